@@ -1,0 +1,63 @@
+import type { ExpoConfig } from 'expo/config';
+
+const androidAppId = process.env.EXPO_PUBLIC_ANDROID_APP_ID || 'org.quillmarsh.members';
+
+const config: ExpoConfig = {
+  name: 'quillmarsh',
+  slug: 'quillmarsh',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './src/assets/images/icon.png',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: process.env.IOS_BUNDLE_ID || androidAppId,
+    buildNumber: '1',
+    supportsTablet: false,
+    infoPlist: {
+      UIBackgroundModes: ['remote-notification'],
+    },
+    entitlements: { 'aps-environment': 'production' },
+  },
+  android: {
+    package: androidAppId,
+    versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './src/assets/images/adaptive-icon.png',
+      backgroundColor: '#0170c1',
+    },
+    permissions: ['POST_NOTIFICATIONS'],
+    googleServicesFile: process.env.GOOGLE_SERVICES_JSON,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './src/assets/images/favicon.png',
+  },
+  plugins: [
+    [
+      'expo-splash-screen',
+      { image: './src/assets/images/splash.png', imageWidth: 200, backgroundColor: '#0170c1' },
+    ],
+    ['expo-notifications', { mode: 'production' }],
+    'expo-secure-store',
+    [
+      'expo-font',
+      {
+        fonts: [
+          './src/assets/fonts/Lato/Lato-Regular.ttf',
+          './src/assets/fonts/Lato/Lato-Bold.ttf',
+        ],
+      },
+    ],
+    [
+      'react-native-maps',
+      { androidGoogleMapsApiKey: process.env.ANDROID_GOOGLE_MAPS_API_KEY ?? '' },
+    ],
+    '@config-plugins/react-native-pdf',
+  ],
+  extra: {
+    pushSenderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID ?? '',
+  },
+};
+
+export default config;

@@ -1,0 +1,26 @@
+import { redirectToLogin, type NavigationHandle } from '../app/NavigationHelpers';
+import { UserDetails } from '../app/UserDetails';
+import { ApiClient } from './ApiClient';
+import { isApiError } from './ApiError';
+
+type NavigatorHandle = NavigationHandle & { isReady?: () => boolean };
+
+let navigation: NavigatorHandle | null = null;
+
+function onFailure(failure: unknown): void {
+  if (!isApiError(failure) || failure.statusCode !== 401) return;
+  UserDetails.remove()
+    .then(() => {
+      if (navigation && (navigation.isReady?.() ?? true)) redirectToLogin(navigation);
+    })
+    .catch((error: unknown) => console.log(`Could not forget the expired sign-in: ${String(error)}`));
+}
+
+export const UnauthorizedHandler = {
+  attachErrorHandler(): void {
+    ApiClient.attachErrorHandler(onFailure);
+  },
+  setNavigation(handle: NavigatorHandle | null): void {
+    navigation = handle;
+  },
+};

@@ -1,0 +1,64 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { useCallback, useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+
+import { PushNotifications } from '../api/PushNotifications';
+import { UnauthorizedHandler } from '../api/UnauthorizedHandler';
+import { Fonts } from '../components/Theme';
+import { Store } from '../store/Store';
+import { AppNavigator } from './AppNavigator';
+import { settingsResult } from './buildSettings';
+import type { RootStackParamList } from './routes';
+import { SettingsErrorScreen } from './SettingsErrorScreen';
+
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+let started = false;
+/** Process-wide set-up, before the first drawing and only once even if the root is created again. */
+function startServices(initialNotification: unknown) {
+  if (started) return;
+  started = true;
+  PushNotifications.configure();
+  if (initialNotification !== undefined) PushNotifications.setInitialNotification(initialNotification);
+  UnauthorizedHandler.attachErrorHandler();
+}
+
+export type AppProps = { initialNotification?: unknown };
+
+export default function App({ initialNotification }: AppProps) {
+  if (settingsResult.ok) startServices(initialNotification);
+
+  const [fontsLoaded] = useFonts({
+    [Fonts.regular]: require('../assets/fonts/Lato/Lato-Regular.ttf'),
+    [Fonts.bold]: require('../assets/fonts/Lato/Lato-Bold.ttf'),
+  });
+
+  const onReady = useCallback(() => {
+    PushNotifications.setNavigation(navigationRef);
+    UnauthorizedHandler.setNavigation(navigationRef);
+  }, []);
+
+  useEffect(
+    () => () => {
+      PushNotifications.setNavigation(null);
+      UnauthorizedHandler.setNavigation(null);
+    },
+    [],
+  );
+
+  if (!settingsResult.ok) return <SettingsErrorScreen message={settingsResult.message} />;
+  // Nothing is drawn (the splash stays) until Lato is there, so no text flashes in another font.
+  if (!fontsLoaded) return null;
+
+  return (
+    <SafeAreaProvider>
+      <Provider store={Store}>
+        <AppNavigator navigationRef={navigationRef} onReady={onReady} />
+        <Toast />
+      </Provider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,1 @@
+export const AppDescriptor = { name: 'quillmarsh', displayName: 'quillmarsh' } as const;

@@ -1,0 +1,58 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PushNotifications } from '../api/PushNotifications';
+import { AppText } from '../components/AppText';
+import { ScreenContainer } from '../components/ScreenContainer';
+import { ms } from '../components/scale';
+import { redirectToHome, redirectToLogin, redirectToRoot, type NavigationHandle } from './NavigationHelpers';
+import type { ScreenProps } from './routes';
+import { getData } from './Storage';
+import { UserDetails, type UserRecord } from './UserDetails';
+
+/** Where a start lands; a failed read counts as nothing stored, so a broken store never strands the app. */
+export async function decideStartRoute(navigation: NavigationHandle): Promise<void> {
+  const record: UserRecord | undefined = await UserDetails.get().catch((error: unknown) => {
+    console.log(`Could not read the signed-in member: ${String(error)}`);
+    return undefined;
+  });
+  const launch = await PushNotifications.getInitialNotification();
+  if (launch) {
+    redirectToRoot(navigation, 'NotificationDetails', {
+      notificationId: launch.notification_id,
+      cameFromPushNotificationClick: true,
+    });
+    return;
+  }
+  if (record) {
+    redirectToHome(navigation);
+    return;
+  }
+  const agreed = await getData('isDisclaimerAgreed').catch((error: unknown) => {
+    console.log(`Could not read the disclaimer acceptance: ${String(error)}`);
+    return undefined;
+  });
+  if (agreed !== undefined) redirectToLogin(navigation);
+  else redirectToRoot(navigation, 'Disclaimer');
+}
+
+export function Initialize({ navigation }: ScreenProps<'Initialize'>) {
+  useEffect(() => {
+    void decideStartRoute(navigation);
+    // The decision is taken once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <ScreenContainer>
+      <View style={styles.centre}>
+        <AppText style={styles.text}>Loading...</AppText>
+      </View>
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: ms(28), fontWeight: 'bold' },
+});

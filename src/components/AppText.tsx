@@ -1,0 +1,22 @@
+import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+
+import { ms } from './scale';
+import { Fonts, MAX_FONT_SCALE } from './Theme';
+
+/** Every text of the app; bold is a font family of its own, as the web cannot pick a weight. */
+export function AppText({ style, maxFontSizeMultiplier, ...rest }: TextProps) {
+  const flat: TextStyle = StyleSheet.flatten([styles.text, style]);
+  const bold = flat.fontWeight === 'bold' || Number(flat.fontWeight) >= 600;
+  return (
+    <Text
+      maxFontSizeMultiplier={maxFontSizeMultiplier ?? MAX_FONT_SCALE}
+      {...rest}
+      style={[flat, bold && styles.bold]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontFamily: Fonts.regular, fontSize: ms(15), color: '#333333' },
+  bold: { fontFamily: Fonts.bold, fontWeight: 'normal' },
+});

@@ -1,0 +1,27 @@
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { dateTimeTexts } from './dateRanges';
+import { SubText } from './SubText';
+
+export function DateTimeLabel({
+  dateTimestampString,
+  style,
+}: {
+  dateTimestampString: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const { date, time } = dateTimeTexts(dateTimestampString);
+  return (
+    <View style={[styles.row, style]} accessible accessibilityLabel={`${date} ${time}`}>
+      <SubText style={styles.text}>{date}</SubText>
+      <View style={styles.divider} />
+      <SubText style={styles.text}>{time}</SubText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: { fontWeight: 'bold', color: '#8a8a8a' },
+  divider: { width: 1, height: 12, backgroundColor: '#b5b5b5', marginHorizontal: 8 },
+});

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { ms } from './scale';
+
+export function HeaderBar({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+  return <View style={[styles.bar, style]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: ms(50),
+    minHeight: 50,
+    backgroundColor: 'white',
+    zIndex: 1,
+    ...Platform.select({
+      android: { elevation: 4 },
+      default: {
+        shadowColor: '#BFBFBF',
+        shadowOffset: { width: 0, height: 2 },
+        shadowOpacity: 0.8,
+        shadowRadius: 3,
+      },
+    }),
+  },
+});

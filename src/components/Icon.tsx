@@ -1,0 +1,115 @@
+import AntDesign from '@expo/vector-icons/AntDesign';
+import Entypo from '@expo/vector-icons/Entypo';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import Foundation from '@expo/vector-icons/Foundation';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentType } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+
+export type IconFamily =
+  | 'AntDesign'
+  | 'Entypo'
+  | 'FontAwesome'
+  | 'FontAwesome5'
+  | 'Foundation'
+  | 'Ionicons'
+  | 'MaterialCommunityIcons'
+  | 'MaterialIcons';
+
+type IconSet = ComponentType<{
+  name: string;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  solid?: boolean;
+  accessibilityElementsHidden?: boolean;
+  importantForAccessibility?: 'no-hide-descendants';
+  'aria-hidden'?: boolean;
+}> & { glyphMap: Record<string, number | string> };
+
+const families: Record<IconFamily, IconSet> = {
+  AntDesign: AntDesign as unknown as IconSet,
+  Entypo: Entypo as unknown as IconSet,
+  FontAwesome: FontAwesome as unknown as IconSet,
+  FontAwesome5: FontAwesome5 as unknown as IconSet,
+  Foundation: Foundation as unknown as IconSet,
+  Ionicons: Ionicons as unknown as IconSet,
+  MaterialCommunityIcons: MaterialCommunityIcons as unknown as IconSet,
+  MaterialIcons: MaterialIcons as unknown as IconSet,
+};
+
+// Names from older icon font releases that still arrive in content and designs, mapped to the
+// glyphs today's fonts ship under another name.
+const aliases: Partial<Record<IconFamily, Record<string, string>>> = {
+  Ionicons: {
+    'md-arrow-back': 'arrow-back',
+    'ios-arrow-back': 'chevron-back',
+    'ios-arrow-forward': 'chevron-forward',
+    'md-arrow-forward': 'arrow-forward',
+    'md-search': 'search',
+    'ios-search': 'search',
+    'ios-call': 'call',
+    'md-call': 'call',
+    'ios-notifications': 'notifications',
+    'md-notifications': 'notifications',
+    'ios-close': 'close',
+    'md-close': 'close',
+  },
+  AntDesign: {
+    clockcircle: 'clock-circle',
+    clockcircleo: 'clock-circle',
+    checkcircle: 'check-circle',
+    filetext1: 'file-text',
+    pdffile1: 'file-pdf',
+    infocirlce: 'info-circle',
+    questioncircle: 'question-circle',
+  },
+  FontAwesome5: {
+    'map-marker': 'map-marker-alt',
+  },
+};
+
+const FALLBACK: { family: IconFamily; name: string } = { family: 'Ionicons', name: 'ellipse-outline' };
+
+/** Resolves a family and glyph name to a glyph the fonts really have, so nothing draws "?". */
+export function resolveGlyph(family: string, name: string): { family: IconFamily; name: string } {
+  const set = (families as Record<string, IconSet | undefined>)[family];
+  if (!set) return FALLBACK;
+  const glyph = aliases[family as IconFamily]?.[name] ?? name;
+  if (set.glyphMap[glyph] === undefined) {
+    const prefixless = glyph.replace(/^(ios|md)-/, '');
+    if (set.glyphMap[prefixless] !== undefined) return { family: family as IconFamily, name: prefixless };
+    return FALLBACK;
+  }
+  return { family: family as IconFamily, name: glyph };
+}
+
+export type IconProps = {
+  family: IconFamily | string;
+  name: string;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  solid?: boolean;
+};
+
+/** A decorative glyph; callers put the accessible label on the control that holds it. */
+export function Icon({ family, name, size = 24, color, style, solid }: IconProps) {
+  const glyph = resolveGlyph(family, name);
+  const Set = families[glyph.family];
+  return (
+    <Set
+      name={glyph.name}
+      size={size}
+      color={color}
+      style={style}
+      solid={solid}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    />
+  );
+}

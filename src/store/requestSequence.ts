@@ -1,0 +1,17 @@
+// Answers of overlapping calls of one kind arrive in any order; only the latest call's answer may
+// reach its slice. Each call takes a ticket, and a ticket stays current until a newer call of the
+// same kind starts or the kind is restarted.
+const latest = new Map<string, number>();
+
+export type Ticket = { isCurrent(): boolean };
+
+export function beginRequest(kind: string): Ticket {
+  const serial = (latest.get(kind) ?? 0) + 1;
+  latest.set(kind, serial);
+  return { isCurrent: () => latest.get(kind) === serial };
+}
+
+/** Makes every call of this kind that is under way stale (a list restarted, a screen left). */
+export function restartRequests(kind: string): void {
+  latest.set(kind, (latest.get(kind) ?? 0) + 1);
+}

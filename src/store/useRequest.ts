@@ -1,0 +1,47 @@
+import { useEffect, useRef } from 'react';
+
+import { beginRequest } from './requestSequence';
+
+type Handlers<T> = {
+  /** Starts the backend call; evaluated with the values of the evaluation that raised it. */
+  call: () => Promise<T>;
+  onSuccess: (answer: T) => void;
+  onError: (failure: unknown) => void;
+};
+
+/**
+ * One flag of a request component: whenever the flag is true on an evaluation (its first showing,
+ * or a change of the flag or of one of `inputs`), the call starts. Only the answer of the latest
+ * call of `kind` is delivered; an older one arriving later is dropped. Nothing is cancelled when
+ * the component goes away, so a screen closed mid-call still gets its answer into the slice.
+ */
+export function useRequest<T>(
+  kind: string,
+  active: boolean,
+  inputs: readonly unknown[],
+  handlers: Handlers<T>,
+): void {
+  const latestHandlers = useRef(handlers);
+  latestHandlers.current = handlers;
+
+  useEffect(() => {
+    if (active !== true) return;
+    const ticket = beginRequest(kind);
+    const { call, onSuccess, onError } = latestHandlers.current;
+    let started: Promise<T>;
+    try {
+      started = call();
+    } catch (failure) {
+      started = Promise.reject(failure);
+    }
+    started.then(
+      (answer) => {
+        if (ticket.isCurrent()) onSuccess(answer);
+      },
+      (failure: unknown) => {
+        if (ticket.isCurrent()) onError(failure);
+      },
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [kind, active, ...inputs]);
+}

@@ -1,0 +1,5 @@
+export type PdfDocumentProps = {
+  uri: string;
+  onLoaded: () => void;
+  onFailed: (reason: string) => void;
+};

@@ -1,0 +1,67 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ApiClient } from '../api/ApiClient';
+import type { ScreenProps } from '../app/routes';
+import { FetchStatusView } from '../components/FetchStatusView';
+import { Header } from '../components/Header';
+import { ScreenContainer } from '../components/ScreenContainer';
+import { PdfDocument } from './PdfDocument';
+
+type Status = 'loading' | 'loaded' | 'failed';
+
+export function PdfView({ navigation, route }: ScreenProps<'PdfView'>) {
+  const { pdfId } = route.params;
+  const [url, setUrl] = useState('');
+  const [status, setStatus] = useState<Status>('loading');
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    ApiClient.getFilePreviewUrl(pdfId).then(
+      (address) => {
+        if (live) setUrl(address);
+      },
+      (error: unknown) => {
+        console.log(`Could not resolve the address of PDF ${pdfId}: ${String(error)}`);
+        if (live) setStatus('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [pdfId, attempt]);
+
+  const onLoaded = useCallback(() => setStatus('loaded'), []);
+  const onFailed = useCallback(
+    (reason: string) => {
+      console.log(`Could not show PDF ${pdfId}: ${reason}`);
+      setStatus('failed');
+    },
+    [pdfId],
+  );
+
+  const retry = () => {
+    setUrl('');
+    setStatus('loading');
+    setAttempt((n) => n + 1);
+  };
+
+  return (
+    <ScreenContainer>
+      <Header navigation={navigation} text="PDF" />
+      <View style={styles.body}>
+        {url !== '' && status !== 'failed' ? (
+          <PdfDocument key={attempt} uri={url} onLoaded={onLoaded} onFailed={onFailed} />
+        ) : null}
+        {status !== 'loaded' ? (
+          <View style={StyleSheet.absoluteFill}>
+            <FetchStatusView fetchStatus={status === 'loading'} fetchErrorStatus={status === 'failed'} onRetry={retry} />
+          </View>
+        ) : null}
+      </View>
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({ body: { flex: 1 } });
