@@ -1,0 +1,161 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { extname } from 'node:path';
+import { registerAuth } from './auth.ts';
+import { DEFAULT_SIGNIN_LIMITS, DEV_APP_KEY, type SigninLimits } from './config.ts';
+import type { Context } from './context.ts';
+import { type Db, openDatabase } from './db/database.ts';
+import { seedDemo } from './db/seed.ts';
+import { HttpError } from './errors.ts';
+import { type Mailer, OutboxMailer, SmtpMailer } from './mailer.ts';
+import { contactRoutes } from './routes/contact.ts';
+import { eventRoutes } from './routes/events.ts';
+import { fileRoutes } from './routes/files.ts';
+import { homeRoutes } from './routes/home.ts';
+import { newsletterRoutes } from './routes/newsletters.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { resourceRoutes } from './routes/resources.ts';
+import { searchRoutes } from './routes/search.ts';
+import { settingsRoutes } from './routes/settings.ts';
+import { signinRoutes } from './routes/signin.ts';
+import { webRoutes } from './routes/web.ts';
+import { type Clock, systemClock } from './time.ts';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  databasePath: string;
+  outboxDir?: string;
+  webRoot?: string;
+  appKey?: string;
+  corsOrigins?: string[];
+  logLevel?: string;
+  /** Replaces the clock, e.g. to step past code expiry in tests. */
+  now?: Clock;
+  /** Replaces the outbox/SMTP choice. */
+  mailer?: Mailer;
+  smtpUrl?: string;
+  mailFrom?: string;
+  contactTo?: string;
+  signinLimits?: Partial<SigninLimits>;
+  /** Seed demo content into a fresh database (default true). */
+  seed?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  db: Db;
+  app: FastifyInstance;
+  mailer: Mailer;
+  close(): Promise<void>;
+}
+
+/** The `jwt` query parameter is a sign-in token: logs get the address without it. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]jwt=)[^&#]*/gi, '$1[redacted]');
+}
+
+export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; db: Db; mailer: Mailer }> {
+  const clock = options.now ?? systemClock;
+  const { db, fresh } = openDatabase(options.databasePath);
+  if (fresh && options.seed !== false) seedDemo(db, clock());
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: {
+      level: options.logLevel ?? 'info',
+      redact: { paths: ['req.headers.authorization', 'headers.authorization', 'req.query.jwt'], censor: '[redacted]' },
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+  });
+  const mailer =
+    options.mailer ??
+    (options.smtpUrl
+      ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? 'no-reply@example.org')
+      : new OutboxMailer(options.outboxDir ?? 'data/outbox', options.logLevel !== 'silent'));
+
+  const ctx: Context = {
+    db,
+    clock,
+    mailer,
+    appKey: options.appKey ?? DEV_APP_KEY,
+    contactTo: options.contactTo,
+    signinLimits: { ...DEFAULT_SIGNIN_LIMITS, ...options.signinLimits },
+    log: app.log,
+  };
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.headers(error.headers).code(error.statusCode).send({ message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  if (options.corsOrigins?.length) {
+    await app.register(cors, {
+      origin: options.corsOrigins,
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      registerAuth(api, ctx);
+      for (const routes of [
+        settingsRoutes,
+        signinRoutes,
+        homeRoutes,
+        notificationRoutes,
+        resourceRoutes,
+        eventRoutes,
+        newsletterRoutes,
+        searchRoutes,
+        contactRoutes,
+      ]) {
+        routes(api, ctx);
+      }
+    },
+    { prefix: '/api/v1/mobile' },
+  );
+  fileRoutes(app, ctx);
+
+  const webRoot = options.webRoot;
+  if (webRoot) await webRoutes(app, webRoot);
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !extname(path);
+    if (webRoot && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  app.addHook('onClose', async () => db.close());
+  return { app, db, mailer };
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { app, db, mailer } = await buildApp(options);
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: options.port ?? 8080, host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${port}`, port, db, app, mailer, close: () => app.close() };
+}

@@ -1,0 +1,71 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from './context.ts';
+import { findSession, type Session } from './db/sessions.ts';
+import { HttpError } from './errors.ts';
+
+/**
+ * 'app': the calls made before sign-in, which accept the app key (or a live session).
+ * 'member' (the default): a live session only.
+ */
+export type Access = 'app' | 'member';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+interface Credentials {
+  scheme: 'app' | 'jwt';
+  value: string;
+}
+
+function readAuthorization(header: string | undefined): Credentials | undefined {
+  const match = /^\s*(APP_ID|jwt)\s+(\S+)\s*$/i.exec(header ?? '');
+  if (!match) return undefined;
+  return { scheme: match[1]!.toLowerCase() === 'jwt' ? 'jwt' : 'app', value: match[2]! };
+}
+
+function sameSecret(a: string, b: string): boolean {
+  // Hashing first gives equal lengths, so the comparison time says nothing about the key.
+  const digest = (s: string) => createHash('sha256').update(s).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+/** The session named by a bearer token, from the header or (for file addresses) the `jwt` query parameter. */
+export function sessionFromToken(ctx: Context, token: string | undefined): Session | undefined {
+  return token ? findSession(ctx.db, token) : undefined;
+}
+
+export function headerToken(request: FastifyRequest): string | undefined {
+  const credentials = readAuthorization(request.headers.authorization);
+  return credentials?.scheme === 'jwt' ? credentials.value : undefined;
+}
+
+const unauthorized = () => new HttpError(401, 'Sign-in required or expired');
+
+export function registerAuth(app: FastifyInstance, ctx: Context): void {
+  app.decorateRequest('session', null);
+  app.addHook('onRequest', async (request) => {
+    const access = request.routeOptions.config.access ?? 'member';
+    const credentials = readAuthorization(request.headers.authorization);
+    if (credentials?.scheme === 'jwt') {
+      const session = sessionFromToken(ctx, credentials.value);
+      if (!session) throw unauthorized();
+      request.session = session;
+      return;
+    }
+    if (access === 'app' && credentials?.scheme === 'app' && sameSecret(credentials.value, ctx.appKey)) return;
+    throw unauthorized();
+  });
+}
+
+/** For handlers behind the 'member' check, where a session is guaranteed. */
+export function memberSession(request: FastifyRequest): Session {
+  if (!request.session) throw unauthorized();
+  return request.session;
+}

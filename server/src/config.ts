@@ -1,0 +1,105 @@
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server folder; relative paths in settings are resolved against it. */
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Shared with the app's development build; refused in production. */
+export const DEV_APP_KEY = '3f9a2c1e-7b4d-4e8a-9c21-5d6e7f8a9b0c';
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface SigninLimits {
+  perIp: RateLimit;
+  perAddress: RateLimit;
+}
+
+export const DEFAULT_SIGNIN_LIMITS: SigninLimits = {
+  perIp: { max: 30, windowMs: 60_000 },
+  perAddress: { max: 10, windowMs: 10 * 60_000 },
+};
+
+export interface Config {
+  production: boolean;
+  port: number;
+  host: string;
+  databasePath: string;
+  outboxDir: string;
+  webRoot?: string;
+  appKey: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  contactTo?: string;
+  corsOrigins: string[];
+  logLevel: string;
+  pushSender?: string;
+  signinLimits: SigninLimits;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function whole(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function serverPath(value: string): string {
+  return resolve(SERVER_ROOT, value);
+}
+
+export function readConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const appKey = text(env, 'APP_KEY') ?? DEV_APP_KEY;
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (production && appKey === DEV_APP_KEY) {
+    throw new ConfigError('NODE_ENV=production needs APP_KEY set to the key of the production app build (the development key is refused).');
+  }
+  if (production && !smtpUrl) {
+    throw new ConfigError('NODE_ENV=production needs SMTP_URL: sign-in codes must go out by e-mail, not to the development outbox.');
+  }
+  const webRoot = text(env, 'WEB_ROOT');
+  if (webRoot && !existsSync(serverPath(webRoot))) {
+    throw new ConfigError(`WEB_ROOT ${serverPath(webRoot)} does not exist.`);
+  }
+  return {
+    production,
+    port: whole(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databasePath: serverPath(text(env, 'DATABASE_PATH') ?? 'data/quillmarsh.db'),
+    outboxDir: serverPath(text(env, 'OUTBOX_DIR') ?? 'data/outbox'),
+    webRoot: webRoot ? serverPath(webRoot) : undefined,
+    appKey,
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Quillmarsh <no-reply@example.org>',
+    contactTo: text(env, 'CONTACT_TO') ?? (production ? undefined : 'office@example.org'),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    pushSender: text(env, 'PUSH_SENDER'),
+    signinLimits: {
+      perIp: { max: whole(env, 'SIGNIN_LIMIT_PER_IP', DEFAULT_SIGNIN_LIMITS.perIp.max, 1), windowMs: 60_000 },
+      perAddress: {
+        max: whole(env, 'SIGNIN_LIMIT_PER_ADDRESS', DEFAULT_SIGNIN_LIMITS.perAddress.max, 1),
+        windowMs: 10 * 60_000,
+      },
+    },
+  };
+}

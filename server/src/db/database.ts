@@ -1,0 +1,193 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version on; never edit a shipped entry, append a new one.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE app_versions (
+    platform TEXT PRIMARY KEY CHECK (platform IN ('ios', 'android')),
+    app_version TEXT NOT NULL,
+    skip_update INTEGER NOT NULL CHECK (skip_update IN (0, 1))
+  );
+  CREATE TABLE files (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    etag TEXT NOT NULL,
+    is_public INTEGER NOT NULL DEFAULT 0,
+    data BLOB NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE signin_codes (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    issued_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    consumed INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_member ON sessions(member_id);
+  CREATE TABLE device_tokens (
+    token TEXT PRIMARY KEY,
+    platform TEXT NOT NULL CHECK (platform IN ('ios', 'android', 'web')),
+    session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX device_tokens_session ON device_tokens(session_id);
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    image_id TEXT NOT NULL REFERENCES files(id),
+    title TEXT NOT NULL DEFAULT '',
+    link TEXT NOT NULL DEFAULT '',
+    position INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE resource_categories (
+    id INTEGER PRIMARY KEY,
+    display_name TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    font_type TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE resource_items (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES resource_categories(id) ON DELETE CASCADE,
+    display_name TEXT NOT NULL,
+    link TEXT,
+    pdf_id TEXT REFERENCES files(id),
+    image_id TEXT REFERENCES files(id),
+    image_mask_name TEXT,
+    position INTEGER NOT NULL,
+    CHECK ((link IS NOT NULL) + (pdf_id IS NOT NULL) + (image_id IS NOT NULL) = 1)
+  );
+  CREATE INDEX resource_items_category ON resource_items(category_id, position);
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    start_date TEXT NOT NULL,
+    end_date TEXT NOT NULL,
+    image_id TEXT REFERENCES files(id),
+    pdf_id TEXT REFERENCES files(id),
+    address_line_1 TEXT,
+    address_line_2 TEXT,
+    city_name TEXT,
+    state_code TEXT,
+    zip_code TEXT,
+    latitude REAL,
+    longitude REAL,
+    CHECK (end_date >= start_date)
+  );
+  CREATE INDEX events_upcoming ON events(end_date, start_date);
+  CREATE TABLE newsletters (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    image_id TEXT REFERENCES files(id),
+    pdf_id TEXT NOT NULL REFERENCES files(id),
+    start_date TEXT NOT NULL,
+    end_date TEXT NOT NULL,
+    is_archived INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX newsletters_order ON newsletters(is_archived, start_date);
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    plain_description TEXT NOT NULL,
+    description TEXT NOT NULL,
+    sent_at TEXT NOT NULL
+  );
+  CREATE TABLE member_notifications (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    notification_id INTEGER NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
+    read_at TEXT,
+    PRIMARY KEY (member_id, notification_id)
+  );
+  CREATE TABLE contact_reasons (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE contact_requests (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    reason_id INTEGER REFERENCES contact_reasons(id) ON DELETE SET NULL,
+    reason_name TEXT NOT NULL,
+    person_details TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    mailed_at TEXT
+  );
+  `,
+];
+
+export interface OpenedDb {
+  db: Db;
+  /** True when this open created the schema from nothing (a fresh file). */
+  fresh: boolean;
+}
+
+export function openDatabase(path: string): OpenedDb {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const from = db.pragma('user_version', { simple: true }) as number;
+  if (from > MIGRATIONS.length) {
+    db.close();
+    throw new Error(`Database ${path} has schema version ${from}, newer than this server (${MIGRATIONS.length}).`);
+  }
+  const migrate = db.transaction(() => {
+    for (let version = from; version < MIGRATIONS.length; version++) {
+      db.exec(MIGRATIONS[version]!);
+    }
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  });
+  migrate();
+  db.function('fold', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? value.normalize('NFKC').toLowerCase() : value,
+  );
+  return { db, fresh: from === 0 };
+}
+
+type Statement = Database.Statement;
+const cache = new WeakMap<Db, Map<string, Statement>>();
+
+/** Prepared once per connection; the hot read paths run the same few statements. */
+export function sql(db: Db, text: string): Statement {
+  let statements = cache.get(db);
+  if (!statements) {
+    statements = new Map();
+    cache.set(db, statements);
+  }
+  let statement = statements.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    statements.set(text, statement);
+  }
+  return statement;
+}

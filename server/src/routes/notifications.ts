@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { memberSession } from '../auth.ts';
+import type { Context } from '../context.ts';
+import { registerDevice } from '../db/devices.ts';
+import { listNotifications, openNotification } from '../db/notifications.ts';
+import { notFound, parse } from '../errors.ts';
+import { idParam, ok } from './params.ts';
+
+const pageQuery = z.object({
+  page_id: z
+    .string()
+    .regex(/^[1-9]\d{0,8}$/, 'must be a page number from 1')
+    .transform(Number)
+    .default(1),
+});
+
+const deviceBody = z.object({
+  // The app sends null before the push service has issued a token; that registers nothing.
+  device_token: z.string().min(1).max(4096).nullable(),
+  platform: z.enum(['ios', 'android', 'web']),
+});
+
+export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/notification', async (request) => {
+    const { page_id } = parse(pageQuery, request.query);
+    return ok(listNotifications(ctx.db, memberSession(request).memberId, page_id));
+  });
+
+  app.get('/notification/:id', async (request) => {
+    const id = idParam(request.params, 'Notification');
+    const details = openNotification(ctx.db, memberSession(request).memberId, id, ctx.clock());
+    if (!details) throw notFound('Notification not found');
+    return ok(details);
+  });
+
+  app.post('/notification/device/token/register', async (request) => {
+    const body = parse(deviceBody, request.body);
+    if (body.device_token === null) return ok({ registered: false });
+    registerDevice(ctx.db, memberSession(request).sessionId, body.device_token, body.platform, ctx.clock());
+    return ok({ registered: true });
+  });
+}

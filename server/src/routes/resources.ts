@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { listCategories, listItems } from '../db/resources.ts';
+import { notFound } from '../errors.ts';
+import { idParam, ok } from './params.ts';
+
+export function resourceRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/resource', async () => ok(listCategories(ctx.db)));
+
+  app.get('/resource/:id/content', async (request) => {
+    const items = listItems(ctx.db, idParam(request.params, 'Resource category'));
+    if (!items) throw notFound('Resource category not found');
+    return ok(items);
+  });
+}

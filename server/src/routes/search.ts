@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Context } from '../context.ts';
+import { search } from '../db/search.ts';
+import { parse } from '../errors.ts';
+import { ok } from './params.ts';
+
+// The app sends three characters or more, untrimmed; blanks are searched as typed.
+const searchQuery = z.object({ search_name: z.string().min(1).max(200) });
+
+export function searchRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/search', async (request) => ok(search(ctx.db, parse(searchQuery, request.query).search_name)));
+}

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { getDisclaimer, listAppVersions } from '../db/settings.ts';
+import { ok } from './params.ts';
+
+export function settingsRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/vendor/setting', { config: { access: 'app' } }, async () => ok({ app_version: listAppVersions(ctx.db) }));
+
+  app.get('/disclaimer', { config: { access: 'app' } }, async () => {
+    const disclaimer = getDisclaimer(ctx.db);
+    return ok({ content: disclaimer.content, is_disclaimer_enable_for_mobile_app: disclaimer.enabled });
+  });
+}
