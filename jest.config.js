@@ -5,7 +5,6 @@ const transformIgnorePatterns = [
 ];
 
 const shared = {
-  rootDir: __dirname,
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
   transformIgnorePatterns,

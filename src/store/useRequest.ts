@@ -22,7 +22,10 @@ export function useRequest<T>(
   handlers: Handlers<T>,
 ): void {
   const latestHandlers = useRef(handlers);
-  latestHandlers.current = handlers;
+  // Declared first, so it runs before the call below and the call sees this render's handlers.
+  useEffect(() => {
+    latestHandlers.current = handlers;
+  });
 
   useEffect(() => {
     if (active !== true) return;

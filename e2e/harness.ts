@@ -1,0 +1,150 @@
+// The whole product for browser tests: the real server on a fresh SQLite file, serving the web
+// build, driven by Debian's Chromium through Playwright (never a downloaded browser).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/src/app.ts';
+
+/** The port the e2e web build was made for (its API origin is fixed at build time). */
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 18765);
+export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'e2e-web');
+export const DEMO_EMAIL = 'demo@example.org';
+export const PHONE = { width: 390, height: 844 };
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
+      .toString()
+      .trim();
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  }
+}
+
+export type Product = {
+  server: RunningServer;
+  baseUrl: string;
+  outboxDir: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+};
+
+export async function startProduct(
+  options: { seed?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<Product> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quillmarsh-e2e-'));
+  const outboxDir = path.join(dir, 'outbox');
+  const server = await startServer({
+    port: E2E_PORT,
+    databasePath: path.join(dir, 'e2e.db'),
+    outboxDir,
+    webRoot: WEB_ROOT,
+    logLevel: 'silent',
+    seed: options.seed ?? true,
+    // Browser tests sign in many times from one address.
+    signinLimits: { perIp: { max: 10_000, windowMs: 60_000 }, perAddress: { max: 10_000, windowMs: 60_000 } },
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: options.viewport ?? PHONE, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return {
+    server,
+    baseUrl: server.url,
+    outboxDir,
+    browser,
+    context,
+    page,
+    errors,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The latest sign-in code mailed to an address, read from the development outbox. */
+export async function latestCode(outboxDir: string, email: string, timeoutMs = 5000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    let files: string[] = [];
+    try {
+      files = readdirSync(outboxDir).filter((name) => name.endsWith('.json')).sort();
+    } catch {
+      // the outbox folder appears with the first mail
+    }
+    for (const name of files.reverse()) {
+      const mail = JSON.parse(readFileSync(path.join(outboxDir, name), 'utf8')) as { to?: string; code?: string };
+      if (mail.code && mail.to?.toLowerCase() === email.toLowerCase()) return mail.code;
+    }
+    if (Date.now() > deadline) throw new Error(`No sign-in code for ${email} in ${outboxDir}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+type SignInAnswer = { data: { token: string; account: { first_name: string; last_name: string; email: string } } };
+
+/** Signs a member in over the API, the way the app does, and returns the app's stored record. */
+export async function signInByApi(product: Product, email = DEMO_EMAIL) {
+  const headers = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+    Authorization: `APP_ID ${process.env.EXPO_PUBLIC_APP_KEY ?? '3f9a2c1e-7b4d-4e8a-9c21-5d6e7f8a9b0c'}`,
+  };
+  const started = await fetch(`${product.baseUrl}/api/v1/mobile/user/signin`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email }),
+  });
+  if (started.status !== 200) throw new Error(`signin answered ${started.status}`);
+  const otp = await latestCode(product.outboxDir, email);
+  const verified = await fetch(`${product.baseUrl}/api/v1/mobile/user/signin/otp`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email, otp }),
+  });
+  if (verified.status !== 200) throw new Error(`signin/otp answered ${verified.status}`);
+  const { data } = (await verified.json()) as SignInAnswer;
+  return {
+    token: data.token,
+    user: { firstName: data.account.first_name, lastName: data.account.last_name, email: data.account.email },
+  };
+}
+
+/**
+ * Opens the app as a member who signed in on this device before (the stored record and the
+ * disclaimer acceptance in place), so a test starts on Home.
+ */
+export async function openSignedIn(product: Product, email = DEMO_EMAIL) {
+  const record = await signInByApi(product, email);
+  await product.page.goto(product.baseUrl);
+  await product.page.evaluate((stored) => {
+    localStorage.setItem('userDetails', JSON.stringify(stored));
+    localStorage.setItem('isDisclaimerAgreed', JSON.stringify({ value: true }));
+  }, record);
+  await product.page.goto(product.baseUrl);
+  return record;
+}
+
+export async function screenshot(page: Page, name: string) {
+  const file = path.resolve(__dirname, 'artifacts', `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,33 @@
+// Builds the web app for the e2e port, then runs every browser test, one file at a time (they
+// share the port that the build was made for).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const port = process.env.E2E_PORT ?? '18765';
+const webRoot = path.join(root, 'dist', 'e2e-web');
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(webRoot, 'index.html')))) {
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_API_ORIGIN: `http://127.0.0.1:${port}`,
+  });
+}
+
+mkdirSync(path.join(root, 'e2e', 'artifacts'), { recursive: true });
+const only = process.argv.slice(2);
+const files = (only.length > 0 ? only : readdirSync(path.join(root, 'e2e')).filter((f) => f.endsWith('.e2e.ts')))
+  .map((f) => (f.startsWith('e2e/') ? f : `e2e/${f}`))
+  .sort();
+if (files.length === 0) {
+  console.log('no browser tests');
+  process.exit(0);
+}
+run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], { E2E_PORT: port });
