@@ -32,6 +32,8 @@ export interface ServerOptions {
   appKey?: string;
   corsOrigins?: string[];
   logLevel?: string;
+  /** Where log lines go (default stdout). */
+  logStream?: NodeJS.WritableStream;
   /** Replaces the clock, e.g. to step past code expiry in tests. */
   now?: Clock;
   /** Replaces the outbox/SMTP choice. */
@@ -67,6 +69,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     bodyLimit: BODY_LIMIT,
     logger: {
       level: options.logLevel ?? 'info',
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ['req.headers.authorization', 'headers.authorization', 'req.query.jwt'], censor: '[redacted]' },
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({

@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { startServer } from '../src/app.ts';
+import { DEMO, SAM, testServer, type TestServer } from './helpers.ts';
+
+const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+async function requestCode(server: TestServer, email = DEMO): Promise<string> {
+  server.advance(31_000);
+  const answer = await server.call('POST', 'user/signin', { body: { email } });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return server.mailer.lastCode(email);
+}
+
+const verify = (server: TestServer, otp: string, email = DEMO) =>
+  server.call('POST', 'user/signin/otp', { body: { email, otp } });
+
+describe('sign-in codes', async () => {
+  const server = await testServer();
+
+  it('finds the member by a trimmed, case-folded address and answers the stored spelling', async () => {
+    const code = await requestCode(server, '  DEMO@Example.ORG ');
+    const answer = await verify(server, code, 'demo@EXAMPLE.org');
+    assert.equal(answer.status, 200);
+    assert.match(answer.body.data.token, /^[\w-]{43,}$/);
+    assert.deepEqual(answer.body.data.account, { first_name: 'Alex', last_name: 'Morgan', email: DEMO });
+    const mail = server.mailer.sent.at(-1)!;
+    assert.equal(mail.to, DEMO);
+    assert.match(mail.text, new RegExp(`\\b${code}\\b`));
+  });
+
+  it('answers 404 with a message for an address that is not registered, on all three calls', async () => {
+    for (const [path, body] of [
+      ['user/signin', { email: 'nobody@example.org' }],
+      ['user/signin/otp/resend', { email: 'nobody@example.org' }],
+      ['user/signin/otp', { email: 'nobody@example.org', otp: '1234' }],
+    ] as const) {
+      const answer = await server.call('POST', path, { body });
+      assert.equal(answer.status, 404, path);
+      assert.equal(typeof answer.body.message, 'string');
+    }
+  });
+
+  it('issues a new session per sign-in, each token different', async () => {
+    const first = await server.signIn();
+    const second = await server.signIn();
+    assert.notEqual(first, second);
+    for (const token of [first, second]) assert.equal((await server.call('GET', 'home', { auth: { jwt: token } })).status, 200);
+  });
+
+  it('accepts a code once only', async () => {
+    const code = await requestCode(server);
+    assert.equal((await verify(server, code)).status, 200);
+    const again = await verify(server, code);
+    assert.equal(again.status, 400);
+  });
+
+  it('refuses a code after ten minutes', async () => {
+    const code = await requestCode(server);
+    server.advance(10 * 60_000 + 1);
+    const answer = await verify(server, code);
+    assert.equal(answer.status, 400);
+    assert.match(answer.body.message, /expired/);
+  });
+
+  it('keeps a code working until just before ten minutes', async () => {
+    const code = await requestCode(server);
+    server.advance(10 * 60_000 - 5_000);
+    assert.equal((await verify(server, code)).status, 200);
+  });
+
+  it('answers a wrong code with 400, never 401, and kills the code at the fifth wrong try', async () => {
+    const code = await requestCode(server);
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      const answer = await verify(server, wrong(code));
+      assert.equal(answer.status, 400, `attempt ${attempt}`);
+    }
+    const right = await verify(server, code);
+    assert.equal(right.status, 400, 'the right code after five wrong ones');
+    assert.match(right.body.message, /new one/);
+  });
+
+  it('lets four wrong tries pass and still accepts the right code', async () => {
+    const code = await requestCode(server);
+    for (let attempt = 1; attempt <= 4; attempt++) assert.equal((await verify(server, wrong(code))).status, 400);
+    assert.equal((await verify(server, code)).status, 200);
+  });
+
+  it('refuses a resend within 30 s of the last code with 429, and sends one after', async () => {
+    const first = await requestCode(server);
+    const sentBefore = server.mailer.sent.length;
+    server.advance(29_000);
+    const early = await server.call('POST', 'user/signin/otp/resend', { body: { email: DEMO } });
+    assert.equal(early.status, 429);
+    assert.equal(typeof early.body.message, 'string');
+    assert.equal(server.mailer.sent.length, sentBefore);
+    server.advance(1_000);
+    const late = await server.call('POST', 'user/signin/otp/resend', { body: { email: DEMO } });
+    assert.equal(late.status, 200);
+    const second = server.mailer.lastCode(DEMO);
+    assert.equal(server.mailer.sent.length, sentBefore + 1);
+    if (second !== first) assert.equal((await verify(server, first)).status, 400, 'a replaced code is dead');
+    assert.equal((await verify(server, second)).status, 200);
+  });
+
+  it('keeps the code already sent when sign-in is asked again within 30 s', async () => {
+    const code = await requestCode(server);
+    const sentBefore = server.mailer.sent.length;
+    server.advance(5_000);
+    assert.equal((await server.call('POST', 'user/signin', { body: { email: DEMO } })).status, 200);
+    assert.equal(server.mailer.sent.length, sentBefore);
+    assert.equal((await verify(server, code)).status, 200);
+  });
+
+  it('sends a new code at once after the last one was used', async () => {
+    const code = await requestCode(server);
+    assert.equal((await verify(server, code)).status, 200);
+    const sentBefore = server.mailer.sent.length;
+    assert.equal((await server.call('POST', 'user/signin', { body: { email: DEMO } })).status, 200);
+    assert.equal(server.mailer.sent.length, sentBefore + 1);
+  });
+
+  it('keeps codes of different members apart', async () => {
+    const demoCode = await requestCode(server, DEMO);
+    const samCode = await requestCode(server, SAM);
+    if (demoCode !== samCode) assert.equal((await verify(server, demoCode, SAM)).status, 400);
+    assert.equal((await verify(server, samCode, SAM)).status, 200);
+  });
+});
+
+describe('sign-in rate limits', async () => {
+  it('limits the three calls per address, whichever is used', async () => {
+    const server = await testServer({ signinLimits: { perAddress: { max: 3, windowMs: 60_000 } } });
+    const statuses = [];
+    statuses.push((await server.call('POST', 'user/signin', { body: { email: DEMO } })).status);
+    statuses.push((await server.call('POST', 'user/signin/otp', { body: { email: 'Demo@example.org', otp: '0000' } })).status);
+    server.advance(31_000);
+    statuses.push((await server.call('POST', 'user/signin/otp/resend', { body: { email: DEMO } })).status);
+    const limited = await server.call('POST', 'user/signin', { body: { email: DEMO } });
+    assert.deepEqual(statuses.slice(0, 1), [200]);
+    assert.equal(limited.status, 429);
+    assert.ok(Number(limited.headers.get('retry-after')) > 0);
+    assert.equal((await server.call('POST', 'user/signin', { body: { email: SAM } })).status, 200, 'another address is not limited');
+    server.advance(60_000);
+    assert.equal((await server.call('POST', 'user/signin', { body: { email: DEMO } })).status, 200, 'the window passes');
+  });
+
+  it('limits the calls per client address across member addresses', async () => {
+    const server = await testServer({ signinLimits: { perIp: { max: 2, windowMs: 60_000 } } });
+    assert.equal((await server.call('POST', 'user/signin', { body: { email: DEMO } })).status, 200);
+    assert.equal((await server.call('POST', 'user/signin', { body: { email: 'x@example.org' } })).status, 404);
+    const limited = await server.call('POST', 'user/signin', { body: { email: SAM } });
+    assert.equal(limited.status, 429);
+    assert.equal(typeof limited.body.message, 'string');
+    assert.equal((await server.call('GET', 'vendor/setting')).status, 200, 'other calls are not limited');
+  });
+});
+
+describe('development outbox', () => {
+  it('writes one JSON file per mail with the code, readable by browser tests', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-outbox-'));
+    const server = await startServer({ port: 0, databasePath: join(dir, 'db.sqlite'), outboxDir: join(dir, 'outbox'), logLevel: 'silent' });
+    try {
+      const headers = { authorization: 'APP_ID 3f9a2c1e-7b4d-4e8a-9c21-5d6e7f8a9b0c', 'content-type': 'application/json' };
+      await fetch(`${server.url}/api/v1/mobile/user/signin`, { method: 'POST', headers, body: JSON.stringify({ email: DEMO }) });
+      const files = readdirSync(join(dir, 'outbox'));
+      assert.equal(files.length, 1);
+      assert.match(files[0]!, /^\d+-[0-9a-f]+\.json$/);
+      const mail = JSON.parse(readFileSync(join(dir, 'outbox', files[0]!), 'utf8'));
+      assert.equal(mail.to, DEMO);
+      assert.match(mail.code, /^\d{4}$/);
+      assert.equal(typeof mail.subject, 'string');
+      assert.ok(mail.text.includes(mail.code));
+      const answer = await fetch(`${server.url}/api/v1/mobile/user/signin/otp`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email: DEMO, otp: mail.code }),
+      });
+      assert.equal(answer.status, 200);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
