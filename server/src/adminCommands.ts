@@ -1,0 +1,98 @@
+import { parseArgs } from 'node:util';
+import type { Db } from './db/database.ts';
+import { devicesOfMembers } from './db/devices.ts';
+import { importFile } from './db/importContent.ts';
+import { activeMemberIds, disableMember, upsertMember } from './db/members.ts';
+import { addNotification } from './db/notifications.ts';
+import { setAppVersion } from './db/settings.ts';
+import type { PushSender } from './push.ts';
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+  add-member <email> <first name> <last name>   add a member, or update and re-activate one
+  disable-member <email>                        disable a member and end all their sessions
+  import <file.json>                            import content (format in server/README.md)
+  publish-notification --title <text> --text <plain text> [--html <html>]
+                                                store a notification for every active member and push it
+  set-app-version <ios|android> <version> [--no-skip]
+                                                publish the current app version (--no-skip: no Skip button)
+  list-members                                  show every member`;
+
+export class UsageError extends Error {}
+
+export interface AdminDeps {
+  db: Db;
+  now: () => Date;
+  push: PushSender;
+  print: (line: string) => void;
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+export async function runAdmin(argv: string[], { db, now, push, print }: AdminDeps): Promise<void> {
+  const [command, ...rest] = argv;
+  const { values, positionals } = parseArgs({
+    args: rest,
+    allowPositionals: true,
+    options: { title: { type: 'string' }, text: { type: 'string' }, html: { type: 'string' }, 'no-skip': { type: 'boolean' } },
+  });
+  const need = (count: number) => {
+    if (positionals.length !== count) throw new UsageError(`${command} takes ${count} argument(s)`);
+    return positionals as string[];
+  };
+
+  switch (command) {
+    case 'add-member': {
+      const [email, first_name, last_name] = need(3) as [string, string, string];
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) throw new UsageError(`not an e-mail address: ${email}`);
+      const id = upsertMember(db, { email, first_name, last_name }, now());
+      print(`member ${id}: ${email.trim()} (${first_name} ${last_name}) is active`);
+      return;
+    }
+    case 'disable-member': {
+      const [email] = need(1) as [string];
+      if (!disableMember(db, email)) throw new UsageError(`no member with address ${email}`);
+      print(`${email} is disabled and signed out everywhere`);
+      return;
+    }
+    case 'import': {
+      const [file] = need(1) as [string];
+      const summary = importFile(db, file, now());
+      print(`imported: ${Object.entries(summary).map(([k, n]) => `${k} ${n}`).join(', ') || 'settings only'}`);
+      return;
+    }
+    case 'publish-notification': {
+      need(0);
+      const { title, text } = values;
+      if (!title || !text) throw new UsageError('publish-notification needs --title and --text');
+      const members = activeMemberIds(db);
+      const sentAt = now().toISOString();
+      const html = values.html ?? `<p>${escapeHtml(text)}</p>`;
+      const id = addNotification(db, { title, plain_description: text, description: html, sent_at: sentAt }, members);
+      const devices = devicesOfMembers(db, members);
+      await push.send(devices, { title, body: text, details: { notification_id: id } });
+      print(`notification ${id} stored for ${members.length} member(s), pushed to ${devices.length} device(s)`);
+      return;
+    }
+    case 'set-app-version': {
+      const [name, version] = need(2) as [string, string];
+      if (name !== 'ios' && name !== 'android') throw new UsageError('platform is ios or android');
+      setAppVersion(db, { name, app_version: version, skip_update: !values['no-skip'] });
+      print(`${name}: current version ${version}, skip ${values['no-skip'] ? 'not allowed' : 'allowed'}`);
+      return;
+    }
+    case 'list-members': {
+      need(0);
+      const rows = db.prepare('SELECT email, first_name, last_name, active FROM members ORDER BY email').all() as {
+        email: string;
+        first_name: string;
+        last_name: string;
+        active: number;
+      }[];
+      for (const m of rows) print(`${m.email}\t${m.first_name} ${m.last_name}${m.active ? '' : '\t(disabled)'}`);
+      return;
+    }
+    default:
+      throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
+  }
+}
