@@ -1,0 +1,114 @@
+import { BuildConfig } from '../app/buildSettings';
+import { getData, storeData } from '../app/Storage';
+import { UserDetails } from '../app/UserDetails';
+import { ok, stubFetch } from '../test-utils/fetchStub';
+import { ApiClient } from './ApiClient';
+import { ApiError } from './ApiError';
+import { UnauthorizedHandler } from './UnauthorizedHandler';
+
+const member = { token: 'tok-123', user: { firstName: 'Alex', lastName: 'Morgan', email: 'demo@example.org' } };
+
+// The handler list is process-wide and only grows, so it is set up once for the file.
+const seen: string[] = [];
+const navigation = { dispatch: jest.fn(), isReady: () => true };
+beforeAll(() => {
+  ApiClient.attachErrorHandler((failure) => seen.push(`first:${failure instanceof ApiError ? failure.statusCode : 'other'}`));
+  UnauthorizedHandler.attachErrorHandler();
+  ApiClient.attachErrorHandler(() => seen.push('last'));
+  UnauthorizedHandler.setNavigation(navigation);
+});
+beforeEach(() => {
+  seen.length = 0;
+  navigation.dispatch.mockClear();
+});
+
+describe('ApiClient requests', () => {
+  it.each([
+    ['no stored record', undefined, `APP_ID ${BuildConfig.appKey}`],
+    ['a record with an empty token', { ...member, token: '' }, `APP_ID ${BuildConfig.appKey}`],
+    ['a signed-in record', member, 'jwt tok-123'],
+  ])('with %s sends the three headers with the right authorisation', async (_name, record, authorization) => {
+    if (record) await UserDetails.add(record);
+    const { calls } = stubFetch([{ path: 'home', answer: ok({}) }]);
+    await ApiClient('home').get();
+    expect(calls[0]?.url).toBe(`${BuildConfig.apiOrigin}/api/v1/mobile/home`);
+    expect(calls[0]?.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: authorization,
+    });
+  });
+
+  it('reads the record anew for every request, so a sign-in takes effect at once', async () => {
+    const { calls } = stubFetch([{ path: 'home', answer: ok({}) }]);
+    await ApiClient('home').get();
+    void UserDetails.add(member); // not awaited: the ordered store still serves it to the next read
+    await ApiClient('home').get();
+    expect(calls.map((c) => c.headers.Authorization)).toEqual([`APP_ID ${BuildConfig.appKey}`, 'jwt tok-123']);
+  });
+
+  it('sends no body for a bare get and the JSON text for put {}', async () => {
+    const { calls } = stubFetch([{ path: /.*/, answer: ok(null) }]);
+    await ApiClient('event').get();
+    await ApiClient('user/signout').put({});
+    expect(calls[0]).toMatchObject({ method: 'GET', body: undefined });
+    expect(calls[1]).toMatchObject({ method: 'PUT', body: '{}' });
+  });
+
+  it('hands back the whole parsed answer on status 200', async () => {
+    stubFetch([{ path: 'home', answer: ok({ a: 1 }) }]);
+    await expect(ApiClient('home').get()).resolves.toEqual({ data: { a: 1 } });
+  });
+
+  it.each([201, 204, 400, 404, 500])('fails a %i answer with an ApiError carrying status and body', async (status) => {
+    stubFetch([{ path: 'home', answer: { status, body: { message: 'nope' } } }]);
+    const failure = await ApiClient('home').get().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ statusCode: status, details: { message: 'nope' } });
+    expect(seen).toEqual([`first:${status}`, 'last']);
+  });
+
+  it.each([200, 401])('fails a non-JSON body with the reader error (status %i), not an ApiError', async (status) => {
+    await UserDetails.add(member);
+    stubFetch([{ path: 'home', answer: { status, rawBody: '<html>oops</html>' } }]);
+    const failure = await ApiClient('home').get().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(seen).toEqual(['first:other', 'last']);
+    expect(await UserDetails.get()).toEqual(member);
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+  });
+
+  it('passes a dropped connection through every handler in order before the caller sees it', async () => {
+    stubFetch([{ path: 'home', answer: new TypeError('Network request failed') }]);
+    const order: string[] = [];
+    const call = ApiClient('home').get().catch(() => order.push(`caller after ${seen.join(',')}`));
+    await call;
+    expect(order).toEqual(['caller after first:other,last']);
+  });
+});
+
+describe('expired sign-in', () => {
+  it('on several 401s at once removes only the record and resets to Login; callers still get the ApiError', async () => {
+    await UserDetails.add(member);
+    await storeData('isDisclaimerAgreed', '{"value":true}');
+    await storeData('appToken', 'push-token');
+    stubFetch([{ path: /.*/, answer: { status: 401, body: { message: 'expired' } } }]);
+    const failures = await Promise.all(['home', 'event', 'resource'].map((p) => ApiClient(p).get().catch((e: unknown) => e)));
+    expect(failures.every((f) => f instanceof ApiError && f.statusCode === 401)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await UserDetails.get()).toBeUndefined();
+    expect(await getData('isDisclaimerAgreed')).toBe('{"value":true}');
+    expect(await getData('appToken')).toBe('push-token');
+    const resets = navigation.dispatch.mock.calls.map(([action]) => action.payload);
+    expect(resets).toHaveLength(3);
+    expect(resets[0]).toEqual({ index: 0, routes: [{ name: 'Login', params: {} }] });
+  });
+});
+
+describe('file addresses', () => {
+  it('adds the preview part only with a token, and keeps the id one path segment', async () => {
+    expect(await ApiClient.getFilePreviewUrl('a/../b?x')).toBe(`${BuildConfig.apiOrigin}/api/v1/file/a%2F..%2Fb%3Fx`);
+    await UserDetails.add(member);
+    expect(await ApiClient.getFilePreviewUrl(42)).toBe(`${BuildConfig.apiOrigin}/api/v1/file/42/preview?jwt=tok-123`);
+  });
+});
