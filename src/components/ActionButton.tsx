@@ -38,6 +38,7 @@ export function ActionButton({
     return (
       <View
         style={[styles.pill, styles.disabled, style]}
+        accessible
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? buttonText}
         accessibilityState={{ disabled: true }}
