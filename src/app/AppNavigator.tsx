@@ -2,6 +2,11 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Ref } from 'react';
 
+import { EventDetails } from '../features/event/EventDetails';
+import { Events } from '../features/event/Events';
+import { ResourceCategoryContent } from '../features/resource/ResourceCategoryContent';
+import { Resources } from '../features/resource/Resources';
+import { Home } from '../features/home/screens/Home';
 import { ImageView } from '../viewers/ImageView';
 import { PdfView } from '../viewers/PdfView';
 import { WebsiteView } from '../viewers/WebsiteView';
@@ -24,6 +29,11 @@ export function AppNavigator({ navigationRef, onReady }: AppNavigatorProps) {
         <Stack.Screen name="WebsiteView" component={WebsiteView} />
         <Stack.Screen name="ImageView" component={ImageView} />
         <Stack.Screen name="PdfView" component={PdfView} />
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="Resources" component={Resources} />
+        <Stack.Screen name="ResourceCategoryContent" component={ResourceCategoryContent} />
+        <Stack.Screen name="Events" component={Events} />
+        <Stack.Screen name="EventDetails" component={EventDetails} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,11 +1,77 @@
 import type { Action } from '../../store/Action';
+import { EventActionTypes as T } from './actionTypes';
+import { monthSections } from './monthSections';
+import type { EventDetailsRecord, EventRecord, MonthSection } from './types';
 
-// The slice is filled in when this feature lands; until then it keeps its initial record.
-export type EventState = Record<string, never>;
+export type EventState = {
+  fetchingEvents: boolean;
+  eventsFetched: boolean;
+  errorFetchingEvents: boolean;
+  events: MonthSection[];
+  fetchingEventDetails: boolean;
+  eventDetailsFetched: boolean;
+  errorFetchingEventDetails: boolean;
+  currentEventId: string | number | null;
+  eventDetails: EventDetailsRecord;
+};
 
-const initialState: EventState = {};
+const initialState: EventState = {
+  fetchingEvents: false,
+  eventsFetched: false,
+  errorFetchingEvents: false,
+  events: [],
+  fetchingEventDetails: false,
+  eventDetailsFetched: false,
+  errorFetchingEventDetails: false,
+  currentEventId: null,
+  eventDetails: {},
+};
+
+const listFailed = { fetchingEvents: false, eventsFetched: false, errorFetchingEvents: true };
+const detailsFailed = { fetchingEventDetails: false, eventDetailsFetched: false, errorFetchingEventDetails: true };
+
+function sectionsOf(list: unknown): MonthSection[] | null {
+  if (!Array.isArray(list)) return null;
+  try {
+    return monthSections(list as EventRecord[]);
+  } catch {
+    return null;
+  }
+}
 
 export function eventReducer(state: EventState = initialState, action: Action): EventState {
-  void action;
-  return state;
+  switch (action.type) {
+    case T.FETCH_EVENTS:
+      return { ...state, fetchingEvents: true, eventsFetched: false, errorFetchingEvents: false };
+    case T.ON_EVENTS_FETCH_SUCCESS: {
+      // The request component checks the answer first; a list that still cannot be grouped
+      // leaves the slice as a failed request would, never half-filled.
+      const events = sectionsOf(action.details);
+      if (!events) return { ...state, ...listFailed };
+      return { ...state, fetchingEvents: false, eventsFetched: true, errorFetchingEvents: false, events };
+    }
+    case T.ON_EVENTS_FETCH_ERROR:
+      return { ...state, ...listFailed };
+    case T.FETCH_EVENT_DETAILS: {
+      const { eventId } = (action.details ?? {}) as { eventId?: string | number };
+      return { ...state, fetchingEventDetails: true, currentEventId: eventId ?? null };
+    }
+    case T.ON_EVENT_DETAILS_FETCH_SUCCESS: {
+      const details = action.details;
+      if (typeof details !== 'object' || details === null || Array.isArray(details)) {
+        return { ...state, ...detailsFailed };
+      }
+      return {
+        ...state,
+        fetchingEventDetails: false,
+        eventDetailsFetched: true,
+        errorFetchingEventDetails: false,
+        eventDetails: { ...(details as EventDetailsRecord) },
+      };
+    }
+    case T.ON_EVENT_DETAILS_FETCH_ERROR:
+      return { ...state, ...detailsFailed };
+    default:
+      return state;
+  }
 }

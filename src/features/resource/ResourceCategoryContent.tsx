@@ -1,0 +1,58 @@
+import { useEffect } from 'react';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { redirectToResourceContent } from '../../app/NavigationHelpers';
+import type { ScreenProps } from '../../app/routes';
+import { EmptyMessage } from '../../components/EmptyMessage';
+import { FetchStatusView } from '../../components/FetchStatusView';
+import { Header } from '../../components/Header';
+import { ScreenContainer } from '../../components/ScreenContainer';
+import { Theme } from '../../components/Theme';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { fetchResourceCategoryContent } from './actions';
+import { ResourceContentRow } from './components/ResourceContentRow';
+import { ResourceRequests } from './ResourceRequests';
+import type { ResourceItem } from './types';
+
+export function ResourceCategoryContent({ navigation, route }: ScreenProps<'ResourceCategoryContent'>) {
+  const { resourceId, resourceName } = route.params;
+  const dispatch = useAppDispatch();
+  const insets = useSafeAreaInsets();
+  const items = useAppSelector((state) => state.resource.resourceCategoryContent);
+  const fetching = useAppSelector((state) => state.resource.fetchingResourceCategoryContent);
+  const fetched = useAppSelector((state) => state.resource.resourceCategoryContentFetched);
+  const failed = useAppSelector((state) => state.resource.errorFetchingResourceCategoryContent);
+
+  const fetch = () => dispatch(fetchResourceCategoryContent(resourceId));
+  useEffect(() => {
+    dispatch(fetchResourceCategoryContent(resourceId));
+  }, [dispatch, resourceId]);
+
+  const open = (item: ResourceItem) => redirectToResourceContent(navigation, item.content);
+
+  return (
+    <ScreenContainer padBottom={false}>
+      <Header navigation={navigation} text={resourceName} textProps={{ numberOfLines: 1 }} />
+      <FetchStatusView fetchStatus={fetching} fetchSuccessStatus={fetched} fetchErrorStatus={failed} onRetry={fetch}>
+        {items.length === 0 ? (
+          <EmptyMessage title="No resources found for the given category" />
+        ) : (
+          <FlatList
+            style={styles.list}
+            contentContainerStyle={{ paddingBottom: insets.bottom }}
+            data={items}
+            keyExtractor={(item) => String(item.resource_content_id)}
+            renderItem={({ item }) => <ResourceContentRow item={item} onPress={open} />}
+            refreshControl={<RefreshControl refreshing={false} onRefresh={fetch} tintColor="white" />}
+          />
+        )}
+      </FetchStatusView>
+      <ResourceRequests />
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: Theme.colors.primaryContentBackground },
+});
