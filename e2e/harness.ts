@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/src/app.ts';
+import { startFaultProxy, type FaultProxy } from './faultProxy.ts';
 
 /** The port the e2e web build was made for (its API origin is fixed at build time). */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18765);
@@ -35,16 +36,18 @@ export type Product = {
   page: Page;
   /** Uncaught page errors and console errors seen so far. */
   errors: string[];
+  /** Present when started with `faults: true`: the browser then reaches the server through it. */
+  proxy?: FaultProxy;
   close(): Promise<void>;
 };
 
 export async function startProduct(
-  options: { seed?: boolean; viewport?: { width: number; height: number } } = {},
+  options: { seed?: boolean; viewport?: { width: number; height: number }; faults?: boolean } = {},
 ): Promise<Product> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quillmarsh-e2e-'));
   const outboxDir = path.join(dir, 'outbox');
   const server = await startServer({
-    port: E2E_PORT,
+    port: options.faults ? 0 : E2E_PORT,
     databasePath: path.join(dir, 'e2e.db'),
     outboxDir,
     webRoot: WEB_ROOT,
@@ -53,6 +56,7 @@ export async function startProduct(
     // Browser tests sign in many times from one address.
     signinLimits: { perIp: { max: 10_000, windowMs: 60_000 }, perAddress: { max: 10_000, windowMs: 60_000 } },
   });
+  const proxy = options.faults ? await startFaultProxy(E2E_PORT, server.url) : undefined;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -66,14 +70,16 @@ export async function startProduct(
   });
   return {
     server,
-    baseUrl: server.url,
+    baseUrl: proxy?.url ?? server.url,
     outboxDir,
     browser,
     context,
     page,
     errors,
+    proxy,
     async close() {
       await browser.close();
+      await proxy?.close();
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -147,4 +153,16 @@ export async function screenshot(page: Page, name: string) {
   const file = path.resolve(__dirname, 'artifacts', `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Runs axe-core on the current page; returns the violations (rule id, impact, count of nodes). */
+export async function accessibilityViolations(page: Page, disabledRules: string[] = []) {
+  const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  await page.addScriptTag({ content: source });
+  return page.evaluate(async (rules) => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const disabled = Object.fromEntries(rules.map((id) => [id, { enabled: false }]));
+    const result = await axe.run(document, { rules: disabled });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  }, disabledRules);
 }
