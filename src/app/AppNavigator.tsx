@@ -7,6 +7,9 @@ import { Events } from '../features/event/Events';
 import { ResourceCategoryContent } from '../features/resource/ResourceCategoryContent';
 import { Resources } from '../features/resource/Resources';
 import { Home } from '../features/home/screens/Home';
+import { ArchivedNewsletters } from '../features/newsletter/screens/ArchivedNewsletters';
+import { Newsletters } from '../features/newsletter/screens/Newsletters';
+import { Search } from '../features/search/screens/Search';
 import { ImageView } from '../viewers/ImageView';
 import { PdfView } from '../viewers/PdfView';
 import { WebsiteView } from '../viewers/WebsiteView';
@@ -30,10 +33,13 @@ export function AppNavigator({ navigationRef, onReady }: AppNavigatorProps) {
         <Stack.Screen name="ImageView" component={ImageView} />
         <Stack.Screen name="PdfView" component={PdfView} />
         <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="Search" component={Search} />
         <Stack.Screen name="Resources" component={Resources} />
         <Stack.Screen name="ResourceCategoryContent" component={ResourceCategoryContent} />
         <Stack.Screen name="Events" component={Events} />
         <Stack.Screen name="EventDetails" component={EventDetails} />
+        <Stack.Screen name="Newsletters" component={Newsletters} />
+        <Stack.Screen name="ArchivedNewsletters" component={ArchivedNewsletters} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,11 +1,118 @@
 import type { Action } from '../../store/Action';
+import { NewsletterActionTypes as T } from './actionTypes';
+import {
+  newsletterSections,
+  newsletterYears,
+  sectionIndexOfYear,
+  type NewsletterAnswer,
+  type NewsletterRecord,
+  type NewsletterSection,
+} from './sections';
 
-// The slice is filled in when this feature lands; until then it keeps its initial record.
-export type NewsletterState = Record<string, never>;
+export type NewsletterState = {
+  newsletters: NewsletterSection[];
+  hasArchivedNewsletters: unknown;
+  fetchingNewsletters: boolean;
+  newslettersFetched: boolean;
+  errorFetchingNewsletters: boolean;
+  archivedNewsletters: NewsletterSection[];
+  archivedNewslettersYear: string[];
+  fetchingArchivedNewsletters: boolean;
+  archivedNewslettersFetched: boolean;
+  errorFetchingArchivedNewsletters: boolean;
+  showYearModal: boolean;
+  selectedArchivedNewsletterYear: string | null;
+  sectionIndex: number | null;
+};
 
-const initialState: NewsletterState = {};
+export const initialNewsletterState: NewsletterState = {
+  newsletters: [],
+  hasArchivedNewsletters: false,
+  fetchingNewsletters: false,
+  newslettersFetched: false,
+  errorFetchingNewsletters: false,
+  archivedNewsletters: [],
+  archivedNewslettersYear: [],
+  fetchingArchivedNewsletters: false,
+  archivedNewslettersFetched: false,
+  errorFetchingArchivedNewsletters: false,
+  showYearModal: false,
+  selectedArchivedNewsletterYear: null,
+  sectionIndex: null,
+};
 
-export function newsletterReducer(state: NewsletterState = initialState, action: Action): NewsletterState {
-  void action;
-  return state;
+// Answers are checked by NewsletterRequests before they get here; the guards only keep a stray
+// dispatch from throwing inside the store.
+const listOf = (value: unknown): NewsletterRecord[] => (Array.isArray(value) ? value : []);
+
+export function newsletterReducer(
+  state: NewsletterState = initialNewsletterState,
+  action: Action,
+): NewsletterState {
+  switch (action.type) {
+    case T.FETCH_NEWSLETTERS:
+      return {
+        ...state,
+        newsletters: [],
+        hasArchivedNewsletters: false,
+        fetchingNewsletters: true,
+        errorFetchingNewsletters: false,
+        newslettersFetched: false,
+      };
+    case T.ON_NEWSLETTER_FETCH_SUCCESS: {
+      const answer = (action.details ?? {}) as Partial<NewsletterAnswer>;
+      return {
+        ...state,
+        fetchingNewsletters: false,
+        errorFetchingNewsletters: false,
+        newslettersFetched: true,
+        newsletters: newsletterSections(listOf(answer.newsletter_list), 'latest'),
+        hasArchivedNewsletters: answer.is_archive_present,
+      };
+    }
+    case T.ON_NEWSLETTER_FETCH_ERROR:
+      return { ...state, fetchingNewsletters: false, errorFetchingNewsletters: true, newslettersFetched: false };
+    case T.FETCH_ARCHIVED_NEWSLETTERS:
+      return {
+        ...state,
+        sectionIndex: null,
+        archivedNewsletters: [],
+        archivedNewslettersYear: [],
+        fetchingArchivedNewsletters: true,
+      };
+    case T.ON_ARCHIVED_NEWSLETTER_FETCH_SUCCESS: {
+      const list = listOf(action.details);
+      return {
+        ...state,
+        fetchingArchivedNewsletters: false,
+        archivedNewslettersFetched: true,
+        errorFetchingArchivedNewsletters: false,
+        archivedNewsletters: newsletterSections(list, 'archive'),
+        archivedNewslettersYear: newsletterYears(list),
+        showYearModal: false,
+        selectedArchivedNewsletterYear: null,
+      };
+    }
+    case T.ON_ARCHIVED_NEWSLETTER_FETCH_ERROR:
+      return {
+        ...state,
+        fetchingArchivedNewsletters: false,
+        archivedNewslettersFetched: false,
+        errorFetchingArchivedNewsletters: true,
+      };
+    case T.HIDE_SHOW_YEAR_MODAL:
+      return { ...state, showYearModal: !state.showYearModal };
+    case T.ON_SELECT_NEWSLETTER_YEAR_TEXT: {
+      const { year } = (action.details ?? {}) as { year?: string };
+      const chosen = year ?? null;
+      return {
+        ...state,
+        showYearModal: false,
+        selectedArchivedNewsletterYear: chosen,
+        sectionIndex: chosen === null ? -1 : sectionIndexOfYear(state.archivedNewsletters, chosen),
+      };
+    }
+    default:
+      return state;
+  }
 }

@@ -1,0 +1,78 @@
+import { DateUtils } from '../../components/DateUtils';
+
+export type NewsletterRecord = {
+  newsletter_id: number | string;
+  title?: string;
+  image_id?: string | number | null;
+  start_date?: string;
+  end_date?: string;
+  pdf_id?: string | number;
+  yearTitle?: string;
+  isLatestNewsletter?: boolean;
+  [member: string]: unknown;
+};
+
+export type NewsletterSection = { title: string; data: NewsletterRecord[] };
+
+export type NewsletterAnswer = { newsletter_list: NewsletterRecord[]; is_archive_present?: unknown };
+
+export type SectionMode = 'latest' | 'archive';
+
+export const LATEST_NEWSLETTER_TITLE = 'Latest Newsletter';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The list of newsletter records, or a TypeError for anything the lists cannot be built from. */
+export function readNewsletterList(value: unknown): NewsletterRecord[] {
+  if (!Array.isArray(value) || !value.every(isRecord)) {
+    throw new TypeError('Expected a list of newsletter records');
+  }
+  return value as NewsletterRecord[];
+}
+
+export function readNewsletterAnswer(value: unknown): NewsletterAnswer {
+  if (!isRecord(value)) throw new TypeError('Expected a newsletter answer record');
+  return { ...value, newsletter_list: readNewsletterList(value.newsletter_list) };
+}
+
+/** The four-digit year of a record's start, read as the backend's UTC date on every device. */
+export function newsletterYear(record: NewsletterRecord): string {
+  return DateUtils.extract(DateUtils.convertServerTimestampToDate(record.start_date)).year;
+}
+
+/**
+ * Year sections in the order each year first occurs; records keep the answer's order. In latest
+ * mode the first record leaves its year and forms the "Latest Newsletter" section on its own.
+ */
+export function newsletterSections(list: readonly NewsletterRecord[], mode: SectionMode): NewsletterSection[] {
+  const records = list.map((record, position): NewsletterRecord => {
+    const copy: NewsletterRecord =
+      mode === 'latest' ? { ...record, isLatestNewsletter: false } : { ...record };
+    copy.yearTitle = `Year ${newsletterYear(record)}`;
+    if (mode === 'latest' && position === 0) {
+      copy.isLatestNewsletter = true;
+      copy.yearTitle = LATEST_NEWSLETTER_TITLE;
+    }
+    return copy;
+  });
+  const sections = new Map<string, NewsletterRecord[]>();
+  for (const record of records) {
+    const title = record.yearTitle as string;
+    const section = sections.get(title);
+    if (section) section.push(record);
+    else sections.set(title, [record]);
+  }
+  return [...sections].map(([title, data]) => ({ title, data }));
+}
+
+/** Distinct years, newest first by numeric value, whatever the order of the sections. */
+export function newsletterYears(list: readonly NewsletterRecord[]): string[] {
+  const years = [...new Set(list.map(newsletterYear))];
+  return years.sort((a, b) => Number(b) - Number(a));
+}
+
+/** Position of the chosen year's section, or -1 when no section has that year. */
+export function sectionIndexOfYear(sections: readonly NewsletterSection[], year: string): number {
+  return sections.findIndex((section) => section.title === `Year ${year}`);
+}

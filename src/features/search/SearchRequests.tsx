@@ -1,0 +1,33 @@
+import { ApiClient } from '../../api/ApiClient';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useRequest } from '../../store/useRequest';
+import { onSearchFailure, onSearchSuccess } from './actions';
+import { readSearchResults, searchPath } from './results';
+
+type Envelope = { data?: unknown } | null | undefined;
+
+export const SEARCH_REQUEST_KIND = 'search';
+
+/** A new text submitted while a search is under way starts another call; only the last one's answer shows. */
+export function SearchRequests() {
+  const dispatch = useAppDispatch();
+  const searchText = useAppSelector((state) => state.search.searchText);
+  const fetchingSearchResults = useAppSelector((state) => state.search.fetchingSearchResults);
+
+  useRequest<Envelope>(SEARCH_REQUEST_KIND, fetchingSearchResults, [searchText], {
+    call: () => ApiClient(searchPath(searchText)).get<Envelope>(),
+    onSuccess: (answer) => {
+      let results;
+      try {
+        results = readSearchResults(answer?.data);
+      } catch {
+        dispatch(onSearchFailure());
+        return;
+      }
+      dispatch(onSearchSuccess(results));
+    },
+    onError: () => dispatch(onSearchFailure()),
+  });
+
+  return null;
+}

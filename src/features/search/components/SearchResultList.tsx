@@ -1,0 +1,108 @@
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { redirectToPdfView, redirectToResourceContent, redirectToScreen } from '../../../app/NavigationHelpers';
+import { AppText } from '../../../components/AppText';
+import { ms } from '../../../components/scale';
+import { SubText } from '../../../components/SubText';
+import { MIN_TOUCH, Theme } from '../../../components/Theme';
+import { useAppSelector } from '../../../store/hooks';
+import { TAG_COLORS, resultKind, tagText, type SearchResult } from '../results';
+
+type Navigation = { navigate(route: string, params?: object): void };
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+function openResult(navigation: Navigation, result: SearchResult) {
+  switch (resultKind(result.type)) {
+    case 'event':
+      if (present(result.id)) redirectToScreen(navigation, 'EventDetails', { eventId: result.id });
+      break;
+    case 'newsletter':
+      if (present(result.pdf_id)) redirectToPdfView(navigation, result.pdf_id as string | number);
+      break;
+    case 'resource':
+      redirectToResourceContent(navigation, result.content);
+      break;
+    default:
+      break;
+  }
+}
+
+function ResultRow({ result, navigation }: { result: SearchResult; navigation: Navigation }) {
+  const kind = resultKind(result.type);
+  const title = String(result.title ?? '');
+  const tag = tagText(result.type);
+  const body = (
+    <>
+      <AppText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {title}
+      </AppText>
+      <View style={styles.tag}>
+        <SubText style={kind ? { color: TAG_COLORS[kind] } : undefined}>{tag}</SubText>
+      </View>
+    </>
+  );
+  // Rows of an unknown kind lead nowhere, so they are not offered as buttons.
+  if (!kind) {
+    return (
+      <View style={styles.row} accessible accessibilityLabel={tag ? `${title}, ${tag}` : title}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={() => openResult(navigation, result)}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${tag}`}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export type SearchResultListProps = { navigation: Navigation; onRefresh: () => void };
+
+export function SearchResultList({ navigation, onRefresh }: SearchResultListProps) {
+  const retrieved = useAppSelector((state) => state.search.searchResultsRetrieved);
+  const results = useAppSelector((state) => state.search.searchResults);
+
+  if (retrieved === true && results.length === 0) {
+    return (
+      <View style={styles.block}>
+        <AppText style={styles.empty}>No results found</AppText>
+      </View>
+    );
+  }
+  if (results.length === 0) return <View />;
+  return (
+    <View style={styles.block}>
+      <FlatList
+        data={results}
+        keyExtractor={(_result, position) => String(position)}
+        renderItem={({ item }) => <ResultRow result={item} navigation={navigation} />}
+        refreshing={false}
+        onRefresh={onRefresh}
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { flex: 1, backgroundColor: Theme.colors.primaryContentBackground },
+  empty: { color: Theme.colors.primaryText, fontWeight: 'bold', padding: 16 },
+  row: {
+    minHeight: Math.max(MIN_TOUCH, ms(52)),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255,255,255,0.35)',
+  },
+  pressed: { opacity: 0.5 },
+  title: { width: '65%', color: Theme.colors.primaryText },
+  tag: { backgroundColor: 'white', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+});

@@ -1,0 +1,44 @@
+import type { ResourceContent } from '../../app/NavigationHelpers';
+
+export type SearchResult = {
+  id?: string | number;
+  type?: string;
+  title?: string;
+  pdf_id?: string | number | null;
+  content?: ResourceContent | null;
+  [member: string]: unknown;
+};
+
+/** Shortest text that is submitted; spaces count and nothing is trimmed. */
+export const MIN_SEARCH_LENGTH = 3;
+
+export const canSubmitSearch = (text: string) => text.length >= MIN_SEARCH_LENGTH;
+
+export function searchPath(text: string): string {
+  return `search?search_name=${encodeURIComponent(text)}`;
+}
+
+/** The result list, or a TypeError for an answer whose rows could not be drawn. */
+export function readSearchResults(value: unknown): SearchResult[] {
+  if (!Array.isArray(value) || !value.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row))) {
+    throw new TypeError('Expected a list of search results');
+  }
+  return value as SearchResult[];
+}
+
+export type ResultKind = 'event' | 'newsletter' | 'resource';
+
+export const TAG_COLORS: Record<ResultKind, string> = {
+  event: '#ff5e17',
+  newsletter: '#fb00c4',
+  resource: '#299b00',
+};
+
+export function resultKind(type: unknown): ResultKind | null {
+  return type === 'event' || type === 'newsletter' || type === 'resource' ? type : null;
+}
+
+export function tagText(type: unknown): string {
+  const text = typeof type === 'string' ? type : '';
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}

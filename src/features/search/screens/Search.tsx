@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { ScreenProps } from '../../../app/routes';
+import { FetchStatusView } from '../../../components/FetchStatusView';
+import { Header } from '../../../components/Header';
+import { ScreenContainer } from '../../../components/ScreenContainer';
+import { Theme } from '../../../components/Theme';
+import { useAppDispatch, useAppSelector } from '../../../store/hooks';
+import { restartRequests } from '../../../store/requestSequence';
+import { onSearch, resetSearchResults } from '../actions';
+import { SearchBar } from '../components/SearchBar';
+import { SearchResultList } from '../components/SearchResultList';
+import { canSubmitSearch } from '../results';
+import { SEARCH_REQUEST_KIND } from '../SearchRequests';
+
+export function Search({ navigation }: ScreenProps<'Search'>) {
+  const dispatch = useAppDispatch();
+  const [searchText, setSearchText] = useState('');
+  const fetching = useAppSelector((state) => state.search.fetchingSearchResults);
+  const retrieved = useAppSelector((state) => state.search.searchResultsRetrieved);
+  const failed = useAppSelector((state) => state.search.errorFetchingSearchResults);
+
+  // Every visit starts empty; a search still under way from an earlier visit must not land here.
+  useEffect(() => {
+    restartRequests(SEARCH_REQUEST_KIND);
+    dispatch(resetSearchResults());
+  }, [dispatch]);
+
+  const submit = () => {
+    if (canSubmitSearch(searchText)) dispatch(onSearch(searchText));
+  };
+
+  return (
+    <ScreenContainer>
+      <Header navigation={navigation} text="Search" />
+      <SearchBar
+        text={searchText}
+        onChangeText={setSearchText}
+        onSubmit={submit}
+        onCancel={() => navigation.goBack()}
+      />
+      {!fetching && !retrieved && !failed ? <View style={styles.filler} /> : null}
+      <FetchStatusView fetchStatus={fetching} fetchSuccessStatus={retrieved} fetchErrorStatus={failed} onRetry={submit}>
+        <SearchResultList navigation={navigation} onRefresh={submit} />
+      </FetchStatusView>
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  filler: { flex: 1, backgroundColor: Theme.colors.primaryContentBackground },
+});
