@@ -28,7 +28,7 @@ type IconSet = ComponentType<{
   accessibilityElementsHidden?: boolean;
   importantForAccessibility?: 'no-hide-descendants';
   'aria-hidden'?: boolean;
-}> & { glyphMap: Record<string, number | string> };
+}> & { glyphMap?: Record<string, number | string>; getRawGlyphMap?: () => Record<string, number | string> };
 
 const families: Record<IconFamily, IconSet> = {
   AntDesign: AntDesign as unknown as IconSet,
@@ -78,10 +78,12 @@ const FALLBACK: { family: IconFamily; name: string } = { family: 'Ionicons', nam
 export function resolveGlyph(family: string, name: string): { family: IconFamily; name: string } {
   const set = (families as Record<string, IconSet | undefined>)[family];
   if (!set) return FALLBACK;
+  // Multi-style fonts (FontAwesome5) expose their glyphs only through getRawGlyphMap.
+  const glyphMap = set.glyphMap ?? set.getRawGlyphMap?.() ?? {};
   const glyph = aliases[family as IconFamily]?.[name] ?? name;
-  if (set.glyphMap[glyph] === undefined) {
+  if (glyphMap[glyph] === undefined) {
     const prefixless = glyph.replace(/^(ios|md)-/, '');
-    if (set.glyphMap[prefixless] !== undefined) return { family: family as IconFamily, name: prefixless };
+    if (glyphMap[prefixless] !== undefined) return { family: family as IconFamily, name: prefixless };
     return FALLBACK;
   }
   return { family: family as IconFamily, name: glyph };
