@@ -1,11 +1,46 @@
 import type { Action } from '../../store/Action';
+import { HomeActionTypes } from './actionTypes';
+import { reshapeHome, type HomeDetails } from './reshapeHome';
 
-// The slice is filled in when this feature lands; until then it keeps its initial record.
-export type HomeState = Record<string, never>;
+export type HomeState = {
+  fetchingHome: boolean;
+  details: HomeDetails;
+  homeDetailsFetched: boolean;
+  errorFetchingHome: boolean;
+};
 
-const initialState: HomeState = {};
+const initialState: HomeState = {
+  fetchingHome: false,
+  details: {},
+  homeDetailsFetched: false,
+  errorFetchingHome: false,
+};
 
+/**
+ * The success action reshapes the answer here, once. An answer that cannot be reshaped makes the
+ * reducer throw, so the store keeps its state and the dispatcher reports it as a failed request.
+ */
 export function homeReducer(state: HomeState = initialState, action: Action): HomeState {
-  void action;
-  return state;
+  switch (action.type) {
+    case HomeActionTypes.FETCH_HOME:
+      return { ...state, fetchingHome: true, homeDetailsFetched: false, errorFetchingHome: false };
+    case HomeActionTypes.ON_HOME_FETCH_SUCCESS:
+      return {
+        ...state,
+        fetchingHome: false,
+        details: reshapeHome(action.details),
+        homeDetailsFetched: true,
+        errorFetchingHome: false,
+      };
+    case HomeActionTypes.ON_HOME_FETCH_ERROR:
+      return { ...state, fetchingHome: false, homeDetailsFetched: false, errorFetchingHome: true };
+    case HomeActionTypes.ON_UPDATE_HOME_NOTIFICATION_COUNT: {
+      const count = (action.details as { notificationCount?: number } | undefined)?.notificationCount;
+      // An unchanged count keeps the slice, so nothing that reads it draws again.
+      if (count === state.details.notificationCount && 'notificationCount' in state.details) return state;
+      return { ...state, details: { ...state.details, notificationCount: count } };
+    }
+    default:
+      return state;
+  }
 }

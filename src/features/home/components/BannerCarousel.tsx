@@ -1,0 +1,126 @@
+import { useCallback, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { redirectToWebsiteView } from '../../../app/NavigationHelpers';
+import type { AppNavigation } from '../../../app/routes';
+import { AppText } from '../../../components/AppText';
+import { FileImage } from '../../../components/FileImage';
+import { OverlayImage } from '../../../components/OverlayImage';
+import { ms } from '../../../components/scale';
+import { useAppSelector } from '../../../store/hooks';
+import { activeIndexForOffset } from '../carousel';
+import type { Banner } from '../reshapeHome';
+import { PaginationDots } from './PaginationDots';
+
+const BLOCK_HEIGHT = ms(170);
+const DOTS_HEIGHT = ms(20);
+const BANNER_HEIGHT = BLOCK_HEIGHT - DOTS_HEIGHT;
+const EMPTY: Banner[] = [];
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+function BannerItem({ banner, width, onPress }: { banner: Banner; width: number; onPress: (link: string) => void }) {
+  const title = text(banner.title);
+  const link = text(banner.link);
+  const frame = { width, height: BANNER_HEIGHT };
+  return (
+    <Pressable
+      onPress={() => onPress(link)}
+      accessibilityRole={link !== '' ? 'link' : 'image'}
+      accessibilityLabel={title !== '' ? `${title}, ${banner.dateText}` : 'Banner'}
+      style={({ pressed }) => [frame, pressed && styles.pressed]}
+    >
+      {title !== '' ? (
+        <OverlayImage
+          style={frame}
+          imageId={banner.image_id}
+          imageStyle={styles.titledCorners}
+          overlayStyle={styles.titledCorners}
+          resizeMode="stretch"
+          rgb={[0, 0, 0]}
+          opacity={0.5}
+        >
+          <View style={styles.caption}>
+            <AppText style={styles.title} numberOfLines={2}>
+              {title.toUpperCase()}
+            </AppText>
+            <AppText style={styles.date}>{banner.dateText}</AppText>
+          </View>
+        </OverlayImage>
+      ) : (
+        <FileImage imageId={banner.image_id} style={frame} imageStyle={styles.plainCorners} resizeMode="stretch" />
+      )}
+    </Pressable>
+  );
+}
+
+export function BannerCarousel({ navigation }: { navigation: AppNavigation }) {
+  const banners = useAppSelector((state) => (Array.isArray(state.home.details.banner) ? state.home.details.banner : EMPTY));
+  const { width: windowWidth } = useWindowDimensions();
+  const width = Math.round(windowWidth * 0.9);
+  const [activeSlide, setActiveSlide] = useState(0);
+
+  const onBannerClick = useCallback(
+    (link: string) => {
+      if (link !== '') redirectToWebsiteView(navigation, link);
+    },
+    [navigation],
+  );
+
+  // From the scroll position, not from momentum end: the web never reports the end of a swipe.
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setActiveSlide(activeIndexForOffset(event.nativeEvent.contentOffset.x, width, banners.length));
+
+  if (banners.length === 0) return <View />;
+
+  return (
+    <View style={styles.block}>
+      <FlatList
+        testID="banner-carousel"
+        data={banners}
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        style={{ width, height: BANNER_HEIGHT }}
+        keyExtractor={(banner, index) => `${text(banner.banner_id)}:${index}`}
+        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+        initialNumToRender={2}
+        windowSize={3}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        renderItem={({ item }) => <BannerItem banner={item} width={width} onPress={onBannerClick} />}
+      />
+      <PaginationDots size={banners.length} activeIndex={activeSlide} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { minHeight: BLOCK_HEIGHT, marginBottom: ms(12) },
+  pressed: { opacity: 0.7 },
+  titledCorners: { borderRadius: 10 },
+  plainCorners: { borderRadius: Platform.select({ android: 4, default: 10 }) },
+  caption: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderBottomLeftRadius: 10,
+    borderBottomRightRadius: 10,
+  },
+  title: { color: 'white', fontWeight: 'bold' },
+  date: { color: 'white', fontSize: ms(11), marginTop: 2 },
+});

@@ -1,0 +1,72 @@
+import { StyleSheet, View } from 'react-native';
+
+import { redirectToPdfView, redirectToScreen } from '../../../app/NavigationHelpers';
+import type { AppNavigation } from '../../../app/routes';
+import { ActionButton } from '../../../components/ActionButton';
+import { Card } from '../../../components/Card';
+import { FileImage } from '../../../components/FileImage';
+import { SubText } from '../../../components/SubText';
+import { TitleText } from '../../../components/TitleText';
+import { ms } from '../../../components/scale';
+import { useAppSelector } from '../../../store/hooks';
+import type { Newsletter } from '../reshapeHome';
+import { SectionTitle } from './SectionTitle';
+
+const defaultNewsletterImage = require('../../../assets/images/default-newsletter-image.png');
+const EMPTY: Newsletter = {};
+
+export function HomeNewsletter({ navigation }: { navigation: AppNavigation }) {
+  const newsletter = useAppSelector((state) => state.home.details.newsletter ?? EMPTY);
+  const title = typeof newsletter.title === 'string' ? newsletter.title : '';
+  if (title === '') return null;
+  const pdfId = newsletter.pdf_id;
+
+  return (
+    <>
+      <SectionTitle
+        title="NEWSLETTERS"
+        accessibilityLabel="View all newsletters"
+        onPressViewAll={() => redirectToScreen(navigation, 'Newsletters')}
+      />
+      <Card style={styles.card}>
+        <View style={styles.picture}>
+          <FileImage
+            imageId={newsletter.image_id}
+            style={styles.fill}
+            resizeMode="cover"
+            defaultImageSource={defaultNewsletterImage}
+            defaultImageStyle={styles.placeholder}
+          />
+        </View>
+        <View style={styles.details}>
+          <View>
+            <TitleText style={styles.title}>{title}</TitleText>
+            <SubText>{newsletter.dateRangeText ?? ''}</SubText>
+          </View>
+          <ActionButton
+            buttonText="VIEW ATTACHMENT"
+            color="white"
+            style={styles.button}
+            textStyle={styles.buttonText}
+            onPress={() => {
+              if (pdfId !== undefined && pdfId !== null && pdfId !== '') redirectToPdfView(navigation, pdfId);
+            }}
+          />
+        </View>
+      </Card>
+    </>
+  );
+}
+
+const BLUE = '#0170c1';
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', justifyContent: 'space-between', height: ms(170), overflow: 'hidden' },
+  picture: { width: '40%', height: '100%' },
+  fill: { width: '100%', height: '100%' },
+  placeholder: { backgroundColor: '#f2f2f2' },
+  details: { width: '50%', paddingVertical: ms(12), paddingRight: ms(10), justifyContent: 'space-between' },
+  title: { fontSize: ms(17) },
+  button: { borderColor: BLUE, height: ms(32), paddingHorizontal: 8 },
+  buttonText: { color: BLUE, fontSize: ms(11) },
+});

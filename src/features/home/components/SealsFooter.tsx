@@ -1,0 +1,23 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { ms } from '../../../components/scale';
+
+const seal1 = require('../../../assets/images/seal1.png');
+const seal2 = require('../../../assets/images/seal2.png');
+
+export function SealsFooter() {
+  return (
+    <View style={styles.band}>
+      <View style={styles.row}>
+        <Image source={seal1} style={styles.seal} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image source={seal2} style={styles.seal} resizeMode="contain" accessibilityIgnoresInvertColors />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { backgroundColor: '#e6e6e6', paddingVertical: ms(20), marginTop: ms(24) },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: '5%' },
+  seal: { width: ms(70), height: ms(70) },
+});

@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../../components/AppText';
+import { SubText } from '../../../components/SubText';
+import { ms } from '../../../components/scale';
+import { MIN_TOUCH } from '../../../components/Theme';
+
+export type SectionTitleProps = {
+  title: string;
+  viewAllText?: string;
+  onPressViewAll?: () => void;
+  /** What a screen reader says for the link, e.g. "View all resources". */
+  accessibilityLabel?: string;
+};
+
+export function SectionTitle({ title, viewAllText = 'VIEW ALL', onPressViewAll, accessibilityLabel }: SectionTitleProps) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.bar} />
+      <AppText style={styles.title} role="heading" accessibilityRole="header">
+        {title}
+      </AppText>
+      <Pressable
+        onPress={onPressViewAll}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? viewAllText}
+        style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+      >
+        <SubText style={styles.linkText}>{viewAllText}</SubText>
+      </Pressable>
+    </View>
+  );
+}
+
+const AMBER = '#e8a200';
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: ms(18), marginBottom: ms(6) },
+  bar: { width: 4, height: ms(18), backgroundColor: '#333333', marginRight: 8 },
+  title: { fontWeight: 'bold', fontSize: ms(16) },
+  link: { flex: 1, minHeight: MIN_TOUCH, alignItems: 'flex-end', justifyContent: 'center' },
+  pressed: { opacity: 0.5 },
+  linkText: { color: AMBER, fontWeight: 'bold' },
+});

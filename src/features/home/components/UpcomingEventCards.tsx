@@ -1,0 +1,74 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../../components/AppText';
+import { Card } from '../../../components/Card';
+import { OverlayImage } from '../../../components/OverlayImage';
+import { extractDateRange } from '../../../components/dateRanges';
+import { ms } from '../../../components/scale';
+import { Theme } from '../../../components/Theme';
+import type { HomeEvent } from '../reshapeHome';
+
+/** "09/05/2020", read as the backend's UTC date. */
+export function eventCardDate(startDate: unknown): string {
+  const start = extractDateRange(startDate).startDateDetails;
+  return start ? `${start.month}/${start.day}/${start.year}` : '';
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function EventCard({ event, onEventClick }: { event: HomeEvent; onEventClick: (eventId: HomeEvent['event_id']) => void }) {
+  const name = typeof event.event_name === 'string' ? event.event_name : '';
+  const date = eventCardDate(event.start_date);
+  const texts = (
+    <View style={styles.texts}>
+      <AppText style={styles.name} numberOfLines={2}>
+        {name}
+      </AppText>
+      <AppText style={styles.date}>{date}</AppText>
+    </View>
+  );
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={date !== '' ? `${name}, ${date}` : name}
+      onPress={() => onEventClick(event.event_id)}
+      style={({ pressed }) => [styles.pressable, pressed && styles.pressed]}
+    >
+      {present(event.image_id) ? (
+        <OverlayImage style={styles.card} imageId={event.image_id} imageStyle={styles.corners} overlayStyle={styles.corners}>
+          {texts}
+        </OverlayImage>
+      ) : (
+        <Card style={[styles.card, styles.plain]}>{texts}</Card>
+      )}
+    </Pressable>
+  );
+}
+
+export type UpcomingEventCardsProps = {
+  events: HomeEvent[];
+  onEventClick: (eventId: HomeEvent['event_id']) => void;
+};
+
+export function UpcomingEventCards({ events, onEventClick }: UpcomingEventCardsProps) {
+  return (
+    <View>
+      {events.map((event, index) => (
+        <EventCard key={`${String(event.event_id)}:${index}`} event={event} onEventClick={onEventClick} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressable: { marginBottom: ms(10) },
+  pressed: { opacity: 0.7 },
+  card: { height: ms(90), borderRadius: 8, overflow: 'hidden' },
+  corners: { borderRadius: 8 },
+  plain: { backgroundColor: Theme.colors.primaryContentBackground },
+  texts: { flex: 1, justifyContent: 'flex-end', padding: ms(12) },
+  name: { color: Theme.colors.primaryText, fontWeight: 'bold' },
+  date: { color: Theme.colors.primaryText, fontSize: ms(12), marginTop: 4 },
+});

@@ -1,0 +1,38 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { UserDetails } from '../../../app/UserDetails';
+import { SubText } from '../../../components/SubText';
+import { TitleText } from '../../../components/TitleText';
+import { ms } from '../../../components/scale';
+
+export function WelcomeBlock() {
+  const [name, setName] = useState({ firstName: '', lastName: '' });
+
+  useEffect(() => {
+    let live = true;
+    UserDetails.get().then(
+      (record) => {
+        if (!live || !record?.user) return;
+        setName({ firstName: record.user.firstName ?? '', lastName: record.user.lastName ?? '' });
+      },
+      // An unreadable record leaves the names empty; the greeting still shows.
+      (error: unknown) => console.log(`Could not read the signed-in member: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <View style={styles.block}>
+      <TitleText>{`${name.firstName} ${name.lastName}`}</TitleText>
+      <SubText style={styles.welcome}>Welcome Home!</SubText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { paddingVertical: ms(16) },
+  welcome: { marginTop: 2, color: '#8a8a8a' },
+});
