@@ -1,0 +1,48 @@
+// `npm run bench`: every performance figure of the product, printed as app / floor ratios and kept
+// in bench/RESULTS.md. Figures come from one run; the runs of the compared builds are interleaved.
+import { spawnSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startupBench, type Row } from './startup.ts';
+
+function table(rows: Row[]): string {
+  const lines = ['| figure | app | floor | app/floor |', '|---|---:|---:|---:|'];
+  for (const [figure, app, floor] of rows) {
+    const ratio = floor ? (app / floor).toFixed(2) : 'n/a';
+    lines.push(`| ${figure} | ${Math.round(app)} | ${Math.round(floor)} | ${ratio} |`);
+  }
+  return lines.join('\n');
+}
+
+async function main() {
+  const sections: string[] = [];
+  const startup = await startupBench();
+  const startupTable = table(startup);
+  console.log(`\nStart-up and size, member app vs floor app (median of runs)\n${startupTable}`);
+  sections.push(`## Start-up and size (member app vs floor app)\n\n${startupTable}`);
+
+  // Feature benchmarks print their own ratio tables.
+  for (const script of ['home.mjs', 'notifications.mjs']) {
+    const file = path.join(__dirname, script);
+    if (!existsSync(file)) continue;
+    const result = spawnSync('node', ['--import', 'tsx', file], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    console.log(result.stdout);
+    sections.push(`## ${script.replace('.mjs', '')}\n\n\`\`\`\n${result.stdout.trim()}\n\`\`\``);
+  }
+
+  writeFileSync(
+    path.join(__dirname, 'RESULTS.md'),
+    `# Benchmark results\n\nLast run: ${new Date().toISOString()} on ${process.platform}, Node ${process.version}. ` +
+      `Made by \`npm run bench\`; ratios above 1 mean the member app costs more than the floor app.\n\n${sections.join('\n\n')}\n`,
+  );
+  console.log('wrote bench/RESULTS.md');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
