@@ -16,6 +16,7 @@ export function EventList({ events, onEventClick, onRefresh }: EventListProps) {
   const insets = useSafeAreaInsets();
   return (
     <SectionList
+      testID="event-list"
       style={styles.list}
       contentContainerStyle={{ paddingBottom: insets.bottom }}
       sections={events}
