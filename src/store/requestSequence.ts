@@ -15,3 +15,14 @@ export function beginRequest(kind: string): Ticket {
 export function restartRequests(kind: string): void {
   latest.set(kind, (latest.get(kind) ?? 0) + 1);
 }
+
+/**
+ * Makes stale every call under way of each kind named `family/…`, for features that keep several
+ * calls of one family in flight at once (pages of one list, each page its own kind).
+ */
+export function restartRequestFamily(family: string): void {
+  const prefix = `${family}/`;
+  for (const kind of latest.keys()) {
+    if (kind.startsWith(prefix)) restartRequests(kind);
+  }
+}
