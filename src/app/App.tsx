@@ -1,6 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect } from 'react';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -13,6 +14,7 @@ import { AppNavigator } from './AppNavigator';
 import { settingsResult } from './buildSettings';
 import type { RootStackParamList } from './routes';
 import { SettingsErrorScreen } from './SettingsErrorScreen';
+import { UpdateChecker } from './UpdateChecker';
 
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -55,10 +57,13 @@ export default function App({ initialNotification }: AppProps) {
 
   return (
     <SafeAreaProvider>
-      <Provider store={Store}>
-        <AppNavigator navigationRef={navigationRef} onReady={onReady} />
-        <Toast />
-      </Provider>
+      <KeyboardProvider>
+        <Provider store={Store}>
+          <UpdateChecker />
+          <AppNavigator navigationRef={navigationRef} onReady={onReady} />
+          <Toast />
+        </Provider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

@@ -4,9 +4,11 @@ import type { Ref } from 'react';
 
 import { EventDetails } from '../features/event/EventDetails';
 import { Events } from '../features/event/Events';
+import { Email } from '../features/email/Email';
 import { ResourceCategoryContent } from '../features/resource/ResourceCategoryContent';
 import { Resources } from '../features/resource/Resources';
 import { Home } from '../features/home/screens/Home';
+import { MyProfile } from '../features/myProfile/MyProfile';
 import { ArchivedNewsletters } from '../features/newsletter/screens/ArchivedNewsletters';
 import { Newsletters } from '../features/newsletter/screens/Newsletters';
 import { Search } from '../features/search/screens/Search';
@@ -40,6 +42,8 @@ export function AppNavigator({ navigationRef, onReady }: AppNavigatorProps) {
         <Stack.Screen name="EventDetails" component={EventDetails} />
         <Stack.Screen name="Newsletters" component={Newsletters} />
         <Stack.Screen name="ArchivedNewsletters" component={ArchivedNewsletters} />
+        <Stack.Screen name="MyProfile" component={MyProfile} />
+        <Stack.Screen name="Email" component={Email} />
       </Stack.Navigator>
     </NavigationContainer>
   );

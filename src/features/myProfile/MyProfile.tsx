@@ -1,0 +1,157 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
+
+import { redirectToLogin } from '../../app/NavigationHelpers';
+import type { ScreenProps } from '../../app/routes';
+import { UserDetails, type UserRecord } from '../../app/UserDetails';
+import { ActionButton } from '../../components/ActionButton';
+import { AppText } from '../../components/AppText';
+import { FetchStatusView } from '../../components/FetchStatusView';
+import { Header } from '../../components/Header';
+import { ms } from '../../components/scale';
+import { ScreenContainer } from '../../components/ScreenContainer';
+import { Fonts, MIN_TOUCH, Theme } from '../../components/Theme';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { onLogout, onLogoutFromAllOtherDevices, onResetMyProfile } from './actions';
+import { MyProfileRequests } from './MyProfileRequests';
+
+export const SIGNED_OUT_OTHERS_TEXT = 'Successfully signed out from all other devices';
+
+type Names = { firstName: string; lastName: string; email: string };
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The three values of a stored record; a missing or odd record leaves them empty. */
+export function namesOf(record: UserRecord | undefined): Names {
+  const user = record?.user;
+  return { firstName: text(user?.firstName), lastName: text(user?.lastName), email: text(user?.email) };
+}
+
+export function MyProfile({ navigation }: ScreenProps<'MyProfile'>) {
+  const dispatch = useAppDispatch();
+  const profile = useAppSelector((state) => state.myProfile);
+  const [names, setNames] = useState<Names>({ firstName: '', lastName: '', email: '' });
+
+  useEffect(() => {
+    let shown = true;
+    UserDetails.get()
+      .then((record) => {
+        if (shown) setNames(namesOf(record));
+      })
+      .catch((error: unknown) => console.log(`Could not read the user record: ${String(error)}`));
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  // Every visit starts with clean flags, whatever the last one left (an error panel, a success).
+  useEffect(() => () => void dispatch(onResetMyProfile()), [dispatch]);
+
+  const { loggedOut, loggedOutFromAllDevices } = profile;
+  useEffect(() => {
+    if (!loggedOut) return;
+    // Login opens only once the record is gone, so a start right afterwards lands there too. The
+    // session is already ended on the server, so a failed removal still leaves for Login: the next
+    // request's 401 clears the record then.
+    UserDetails.remove()
+      .catch((error: unknown) => console.log(`Could not remove the user record: ${String(error)}`))
+      .then(() => redirectToLogin(navigation));
+  }, [loggedOut, navigation]);
+
+  useEffect(() => {
+    if (loggedOutFromAllDevices) Toast.show({ type: 'success', text1: SIGNED_OUT_OTHERS_TEXT, position: 'bottom' });
+  }, [loggedOutFromAllDevices]);
+
+  const onLogoutClick = () => dispatch(onLogout());
+  const onLogoutFromAllOtherDevicesClick = () => dispatch(onLogoutFromAllOtherDevices());
+
+  const pageShown =
+    !profile.logoutInProcess &&
+    !profile.loggedOut &&
+    !profile.errorInLoggingOut &&
+    !profile.logoutFromAllDevicesInProcess &&
+    !profile.errorLoggingOutFromAllDevices;
+
+  return (
+    <ScreenContainer>
+      <Header navigation={navigation} text="My Profile" />
+      <FetchStatusView
+        fetchStatus={profile.logoutInProcess}
+        fetchSuccessStatus={profile.loggedOut}
+        fetchErrorStatus={profile.errorInLoggingOut}
+        onRetry={onLogoutClick}
+      />
+      <FetchStatusView
+        fetchStatus={profile.logoutFromAllDevicesInProcess}
+        fetchSuccessStatus={profile.loggedOutFromAllDevices}
+        fetchErrorStatus={profile.errorLoggingOutFromAllDevices}
+        onRetry={onLogoutFromAllOtherDevicesClick}
+      />
+      {pageShown ? (
+        <ScrollView contentContainerStyle={styles.page}>
+          <View style={styles.band}>
+            <Field label="First Name" value={names.firstName} />
+            <Field label="Last Name" value={names.lastName} />
+            <Field label="Email" value={names.email} />
+          </View>
+          <ActionButton buttonText="SIGN OUT" onPress={onLogoutClick} style={styles.signOut} />
+          <Pressable
+            onPress={onLogoutFromAllOtherDevicesClick}
+            accessibilityRole="button"
+            accessibilityLabel="SIGN OUT FROM ALL OTHER DEVICES"
+            style={({ pressed }) => [styles.others, pressed && styles.pressed]}
+          >
+            <AppText style={styles.othersText}>SIGN OUT FROM ALL OTHER DEVICES</AppText>
+          </Pressable>
+        </ScrollView>
+      ) : null}
+      <MyProfileRequests />
+      <Toast config={toastConfig} />
+    </ScreenContainer>
+  );
+}
+
+function Field({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.field}>
+      <AppText style={styles.label}>{label}</AppText>
+      <AppText style={styles.value} selectable>
+        {value}
+      </AppText>
+    </View>
+  );
+}
+
+// The message is longer than the default toast's single line.
+const toastConfig: ToastConfig = {
+  success: (props) => (
+    <BaseToast
+      {...props}
+      text1NumberOfLines={2}
+      text1Style={styles.toastText}
+      style={styles.toast}
+      contentContainerStyle={styles.toastContent}
+    />
+  ),
+};
+
+const styles = StyleSheet.create({
+  page: { padding: ms(16) },
+  band: {
+    backgroundColor: Theme.colors.primaryContentBackground,
+    borderRadius: ms(6),
+    paddingHorizontal: ms(16),
+    paddingVertical: ms(8),
+  },
+  field: { paddingVertical: ms(8) },
+  label: { color: '#d3d3d3', fontSize: ms(12) },
+  value: { color: Theme.colors.primaryText, fontSize: ms(16), marginTop: 4 },
+  signOut: { marginTop: ms(24) },
+  others: { minHeight: MIN_TOUCH, marginTop: ms(12), alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.5 },
+  othersText: { color: Theme.colors.primaryContentBackground, fontWeight: 'bold', textAlign: 'center' },
+  toast: { borderLeftColor: Theme.colors.primaryContentBackground, height: undefined, minHeight: 60 },
+  toastContent: { paddingVertical: 10 },
+  toastText: { fontFamily: Fonts.bold, fontWeight: 'normal', fontSize: ms(14), color: '#333333' },
+});

@@ -1,0 +1,36 @@
+import { ApiClient } from '../../api/ApiClient';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useRequest } from '../../store/useRequest';
+import {
+  onLogoutError,
+  onLogoutFromAllOtherDevicesError,
+  onLogoutFromAllOtherDevicesSuccess,
+  onLogoutSuccess,
+} from './actions';
+
+/** Sends the two sign-outs when their flags are raised; shows nothing. */
+export function MyProfileRequests() {
+  const dispatch = useAppDispatch();
+  const logoutInProcess = useAppSelector((state) => state.myProfile.logoutInProcess);
+  const othersInProcess = useAppSelector((state) => state.myProfile.logoutFromAllDevicesInProcess);
+
+  useRequest('myProfile/signout', logoutInProcess, [], {
+    call: () => ApiClient('user/signout').put({}),
+    onSuccess: () => dispatch(onLogoutSuccess()),
+    onError: (failure) => {
+      console.log(`Sign-out failed: ${String(failure)}`);
+      dispatch(onLogoutError());
+    },
+  });
+
+  useRequest('myProfile/signoutOthers', othersInProcess, [], {
+    call: () => ApiClient('user/signout/others').put({}),
+    onSuccess: () => dispatch(onLogoutFromAllOtherDevicesSuccess()),
+    onError: (failure) => {
+      console.log(`Sign-out of the other devices failed: ${String(failure)}`);
+      dispatch(onLogoutFromAllOtherDevicesError());
+    },
+  });
+
+  return null;
+}
