@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { YearRow } from './YearRow';
 
@@ -8,20 +8,19 @@ export type YearListProps = {
   selectedArchivedNewsletterYear: string | null;
 };
 
+// A plain scroll view: an archive spans a few dozen years at most, nothing worth virtualising.
 export function YearList({ content, onSelectNewsletterYearText, selectedArchivedNewsletterYear }: YearListProps) {
   return (
-    <FlatList
-      data={content}
-      style={styles.list}
-      keyExtractor={(year) => year}
-      renderItem={({ item }) => (
+    <ScrollView style={styles.list}>
+      {content.map((year) => (
         <YearRow
-          yearText={item}
-          isSelected={item === selectedArchivedNewsletterYear}
-          onPress={() => onSelectNewsletterYearText(item)}
+          key={year}
+          yearText={year}
+          isSelected={year === selectedArchivedNewsletterYear}
+          onPress={() => onSelectNewsletterYearText(year)}
         />
-      )}
-    />
+      ))}
+    </ScrollView>
   );
 }
 

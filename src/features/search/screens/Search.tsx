@@ -40,7 +40,7 @@ export function Search({ navigation }: ScreenProps<'Search'>) {
         onSubmit={submit}
         onCancel={() => navigation.goBack()}
       />
-      {!fetching && !retrieved && !failed ? <View style={styles.filler} /> : null}
+      {!fetching && !retrieved && !failed ? <View style={styles.filler} testID="search-filler" /> : null}
       <FetchStatusView fetchStatus={fetching} fetchSuccessStatus={retrieved} fetchErrorStatus={failed} onRetry={submit}>
         <SearchResultList navigation={navigation} onRefresh={submit} />
       </FetchStatusView>
