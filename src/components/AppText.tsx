@@ -1,17 +1,25 @@
 import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { ms } from './scale';
+import { webTextScale } from './textScale';
 import { Fonts, MAX_FONT_SCALE } from './Theme';
 
 /** Every text of the app; bold is a font family of its own, as the web cannot pick a weight. */
 export function AppText({ style, maxFontSizeMultiplier, ...rest }: TextProps) {
   const flat: TextStyle = StyleSheet.flatten([styles.text, style]);
   const bold = flat.fontWeight === 'bold' || Number(flat.fontWeight) >= 600;
+  const scaled =
+    webTextScale !== 1 && typeof flat.fontSize === 'number'
+      ? {
+          fontSize: flat.fontSize * webTextScale,
+          ...(typeof flat.lineHeight === 'number' ? { lineHeight: flat.lineHeight * webTextScale } : {}),
+        }
+      : null;
   return (
     <Text
       maxFontSizeMultiplier={maxFontSizeMultiplier ?? MAX_FONT_SCALE}
       {...rest}
-      style={[flat, bold && styles.bold]}
+      style={[flat, bold && styles.bold, scaled]}
     />
   );
 }

@@ -1,0 +1,2 @@
+/** iOS and Android scale text themselves (allowFontScaling, capped by maxFontSizeMultiplier). */
+export const webTextScale = 1;
