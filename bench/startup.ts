@@ -52,7 +52,8 @@ function staticServer(dir: string, port: number, extra: Record<string, string>) 
     const url = (req.url ?? '/').split('?')[0]!;
     if (extra[url]) {
       res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-      return res.end(extra[url]);
+      res.end(extra[url]);
+      return;
     }
     let file = path.join(dir, url);
     try {
