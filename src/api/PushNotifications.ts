@@ -1,29 +1,176 @@
-import type { NavigationHandle } from '../app/NavigationHelpers';
+import * as Notifications from 'expo-notifications';
+import { Alert, Platform } from 'react-native';
 
-// Process-wide push state. The platform push service is wired in by the push feature; until then
-// no notification can launch the app, so the launch query yields nothing.
-type Details = { notification_id: string | number };
+import { redirectToRoot, type NavigationHandle } from '../app/NavigationHelpers';
+import { getData, storeData } from '../app/Storage';
+import type { PushNotificationsApi } from './PushNotifications.types';
+import {
+  apsDetails,
+  notificationDetails,
+  type DeliveredNotification,
+  type NotificationDetails,
+} from './pushPayload';
+import { registerDeviceToken } from './registerDeviceToken';
 
+export const PERMISSION_REASON =
+  'Allow notifications so that news and updates from us reach you as soon as they are sent.';
+
+const TOKEN_KEY = 'appToken';
+
+// Process-wide: the navigator, the launch notification and whether a tap has already navigated.
 let navigation: NavigationHandle | null = null;
-let launchDetails: Details | null = null;
-let initialNotification: Promise<Details | null> | null = null;
+let launchDetails: NotificationDetails | null = null;
+let initialNotification: Promise<NotificationDetails | null> | null = null;
+let settleInitial: ((details: NotificationDetails | null) => void) | null = null;
+let tapHandled = false;
+// The notification handed to the start-up decision; its tap must not open it a second time.
+let launchIdentifier: string | undefined;
 
-export const PushNotifications = {
-  configure(): void {
-    initialNotification = Promise.resolve(null);
+function settle(details: NotificationDetails | null): void {
+  settleInitial?.(details);
+  settleInitial = null;
+}
+
+function open(details: NotificationDetails, handle: NavigationHandle): void {
+  redirectToRoot(handle, 'NotificationDetails', {
+    notificationId: details.notification_id,
+    cameFromPushNotificationClick: true,
+  });
+}
+
+function handle(notification: DeliveredNotification): void {
+  const details = notificationDetails(notification, Platform.OS);
+  if (!details) {
+    console.log('Ignored a notification without readable details');
+    return;
+  }
+  const identifier = notification.request?.identifier;
+  if (identifier !== undefined && identifier === launchIdentifier) return;
+  if (!navigation) {
+    // A cold-start tap can arrive before the navigator is ready: the start-up decision opens it.
+    if (!settleInitial) {
+      console.log('Ignored a notification that arrived while no navigator was there');
+      return;
+    }
+    tapHandled = true;
+    launchIdentifier = identifier;
+    settle(details);
+    return;
+  }
+  tapHandled = true;
+  open(details, navigation);
+}
+
+function storeToken(token: Notifications.DevicePushToken): void {
+  if (typeof token.data !== 'string' || token.data === '') return;
+  storeData(TOKEN_KEY, token.data).catch((error: unknown) =>
+    console.log(`Could not store the device token: ${String(error)}`),
+  );
+}
+
+function fetchToken(): void {
+  Notifications.getDevicePushTokenAsync().then(storeToken, (error: unknown) =>
+    console.log(`No device token: ${String(error)}`),
+  );
+}
+
+function queryLaunchNotification(): void {
+  Notifications.getLastNotificationResponseAsync().then(
+    (response) => {
+      // A tap already navigated: the start-up decision must not take one of its own.
+      if (tapHandled) return;
+      const launched =
+        response?.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER ? response : null;
+      const details = launched ? notificationDetails(launched.notification, Platform.OS) : null;
+      if (details) launchIdentifier = launched?.notification.request.identifier;
+      settle(details);
+    },
+    (error: unknown) => {
+      console.log(`Could not ask for the launching notification: ${String(error)}`);
+      if (!tapHandled) settle(null);
+    },
+  );
+}
+
+export const PushNotifications: PushNotificationsApi = {
+  configure() {
+    initialNotification = new Promise((resolve) => {
+      settleInitial = resolve;
+    });
+    Notifications.setNotificationHandler({
+      // iOS opens a foreground notification at once, so only Android shows it to be tapped.
+      handleNotification: async () => {
+        const show = Platform.OS !== 'ios';
+        return {
+          shouldShowBanner: show,
+          shouldShowList: show,
+          shouldPlaySound: show,
+          shouldSetBadge: false,
+        };
+      },
+    });
+    Notifications.addNotificationReceivedListener((notification) => {
+      if (Platform.OS === 'ios') handle(notification);
+    });
+    Notifications.addNotificationResponseReceivedListener((response) => {
+      if (response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER)
+        handle(response.notification);
+    });
+    Notifications.addPushTokenListener(storeToken);
+    fetchToken();
+    queryLaunchNotification();
   },
-  setNavigation(handle: NavigationHandle | null): void {
+
+  setNavigation(handle) {
     navigation = handle;
   },
-  getNavigation(): NavigationHandle | null {
-    return navigation;
+
+  setInitialNotification(notification) {
+    launchDetails = Platform.OS === 'ios' ? apsDetails(notification) : null;
   },
-  setInitialNotification(notification: unknown): void {
-    void notification;
-    launchDetails = null;
-  },
-  async getInitialNotification(): Promise<Details | null> {
+
+  async getInitialNotification() {
     if (launchDetails) return launchDetails;
     return initialNotification ?? null;
+  },
+
+  async sendToken() {
+    const token = await getData(TOKEN_KEY).catch((error: unknown) => {
+      console.log(`Could not read the device token: ${String(error)}`);
+      return undefined;
+    });
+    await registerDeviceToken(token ?? null, Platform.OS === 'ios' ? 'ios' : 'android');
+  },
+
+  async askPermission() {
+    try {
+      const current = await Notifications.getPermissionsAsync();
+      if (current.granted || current.status !== 'undetermined' || current.canAskAgain === false)
+        return;
+      if (Platform.OS === 'android') {
+        // Android 13 asks only once a channel exists.
+        await Notifications.setNotificationChannelAsync('default', {
+          name: 'Notifications',
+          importance: Notifications.AndroidImportance.HIGH,
+        });
+      }
+      Alert.alert('Notifications', PERMISSION_REASON, [
+        { text: 'Not now', style: 'cancel' },
+        {
+          text: 'Continue',
+          onPress: () => {
+            Notifications.requestPermissionsAsync().then(
+              (answer) => {
+                if (answer.granted) fetchToken();
+              },
+              (error: unknown) =>
+                console.log(`Notification permission request failed: ${String(error)}`),
+            );
+          },
+        },
+      ]);
+    } catch (error) {
+      console.log(`Could not ask for notification permission: ${String(error)}`);
+    }
   },
 };

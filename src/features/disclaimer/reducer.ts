@@ -1,11 +1,69 @@
 import type { Action } from '../../store/Action';
+import type { DisclaimerData } from './actions';
+import { DisclaimerActionTypes } from './actionTypes';
 
-// The slice is filled in when this feature lands; until then it keeps its initial record.
-export type DisclaimerState = Record<string, never>;
+export type DisclaimerState = {
+  fetchingDisclaimer: boolean;
+  disclaimerFetched: boolean;
+  errorFetchingDisclaimer: boolean;
+  disclaimerText: string;
+  showDisclaimer: boolean;
+  isAgreeChecked: boolean;
+};
 
-const initialState: DisclaimerState = {};
+export const initialDisclaimerState: DisclaimerState = {
+  fetchingDisclaimer: false,
+  disclaimerFetched: false,
+  errorFetchingDisclaimer: false,
+  disclaimerText: '',
+  showDisclaimer: true,
+  isAgreeChecked: false,
+};
 
-export function disclaimerReducer(state: DisclaimerState = initialState, action: Action): DisclaimerState {
-  void action;
-  return state;
+/**
+ * Only a JSON true shows the disclaimer. Anything else (false, missing, null, 0, "") counts as
+ * switched off, so the screen moves on to sign-in instead of stranding the member on a blank page.
+ */
+export function disclaimerSwitchedOn(value: unknown): boolean {
+  return value === true;
+}
+
+export function disclaimerReducer(
+  state: DisclaimerState = initialDisclaimerState,
+  action: Action,
+): DisclaimerState {
+  switch (action.type) {
+    case DisclaimerActionTypes.FETCH_DISCLAIMER:
+      return {
+        ...state,
+        fetchingDisclaimer: true,
+        disclaimerFetched: false,
+        errorFetchingDisclaimer: false,
+      };
+    case DisclaimerActionTypes.ON_DISCLAIMER_FETCH_SUCCESS: {
+      const data = (action.details ?? {}) as DisclaimerData;
+      return {
+        ...state,
+        fetchingDisclaimer: false,
+        disclaimerFetched: true,
+        errorFetchingDisclaimer: false,
+        disclaimerText: typeof data.content === 'string' ? data.content : '',
+        showDisclaimer: disclaimerSwitchedOn(data.is_disclaimer_enable_for_mobile_app),
+      };
+    }
+    case DisclaimerActionTypes.ON_DISCLAIMER_FETCH_ERROR:
+      return {
+        ...state,
+        fetchingDisclaimer: false,
+        disclaimerFetched: false,
+        errorFetchingDisclaimer: true,
+      };
+    case DisclaimerActionTypes.ON_I_AGREE_OPTION_CHANGE:
+      return {
+        ...state,
+        isAgreeChecked: Array.isArray(action.details) && action.details.length > 0,
+      };
+    default:
+      return state;
+  }
 }

@@ -1,0 +1,52 @@
+// Reading the record a push notification carries: the app opens `notification_id`'s details.
+export type NotificationDetails = { notification_id: string | number };
+
+type Platform = 'ios' | 'android' | string;
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** The details record, or null when it names no notification the app could open. */
+export function readDetails(value: unknown): NotificationDetails | null {
+  const details = record(value);
+  if (!details) return null;
+  const id = details.notification_id;
+  const usable =
+    (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  return usable ? (details as NotificationDetails) : null;
+}
+
+/** iOS: the details are a record inside the alert (`aps` → `alert` → `details`). */
+export function apsDetails(payload: unknown): NotificationDetails | null {
+  const alert = record(record(record(payload)?.aps)?.alert);
+  return readDetails(alert?.details);
+}
+
+/** Android: the notification's data carries the details as JSON text. */
+export function dataDetails(data: unknown): NotificationDetails | null {
+  const text = record(data)?.details;
+  if (typeof text !== 'string') return null;
+  try {
+    return readDetails(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** The shape of a delivered notification that matters here (expo-notifications' `Notification`). */
+export type DeliveredNotification = {
+  request?: { identifier?: string; content?: { data?: unknown }; trigger?: unknown };
+};
+
+export function notificationDetails(
+  notification: DeliveredNotification | null | undefined,
+  platform: Platform,
+): NotificationDetails | null {
+  const request = notification?.request;
+  if (!request) return null;
+  if (platform === 'ios') return apsDetails(record(request.trigger)?.payload);
+  return dataDetails(request.content?.data);
+}

@@ -1,0 +1,72 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { stubFetch, ok } from '../../test-utils/fetchStub';
+import { renderScreen } from '../../test-utils/renderScreen';
+import { Login } from './Login';
+import { LoginAction } from './LoginAction';
+
+const route = () => screen.getByTestId('route').props.children as string;
+const input = () => screen.getByLabelText('Email address');
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('Login', () => {
+  it('opens the address form from the field on the landing page', async () => {
+    const { stack } = renderScreen('Login', Login, { screens: { LoginAction } });
+    expect(screen.getByText('Enter your email address')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Email address' }));
+    await waitFor(() => expect(stack()).toEqual(['Login', 'LoginAction']));
+    expect(screen.getByRole('button', { name: 'CONTINUE' })).toBeTruthy();
+  });
+});
+
+describe('LoginAction', () => {
+  it.each([
+    ['nothing typed', '', 'Please enter your email address'],
+    ['three blanks', '   ', 'Invalid email address'],
+    ['a second "@"', 'demo@ex@ample.org', 'Invalid email address'],
+  ])('checks %s on the device and sends nothing', async (_name, typed, message) => {
+    const { calls } = stubFetch([]);
+    renderScreen('LoginAction', LoginAction);
+    fireEvent.changeText(input(), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(input().props.value).toBe(typed);
+    fireEvent.changeText(input(), `${typed}x`);
+    expect(screen.queryByText(message)).toBeNull();
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'an unregistered address',
+      { status: 404, body: { message: 'This email address is not registered' } },
+    ],
+    ['no connection', new TypeError('Network request failed')],
+    ['a body that is not JSON', { status: 502, rawBody: '<html>Bad gateway</html>' }],
+  ])('shows the refusal and empties the input after %s', async (_name, answer) => {
+    stubFetch([{ method: 'POST', path: 'user/signin', answer }]);
+    renderScreen('LoginAction', LoginAction);
+    fireEvent.changeText(input(), 'nobody@example.org');
+    fireEvent(input(), 'submitEditing');
+    expect(await screen.findByText('This email address is not registered with us')).toBeTruthy();
+    expect(input().props.value).toBe('');
+  });
+
+  it('sends the address exactly as typed and goes on to OTP', async () => {
+    const { calls } = stubFetch([
+      { method: 'POST', path: 'user/signin', answer: ok({ message: 'sent' }) },
+    ]);
+    const { stack } = renderScreen('LoginAction', LoginAction);
+    fireEvent.changeText(input(), ' Demo@Example.org  ');
+    fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await waitFor(() => expect(route()).toBe('OTP {}'));
+    expect(stack()).toEqual(['LoginAction', 'OTP']);
+    expect(calls.map((call) => JSON.parse(call.body ?? 'null'))).toEqual([
+      { email: ' Demo@Example.org  ' },
+    ]);
+    expect(calls[0]?.headers.Authorization).toMatch(/^APP_ID /);
+  });
+});

@@ -1,0 +1,22 @@
+import { ApiClient } from '../../api/ApiClient';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useRequest } from '../../store/useRequest';
+import { onEmailValidationFailure, onEmailValidationSuccess } from './actions';
+
+export function LoginRequests() {
+  const dispatch = useAppDispatch();
+  const emailId = useAppSelector((state) => state.login.emailId);
+  const validatingEmail = useAppSelector((state) => state.login.validatingEmail);
+
+  useRequest('signin', validatingEmail, [emailId], {
+    // Sent exactly as typed, blanks included; the backend decides what it matches.
+    call: () => ApiClient('user/signin').post({ email: emailId }),
+    onSuccess: () => dispatch(onEmailValidationSuccess()),
+    onError: (failure) => {
+      console.log(`Sign-in request refused: ${String(failure)}`);
+      dispatch(onEmailValidationFailure(failure));
+    },
+  });
+
+  return null;
+}

@@ -1,0 +1,30 @@
+import type { UserRecord } from '../../app/UserDetails';
+import { OTPActionTypes } from './actionTypes';
+
+export const onChangeOTPText = (index: number, value: string) => ({
+  type: OTPActionTypes.ON_CHANGE_OTP_TEXT,
+  details: { index, value },
+});
+
+export const onOTPVerification = () => ({ type: OTPActionTypes.ON_OTP_VERIFICATION });
+
+export const onOTPVerificationSuccess = (record: UserRecord) => ({
+  type: OTPActionTypes.ON_OTP_VERIFICATION_SUCCESS,
+  details: record,
+});
+
+export const onOTPVerificationFailure = () => ({
+  type: OTPActionTypes.ON_OTP_VERIFICATION_FAILURE,
+});
+
+export const resetOTP = () => ({ type: OTPActionTypes.RESET_OTP });
+
+export const onResendOTPCode = () => ({ type: OTPActionTypes.ON_RESEND_OTP_CODE });
+
+export const onOTPResendSuccess = () => ({ type: OTPActionTypes.ON_RESEND_OTP_CODE_SUCCESS });
+
+export const onOTPResendFailure = () => ({ type: OTPActionTypes.ON_RESEND_OTP_CODE_FAILURE });
+
+export const onResendOTPCodeTimerExpire = () => ({
+  type: OTPActionTypes.ON_RESEND_OTP_CODE_TIMER_EXPIRE,
+});

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../../components/AppText';
+import { ms } from '../../../components/scale';
+import { TextLink } from '../../../components/TextLink';
+import { useAppDispatch, useAppSelector } from '../../../store/hooks';
+import { onResendOTPCode, onResendOTPCodeTimerExpire } from '../actions';
+
+export const RESEND_WAIT_SECONDS = 30;
+
+export function waitText(seconds: number): string {
+  return `Resend code in 00:${String(seconds).padStart(2, '0')}`;
+}
+
+/** The "Resend Code" link, and after a resend the count up to the moment it returns. */
+export function ResendCodeTimer() {
+  const dispatch = useAppDispatch();
+  const resendOTPCodeSent = useAppSelector((state) => state.otp.resendOTPCodeSent);
+  const [resendCodeTimeInterval, setResendCodeTimeInterval] = useState(0);
+
+  // One wait per sent code: a one-second timer that ends itself at 30 and hands the link back.
+  // It belongs to this component, so leaving the screen (or hiding the form) ends it silently.
+  useEffect(() => {
+    if (!resendOTPCodeSent) return undefined;
+    let seconds = 0;
+    const interval = setInterval(() => {
+      seconds += 1;
+      if (seconds < RESEND_WAIT_SECONDS) {
+        setResendCodeTimeInterval(seconds);
+        return;
+      }
+      clearInterval(interval);
+      setResendCodeTimeInterval(0);
+      dispatch(onResendOTPCodeTimerExpire());
+    }, 1000);
+    return () => {
+      clearInterval(interval);
+      setResendCodeTimeInterval(0);
+    };
+  }, [resendOTPCodeSent, dispatch]);
+
+  const resendCodeTimeIntervalText =
+    resendCodeTimeInterval > 0 ? waitText(resendCodeTimeInterval) : '';
+  return (
+    <View style={styles.container}>
+      {resendOTPCodeSent ? (
+        <AppText style={styles.wait}>{resendCodeTimeIntervalText}</AppText>
+      ) : (
+        <TextLink style={styles.link} onPress={() => dispatch(onResendOTPCode())}>
+          Resend Code
+        </TextLink>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    alignSelf: 'stretch',
+    alignItems: 'flex-end',
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  link: { color: '#df9f01', fontWeight: 'bold', paddingVertical: 12, paddingLeft: 16 },
+  wait: { color: '#999999', fontSize: ms(13) },
+});
