@@ -1,11 +1,114 @@
 import type { Action } from '../../store/Action';
+import { NotificationActionTypes as T } from './actionTypes';
+import type { NotificationDetailsRecord, NotificationRecord } from './types';
 
-// The slice is filled in when this feature lands; until then it keeps its initial record.
-export type NotificationState = Record<string, never>;
+export const PAGE_SIZE = 10;
 
-const initialState: NotificationState = {};
+export type NotificationState = {
+  fetchingNotifications: boolean;
+  fetchingMoreNotifications: boolean;
+  noMoreNotificationsToLoad: boolean;
+  notificationsFetched: boolean;
+  errorFetchingNotifications: boolean;
+  notifications: NotificationRecord[];
+  pageId: number;
+  fetchingNotificationDetails: boolean;
+  notificationDetailsFetched: boolean;
+  errorFetchingNotificationDetails: boolean;
+  currentNotificationId: number | string | null;
+  notificationDetails?: NotificationDetailsRecord;
+};
 
-export function notificationReducer(state: NotificationState = initialState, action: Action): NotificationState {
-  void action;
-  return state;
+export const initialNotificationState: NotificationState = {
+  fetchingNotifications: false,
+  fetchingMoreNotifications: false,
+  noMoreNotificationsToLoad: false,
+  notificationsFetched: false,
+  errorFetchingNotifications: false,
+  notifications: [],
+  pageId: 1,
+  fetchingNotificationDetails: false,
+  notificationDetailsFetched: false,
+  errorFetchingNotificationDetails: false,
+  currentNotificationId: null,
+};
+
+export function notificationReducer(
+  state: NotificationState = initialNotificationState,
+  action: Action,
+): NotificationState {
+  switch (action.type) {
+    case T.FETCH_NOTIFICATIONS:
+      return {
+        ...state,
+        fetchingNotifications: true,
+        fetchingMoreNotifications: false,
+        noMoreNotificationsToLoad: false,
+        pageId: 1,
+        notifications: [],
+      };
+    case T.ON_NOTIFICATION_FETCH_SUCCESS: {
+      const page = action.details as NotificationRecord[];
+      return {
+        ...state,
+        fetchingNotifications: false,
+        fetchingMoreNotifications: false,
+        notificationsFetched: true,
+        errorFetchingNotifications: false,
+        noMoreNotificationsToLoad: page.length < PAGE_SIZE,
+        notifications: [...state.notifications, ...page],
+      };
+    }
+    case T.ON_NOTIFICATION_FETCH_ERROR:
+      return {
+        ...state,
+        fetchingNotifications: false,
+        fetchingMoreNotifications: false,
+        notificationsFetched: false,
+        errorFetchingNotifications: true,
+      };
+    case T.ON_LOAD_MORE_NOTIFICATIONS:
+      return { ...state, fetchingMoreNotifications: true, pageId: state.pageId + 1 };
+    case T.FETCH_NOTIFICATION_DETAILS: {
+      const { notificationId } = action.details as { notificationId: number | string };
+      return {
+        ...state,
+        fetchingNotificationDetails: true,
+        fetchingMoreNotifications: false,
+        currentNotificationId: notificationId,
+        // Strict equality on purpose: an id 7 from a push payload must not mark a row with "7".
+        notifications: state.notifications.map((record) =>
+          record.notification_id === notificationId ? { ...record, is_notification_read: true } : record,
+        ),
+      };
+    }
+    case T.ON_NOTIFICATION_DETAILS_FETCH_SUCCESS:
+      return {
+        ...state,
+        fetchingNotificationDetails: false,
+        notificationDetailsFetched: true,
+        errorFetchingNotificationDetails: false,
+        notificationDetails: { ...(action.details as NotificationDetailsRecord) },
+      };
+    case T.ON_NOTIFICATION_DETAILS_FETCH_ERROR:
+      return {
+        ...state,
+        fetchingNotificationDetails: false,
+        notificationDetailsFetched: false,
+        errorFetchingNotificationDetails: true,
+      };
+    case T.ON_RESET_NOTIFICATION_STATUS:
+      return {
+        ...state,
+        fetchingNotifications: false,
+        fetchingMoreNotifications: false,
+        noMoreNotificationsToLoad: false,
+        notificationsFetched: false,
+        errorFetchingNotifications: false,
+        notifications: [],
+        pageId: 1,
+      };
+    default:
+      return state;
+  }
 }

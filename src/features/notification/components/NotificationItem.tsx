@@ -1,0 +1,68 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { redirectToScreen } from '../../../app/NavigationHelpers';
+import { AppText } from '../../../components/AppText';
+import { Card } from '../../../components/Card';
+import { DateTimeLabel } from '../../../components/DateTimeLabel';
+import { dateTimeTexts } from '../../../components/dateRanges';
+import { Icon } from '../../../components/Icon';
+import { ms } from '../../../components/scale';
+import { SubText } from '../../../components/SubText';
+import { MIN_TOUCH } from '../../../components/Theme';
+import { shownText } from '../answers';
+import type { NotificationRecord } from '../types';
+
+type Navigate = { navigate(route: string, params?: object): void };
+
+/** Only the boolean true counts as read; 1, "true" or a missing mark draw the row as unread. */
+export const isRead = (record: NotificationRecord) => record.is_notification_read === true;
+
+function NotificationItemView({ navigation, content }: { navigation: Navigate; content: NotificationRecord }) {
+  const read = isRead(content);
+  const title = shownText(content.title);
+  const sentAt = shownText(content.sent_at);
+  const { date, time } = dateTimeTexts(sentAt);
+  const label = [title, read ? '' : 'unread', `${date} ${time}`.trim()].filter((part) => part !== '').join(', ');
+  return (
+    <Pressable
+      onPress={() => redirectToScreen(navigation, 'NotificationDetails', { notificationId: content.notification_id })}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [pressed && styles.pressed]}
+    >
+      <Card style={styles.card}>
+        <View style={styles.firstRow}>
+          <AppText numberOfLines={1} style={[styles.title, read && styles.read]}>
+            {title}
+          </AppText>
+          {read ? null : <View style={styles.unreadDot} />}
+          <View style={styles.spacer} />
+          <Icon family="Ionicons" name="ios-arrow-forward" size={ms(18)} color={ARROW_GREY} />
+        </View>
+        <SubText numberOfLines={3} style={[styles.description, read && styles.read]}>
+          {shownText(content.plain_description)}
+        </SubText>
+        <DateTimeLabel dateTimestampString={sentAt} style={styles.date} />
+      </Card>
+    </Pressable>
+  );
+}
+
+/** Rows change only when their record does (marked read), so scrolling redraws no settled row. */
+export const NotificationItem = memo(NotificationItemView);
+
+const UNREAD_BLUE = '#0096d5';
+const ARROW_GREY = '#9a9a9a';
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.6 },
+  card: { borderRadius: 0, marginHorizontal: 10, marginTop: 10, padding: 14, minHeight: MIN_TOUCH },
+  firstRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flexShrink: 1, fontSize: ms(15), fontWeight: 'bold', color: '#222222' },
+  read: { opacity: 0.7 },
+  unreadDot: { width: ms(8), height: ms(8), borderRadius: ms(4), backgroundColor: UNREAD_BLUE, marginLeft: 8 },
+  spacer: { flex: 1, minWidth: 8 },
+  description: { marginTop: 6, lineHeight: ms(17) },
+  date: { marginTop: 10 },
+});

@@ -1,0 +1,131 @@
+import { useCallback, useEffect, useMemo } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ScreenProps } from '../../../app/routes';
+import { AppText } from '../../../components/AppText';
+import { EmptyMessage } from '../../../components/EmptyMessage';
+import { FetchStatusView } from '../../../components/FetchStatusView';
+import { Header } from '../../../components/Header';
+import { Icon } from '../../../components/Icon';
+import { ms } from '../../../components/scale';
+import { ScreenContainer } from '../../../components/ScreenContainer';
+import { Theme } from '../../../components/Theme';
+import { useAppDispatch, useAppSelector } from '../../../store/hooks';
+import { updateHomeNotificationCount } from '../../home/actions';
+import { fetchNotifications, onLoadMoreNotifications, onResetNotificationStatus } from '../actions';
+import { ListFooterLoader } from '../components/ListFooterLoader';
+import { NotificationItem } from '../components/NotificationItem';
+import { NotificationRequests } from '../NotificationRequests';
+import type { NotificationRecord } from '../types';
+
+/**
+ * Row keys: the id's text form; a record that comes again on a later page (the list shifted while
+ * paging) gets an occurrence suffix, since two rows with one key would be drawn as one.
+ */
+export function rowKeys(records: NotificationRecord[]): string[] {
+  const seen = new Map<string, number>();
+  return records.map((record) => {
+    const id = String(record.notification_id);
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return count === 0 ? id : `${id}#${count}`;
+  });
+}
+
+function NoNotifications() {
+  return (
+    <EmptyMessage
+      title="No Notifications Yet"
+      iconContainer={
+        <View>
+          <Icon family="Ionicons" name="ios-notifications" size={ms(70)} color={GREY} />
+          <View style={styles.emptyBadge}>
+            <AppText style={styles.emptyBadgeText} accessibilityLabel="0 notifications">
+              0
+            </AppText>
+          </View>
+        </View>
+      }
+    />
+  );
+}
+
+export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
+  const dispatch = useAppDispatch();
+  const insets = useSafeAreaInsets();
+  const notifications = useAppSelector((state) => state.notification.notifications);
+  const fetching = useAppSelector((state) => state.notification.fetchingNotifications);
+  const fetched = useAppSelector((state) => state.notification.notificationsFetched);
+  const failed = useAppSelector((state) => state.notification.errorFetchingNotifications);
+  const fetchingMore = useAppSelector((state) => state.notification.fetchingMoreNotifications);
+  const noMore = useAppSelector((state) => state.notification.noMoreNotificationsToLoad);
+
+  const restart = useCallback(() => dispatch(fetchNotifications()), [dispatch]);
+  const loadMore = useCallback(() => dispatch(onLoadMoreNotifications()), [dispatch]);
+
+  useEffect(() => {
+    dispatch(fetchNotifications());
+    return () => {
+      dispatch(onResetNotificationStatus());
+    };
+  }, [dispatch]);
+
+  // Once a page has arrived the member has seen the list: the home badge goes, until Home reloads.
+  useEffect(() => {
+    if (fetched) dispatch(updateHomeNotificationCount(0));
+  }, [dispatch, notifications, fetching, fetched, failed, fetchingMore, noMore]);
+
+  const keys = useMemo(() => rowKeys(notifications), [notifications]);
+  const keyOf = useCallback((_record: NotificationRecord, index: number) => keys[index] ?? String(index), [keys]);
+  const renderItem: ListRenderItem<NotificationRecord> = useCallback(
+    ({ item }) => <NotificationItem navigation={navigation} content={item} />,
+    [navigation],
+  );
+
+  return (
+    <ScreenContainer padBottom={false}>
+      <Header navigation={navigation} text="Notifications" />
+      <FetchStatusView fetchStatus={fetching} fetchSuccessStatus={fetched} fetchErrorStatus={failed} onRetry={restart}>
+        <View style={styles.content}>
+          {notifications.length === 0 ? (
+            <NoNotifications />
+          ) : (
+            <FlatList
+              data={notifications}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              onEndReached={loadMore}
+              onEndReachedThreshold={0.4}
+              ListFooterComponent={<ListFooterLoader loadMore={fetchingMore && !noMore} />}
+              contentContainerStyle={{ paddingBottom: insets.bottom + 10 }}
+              refreshControl={<RefreshControl refreshing={fetching} onRefresh={restart} tintColor="white" />}
+            />
+          )}
+        </View>
+      </FetchStatusView>
+      <NotificationRequests />
+    </ScreenContainer>
+  );
+}
+
+const GREY = '#a5a5a5';
+
+const styles = StyleSheet.create({
+  content: { flex: 1, backgroundColor: Theme.colors.primaryContentBackground },
+  emptyBadge: {
+    position: 'absolute',
+    top: ms(4),
+    left: ms(4),
+    minWidth: ms(20),
+    height: ms(20),
+    borderRadius: ms(10),
+    paddingHorizontal: 4,
+    backgroundColor: GREY,
+    borderWidth: 2,
+    borderColor: '#F7F7F8',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyBadgeText: { color: 'white', fontSize: ms(10), fontWeight: 'bold' },
+});
