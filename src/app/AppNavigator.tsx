@@ -11,6 +11,8 @@ import { Home } from '../features/home/screens/Home';
 import { MyProfile } from '../features/myProfile/MyProfile';
 import { ArchivedNewsletters } from '../features/newsletter/screens/ArchivedNewsletters';
 import { Newsletters } from '../features/newsletter/screens/Newsletters';
+import { NotificationDetails } from '../features/notification/screens/NotificationDetails';
+import { Notifications } from '../features/notification/screens/Notifications';
 import { Search } from '../features/search/screens/Search';
 import { ImageView } from '../viewers/ImageView';
 import { PdfView } from '../viewers/PdfView';
@@ -36,6 +38,8 @@ export function AppNavigator({ navigationRef, onReady }: AppNavigatorProps) {
         <Stack.Screen name="PdfView" component={PdfView} />
         <Stack.Screen name="Home" component={Home} />
         <Stack.Screen name="Search" component={Search} />
+        <Stack.Screen name="Notifications" component={Notifications} />
+        <Stack.Screen name="NotificationDetails" component={NotificationDetails} />
         <Stack.Screen name="Resources" component={Resources} />
         <Stack.Screen name="ResourceCategoryContent" component={ResourceCategoryContent} />
         <Stack.Screen name="Events" component={Events} />
