@@ -106,7 +106,7 @@ export function BannerCarousel({ navigation }: { navigation: AppNavigation }) {
 }
 
 const styles = StyleSheet.create({
-  block: { minHeight: BLOCK_HEIGHT, marginBottom: ms(12) },
+  block: { minHeight: BLOCK_HEIGHT },
   pressed: { opacity: 0.7 },
   titledCorners: { borderRadius: 10 },
   plainCorners: { borderRadius: Platform.select({ android: 4, default: 10 }) },

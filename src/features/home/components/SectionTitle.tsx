@@ -35,7 +35,7 @@ export function SectionTitle({ title, viewAllText = 'VIEW ALL', onPressViewAll, 
 const AMBER = '#e8a200';
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: ms(18), marginBottom: ms(6) },
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: ms(10), marginBottom: ms(4) },
   bar: { width: 4, height: ms(18), backgroundColor: '#333333', marginRight: 8 },
   title: { fontWeight: 'bold', fontSize: ms(16) },
   link: { flex: 1, minHeight: MIN_TOUCH, alignItems: 'flex-end', justifyContent: 'center' },
