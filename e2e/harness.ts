@@ -12,7 +12,8 @@ import { startFaultProxy, type FaultProxy } from './faultProxy.ts';
 
 /** The port the e2e web build was made for (its API origin is fixed at build time). */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18765);
-export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'e2e-web');
+// Each port has its own build, so runs on different ports never share a web build.
+export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', `e2e-web-${E2E_PORT}`);
 export const DEMO_EMAIL = 'demo@example.org';
 export const PHONE = { width: 390, height: 844 };
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = process.env.E2E_PORT ?? '18765';
-const webRoot = path.join(root, 'dist', 'e2e-web');
+const webRoot = path.join(root, 'dist', `e2e-web-${port}`);
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
