@@ -64,7 +64,12 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
         fetchErrorStatus={errorFetchingDisclaimer}
         onRetry={() => dispatch(fetchDisclaimer())}
       >
-        <ImageBackground source={background} style={styles.fill} resizeMode="cover">
+        <ImageBackground
+          source={background}
+          style={styles.fill}
+          resizeMode="cover"
+          imageStyle={styles.image}
+        >
           <View style={[styles.layer, { paddingBottom: insets.bottom }]}>
             <AppText style={styles.title} accessibilityRole="header">
               Disclaimer Notice
@@ -93,6 +98,8 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
 }
 
 const styles = StyleSheet.create({
+  // The web sizes an image without its own size to the picture's pixels: make it fill the area.
+  image: { width: '100%', height: '100%' },
   fill: { flex: 1 },
   layer: { flex: 1, backgroundColor: BLUE_LAYER },
   title: {

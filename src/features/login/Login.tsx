@@ -13,7 +13,12 @@ export const SIGNIN_BLUE = 'rgba(0,115,189,0.9)';
 export function Login({ navigation }: ScreenProps<'Login'>) {
   return (
     <ScreenContainer statusBarTheme="light" statusBarColor={SIGNIN_BLUE}>
-      <ImageBackground source={background} style={styles.top} resizeMode="cover">
+      <ImageBackground
+        source={background}
+        style={styles.top}
+        resizeMode="cover"
+        imageStyle={styles.image}
+      >
         <View style={styles.layer}>
           <Logo style={styles.logo} />
         </View>
@@ -35,6 +40,8 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 }
 
 const styles = StyleSheet.create({
+  // The web sizes an image without its own size to the picture's pixels: make it fill the area.
+  image: { width: '100%', height: '100%' },
   top: { height: '72%' },
   layer: { flex: 1, backgroundColor: SIGNIN_BLUE, alignItems: 'center', justifyContent: 'center' },
   logo: { width: ms(180), height: ms(180) },
