@@ -47,6 +47,8 @@ export function BackButton({
 
 const styles = StyleSheet.create({
   button: {
+    // Sized to its arrow: in a column layout it would otherwise stretch across the screen.
+    alignSelf: 'flex-start',
     minWidth: MIN_TOUCH,
     minHeight: MIN_TOUCH,
     paddingHorizontal: 10,
