@@ -20,7 +20,7 @@ export function NewsletterRequests() {
   const fetchingNewsletters = useAppSelector((state) => state.newsletter.fetchingNewsletters);
   const fetchingArchivedNewsletters = useAppSelector((state) => state.newsletter.fetchingArchivedNewsletters);
 
-  useRequest<Envelope>('newsletter', fetchingNewsletters, [], {
+  useRequest<Envelope>('newsletters', fetchingNewsletters, [], {
     call: () => ApiClient('newsletter').get<Envelope>(),
     onSuccess: (answer) => {
       let data;
@@ -35,7 +35,7 @@ export function NewsletterRequests() {
     onError: (failure) => dispatch(onNewsletterFetchError(failure)),
   });
 
-  useRequest<Envelope>('newsletter/archive', fetchingArchivedNewsletters, [], {
+  useRequest<Envelope>('archivedNewsletters', fetchingArchivedNewsletters, [], {
     call: () => ApiClient('newsletter/archive').get<Envelope>(),
     onSuccess: (answer) => {
       let list;

@@ -29,7 +29,10 @@ export function NewsletterList({
     const list = sectionListRef.current;
     if (typeof sectionIndex !== 'number' || sectionIndex < 0 || sectionIndex >= newsletters.length || !list) return;
     try {
-      list.scrollToLocation({ sectionIndex, itemIndex: 0, viewPosition: 0, animated: true });
+      // The platform list counts a section's header as its item 0, so the first record is item 1;
+      // with sticky headers it then lands right under its header. Aiming at the header itself
+      // fails on the web, where a sticky header measures at offset 0.
+      list.scrollToLocation({ sectionIndex, itemIndex: 1, viewPosition: 0, animated: true });
     } catch {
       // Not laid out yet: dropped; the next update tries again.
     }

@@ -83,7 +83,7 @@ describe('ArchivedNewsletters', () => {
     fireEvent.press(screen.getByRole('button', { name: '2018' }));
 
     expect(store.getState().newsletter.showYearModal).toBe(false);
-    expect(scroll).toHaveBeenLastCalledWith(expect.objectContaining({ sectionIndex: 2, itemIndex: 0, viewPosition: 0 }));
+    expect(scroll).toHaveBeenLastCalledWith(expect.objectContaining({ sectionIndex: 2, itemIndex: 1, viewPosition: 0 }));
 
     // Reopening shows the choice marked, and every redraw brings the section back to the top.
     scroll.mockClear();
