@@ -60,7 +60,9 @@ export function NotificationDetails({ navigation, route }: ScreenProps<'Notifica
             <AppText style={styles.title}>{shownText(details.title)}</AppText>
             <DateTimeLabel dateTimestampString={shownText(details.sent_at)} style={styles.date} />
           </View>
-          <NotificationPageFrame key={description} description={description} onMessage={onMessage} />
+          <View style={styles.page}>
+            <NotificationPageFrame key={description} description={description} onMessage={onMessage} />
+          </View>
         </View>
       </FetchStatusView>
       <NotificationDetailsRequests />
@@ -74,4 +76,6 @@ const styles = StyleSheet.create({
   // The line keeps its height when the title is missing.
   title: { fontSize: ms(20), lineHeight: ms(26), minHeight: ms(26), fontWeight: 'bold', color: Theme.colors.primaryText },
   date: { marginTop: 6 },
+  // The page's own 8 px body margin makes up the rest of the heading's inset.
+  page: { flex: 1, paddingHorizontal: 8 },
 });

@@ -97,6 +97,9 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
               renderItem={renderItem}
               onEndReached={loadMore}
               onEndReachedThreshold={0.4}
+              // Smaller render batches and window than the defaults keep each scroll task short.
+              maxToRenderPerBatch={5}
+              windowSize={11}
               ListFooterComponent={<ListFooterLoader loadMore={fetchingMore && !noMore} />}
               contentContainerStyle={{ paddingBottom: insets.bottom + 10 }}
               refreshControl={<RefreshControl refreshing={fetching} onRefresh={restart} tintColor="white" />}
