@@ -22,7 +22,8 @@ async function main() {
   console.log(`\nStart-up and size, member app vs floor app (median of runs)\n${startupTable}`);
   sections.push(`## Start-up and size (member app vs floor app)\n\n${startupTable}`);
 
-  // Feature benchmarks print their own ratio tables.
+  // Feature benchmarks print their own ratio tables; they drive the browser-test build.
+spawnSync('node', [path.join(__dirname, '..', 'e2e', 'run.mjs'), '--build-only'], { stdio: 'inherit' });
   for (const script of ['home.mjs', 'notifications.mjs']) {
     const file = path.join(__dirname, script);
     if (!existsSync(file)) continue;

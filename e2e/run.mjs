@@ -21,6 +21,8 @@ if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(webRoot, 'index
   });
 }
 
+if (process.argv.includes('--build-only')) process.exit(0);
+
 mkdirSync(path.join(root, 'e2e', 'artifacts'), { recursive: true });
 const only = process.argv.slice(2);
 const files = (only.length > 0 ? only : readdirSync(path.join(root, 'e2e')).filter((f) => f.endsWith('.e2e.ts')))
