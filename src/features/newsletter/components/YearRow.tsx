@@ -15,7 +15,7 @@ export function YearRow({ yearText, isSelected = false, onPress }: YearRowProps)
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={yearText}
-      accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <AppText style={[styles.text, isSelected && styles.selected]}>{yearText}</AppText>

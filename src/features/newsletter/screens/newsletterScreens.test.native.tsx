@@ -113,7 +113,7 @@ describe('ArchivedNewsletters', () => {
     expect(store.getState().newsletter).toMatchObject({ selectedArchivedNewsletterYear: null, sectionIndex: null });
     expect(scroll).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'SELECT YEAR' }));
-    expect(yearRows().some((row) => row.props.accessibilityState?.selected)).toBe(false);
+    for (const row of yearRows()) expect(row).not.toBeSelected();
   });
 
   it('drops a scroll the list cannot make yet', async () => {

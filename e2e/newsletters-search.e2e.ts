@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
+
+// Screens under the top one stay in the page on the web, so every match is on visible elements.
+const visible = (page: Page, role: 'button' | 'heading', name: string | RegExp) =>
+  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+const visibleText = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+
+/** A newsletter's PDF file id as the backend lists it (demo file ids are generated at import). */
+async function newsletterPdfId(product: Product, token: string, title: string): Promise<string> {
+  const headers = { Authorization: `jwt ${token}`, Accept: 'application/json' };
+  const lists = await Promise.all(
+    ['newsletter', 'newsletter/archive'].map(async (path) => {
+      const answer = (await (await fetch(`${product.baseUrl}/api/v1/mobile/${path}`, { headers })).json()) as {
+        data: { newsletter_list?: { title: string; pdf_id: string }[] } | { title: string; pdf_id: string }[];
+      };
+      return Array.isArray(answer.data) ? answer.data : (answer.data.newsletter_list ?? []);
+    }),
+  );
+  const found = lists.flat().find((n) => n.title === title);
+  assert.ok(found, `no newsletter titled ${title}`);
+  return found.pdf_id;
+}
+
+async function resourcePdfId(product: Product, token: string, text: string, title: string): Promise<string> {
+  const headers = { Authorization: `jwt ${token}`, Accept: 'application/json' };
+  const address = `${product.baseUrl}/api/v1/mobile/search?search_name=${encodeURIComponent(text)}`;
+  const answer = (await (await fetch(address, { headers })).json()) as {
+    data: { title: string; type: string; content: { pdf?: string } | null }[];
+  };
+  const pdf = answer.data.find((r) => r.type === 'resource' && r.title === title)?.content?.pdf;
+  assert.ok(pdf, `no resource PDF titled ${title}`);
+  return pdf;
+}
+
+const pdfFrame = (page: Page, fileId: string) => page.locator(`iframe[src*="/api/v1/file/${encodeURIComponent(fileId)}/preview"]`);
+
+async function back(page: Page) {
+  await visible(page, 'button', 'Go back').last().click();
+}
+
+// The demo content has quarterly newsletters for the last six years; the oldest three are archived.
+const year = new Date().getUTCFullYear();
+
+describe('newsletters and search', () => {
+  let product: Product;
+  before(async () => {
+    product = await startProduct();
+  });
+  after(async () => product?.close());
+
+  it('opens a newsletter, then the archive, and jumps to a year', async () => {
+    const { page } = product;
+    const { token } = await openSignedIn(product);
+    await visible(page, 'button', 'View all newsletters').click();
+    await visible(page, 'heading', 'Newsletters').waitFor();
+    await visibleText(page, `Year ${year - 1}`).waitFor();
+    assert.equal(await visibleText(page, 'Latest Newsletter').count(), 0);
+    await page.waitForTimeout(500); // let the covers paint before the screenshot
+    await screenshot(page, 'newsletters');
+
+    const row = page.getByRole('button', { name: new RegExp(`^Winter Newsletter ${year - 1}, JAN ${year - 1} - MAR ${year - 1}$`) });
+    await row.filter({ visible: true }).click();
+    await visible(page, 'heading', 'PDF').waitFor();
+    await pdfFrame(page, await newsletterPdfId(product, token, `Winter Newsletter ${year - 1}`)).waitFor();
+    await back(page);
+
+    await visible(page, 'button', 'VIEW ARCHIVED').click();
+    await visible(page, 'heading', 'Newsletters Archived').waitFor();
+    await visibleText(page, `Year ${year - 3}`).waitFor();
+    await visible(page, 'button', 'SELECT YEAR').click();
+    const years = [year - 3, year - 4, year - 5].map(String);
+    for (const y of years) await visible(page, 'button', y).waitFor();
+    await page.waitForTimeout(400); // the modal fades in
+    await screenshot(page, 'archive-year-modal');
+
+    // A year further down the list: choosing it brings its section to the top. (The oldest
+    // section is too close to the end of the list to reach the top.)
+    const chosen = years[1]!;
+    const header = visibleText(page, `Year ${chosen}`);
+    const listTop = (await visible(page, 'heading', 'Newsletters Archived').boundingBox())!;
+    await visible(page, 'button', chosen).click();
+    await visible(page, 'button', chosen).waitFor({ state: 'hidden' });
+    // The header ends up right under the screen's title bar once the scroll has settled.
+    const titleBottom = listTop.y + listTop.height;
+    let top = Number.NaN;
+    for (let tries = 0; tries < 30; tries++) {
+      top = (await header.first().boundingBox())?.y ?? Number.NaN;
+      if (top >= titleBottom - 10 && top < titleBottom + 60) break;
+      await page.waitForTimeout(100);
+    }
+    assert.ok(top >= titleBottom - 10 && top < titleBottom + 60, `Year ${chosen} header at ${top}, title bar ends at ${titleBottom}`);
+    assert.ok(await header.first().isVisible());
+    await screenshot(page, 'archive-year-chosen');
+
+    // Reopened, the modal marks the chosen year.
+    await visible(page, 'button', 'SELECT YEAR').click();
+    assert.equal(await visible(page, 'button', chosen).getAttribute('aria-selected'), 'true');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'archive-year-marked');
+    await visible(page, 'button', 'SELECT YEAR').click();
+    await visible(page, 'button', chosen).waitFor({ state: 'hidden' });
+
+    assert.deepEqual(product.errors.filter((e) => e.startsWith('pageerror')), []);
+  });
+
+  it('searches events, newsletters and resources at once, and says when nothing is found', async () => {
+    const { page } = product;
+    const { token } = await openSignedIn(product);
+    await visible(page, 'button', 'Search').click();
+    const input = page.getByPlaceholder('Search').filter({ visible: true });
+    await input.waitFor();
+
+    // Two characters send nothing; "er " (with its space) is long enough and matches all three kinds.
+    await input.fill('er');
+    await input.press('Enter');
+    await page.waitForTimeout(300);
+    assert.equal(await visibleText(page, 'No results found').count(), 0);
+    await input.fill('er ');
+    await input.press('Enter');
+    await visible(page, 'button', /^Summer School, Event$/).waitFor();
+    await visible(page, 'button', new RegExp(`^Summer Newsletter ${year - 1}, Newsletter$`)).waitFor();
+    await visible(page, 'button', /^Member handbook \(PDF\), Resource$/).waitFor({ state: 'attached' });
+    await screenshot(page, 'search-results');
+
+    const tagColor = (text: string) =>
+      visibleText(page, text).first().evaluate((el) => getComputedStyle(el).color);
+    assert.equal(await tagColor('Event'), 'rgb(255, 94, 23)');
+    assert.equal(await tagColor('Newsletter'), 'rgb(251, 0, 196)');
+
+    await visible(page, 'button', /^Summer School, Event$/).click();
+    await visibleText(page, '400 College Avenue, Brookfield, OR, 97201').waitFor();
+    await back(page);
+
+    await visible(page, 'button', new RegExp(`^Summer Newsletter ${year - 1}, Newsletter$`)).click();
+    await pdfFrame(page, await newsletterPdfId(product, token, `Summer Newsletter ${year - 1}`)).waitFor();
+    await back(page);
+
+    const resource = visible(page, 'button', /^Member handbook \(PDF\), Resource$/);
+    await resource.scrollIntoViewIfNeeded();
+    assert.equal(await tagColor('Resource'), 'rgb(41, 155, 0)');
+    await resource.click();
+    const handbook = await resourcePdfId(product, token, 'er ', 'Member handbook (PDF)');
+    await pdfFrame(page, handbook).waitFor();
+    await back(page);
+
+    await input.fill('zzqx');
+    await input.press('Enter');
+    await visibleText(page, 'No results found').waitFor();
+    await screenshot(page, 'search-no-results');
+
+    await visible(page, 'button', 'Cancel').click();
+    await visible(page, 'button', 'View all newsletters').waitFor();
+
+    assert.deepEqual(product.errors.filter((e) => e.startsWith('pageerror')), []);
+  });
+});
