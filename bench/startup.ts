@@ -18,7 +18,8 @@ const FLOOR_PORT = 18790;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 function exportBuild(projectDir: string, platform: string, outDir: string, env: Record<string, string>) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+  // --clear: the bundler cache would keep the API origin of an earlier build.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
     cwd: projectDir,
     encoding: 'utf8',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },

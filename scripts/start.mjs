@@ -8,8 +8,9 @@ const port = process.env.PORT ?? '8080';
 const origin = process.env.EXPO_PUBLIC_API_ORIGIN ?? `http://localhost:${port}`;
 const webRoot = path.join(root, 'dist', 'web');
 
+// --clear: the bundler cache ignores a changed build setting and would keep an older origin.
 console.log(`Building the web app for ${origin} ...`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_ORIGIN: origin },
