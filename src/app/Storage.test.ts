@@ -1,8 +1,12 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import type * as SecureStoreModule from 'expo-secure-store';
 
+import type * as StorageModule from './Storage';
+import type { UserDetails as UserDetailsApi } from './UserDetails';
+
 type Modules = {
-  Storage: typeof import('./Storage');
-  UserDetails: typeof import('./UserDetails').UserDetails;
+  Storage: typeof StorageModule;
+  UserDetails: typeof UserDetailsApi;
   secure: typeof SecureStoreModule & { __store: Map<string, string> };
   asyncStorage: { setItem(k: string, v: string): Promise<void> };
 };

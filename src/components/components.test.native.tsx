@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Image, Text } from 'react-native';
 
 import { UserDetails } from '../app/UserDetails';
 import { ActionButton } from './ActionButton';
@@ -90,7 +90,7 @@ describe('Header', () => {
 
 describe('FileImage', () => {
   const placeholder = { uri: 'placeholder.png' };
-  const pictures = () => screen.UNSAFE_queryAllByType(require('react-native').Image);
+  const pictures = () => screen.UNSAFE_queryAllByType(Image);
 
   it('draws nothing, content included, without an id or a placeholder', () => {
     render(

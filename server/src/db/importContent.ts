@@ -3,9 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { z } from 'zod';
 import { type Db, sql } from './database.ts';
 import { addFile } from './files.ts';
-import { upsertMember } from './members.ts';
+import { upsertMember , activeMemberIds, emailKey } from './members.ts';
 import { addNotification } from './notifications.ts';
-import { activeMemberIds, emailKey } from './members.ts';
 import { appVersionSchema, contactSchema, disclaimerSchema, setAppVersion, setContact, setDisclaimer, addressSchema } from './settings.ts';
 
 const timestamp = z.iso.datetime({ offset: true }).transform((value) => new Date(value).toISOString());
