@@ -1,6 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -60,10 +61,15 @@ export default function App({ initialNotification }: AppProps) {
       <KeyboardProvider>
         <Provider store={Store}>
           <UpdateChecker />
-          <AppNavigator navigationRef={navigationRef} onReady={onReady} />
+          {/* The one landmark of the page on the web, so assistive tools can find the content. */}
+          <View style={styles.main} role="main">
+            <AppNavigator navigationRef={navigationRef} onReady={onReady} />
+          </View>
           <Toast />
         </Provider>
       </KeyboardProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

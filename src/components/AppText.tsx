@@ -8,11 +8,12 @@ import { Fonts, MAX_FONT_SCALE } from './Theme';
 export function AppText({ style, maxFontSizeMultiplier, ...rest }: TextProps) {
   const flat: TextStyle = StyleSheet.flatten([styles.text, style]);
   const bold = flat.fontWeight === 'bold' || Number(flat.fontWeight) >= 600;
+  const factor = Math.min(webTextScale, maxFontSizeMultiplier ?? MAX_FONT_SCALE);
   const scaled =
-    webTextScale !== 1 && typeof flat.fontSize === 'number'
+    factor !== 1 && typeof flat.fontSize === 'number'
       ? {
-          fontSize: flat.fontSize * webTextScale,
-          ...(typeof flat.lineHeight === 'number' ? { lineHeight: flat.lineHeight * webTextScale } : {}),
+          fontSize: flat.fontSize * factor,
+          ...(typeof flat.lineHeight === 'number' ? { lineHeight: flat.lineHeight * factor } : {}),
         }
       : null;
   return (

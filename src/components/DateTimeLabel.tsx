@@ -22,6 +22,6 @@ export function DateTimeLabel({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  text: { fontWeight: 'bold', color: '#8a8a8a' },
+  text: { fontWeight: 'bold', color: '#666666' },
   divider: { width: 1, height: 12, backgroundColor: '#b5b5b5', marginHorizontal: 8 },
 });

@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     paddingVertical: ms(8),
   },
   field: { paddingVertical: ms(8) },
-  label: { color: '#d3d3d3', fontSize: ms(12) },
+  label: { color: '#f2f2f2', fontSize: ms(12) },
   value: { color: Theme.colors.primaryText, fontSize: ms(16), marginTop: 4 },
   signOut: { marginTop: ms(24) },
   others: { minHeight: MIN_TOUCH, marginTop: ms(12), alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { redirectToScreen } from '../../../app/NavigationHelpers';
 import type { AppNavigation, RouteName } from '../../../app/routes';
@@ -56,7 +56,12 @@ export function HomeHeader({ navigation }: { navigation: AppNavigation }) {
           {count > 0 ? (
             // A sibling of the button, so a screen reader reads the count as its own text.
             <View style={styles.badge} pointerEvents="none">
-              <AppText style={styles.badgeText} accessibilityLabel={`${count} unread notifications`}>
+              <AppText
+                style={styles.badgeText}
+                accessibilityLabel={`${count} unread notifications`}
+                // The web allows a label only on an element with a role; phones read it as text.
+                role={Platform.OS === 'web' ? 'img' : undefined}
+              >
                 {String(count)}
               </AppText>
             </View>

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { ms } from '../../../components/scale';
 
@@ -9,6 +9,8 @@ export function PaginationDots({ size, activeIndex = 0 }: { size: number; active
       style={styles.row}
       accessible
       accessibilityRole="text"
+      // The web has no text role: a labelled element there needs one it knows.
+      role={Platform.OS === 'web' ? 'img' : undefined}
       accessibilityLabel={`Banner ${activeIndex + 1} of ${size}`}
     >
       {Array.from({ length: size }, (_, index) => (

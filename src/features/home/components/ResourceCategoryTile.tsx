@@ -21,7 +21,10 @@ export function ResourceCategoryTile({ content, onResourceCategoryClick }: Resou
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <ResourceIcon icon={content.icon} fontType={content.font_type} />
-      <SubText style={styles.name}>{name}</SubText>
+      {/* A third of the screen wide: beyond this size names would break inside words. */}
+      <SubText style={styles.name} maxFontSizeMultiplier={1.4}>
+        {name}
+      </SubText>
     </Pressable>
   );
 }

@@ -32,7 +32,8 @@ export function SectionTitle({ title, viewAllText = 'VIEW ALL', onPressViewAll, 
   );
 }
 
-const AMBER = '#e8a200';
+// Dark enough for 4.5:1 on white at this small size.
+const AMBER = '#9a6700';
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: ms(10), marginBottom: ms(4) },

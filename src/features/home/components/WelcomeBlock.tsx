@@ -34,5 +34,5 @@ export function WelcomeBlock() {
 
 const styles = StyleSheet.create({
   block: { paddingVertical: ms(16) },
-  welcome: { marginTop: 2, color: '#8a8a8a' },
+  welcome: { marginTop: 2, color: '#666666' },
 });

@@ -25,5 +25,5 @@ export function NewsletterDateRange({ startTimestampString, endTimestampString, 
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: ms(11), fontWeight: 'bold', color: '#8a8a8a' },
+  text: { fontSize: ms(11), fontWeight: 'bold', color: '#666666' },
 });
