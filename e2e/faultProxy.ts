@@ -1,6 +1,7 @@
 // Sits between the browser and the real server and breaks chosen calls on purpose, so the server
 // itself carries no test switch.
 import http from 'node:http';
+import type { Socket } from 'node:net';
 
 export type Fault = 'http500' | 'nonJson' | 'http401' | 'drop' | 'delay';
 
@@ -16,20 +17,35 @@ export type FaultProxy = {
 
 export const DELAY_MS = 10_000;
 
-export async function startFaultProxy(port: number, upstream: string): Promise<FaultProxy> {
+export async function startFaultProxy(port: number, serverUrl: string): Promise<FaultProxy> {
   let rule: { match: RegExp; fault: Fault } | null = null;
   const pending = new Set<NodeJS.Timeout>();
-  const target = new URL(upstream);
+  const target = new URL(serverUrl);
+
+  const upstream = new Set<http.ClientRequest>();
 
   const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const out = http.request(
-      { hostname: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      {
+        hostname: target.hostname,
+        port: target.port,
+        path: req.url,
+        method: req.method,
+        // One connection per request towards the server, so none outlives the test.
+        headers: { ...req.headers, connection: 'close' },
+        agent: false,
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       },
     );
+    upstream.add(out);
+    out.on('close', () => upstream.delete(out));
     out.on('error', () => res.destroy());
+    // A browser that went away must not leave the server writing into a socket nobody reads,
+    // which would keep the server from closing.
+    res.on('close', () => out.destroy());
     req.pipe(out);
   };
 
@@ -62,6 +78,12 @@ export async function startFaultProxy(port: number, upstream: string): Promise<F
     }
   });
 
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());
@@ -76,8 +98,10 @@ export async function startFaultProxy(port: number, upstream: string): Promise<F
     },
     async close() {
       for (const timer of pending) clearTimeout(timer);
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      for (const request of upstream) request.destroy();
+      await closed;
     },
   };
 }

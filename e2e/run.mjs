@@ -8,8 +8,18 @@ const root = path.resolve(import.meta.dirname, '..');
 const port = process.env.E2E_PORT ?? '18765';
 const webRoot = path.join(root, 'dist', `e2e-web-${port}`);
 
+// A hung browser or server must fail the run, not hold CI until its own limit.
+const LIMIT_MS = 25 * 60 * 1000;
+
 function run(command, args, env = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+    timeout: LIMIT_MS,
+    killSignal: 'SIGKILL',
+  });
+  if (result.error) console.error(`${command} ${args.join(' ')}: ${result.error.message}`);
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
