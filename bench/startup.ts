@@ -17,14 +17,24 @@ const APP_PORT = 18770;
 const FLOOR_PORT = 18790;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
-function exportBuild(projectDir: string, platform: string, outDir: string, env: Record<string, string>) {
+function exportBuild(
+  projectDir: string,
+  platform: string,
+  outDir: string,
+  env: Record<string, string>,
+) {
   // --clear: the bundler cache would keep the API origin of an earlier build.
-  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-  });
-  if (result.status !== 0) throw new Error(`export ${platform} of ${projectDir} failed:\n${result.stderr}`);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
+    {
+      cwd: projectDir,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`export ${platform} of ${projectDir} failed:\n${result.stderr}`);
 }
 
 function walk(dir: string): string[] {
@@ -52,41 +62,89 @@ function staticServer(dir: string, port: number, extra: Record<string, string>) 
   const server = http.createServer((req, res) => {
     const url = (req.url ?? '/').split('?')[0]!;
     if (extra[url]) {
-      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+      });
       res.end(extra[url]);
       return;
     }
     let file = path.join(dir, url);
     try {
-      if (!file.startsWith(dir) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+      if (!file.startsWith(dir) || statSync(file).isDirectory())
+        file = path.join(dir, 'index.html');
     } catch {
       file = path.join(dir, 'index.html');
     }
-    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'application/javascript' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream' });
+    res.writeHead(200, {
+      'content-type': file.endsWith('.js')
+        ? 'application/javascript'
+        : file.endsWith('.html')
+          ? 'text/html'
+          : 'application/octet-stream',
+    });
     res.end(readFileSync(file));
   });
-  return new Promise<http.Server>((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+  return new Promise<http.Server>((resolve) =>
+    server.listen(port, '127.0.0.1', () => resolve(server)),
+  );
 }
 
 type Run = { loading: number; firstRoute: number; requests: number; heap: number };
 
-async function coldStart(browser: Browser, url: string, firstRouteText: string, throttle: number): Promise<Run> {
+async function coldStart(
+  browser: Browser,
+  url: string,
+  firstRouteText: string,
+  throttle: number,
+): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   let requests = 0;
   page.on('request', () => (requests += 1));
-  const start = Date.now();
+  // "Loading..." may show for a few milliseconds only: record when each text first enters the
+  // page from inside it, measured from the start of the navigation.
+  // A string, not a function: the TypeScript loader would wrap a function's inner functions in
+  // helpers that do not exist inside the page.
+  await page.addInitScript(`
+    (() => {
+      const wanted = ${JSON.stringify({ loading: 'Loading...', firstRoute: firstRouteText })};
+      const marks = (window.__marks = {});
+      const check = () => {
+        const text = (document.body && document.body.textContent) || '';
+        for (const key of Object.keys(wanted)) {
+          if (marks[key] === undefined && text.includes(wanted[key])) marks[key] = performance.now();
+        }
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+    })();
+  `);
+  const messages: string[] = [];
+  page.on('console', (m) => messages.push(m.text()));
+  page.on('pageerror', (e) => messages.push(e.message));
   await page.goto(url);
-  await page.getByText('Loading...', { exact: true }).waitFor({ timeout: 60_000 });
-  const loading = Date.now() - start;
-  await page.getByText(firstRouteText, { exact: true }).first().waitFor({ timeout: 60_000 });
-  const firstRoute = Date.now() - start;
+  await page
+    .waitForFunction('window.__marks && window.__marks.firstRoute !== undefined', undefined, {
+      timeout: 60_000,
+    })
+    .catch(async (error: unknown) => {
+      const text = await page.evaluate('document.body && document.body.textContent.slice(0, 300)');
+      throw new Error(
+        `${url}: "${firstRouteText}" never showed; page: ${String(text)}; console: ${messages.join(' | ')}; ${String(error)}`,
+      );
+    });
+  const marks = (await page.evaluate('window.__marks')) as Record<string, number>;
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await context.close();
-  return { loading, firstRoute, requests, heap: usedSize };
+  return {
+    loading: marks.loading ?? NaN,
+    firstRoute: marks.firstRoute ?? NaN,
+    requests,
+    heap: usedSize,
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -100,11 +158,16 @@ export async function startupBench() {
   const floorDir = path.join(root, 'bench', 'floor');
   console.log('building app and floor for web, android and ios ...');
   exportBuild(root, 'web', dirs.appWeb, { EXPO_PUBLIC_API_ORIGIN: `http://127.0.0.1:${APP_PORT}` });
-  exportBuild(floorDir, 'web', dirs.floorWeb, { EXPO_PUBLIC_FLOOR_ORIGIN: `http://127.0.0.1:${FLOOR_PORT}` });
+  exportBuild(floorDir, 'web', dirs.floorWeb, {
+    EXPO_PUBLIC_FLOOR_ORIGIN: `http://127.0.0.1:${FLOOR_PORT}`,
+  });
   const web = { app: sizes(dirs.appWeb), floor: sizes(dirs.floorWeb) };
   const native: Record<string, number> = {};
   for (const platform of ['android', 'ios']) {
-    for (const [name, dir] of [['app', root], ['floor', floorDir]] as const) {
+    for (const [name, dir] of [
+      ['app', root],
+      ['floor', floorDir],
+    ] as const) {
       const out = path.join(scratch, `${name}-${platform}`);
       exportBuild(dir, platform, out, {});
       native[`${name}-${platform}`] = nativeBundleBytes(out);
@@ -120,7 +183,10 @@ export async function startupBench() {
   });
   const items = JSON.stringify(Array.from({ length: 10 }, (_, i) => `Item ${i + 1}`));
   const floor = await staticServer(dirs.floorWeb, FLOOR_PORT, { '/items.json': items });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
 
   const runs: Record<string, Run[]> = {};
   try {
@@ -152,8 +218,16 @@ export async function startupBench() {
     ['ios bundle bytes', native['app-ios'] ?? NaN, native['floor-ios'] ?? NaN],
     ['cold start to "Loading..." (ms)', pick('app@1', 'loading'), pick('floor@1', 'loading')],
     ['cold start to first route (ms)', pick('app@1', 'firstRoute'), pick('floor@1', 'firstRoute')],
-    ['cold start to "Loading...", 4x CPU throttle (ms)', pick('app@4', 'loading'), pick('floor@4', 'loading')],
-    ['cold start to first route, 4x CPU throttle (ms)', pick('app@4', 'firstRoute'), pick('floor@4', 'firstRoute')],
+    [
+      'cold start to "Loading...", 4x CPU throttle (ms)',
+      pick('app@4', 'loading'),
+      pick('floor@4', 'loading'),
+    ],
+    [
+      'cold start to first route, 4x CPU throttle (ms)',
+      pick('app@4', 'firstRoute'),
+      pick('floor@4', 'firstRoute'),
+    ],
     ['JS heap after first route (bytes)', pick('app@1', 'heap'), pick('floor@1', 'heap')],
   ];
   return rows;
