@@ -2,7 +2,6 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
@@ -12,6 +11,7 @@ import { UnauthorizedHandler } from '../api/UnauthorizedHandler';
 import { Fonts } from '../components/Theme';
 import { Store } from '../store/Store';
 import { AppNavigator } from './AppNavigator';
+import { KeyboardRoot } from './KeyboardRoot';
 import { settingsResult } from './buildSettings';
 import type { RootStackParamList } from './routes';
 import { SettingsErrorScreen } from './SettingsErrorScreen';
@@ -58,7 +58,7 @@ export default function App({ initialNotification }: AppProps) {
 
   return (
     <SafeAreaProvider>
-      <KeyboardProvider>
+      <KeyboardRoot>
         <Provider store={Store}>
           <UpdateChecker />
           {/* The one landmark of the page on the web, so assistive tools can find the content. */}
@@ -67,7 +67,7 @@ export default function App({ initialNotification }: AppProps) {
           </View>
           <Toast />
         </Provider>
-      </KeyboardProvider>
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }

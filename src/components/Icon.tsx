@@ -1,11 +1,4 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import Foundation from '@expo/vector-icons/Foundation';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+/* eslint-disable @typescript-eslint/no-require-imports */
 import type { ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
@@ -28,18 +21,34 @@ type IconSet = ComponentType<{
   accessibilityElementsHidden?: boolean;
   importantForAccessibility?: 'no-hide-descendants';
   'aria-hidden'?: boolean;
-}> & { glyphMap?: Record<string, number | string>; getRawGlyphMap?: () => Record<string, number | string> };
-
-const families: Record<IconFamily, IconSet> = {
-  AntDesign: AntDesign as unknown as IconSet,
-  Entypo: Entypo as unknown as IconSet,
-  FontAwesome: FontAwesome as unknown as IconSet,
-  FontAwesome5: FontAwesome5 as unknown as IconSet,
-  Foundation: Foundation as unknown as IconSet,
-  Ionicons: Ionicons as unknown as IconSet,
-  MaterialCommunityIcons: MaterialCommunityIcons as unknown as IconSet,
-  MaterialIcons: MaterialIcons as unknown as IconSet,
+}> & {
+  glyphMap?: Record<string, number | string>;
+  getRawGlyphMap?: () => Record<string, number | string>;
 };
+
+// Each family (with its glyph map, some of them large) is evaluated when first drawn, not at start-up.
+const loaders: Record<IconFamily, () => unknown> = {
+  AntDesign: () => require('@expo/vector-icons/AntDesign').default,
+  Entypo: () => require('@expo/vector-icons/Entypo').default,
+  FontAwesome: () => require('@expo/vector-icons/FontAwesome').default,
+  FontAwesome5: () => require('@expo/vector-icons/FontAwesome5').default,
+  Foundation: () => require('@expo/vector-icons/Foundation').default,
+  Ionicons: () => require('@expo/vector-icons/Ionicons').default,
+  MaterialCommunityIcons: () => require('@expo/vector-icons/MaterialCommunityIcons').default,
+  MaterialIcons: () => require('@expo/vector-icons/MaterialIcons').default,
+};
+
+const loaded = new Map<IconFamily, IconSet>();
+function iconSet(family: string): IconSet | undefined {
+  if (!Object.prototype.hasOwnProperty.call(loaders, family)) return undefined;
+  const key = family as IconFamily;
+  let set = loaded.get(key);
+  if (!set) {
+    set = loaders[key]() as IconSet;
+    loaded.set(key, set);
+  }
+  return set;
+}
 
 // Names from older icon font releases that still arrive in content and designs, mapped to the
 // glyphs today's fonts ship under another name.
@@ -72,18 +81,22 @@ const aliases: Partial<Record<IconFamily, Record<string, string>>> = {
   },
 };
 
-const FALLBACK: { family: IconFamily; name: string } = { family: 'Ionicons', name: 'ellipse-outline' };
+const FALLBACK: { family: IconFamily; name: string } = {
+  family: 'Ionicons',
+  name: 'ellipse-outline',
+};
 
 /** Resolves a family and glyph name to a glyph the fonts really have, so nothing draws "?". */
 export function resolveGlyph(family: string, name: string): { family: IconFamily; name: string } {
-  const set = (families as Record<string, IconSet | undefined>)[family];
+  const set = iconSet(family);
   if (!set) return FALLBACK;
   // Multi-style fonts (FontAwesome5) expose their glyphs only through getRawGlyphMap.
   const glyphMap = set.glyphMap ?? set.getRawGlyphMap?.() ?? {};
   const glyph = aliases[family as IconFamily]?.[name] ?? name;
   if (glyphMap[glyph] === undefined) {
     const prefixless = glyph.replace(/^(ios|md)-/, '');
-    if (glyphMap[prefixless] !== undefined) return { family: family as IconFamily, name: prefixless };
+    if (glyphMap[prefixless] !== undefined)
+      return { family: family as IconFamily, name: prefixless };
     return FALLBACK;
   }
   return { family: family as IconFamily, name: glyph };
@@ -101,8 +114,10 @@ export type IconProps = {
 /** A decorative glyph; callers put the accessible label on the control that holds it. */
 export function Icon({ family, name, size = 24, color, style, solid }: IconProps) {
   const glyph = resolveGlyph(family, name);
-  const Set = families[glyph.family];
+  const Set = iconSet(glyph.family)!;
   return (
+    // Not created here: iconSet hands out the one cached component of each family.
+    // eslint-disable-next-line react-hooks/static-components
     <Set
       name={glyph.name}
       size={size}
