@@ -5,7 +5,9 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = process.env.PORT ?? '8080';
-const origin = process.env.EXPO_PUBLIC_API_ORIGIN ?? `http://localhost:${port}`;
+// The server prints and listens on 127.0.0.1; the same machine's other name may call it too.
+const origin = process.env.EXPO_PUBLIC_API_ORIGIN ?? `http://127.0.0.1:${port}`;
+const corsOrigins = process.env.CORS_ORIGINS ?? `http://localhost:${port}`;
 const webRoot = path.join(root, 'dist', 'web');
 
 // --clear: the bundler cache ignores a changed build setting and would keep an older origin.
@@ -20,7 +22,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const server = spawn('npm', ['run', '-w', 'server', 'start'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, WEB_ROOT: process.env.WEB_ROOT ?? webRoot },
+  env: { ...process.env, PORT: port, WEB_ROOT: process.env.WEB_ROOT ?? webRoot, CORS_ORIGINS: corsOrigins },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
