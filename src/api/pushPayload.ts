@@ -1,13 +1,11 @@
+import { isRecord, type UnknownRecord } from './answers';
+
 // Reading the record a push notification carries: the app opens `notification_id`'s details.
 export type NotificationDetails = { notification_id: string | number };
 
 type Platform = 'ios' | 'android' | string;
 
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
+const record = (value: unknown): UnknownRecord | null => (isRecord(value) ? value : null);
 
 /** The details record, or null when it names no notification the app could open. */
 export function readDetails(value: unknown): NotificationDetails | null {

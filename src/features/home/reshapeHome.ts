@@ -1,4 +1,5 @@
 import { DateUtils, isValidTimestamp } from '../../components/DateUtils';
+import { isRecord, type UnknownRecord } from '../../api/answers';
 
 type Id = string | number;
 
@@ -74,12 +75,6 @@ export class HomeShapeError extends Error {
   }
 }
 
-type UnknownRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is UnknownRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The backend sends "nothing" as an empty record, an empty list or an empty text. */
 function isEmptyValue(value: unknown): boolean {
   if (value === '') return true;
@@ -90,7 +85,8 @@ function isEmptyValue(value: unknown): boolean {
 function listOfRecords(data: UnknownRecord, field: string): UnknownRecord[] {
   const value = data[field];
   if (!Array.isArray(value)) throw new HomeShapeError(`${field} is not a list`);
-  if (!value.every(isRecord)) throw new HomeShapeError(`${field} holds an entry that is not a record`);
+  if (!value.every(isRecord))
+    throw new HomeShapeError(`${field} holds an entry that is not a record`);
   return value;
 }
 
@@ -116,7 +112,9 @@ export function newsletterRangeText(start: unknown, end: unknown): string {
 
 /** 1234567890 → 123-456-7890; shorter numbers get no dangling "-" (1234 → 123-4, 123 → 123). */
 export function formatPhoneNumber(number: string): string {
-  return [number.slice(0, 3), number.slice(3, 6), number.slice(6)].filter((piece) => piece !== '').join('-');
+  return [number.slice(0, 3), number.slice(3, 6), number.slice(6)]
+    .filter((piece) => piece !== '')
+    .join('-');
 }
 
 export function phoneText(ext: unknown, number: string): string {
@@ -152,11 +150,13 @@ function reshapeContact(value: unknown): Contact {
 export function reshapeHome(data: unknown): HomeDetails {
   if (!isRecord(data)) throw new HomeShapeError('data is not a record');
   for (const field of ['newsletter', 'contact']) {
-    if (data[field] === undefined || data[field] === null) throw new HomeShapeError(`${field} is missing`);
+    if (data[field] === undefined || data[field] === null)
+      throw new HomeShapeError(`${field} is missing`);
   }
-  const banner = listOfRecords(data, 'banner').map(
-    (entry): Banner => ({ ...entry, dateText: monthYearText(entry.created_at) }),
-  );
+  const banner = listOfRecords(data, 'banner').map((entry): Banner => ({
+    ...entry,
+    dateText: monthYearText(entry.created_at),
+  }));
   const events = listOfRecords(data, 'events') as HomeEvent[];
   const resources =
     data.resources === undefined || data.resources === null

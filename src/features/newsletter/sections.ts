@@ -1,4 +1,5 @@
 import { DateUtils } from '../../components/DateUtils';
+import { isRecord, recordList } from '../../api/answers';
 
 export type NewsletterRecord = {
   newsletter_id: number | string;
@@ -14,21 +15,18 @@ export type NewsletterRecord = {
 
 export type NewsletterSection = { title: string; data: NewsletterRecord[] };
 
-export type NewsletterAnswer = { newsletter_list: NewsletterRecord[]; is_archive_present?: unknown };
+export type NewsletterAnswer = {
+  newsletter_list: NewsletterRecord[];
+  is_archive_present?: unknown;
+};
 
 export type SectionMode = 'latest' | 'archive';
 
 export const LATEST_NEWSLETTER_TITLE = 'Latest Newsletter';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The list of newsletter records, or a TypeError for anything the lists cannot be built from. */
 export function readNewsletterList(value: unknown): NewsletterRecord[] {
-  if (!Array.isArray(value) || !value.every(isRecord)) {
-    throw new TypeError('Expected a list of newsletter records');
-  }
-  return value as NewsletterRecord[];
+  return recordList<NewsletterRecord>(value, 'newsletter records');
 }
 
 export function readNewsletterAnswer(value: unknown): NewsletterAnswer {
@@ -45,7 +43,10 @@ export function newsletterYear(record: NewsletterRecord): string {
  * Year sections in the order each year first occurs; records keep the answer's order. In latest
  * mode the first record leaves its year and forms the "Latest Newsletter" section on its own.
  */
-export function newsletterSections(list: readonly NewsletterRecord[], mode: SectionMode): NewsletterSection[] {
+export function newsletterSections(
+  list: readonly NewsletterRecord[],
+  mode: SectionMode,
+): NewsletterSection[] {
   const records = list.map((record, position): NewsletterRecord => {
     const copy: NewsletterRecord =
       mode === 'latest' ? { ...record, isLatestNewsletter: false } : { ...record };

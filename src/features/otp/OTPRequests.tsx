@@ -8,14 +8,9 @@ import {
   onOTPVerificationFailure,
   onOTPVerificationSuccess,
 } from './actions';
+import { isRecord, type UnknownRecord } from '../../api/answers';
 
-type Record_ = Record<string, unknown>;
-
-function asRecord(value: unknown): Record_ | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record_)
-    : null;
-}
+const asRecord = (value: unknown): UnknownRecord | null => (isRecord(value) ? value : null);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -1,4 +1,5 @@
 import type { ResourceContent } from '../../app/NavigationHelpers';
+import { recordList } from '../../api/answers';
 
 export type SearchResult = {
   id?: string | number;
@@ -20,10 +21,7 @@ export function searchPath(text: string): string {
 
 /** The result list, or a TypeError for an answer whose rows could not be drawn. */
 export function readSearchResults(value: unknown): SearchResult[] {
-  if (!Array.isArray(value) || !value.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row))) {
-    throw new TypeError('Expected a list of search results');
-  }
-  return value as SearchResult[];
+  return recordList<SearchResult>(value, 'search results');
 }
 
 export type ResultKind = 'event' | 'newsletter' | 'resource';
