@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
   top: { width: '100%' },
   plainTop: { backgroundColor: Theme.colors.primaryContentBackground },
   topContent: { flex: 1, paddingHorizontal: 16, paddingBottom: 16 },
-  topBack: { alignSelf: 'flex-start', marginLeft: -10, marginBottom: 8 },
+  topBack: { marginLeft: -10, marginBottom: 8 },
   white: { color: Theme.colors.primaryText },
   dates: { fontSize: ms(14), marginTop: 6 },
   location: { width: '100%', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 14 },

@@ -37,7 +37,7 @@ export function LoginAction({ navigation }: ScreenProps<'LoginAction'>) {
 
   return (
     <ScreenContainer statusBarTheme="dark">
-      <BackButton navigation={navigation} theme="dark" style={styles.back} />
+      <BackButton navigation={navigation} theme="dark" />
       <FetchStatusView fetchStatus={validatingEmail} />
       {showForm ? (
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -73,7 +73,6 @@ export function LoginAction({ navigation }: ScreenProps<'LoginAction'>) {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start' },
   scroll: { flexGrow: 1, alignItems: 'center', paddingTop: ms(40) },
   form: { width: '80%' },
   input: { marginTop: ms(30) },

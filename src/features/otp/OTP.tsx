@@ -52,7 +52,6 @@ export function OTP({ navigation }: ScreenProps<'OTP'>) {
       <BackButton
         navigation={navigation}
         theme="dark"
-        style={styles.back}
         onScreenPopCallback={() => dispatch(resetLogin())}
       />
       <FetchStatusView fetchStatus={verifyingOTP || resendingOTP} />
@@ -76,7 +75,6 @@ export function OTP({ navigation }: ScreenProps<'OTP'>) {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start' },
   scroll: { flexGrow: 1, alignItems: 'center', paddingTop: ms(40) },
   form: { width: '80%' },
   sub: { marginTop: ms(12), fontSize: ms(14), lineHeight: ms(20) },
