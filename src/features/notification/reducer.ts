@@ -19,7 +19,8 @@ export type NotificationState = {
   notificationDetails?: NotificationDetailsRecord;
 };
 
-export const initialNotificationState: NotificationState = {
+// The list's fields; closing the list screen puts them back while the details fields stay.
+const initialList = {
   fetchingNotifications: false,
   fetchingMoreNotifications: false,
   noMoreNotificationsToLoad: false,
@@ -27,6 +28,10 @@ export const initialNotificationState: NotificationState = {
   errorFetchingNotifications: false,
   notifications: [],
   pageId: 1,
+} satisfies Partial<NotificationState>;
+
+export const initialNotificationState: NotificationState = {
+  ...initialList,
   fetchingNotificationDetails: false,
   notificationDetailsFetched: false,
   errorFetchingNotificationDetails: false,
@@ -98,16 +103,7 @@ export function notificationReducer(
         errorFetchingNotificationDetails: true,
       };
     case T.ON_RESET_NOTIFICATION_STATUS:
-      return {
-        ...state,
-        fetchingNotifications: false,
-        fetchingMoreNotifications: false,
-        noMoreNotificationsToLoad: false,
-        notificationsFetched: false,
-        errorFetchingNotifications: false,
-        notifications: [],
-        pageId: 1,
-      };
+      return { ...state, ...initialList };
     default:
       return state;
   }
