@@ -98,7 +98,7 @@ describe('OTP', () => {
   ])('asks for a new code for the same address (%s)', async (_name, answer, after) => {
     const { calls } = await openOTP([{ method: 'POST', path: 'user/signin/otp/resend', answer }]);
     fireEvent.press(screen.getByText('Resend Code'));
-    expect(await screen.findByText(after, {}, { timeout: 2000 })).toBeTruthy();
+    expect(await screen.findByText(after)).toBeTruthy();
     const resend = calls.find((call) => call.path === 'user/signin/otp/resend');
     expect(JSON.parse(resend?.body ?? '')).toEqual({ email: ADDRESS });
   });
