@@ -46,22 +46,23 @@ export function redirectToWebsiteView(handle: NavigateHandle, link: string) {
   }
 }
 
-export function redirectToPdfView(handle: NavigateHandle, pdfId: string | number) {
-  redirectToScreen(handle, 'PdfView', { pdfId });
+/** Answers may leave a document out; without an id there is nothing to open. */
+export function redirectToPdfView(handle: NavigateHandle, pdfId: string | number | null | undefined) {
+  if (present(pdfId)) redirectToScreen(handle, 'PdfView', { pdfId });
 }
 
 export function redirectToImageView(handle: NavigateHandle, params: RootStackParamList['ImageView']) {
   redirectToScreen(handle, 'ImageView', params);
 }
 
-function present(value: unknown): boolean {
+export function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
 export function redirectToResourceContent(handle: NavigateHandle, item: ResourceContent | null | undefined) {
   if (!item) return;
   if (present(item.link)) redirectToWebsiteView(handle, String(item.link));
-  if (present(item.pdf)) redirectToPdfView(handle, item.pdf as string | number);
+  redirectToPdfView(handle, item.pdf);
   if (present(item.image)) {
     redirectToImageView(handle, {
       imageId: item.image as string | number,

@@ -48,9 +48,7 @@ export function HomeNewsletter({ navigation }: { navigation: AppNavigation }) {
             color="white"
             style={styles.button}
             textStyle={styles.buttonText}
-            onPress={() => {
-              if (pdfId !== undefined && pdfId !== null && pdfId !== '') redirectToPdfView(navigation, pdfId);
-            }}
+            onPress={() => redirectToPdfView(navigation, pdfId)}
           />
         </View>
       </Card>

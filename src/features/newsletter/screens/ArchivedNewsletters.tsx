@@ -28,9 +28,7 @@ export function ArchivedNewsletters({ navigation }: ScreenProps<'ArchivedNewslet
     dispatch(fetchArchivedNewsletters());
   }, [dispatch]);
 
-  const onNewsletterClick = (pdfId: NewsletterRecord['pdf_id']) => {
-    if (pdfId !== undefined && pdfId !== null && pdfId !== '') redirectToPdfView(navigation, pdfId);
-  };
+  const onNewsletterClick = (pdfId: NewsletterRecord['pdf_id']) => redirectToPdfView(navigation, pdfId);
 
   return (
     <ScreenContainer>

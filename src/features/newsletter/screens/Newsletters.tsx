@@ -27,9 +27,7 @@ export function Newsletters({ navigation }: ScreenProps<'Newsletters'>) {
     dispatch(fetchNewsletters());
   }, [dispatch]);
 
-  const onNewsletterClick = (pdfId: NewsletterRecord['pdf_id']) => {
-    if (pdfId !== undefined && pdfId !== null && pdfId !== '') redirectToPdfView(navigation, pdfId);
-  };
+  const onNewsletterClick = (pdfId: NewsletterRecord['pdf_id']) => redirectToPdfView(navigation, pdfId);
   const onArchiveButtonClick = () => redirectToScreen(navigation, 'ArchivedNewsletters');
 
   // Only the boolean true counts: a 1 or a "true" text from a sloppy answer shows nothing.

@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { redirectToPdfView, redirectToResourceContent, redirectToScreen } from '../../../app/NavigationHelpers';
+import { present, redirectToPdfView, redirectToResourceContent, redirectToScreen } from '../../../app/NavigationHelpers';
 import { AppText } from '../../../components/AppText';
 import { ms } from '../../../components/scale';
 import { SubText } from '../../../components/SubText';
@@ -10,15 +10,13 @@ import { TAG_COLORS, resultKind, tagText, type SearchResult } from '../results';
 
 type Navigation = { navigate(route: string, params?: object): void };
 
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
-
 function openResult(navigation: Navigation, result: SearchResult) {
   switch (resultKind(result.type)) {
     case 'event':
       if (present(result.id)) redirectToScreen(navigation, 'EventDetails', { eventId: result.id });
       break;
     case 'newsletter':
-      if (present(result.pdf_id)) redirectToPdfView(navigation, result.pdf_id as string | number);
+      redirectToPdfView(navigation, result.pdf_id);
       break;
     case 'resource':
       redirectToResourceContent(navigation, result.content);
