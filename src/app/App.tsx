@@ -3,7 +3,6 @@ import { useFonts } from 'expo-font';
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 
 import { PushNotifications } from '../api/PushNotifications';
@@ -65,7 +64,6 @@ export default function App({ initialNotification }: AppProps) {
           <View style={styles.main} role="main">
             <AppNavigator navigationRef={navigationRef} onReady={onReady} />
           </View>
-          <Toast />
         </Provider>
       </KeyboardRoot>
     </SafeAreaProvider>
