@@ -2,6 +2,16 @@ import { useEffect, useRef } from 'react';
 
 import { beginRequest } from './requestSequence';
 
+// Two request components that see the same raise of a flag (two screens of one feature on the
+// stack) evaluate in one pass of effects; the second joins the call the first started instead of
+// sending it again. The record lasts for that pass only, so a later raise always sends anew and a
+// stalled call is never joined.
+const startedThisPass = new Map<string, readonly unknown[]>();
+
+function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+}
+
 type Handlers<T> = {
   /** Starts the backend call; evaluated with the values of the evaluation that raised it. */
   call: () => Promise<T>;
@@ -29,6 +39,12 @@ export function useRequest<T>(
 
   useEffect(() => {
     if (active !== true) return;
+    const sibling = startedThisPass.get(kind);
+    if (sibling !== undefined && sameInputs(sibling, inputs)) return;
+    startedThisPass.set(kind, inputs);
+    void Promise.resolve().then(() => {
+      if (startedThisPass.get(kind) === inputs) startedThisPass.delete(kind);
+    });
     const ticket = beginRequest(kind);
     const { call, onSuccess, onError } = latestHandlers.current;
     let started: Promise<T>;

@@ -50,6 +50,26 @@ describe('Resources and category content', () => {
     expect(screen.getByTestId('route')).toHaveTextContent(placeholder);
   });
 
+  it('sends each call once while both screens, each with its request component, are on the stack', async () => {
+    const { fetchStub, navigation } = open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Forms' }));
+    expect(await screen.findByText('Claim form')).toBeTruthy();
+    act(() => navigation.goBack());
+    fireEvent.press(screen.getByRole('button', { name: 'Handbook' }));
+    expect(await screen.findByText('Handbook PDF')).toBeTruthy();
+    expect(fetchStub.calls.map((c) => c.path)).toEqual(['resource', 'resource/2/content', 'resource/1/content']);
+  });
+
+  it('sends anew when a category opens again while its first call is still under way', async () => {
+    const { fetchStub, navigation } = open({ '2': { ...ok(formItems), delayMs: 150 } as StubAnswer });
+    fireEvent.press(await screen.findByRole('button', { name: 'Forms' }));
+    await wait(10); // the member's taps are separate events
+    act(() => navigation.goBack());
+    fireEvent.press(screen.getByRole('button', { name: 'Forms' }));
+    expect(await screen.findByText('Claim form')).toBeTruthy();
+    expect(fetchStub.calls.filter((c) => c.path === 'resource/2/content')).toHaveLength(2);
+  });
+
   it('says so when a category holds no items', async () => {
     open();
     fireEvent.press(await screen.findByRole('button', { name: 'Campaigns' }));
