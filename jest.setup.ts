@@ -3,6 +3,21 @@
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The recycling list measures its window and cells, which have no size under jest. One-pixel rows
+// in a one-pixel window: every row of a test's list is drawn (within the list's draw distance),
+// and the end is reached only when a test says so, as it would be by scrolling. (The package's
+// own jestSetup mocks an export it no longer has.)
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const size = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: size(400, 1),
+    measureFirstChildLayout: size(400, 1),
+    measureItemLayout: size(400, 1),
+  };
+});
+
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 
 jest.mock('expo-font', () => ({

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList, Platform, RefreshControl } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Platform, RefreshControl } from 'react-native';
 
 import { ok, stubFetch, type StubAnswer, type StubRoute } from '../../../test-utils/fetchStub';
 import { renderScreen } from '../../../test-utils/renderScreen';
@@ -44,7 +45,7 @@ function serve(pages: Record<number, (StubAnswer | Gate)[] | StubAnswer | Gate>)
 }
 
 const titles = () => screen.queryAllByText(/^Notice \d+$/).map((node) => node.props.children as string);
-const list = () => screen.UNSAFE_getByType(FlatList);
+const list = () => screen.UNSAFE_getByType(FlashList);
 const reachEnd = () => act(() => list().props.onEndReached?.({ distanceFromEnd: 0 }));
 const pullToRefresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 const pagesAsked = (calls: { path: string }[]) =>

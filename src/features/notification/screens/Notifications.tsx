@@ -1,5 +1,6 @@
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../../app/routes';
@@ -91,15 +92,14 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
           {notifications.length === 0 ? (
             <NoNotifications />
           ) : (
-            <FlatList
+            // A recycling list: scrolling reuses the rows that left the screen instead of
+            // mounting new ones and measuring each, which kept every wheel step busy.
+            <FlashList
               data={notifications}
               keyExtractor={keyOf}
               renderItem={renderItem}
               onEndReached={loadMore}
               onEndReachedThreshold={0.4}
-              // Smaller render batches and window than the defaults keep each scroll task short.
-              maxToRenderPerBatch={5}
-              windowSize={11}
               ListFooterComponent={<ListFooterLoader loadMore={fetchingMore && !noMore} />}
               contentContainerStyle={{ paddingBottom: insets.bottom + 10 }}
               refreshControl={<RefreshControl refreshing={fetching} onRefresh={restart} tintColor="white" />}

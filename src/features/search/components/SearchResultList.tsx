@@ -1,4 +1,6 @@
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { present, redirectToPdfView, redirectToResourceContent, redirectToScreen } from '../../../app/NavigationHelpers';
 import { AppText } from '../../../components/AppText';
@@ -26,7 +28,7 @@ function openResult(navigation: Navigation, result: SearchResult) {
   }
 }
 
-function ResultRow({ result, navigation }: { result: SearchResult; navigation: Navigation }) {
+function ResultRowView({ result, navigation }: { result: SearchResult; navigation: Navigation }) {
   const kind = resultKind(result.type);
   const title = String(result.title ?? '');
   const tag = tagText(result.type);
@@ -60,6 +62,9 @@ function ResultRow({ result, navigation }: { result: SearchResult; navigation: N
   );
 }
 
+/** A row redraws only when its result does, not on each change of the list around it. */
+const ResultRow = memo(ResultRowView);
+
 export type SearchResultListProps = { navigation: Navigation; onRefresh: () => void };
 
 export function SearchResultList({ navigation, onRefresh }: SearchResultListProps) {
@@ -76,7 +81,8 @@ export function SearchResultList({ navigation, onRefresh }: SearchResultListProp
   if (results.length === 0) return <View />;
   return (
     <View style={styles.block}>
-      <FlatList
+      {/* A recycling list, as for notifications: rows that scroll out are reused, not remounted. */}
+      <FlashList
         data={results}
         keyExtractor={(_result, position) => String(position)}
         renderItem={({ item }) => <ResultRow result={item} navigation={navigation} />}
