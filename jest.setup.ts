@@ -18,8 +18,6 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   };
 });
 
-jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
-
 jest.mock('expo-font', () => ({
   useFonts: () => [true, null],
   loadAsync: () => Promise.resolve(),

@@ -2,6 +2,7 @@
 // app's own folders from the source maps of an export (web JS, and the Hermes bytecode of Android
 // and iOS, whose maps give byte offsets), and prints the largest shares.
 // Run: npx expo export --platform <p> --source-maps --output-dir <dir>; node bench/composition.mjs <dir> [top]
+import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';

@@ -10,7 +10,6 @@ import { UnauthorizedHandler } from '../api/UnauthorizedHandler';
 import { Fonts } from '../components/Theme';
 import { Store } from '../store/Store';
 import { AppNavigator } from './AppNavigator';
-import { KeyboardRoot } from './KeyboardRoot';
 import { settingsResult } from './buildSettings';
 import type { RootStackParamList } from './routes';
 import { SettingsErrorScreen } from './SettingsErrorScreen';
@@ -24,7 +23,8 @@ function startServices(initialNotification: unknown) {
   if (started) return;
   started = true;
   PushNotifications.configure();
-  if (initialNotification !== undefined) PushNotifications.setInitialNotification(initialNotification);
+  if (initialNotification !== undefined)
+    PushNotifications.setInitialNotification(initialNotification);
   UnauthorizedHandler.attachErrorHandler();
 }
 
@@ -57,15 +57,13 @@ export default function App({ initialNotification }: AppProps) {
 
   return (
     <SafeAreaProvider>
-      <KeyboardRoot>
-        <Provider store={Store}>
-          <UpdateChecker />
-          {/* The one landmark of the page on the web, so assistive tools can find the content. */}
-          <View style={styles.main} role="main">
-            <AppNavigator navigationRef={navigationRef} onReady={onReady} />
-          </View>
-        </Provider>
-      </KeyboardRoot>
+      <Provider store={Store}>
+        <UpdateChecker />
+        {/* The one landmark of the page on the web, so assistive tools can find the content. */}
+        <View style={styles.main} role="main">
+          <AppNavigator navigationRef={navigationRef} onReady={onReady} />
+        </View>
+      </Provider>
     </SafeAreaProvider>
   );
 }
