@@ -3,9 +3,29 @@
 // HeapProfiler.collectGarbage) and reading the JS heap that is left. What stays after many rounds
 // on top of the first is what the app fails to let go (listeners, timers, subscriptions, maps).
 // Run: node --import tsx bench/memory.mjs   (needs the e2e web build: node e2e/run.mjs builds it)
+import { writeFileSync } from 'node:fs';
+
 import { openSignedIn, startProduct } from '../e2e/harness.ts';
 
 const ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS ?? 50);
+
+// The JS heap also holds what the engine compiles as more of the code gets hot (code, feedback,
+// object shapes) and the browser's own records (timings, requests, layout tables); none of that
+// is the app holding on to something, and it levels off. From a heap snapshot: the bytes of the
+// JavaScript values themselves (objects, arrays, closures, strings), which a leak would grow.
+// The DOM is counted on its own (nodes, listeners).
+const JS_VALUES = new Set(['object', 'closure', 'array', 'regexp', 'string', 'concatenated string', 'sliced string', 'number', 'heap number', 'bigint', 'symbol']);
+function objectBytes(text) {
+  const { snapshot, nodes } = JSON.parse(text);
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [type, size] = ['type', 'self_size'].map((f) => fields.indexOf(f));
+  let total = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (JS_VALUES.has(types[nodes[i + type]])) total += nodes[i + size];
+  }
+  return total;
+}
 
 const product = await startProduct();
 try {
@@ -69,11 +89,27 @@ try {
     return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, documents: counters.documents };
   }
 
+  async function snapshot() {
+    const chunks = [];
+    const collect = ({ chunk }) => chunks.push(chunk);
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+    return chunks.join('');
+  }
+
   await home();
   const samples = [];
+  const objects = [];
   for (let n = 1; n <= ROUNDS; n++) {
     await round();
     samples.push(await heapAfterGc());
+    if (n === 1 || n === ROUNDS) {
+      const text = await snapshot();
+      objects.push(objectBytes(text));
+      // BENCH_MEMORY_SNAPSHOTS=<dir> keeps both, to see what a growth is made of.
+      if (process.env.BENCH_MEMORY_SNAPSHOTS) writeFileSync(`${process.env.BENCH_MEMORY_SNAPSHOTS}/heap-${n}.heapsnapshot`, text);
+    }
   }
   if (process.env.BENCH_MEMORY_TRACE) console.log(samples.map((s) => `${s.heap}/${s.nodes}/${s.listeners}/${s.documents}`).join(' '));
   const heaps = samples.map((s) => s.heap);
@@ -87,6 +123,8 @@ try {
   console.log(`JS heap after round ${String(ROUNDS).padEnd(3)} (bytes)     ${String(last).padStart(10)}`);
   console.log(`growth over round 1, last 5 median  ${(((tail - first) / first) * 100).toFixed(1).padStart(9)} %`);
   const [one, end] = [samples[0], samples[samples.length - 1]];
+  console.log(`JS values after round 1 / ${String(ROUNDS).padEnd(3)} (bytes)  ${`${objects[0]} / ${objects[1] ?? objects[0]}`.padStart(10)}`);
+  console.log(`JS values growth over round 1       ${((((objects[1] ?? objects[0]) - objects[0]) / objects[0]) * 100).toFixed(1).padStart(9)} %`);
   console.log(`DOM nodes after round 1 / ${String(ROUNDS).padEnd(3)}          ${`${one.nodes} / ${end.nodes}`.padStart(10)}`);
   console.log(`event listeners after round 1 / ${String(ROUNDS).padEnd(3)}    ${`${one.listeners} / ${end.listeners}`.padStart(10)}`);
   console.log(`growth per round after the first    ${String(Math.round((tail - first) / Math.max(1, heaps.length - 3))).padStart(10)} bytes`);

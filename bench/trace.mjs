@@ -151,9 +151,12 @@ try {
   await openSignedIn(product);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  let warm = false;
   const drawn = page.locator('[aria-label="Email us"]').filter({ visible: true });
 
-  for (const [name, data] of [['demo', demo], ['large', large]]) {
+  // Each case twice, the first run unreported: Chromium compiles the bundle's functions when first
+  // called and caches the code for later loads, which the bench's repeated loads benefit from.
+  for (const [name, data] of [['demo', demo], ['demo', demo], ['large', large], ['large', large]]) {
     serving = data;
     const asked = new Promise((resolve) => (held = resolve));
     await page.goto(baseUrl);
@@ -165,6 +168,7 @@ try {
       await drawn.waitFor({ timeout: 120_000 });
       await page.waitForTimeout(300);
     });
+    if ((warm = !warm)) continue;
     summarise(`Home, ${name} answer, from its arrival`, profile);
     if (process.env.TIMELINE) {
       const asked2 = new Promise((resolve) => (held = resolve));

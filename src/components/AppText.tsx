@@ -16,11 +16,13 @@ export function AppText({ style, maxFontSizeMultiplier, ...rest }: TextProps) {
           ...(typeof flat.lineHeight === 'number' ? { lineHeight: flat.lineHeight * factor } : {}),
         }
       : null;
+  // The styles as given, not the flattened copy: on the web a style made by StyleSheet.create is a
+  // shared class, while a new object becomes inline styles set on every text element one by one.
   return (
     <Text
       maxFontSizeMultiplier={maxFontSizeMultiplier ?? MAX_FONT_SCALE}
       {...rest}
-      style={[flat, bold && styles.bold, scaled]}
+      style={[styles.text, style, bold && styles.bold, scaled]}
     />
   );
 }

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { ApiClient } from '../api/ApiClient';
+import { FilePicture } from './FilePicture';
 
 export type FileImageProps = {
   imageId?: string | number | null;
@@ -72,14 +73,13 @@ export function FileImage({
   return (
     <View style={{ width: frame.width, height: frame.height }}>
       {current ? (
-        <Image
-          source={{ uri: current.address }}
+        <FilePicture
+          uri={current.address}
           style={[style, imageStyle]}
           resizeMode={resizeMode}
           onLoad={() => onLoadEnd(false)}
           onError={() => onLoadEnd(true)}
           accessibilityLabel={accessibilityLabel}
-          accessibilityIgnoresInvertColors
         />
       ) : null}
       {current && !showPlaceholder ? <View style={StyleSheet.absoluteFill}>{children}</View> : null}
