@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import { openSignedIn, startProduct, WEB_ROOT } from '../e2e/harness.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const TOTAL = 1000;
 const PAGE = 10;

@@ -1,10 +1,13 @@
 // `npm run bench`: every performance figure of the product, printed as app / floor ratios and kept
 // in bench/RESULTS.md. Figures come from one run; the runs of the compared builds are interleaved.
 import { spawnSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startupBench, type Row } from './startup.ts';
+
+const BEGIN = '<!-- latest run: written by npm run bench -->';
+const END = '<!-- end of the latest run -->';
 
 function table(rows: Row[]): string {
   const lines = ['| figure | app | floor | app/floor |', '|---|---:|---:|---:|'];
@@ -23,8 +26,10 @@ async function main() {
   sections.push(`## Start-up and size (member app vs floor app)\n\n${startupTable}`);
 
   // Feature benchmarks print their own ratio tables; they drive the browser-test build.
-spawnSync('node', [path.join(__dirname, '..', 'e2e', 'run.mjs'), '--build-only'], { stdio: 'inherit' });
-  for (const script of ['home.mjs', 'notifications.mjs']) {
+  spawnSync('node', [path.join(__dirname, '..', 'e2e', 'run.mjs'), '--build-only'], {
+    stdio: 'inherit',
+  });
+  for (const script of ['home.mjs', 'notifications.mjs', 'memory.mjs']) {
     const file = path.join(__dirname, script);
     if (!existsSync(file)) continue;
     const result = spawnSync('node', ['--import', 'tsx', file], {
@@ -35,10 +40,19 @@ spawnSync('node', [path.join(__dirname, '..', 'e2e', 'run.mjs'), '--build-only']
     sections.push(`## ${script.replace('.mjs', '')}\n\n\`\`\`\n${result.stdout.trim()}\n\`\`\``);
   }
 
+  // Only the latest run's part is replaced; the notes and earlier figures below it are kept.
+  const file = path.join(__dirname, 'RESULTS.md');
+  const latest =
+    `${BEGIN}\nLast run: ${new Date().toISOString()} on ${process.platform}, Node ${process.version}. ` +
+    `Made by \`npm run bench\`; ratios above 1 mean the member app costs more than the floor app.\n\n${sections.join('\n\n')}\n${END}`;
+  const before = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmark results\n';
+  const at = before.indexOf(BEGIN);
+  const end = before.indexOf(END);
   writeFileSync(
-    path.join(__dirname, 'RESULTS.md'),
-    `# Benchmark results\n\nLast run: ${new Date().toISOString()} on ${process.platform}, Node ${process.version}. ` +
-      `Made by \`npm run bench\`; ratios above 1 mean the member app costs more than the floor app.\n\n${sections.join('\n\n')}\n`,
+    file,
+    at >= 0 && end > at
+      ? `${before.slice(0, at)}${latest}${before.slice(end + END.length)}`
+      : `# Benchmark results\n\n${latest}\n\n${before.replace(/^# Benchmark results\n/, '')}`,
   );
   console.log('wrote bench/RESULTS.md');
 }

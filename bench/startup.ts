@@ -13,8 +13,9 @@ import { startServer } from '../server/src/app.ts';
 import { chromiumPath } from '../e2e/harness.ts';
 
 const root = path.resolve(__dirname, '..');
-const APP_PORT = 18770;
-const FLOOR_PORT = 18790;
+// Settable, so that two checkouts can run the bench on one machine at once.
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 18770);
+const FLOOR_PORT = Number(process.env.BENCH_FLOOR_PORT ?? 18790);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 function exportBuild(

@@ -79,6 +79,14 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
 
   const keys = useMemo(() => rowKeys(notifications), [notifications]);
   const keyOf = useCallback((_record: NotificationRecord, index: number) => keys[index] ?? String(index), [keys]);
+  // The list's other inputs keep their identity from page to page, so a new page does not redraw
+  // the scroll view, its refresh control and footer when nothing of theirs changed.
+  const contentStyle = useMemo(() => ({ paddingBottom: insets.bottom + 10 }), [insets.bottom]);
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={fetching} onRefresh={restart} tintColor="white" />,
+    [fetching, restart],
+  );
+  const footer = useMemo(() => <ListFooterLoader loadMore={fetchingMore && !noMore} />, [fetchingMore, noMore]);
   const renderItem: ListRenderItem<NotificationRecord> = useCallback(
     ({ item }) => <NotificationItem navigation={navigation} content={item} />,
     [navigation],
@@ -100,9 +108,9 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
               renderItem={renderItem}
               onEndReached={loadMore}
               onEndReachedThreshold={0.4}
-              ListFooterComponent={<ListFooterLoader loadMore={fetchingMore && !noMore} />}
-              contentContainerStyle={{ paddingBottom: insets.bottom + 10 }}
-              refreshControl={<RefreshControl refreshing={fetching} onRefresh={restart} tintColor="white" />}
+              ListFooterComponent={footer}
+              contentContainerStyle={contentStyle}
+              refreshControl={refreshControl}
             />
           )}
         </View>
