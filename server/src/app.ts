@@ -9,7 +9,7 @@ import { seedDemo } from './db/seed.ts';
 import { HttpError } from './errors.ts';
 import { type Mailer, OutboxMailer, SmtpMailer } from './mailer.ts';
 import { contactRoutes } from './routes/contact.ts';
-import { eventRoutes } from './routes/events.ts';
+import { eventCalendarRoutes, eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
 import { homeRoutes } from './routes/home.ts';
 import { newsletterRoutes } from './routes/newsletters.ts';
@@ -134,6 +134,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     { prefix: '/api/v1/mobile' },
   );
   fileRoutes(app, ctx);
+  eventCalendarRoutes(app, ctx);
 
   const webRoot = options.webRoot;
   if (webRoot) await webRoutes(app, webRoot);

@@ -8,6 +8,7 @@ import { Provider } from 'react-redux';
 import { PushNotifications } from '../api/PushNotifications';
 import { UnauthorizedHandler } from '../api/UnauthorizedHandler';
 import { Fonts } from '../components/Theme';
+import { registerMemberDataCleanup } from '../features/memberDataCleanup';
 import { Store } from '../store/Store';
 import { AppNavigator } from './AppNavigator';
 import { KeyboardRoot } from './KeyboardRoot';
@@ -26,6 +27,7 @@ function startServices(initialNotification: unknown) {
   PushNotifications.configure();
   if (initialNotification !== undefined) PushNotifications.setInitialNotification(initialNotification);
   UnauthorizedHandler.attachErrorHandler();
+  registerMemberDataCleanup();
 }
 
 export type AppProps = { initialNotification?: unknown };

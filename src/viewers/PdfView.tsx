@@ -6,6 +6,8 @@ import type { ScreenProps } from '../app/routes';
 import { FetchStatusView } from '../components/FetchStatusView';
 import { Header } from '../components/Header';
 import { ScreenContainer } from '../components/ScreenContainer';
+import { openDocument } from '../features/offline/offlineDocuments';
+import { SaveForOffline } from '../features/offline/SaveForOffline';
 import { PdfDocument } from './PdfDocument';
 
 type Status = 'loading' | 'loaded' | 'failed';
@@ -18,7 +20,14 @@ export function PdfView({ navigation, route }: ScreenProps<'PdfView'>) {
 
   useEffect(() => {
     let live = true;
-    ApiClient.getFilePreviewUrl(pdfId).then(
+    // A copy saved for offline reading opens without the network; a newer one replaces it when it arrives.
+    ApiClient.getFilePreviewUrl(pdfId)
+      .then((address) =>
+        openDocument(String(pdfId), address, (fresh) => {
+          if (live) setUrl(fresh);
+        }),
+      )
+      .then(
       (address) => {
         if (live) setUrl(address);
       },
@@ -50,6 +59,7 @@ export function PdfView({ navigation, route }: ScreenProps<'PdfView'>) {
   return (
     <ScreenContainer>
       <Header navigation={navigation} text="PDF" />
+      <SaveForOffline pdfId={pdfId} />
       <View style={styles.body}>
         {url !== '' && status !== 'failed' ? (
           <PdfDocument key={attempt} uri={url} onLoaded={onLoaded} onFailed={onFailed} />

@@ -13,6 +13,8 @@ import { ms } from '../../components/scale';
 import { ScreenContainer } from '../../components/ScreenContainer';
 import { Fonts, MIN_TOUCH, Theme } from '../../components/Theme';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { SavedDocuments } from '../offline/SavedDocuments';
+import { MyReminders } from '../reminders/MyReminders';
 import { onLogout, onLogoutFromAllOtherDevices, onResetMyProfile } from './actions';
 import { MyProfileRequests } from './MyProfileRequests';
 
@@ -104,6 +106,8 @@ export function MyProfile({ navigation }: ScreenProps<'MyProfile'>) {
           >
             <AppText style={styles.othersText}>SIGN OUT FROM ALL OTHER DEVICES</AppText>
           </Pressable>
+          <MyReminders />
+          <SavedDocuments />
         </ScrollView>
       ) : null}
       <MyProfileRequests />

@@ -53,6 +53,9 @@ describe('notificationReducer', () => {
       notificationDetailsFetched: false,
       errorFetchingNotificationDetails: false,
       currentNotificationId: null,
+      markingAllNotificationsRead: false,
+      markAllNotificationsReadFailed: false,
+      markAllReadUnsupported: false,
     });
     expect('notificationDetails' in initial).toBe(false);
   });

@@ -1,0 +1,24 @@
+import { CommonActions } from '@react-navigation/native';
+
+import { redirectToRoot, type NavigationHandle } from '../app/NavigationHelpers';
+import type { LaunchTarget } from './pushPayload';
+
+/**
+ * Opens what a tapped notification names. A pushed notification replaces the stack with its
+ * details; a reminder opens its event above Home, so that the event's back button has somewhere to go.
+ */
+export function redirectToLaunchTarget(handle: NavigationHandle, target: LaunchTarget): void {
+  if ('event_id' in target) {
+    handle.dispatch(
+      CommonActions.reset({
+        index: 1,
+        routes: [{ name: 'Home' }, { name: 'EventDetails', params: { eventId: target.event_id } }],
+      }),
+    );
+    return;
+  }
+  redirectToRoot(handle, 'NotificationDetails', {
+    notificationId: target.notification_id,
+    cameFromPushNotificationClick: true,
+  });
+}
