@@ -69,7 +69,7 @@ export async function openDocument(
   address: string,
   onRefreshed: (local: string) => void,
 ): Promise<string> {
-  const saved = findDocument(await readIndex(), fileId);
+  const saved = findDocument(await readIndex().catch(() => []), fileId);
   if (!saved) return address;
   const local = await documentFiles.localAddress(fileId).catch(() => null);
   if (!local) {
