@@ -3,8 +3,6 @@ import { StyleSheet, Text } from 'react-native';
 
 import { ok, stubFetch, type StubAnswer, type StubCall } from '../../../test-utils/fetchStub';
 import { renderScreen } from '../../../test-utils/renderScreen';
-import { createAppStore } from '../../../store/Store';
-import { onSearch } from '../actions';
 import type { SearchResult } from '../results';
 import { Search } from './Search';
 
@@ -124,13 +122,16 @@ describe('Search', () => {
   it('starts every visit empty, and an answer still under way from the last visit stays out', async () => {
     let answerOld: (answer: StubAnswer) => void = () => {};
     const { calls } = stubFetch([{ path: /^search\?/, answer: () => new Promise((resolve) => (answerOld = resolve)) }]);
-    const store = createAppStore();
-    store.dispatch(onSearch('old'));
-    renderScreen('Search', Search, { store });
-    expect(screen.getByLabelText('Search').props.value).toBe('');
+    const Below = () => <Text>below</Text>;
+    const { navigation } = renderScreen('Home', Below, { screens: { Search } });
+    act(() => navigation.navigate('Search'));
+    search('old');
     await act(async () => {});
-    expect(calls.map(sentText)).toEqual(['old']);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    act(() => navigation.navigate('Search'));
+    expect(screen.getByLabelText('Search').props.value).toBe('');
     await act(async () => answerOld(ok([{ id: 1, type: 'event', title: 'Old result' }])));
+    expect(calls.map(sentText)).toEqual(['old']);
     expect(screen.queryByText('Old result')).toBeNull();
     expect(screen.getByTestId('search-filler')).toBeTruthy();
   });
