@@ -240,6 +240,20 @@ describe('contact request delivery over SMTP', () => {
     assert.equal(printed.find((l) => l.startsWith(`${kept}\t`))!.split('\t')[4], 'stored (no CONTACT_TO)');
   });
 
+  it('does not queue sign-in codes: with the mail server down the call fails and no code is left waiting', async () => {
+    const sink = await newSink();
+    const server = await smtpServer(sink);
+    await sink.stop();
+    const refused = await server.call('POST', 'user/signin', { body: { email: SAM } });
+    assert.equal(refused.status, 503);
+    assert.equal(typeof refused.body.message, 'string');
+    assert.equal((server.db.prepare('SELECT count(*) AS n FROM signin_codes').get() as { n: number }).n, 0);
+
+    await sink.start();
+    await signIn(server, sink, SAM);
+    assert.equal(sink.messages.length, 1, 'only the code asked for while the server was up');
+  });
+
   it("keeps the member's text in the quoted body: no header-like line, no extra recipient", async () => {
     const sink = await newSink();
     const server = await smtpServer(sink);
