@@ -36,7 +36,7 @@ export function contactRoutes(app: FastifyInstance, ctx: Context): void {
         now,
         ctx.contactTo !== undefined,
       );
-    })();
+    }).immediate();
     // Stored is accepted: the mail goes out from the queue, retried until delivered.
     ctx.contactMail.wake();
     return ok({ contact_request_id: id });
