@@ -82,8 +82,11 @@ describe('second visits in the browser', () => {
     await page.waitForLoadState('networkidle');
     const afterSignOut = sent.slice(signedOutAt);
     assert.ok(afterSignOut.some((request) => request.path.endsWith('/user/signin/otp')), 'B’s code was asked for');
+    // Neither in the header of a call nor in the address of a picture or document.
     assert.deepEqual(
-      afterSignOut.filter((request) => request.authorization === `jwt ${alex?.token}`),
+      afterSignOut.filter(
+        (request) => request.authorization === `jwt ${alex?.token}` || request.path.includes(alex?.token ?? '?'),
+      ),
       [],
       'a request after the sign-out carried A’s token',
     );
