@@ -74,8 +74,10 @@ export function notificationPage(description: string, scriptPolicy?: string): st
 /**
  * Native web views ask before every navigation: only the first load of the page itself (an HTML
  * text loads as about:blank) may go ahead; links, scripts and refreshes in it never replace it.
+ * Frames inside the page (an embedded video) may load web pages, which cannot reach the app.
  */
-export function allowsPageLoad(url: string, pageLoaded: boolean): boolean {
+export function allowsPageLoad(url: string, isTopFrame: boolean, pageLoaded: boolean): boolean {
+  if (!isTopFrame) return /^(https?|about):/i.test(url);
   return !pageLoaded && url === 'about:blank';
 }
 
