@@ -1,7 +1,7 @@
 import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { ms } from './scale';
-import { textFamily } from './textFont';
+import { drawsWithSystemFont } from './textFont';
 import { webTextScale } from './textScale';
 import { Fonts, MAX_FONT_SCALE } from './Theme';
 
@@ -21,7 +21,7 @@ export function AppText({ style, maxFontSizeMultiplier, ...rest }: TextProps) {
     <Text
       maxFontSizeMultiplier={maxFontSizeMultiplier ?? MAX_FONT_SCALE}
       {...rest}
-      style={textFamily(bold) === undefined ? [systemFont(flat), scaled] : [flat, bold && styles.bold, scaled]}
+      style={drawsWithSystemFont() ? [withoutFamily(flat), scaled] : [flat, bold && styles.bold, scaled]}
     />
   );
 }
@@ -30,7 +30,7 @@ export function AppText({ style, maxFontSizeMultiplier, ...rest }: TextProps) {
  * Without Lato the text names no family at all, so the platform's own font draws it (a named but
  * missing family would fall back to a serif font in browsers); bold stays a weight.
  */
-function systemFont({ fontFamily: _lato, ...style }: TextStyle): TextStyle {
+function withoutFamily({ fontFamily: _lato, ...style }: TextStyle): TextStyle {
   return style;
 }
 
