@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { ok, stubFetch, type StubAnswer, type StubCall } from '../../../test-utils/fetchStub';
@@ -134,6 +134,18 @@ describe('Search', () => {
     expect(calls.map(sentText)).toEqual(['old']);
     expect(screen.queryByText('Old result')).toBeNull();
     expect(screen.getByTestId('search-filler')).toBeTruthy();
+  });
+
+  it("keeps the text within the server's limit, so a long search is answered instead of failing on every retry", async () => {
+    // The server refuses a search_name over 200 characters with 400.
+    const { calls } = stubFetch([
+      { path: /^search\?/, answer: (call) => ((sentText(call) ?? '').length > 200 ? { status: 400, body: { message: 'too long' } } : ok([])) },
+    ]);
+    renderScreen('Search', Search);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Search'), 'a'.repeat(205), { submitEditing: true });
+    expect(await screen.findByText('No results found')).toBeTruthy();
+    expect(calls.map((c) => sentText(c)?.length)).toEqual([200]);
   });
 
   it('CANCEL goes back to the screen below', () => {
