@@ -29,7 +29,8 @@ describe('event calendar file', async () => {
     const calendar = new ICAL.Component(ICAL.parse(text));
     const events = calendar.getAllSubcomponents('vevent');
     assert.equal(events.length, 1);
-    const event = new ICAL.Event(events[0]);
+    const vevent = events[0]!;
+    const event = new ICAL.Event(vevent);
     assert.equal(event.uid, 'event-1@quillmarsh');
     assert.equal(event.summary, 'Assembly, spring; "open"');
     assert.equal(event.description, description);
@@ -37,8 +38,8 @@ describe('event calendar file', async () => {
     assert.equal(event.startDate.toJSDate().toISOString(), '2031-03-01T09:00:00.000Z');
     assert.equal(event.endDate.toJSDate().toISOString(), '2031-03-01T17:30:00.000Z');
     assert.equal(event.startDate.zone?.tzid, 'UTC');
-    assert.ok(events[0].getFirstPropertyValue('dtstamp'));
-    assert.equal(events[0].getFirstPropertyValue('url'), 'quillmarsh://events/1');
+    assert.ok(vevent.getFirstPropertyValue('dtstamp'));
+    assert.equal(vevent.getFirstPropertyValue('url'), 'quillmarsh://events/1');
 
     const again = await (await get('event/1/calendar.ics', { authorization: `jwt ${jwt}` })).text();
     assert.equal(new ICAL.Event(new ICAL.Component(ICAL.parse(again)).getFirstSubcomponent('vevent')!).uid, event.uid);
@@ -68,7 +69,7 @@ describe('event calendar file', async () => {
     it(`answers ${status} with a JSON message for ${name}`, async () => {
       const response = await get(path, headers === 'member' ? { authorization: `jwt ${jwt}` } : headers);
       assert.equal(response.status, status);
-      assert.equal(typeof (await response.json()).message, 'string');
+      assert.equal(typeof ((await response.json()) as { message?: unknown }).message, 'string');
     });
   }
 

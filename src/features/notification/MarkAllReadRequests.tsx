@@ -8,7 +8,7 @@ export function MarkAllReadRequests() {
   const dispatch = useAppDispatch();
   const marking = useAppSelector((state) => state.notification.markingAllNotificationsRead);
 
-  useRequest('markAllNotificationsRead', marking, [], {
+  useRequest('notification/markAllRead', marking, [], {
     call: () => ApiClient('notification/read-all').put({}),
     onSuccess: () => {
       dispatch(onMarkAllNotificationsReadSuccess());

@@ -55,7 +55,6 @@ describe('notificationReducer', () => {
       currentNotificationId: null,
       markingAllNotificationsRead: false,
       markAllNotificationsReadFailed: false,
-      markAllReadUnsupported: false,
     });
     expect('notificationDetails' in initial).toBe(false);
   });

@@ -20,8 +20,6 @@ export type NotificationState = {
   /** A "mark all as read" call is due or in flight. */
   markingAllNotificationsRead: boolean;
   markAllNotificationsReadFailed: boolean;
-  /** The backend answered 404 to it: the action stays hidden for the rest of the run. */
-  markAllReadUnsupported: boolean;
 };
 
 // The list's fields; closing the list screen puts them back while the details fields stay.
@@ -43,7 +41,6 @@ export const initialNotificationState: NotificationState = {
   currentNotificationId: null,
   markingAllNotificationsRead: false,
   markAllNotificationsReadFailed: false,
-  markAllReadUnsupported: false,
 };
 
 export function notificationReducer(
@@ -128,7 +125,6 @@ export function notificationReducer(
         ...state,
         markingAllNotificationsRead: false,
         markAllNotificationsReadFailed: !unsupported,
-        markAllReadUnsupported: state.markAllReadUnsupported || unsupported,
       };
     }
     default:

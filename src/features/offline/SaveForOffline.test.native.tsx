@@ -76,7 +76,8 @@ describe('Save for offline', () => {
     act(() => navigation.goBack());
     fireEvent.press(screen.getByText('open profile'));
     expect(await screen.findByText('Saved documents')).toBeTruthy();
-    expect(screen.getByText('Assembly programme')).toBeTruthy();
+    // The list is read from the device after the section first shows.
+    expect(await screen.findByText('Assembly programme')).toBeTruthy();
     expect(screen.getByText('2 KB')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Remove Assembly programme' }));
     expect(await screen.findByText('No documents saved for offline reading.')).toBeTruthy();

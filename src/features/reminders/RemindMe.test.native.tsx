@@ -80,8 +80,9 @@ describe('REMIND ME', () => {
     act(() => navigation.goBack());
     fireEvent.press(screen.getByText('open profile'));
     expect(await screen.findByText('My reminders')).toBeTruthy();
+    // The list is read from the device after the section first shows.
+    expect(await screen.findByText('Jan 05, 09:00 AM · 1 day before')).toBeTruthy();
     expect(screen.getByText('Assembly')).toBeTruthy();
-    expect(screen.getByText('Jan 05, 09:00 AM · 1 day before')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Remove reminder for Assembly' }));
     expect(await screen.findByText('No reminders set.')).toBeTruthy();
     const scheduledId = await schedule.mock.results[0]!.value;

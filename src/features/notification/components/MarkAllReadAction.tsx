@@ -18,9 +18,9 @@ export function MarkAllReadAction() {
   const fetched = useAppSelector((state) => state.notification.notificationsFetched);
   const marking = useAppSelector((state) => state.notification.markingAllNotificationsRead);
   const failed = useAppSelector((state) => state.notification.markAllNotificationsReadFailed);
-  const unsupported = useAppSelector((state) => state.notification.markAllReadUnsupported);
+  const supported = useAppSelector((state) => state.backendSupport.markAllNotificationsRead);
 
-  const shown = fetched && anyUnread && !unsupported;
+  const shown = fetched && anyUnread && supported;
   return (
     <>
       {shown ? (
