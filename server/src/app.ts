@@ -18,6 +18,7 @@ import { resourceRoutes } from './routes/resources.ts';
 import { searchRoutes } from './routes/search.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { signinRoutes } from './routes/signin.ts';
+import { type AppLinks, wellKnownRoutes } from './routes/wellKnown.ts';
 import { webRoutes } from './routes/web.ts';
 import { type Clock, systemClock } from './time.ts';
 
@@ -44,6 +45,8 @@ export interface ServerOptions {
   signinLimits?: Partial<SigninLimits>;
   /** Seed demo content into a fresh database (default true). */
   seed?: boolean;
+  /** The apps that may open this origin's addresses (served under /.well-known/). */
+  appLinks?: AppLinks;
 }
 
 export interface RunningServer {
@@ -134,6 +137,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     { prefix: '/api/v1/mobile' },
   );
   fileRoutes(app, ctx);
+  wellKnownRoutes(app, options.appLinks);
 
   const webRoot = options.webRoot;
   if (webRoot) await webRoutes(app, webRoot);
