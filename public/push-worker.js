@@ -41,8 +41,9 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
       if (open) {
-        const focused = await open.focus();
-        (focused || open).postMessage({ type: 'notification-click', notificationId: id });
+        open.postMessage({ type: 'notification-click', notificationId: id });
+        // Focusing is allowed only within the click itself; a refusal must not lose the message.
+        await open.focus().catch(() => undefined);
         return;
       }
       await self.clients.openWindow(notificationPath(id));
