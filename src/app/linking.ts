@@ -135,7 +135,16 @@ export function gatedStateFromPath(path: string): NavState | undefined {
   return { routes: [member ?? { name: 'Home', params: {} }] } as NavState;
 }
 
-const prefixes = [ExpoLinking.createURL('/'), `${APP_SCHEME}://`];
+function devClientPrefix(): string[] {
+  // A development build names its own scheme; without the app config (tests) there is none.
+  try {
+    return [ExpoLinking.createURL('/')];
+  } catch {
+    return [];
+  }
+}
+
+const prefixes = [`${APP_SCHEME}://`, ...devClientPrefix()];
 if (BuildConfig.linkOrigin) prefixes.push(BuildConfig.linkOrigin);
 
 export const linking: LinkingOptions<RootStackParamList> = {
