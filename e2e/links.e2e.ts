@@ -3,17 +3,31 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, latestCode, openSignedIn, signInByApi, startProduct, type Product } from './harness.ts';
+import {
+  DEMO_EMAIL,
+  latestCode,
+  openSignedIn,
+  signInByApi,
+  startProduct,
+  type Product,
+} from './harness.ts';
 
 const visible = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+  page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
+const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 const SIGN_IN_ROAD = /\/(disclaimer|login)(\/|$|\?)/;
 
 /** Waits until the address bar and the tab title both name the screen. */
 async function atAddress(page: Page, path: string | RegExp, title: string) {
-  await page.waitForURL((url) => (typeof path === 'string' ? url.pathname === path : path.test(url.pathname)), { timeout: 20_000 });
+  await page.waitForURL(
+    (url) => (typeof path === 'string' ? url.pathname === path : path.test(url.pathname)),
+    { timeout: 20_000 },
+  );
   await page.waitForFunction((expected) => document.title === expected, title, { timeout: 10_000 });
 }
 
@@ -24,7 +38,9 @@ describe('addresses, Back and Forward', () => {
   before(async () => {
     product = await startProduct();
     const { token } = await signInByApi(product);
-    const answer = await fetch(`${product.baseUrl}/api/v1/mobile/event`, { headers: { Authorization: `jwt ${token}` } });
+    const answer = await fetch(`${product.baseUrl}/api/v1/mobile/event`, {
+      headers: { Authorization: `jwt ${token}` },
+    });
     const { data } = (await answer.json()) as { data: { event_id: number; event_name: string }[] };
     event = data[0]!;
   });
@@ -46,7 +62,8 @@ describe('addresses, Back and Forward', () => {
     await visible(page, 'CONTINUE').click();
     await atAddress(page, '/login/code', 'Verification Code');
     const code = await latestCode(product.outboxDir, DEMO_EMAIL);
-    for (const [index, digit] of [...code].entries()) await page.getByLabel(`Code digit ${index + 1} of 4`).fill(digit);
+    for (const [index, digit] of [...code].entries())
+      await page.getByLabel(`Code digit ${index + 1} of 4`).fill(digit);
     await visible(page, 'VERIFY').click();
 
     await shown(page, event.event_name).waitFor({ timeout: 20_000 });
@@ -89,9 +106,15 @@ describe('addresses, Back and Forward', () => {
       seen.push(url);
       if (!url.startsWith(product.baseUrl)) break;
       assert.doesNotMatch(new URL(url).pathname, SIGN_IN_ROAD, `Back reached ${url}`);
-      assert.equal(await page.getByPlaceholder('Email address').filter({ visible: true }).count(), 0);
+      assert.equal(
+        await page.getByPlaceholder('Email address').filter({ visible: true }).count(),
+        0,
+      );
     }
-    assert.ok(seen.some((url) => !url.startsWith(product.baseUrl)), `Back never left the app: ${seen.join(', ')}`);
+    assert.ok(
+      seen.some((url) => !url.startsWith(product.baseUrl)),
+      `Back never left the app: ${seen.join(', ')}`,
+    );
     assert.deepEqual(product.errors, []);
   });
 

@@ -3,11 +3,31 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page, Worker } from 'playwright-core';
 
-import { DEMO_EMAIL, latestCode, openSignedIn, screenshot, signInByApi, startProduct, type Product } from './harness.ts';
+import {
+  DEMO_EMAIL,
+  latestCode,
+  openSignedIn,
+  screenshot,
+  signInByApi,
+  startProduct,
+  type Product,
+} from './harness.ts';
 
 const visible = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+  page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .first();
+const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
+/** What the tests use of a service worker's global scope (the DOM typings have no worker scope). */
+type WorkerScope = {
+  registration: ServiceWorkerRegistration;
+  dispatchEvent(event: Event): boolean;
+  PushEvent: new (type: string, init: { data: string }) => Event;
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+};
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -16,8 +36,11 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 async function controlledWorker(product: Product): Promise<Worker> {
-  await product.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
-  const worker = product.context.serviceWorkers()[0] ?? (await product.context.waitForEvent('serviceworker'));
+  await product.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 20_000,
+  });
+  const worker =
+    product.context.serviceWorkers()[0] ?? (await product.context.waitForEvent('serviceworker'));
   assert.match(worker.url(), /\/sw\.js$/);
   return worker;
 }
@@ -40,14 +63,24 @@ describe('the installable web app', () => {
     assert.equal(answer.status, 200);
     assert.match(answer.headers.get('content-type') ?? '', /manifest\+json|json/);
     const manifest = (await answer.json()) as {
-      name: string; short_name: string; display: string; start_url: string; theme_color: string; background_color: string;
+      name: string;
+      short_name: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      background_color: string;
       icons: { src: string; sizes: string; purpose?: string }[];
     };
     assert.equal(manifest.display, 'standalone');
     assert.ok(manifest.name && manifest.short_name && manifest.start_url);
     assert.equal(manifest.theme_color, '#0170c1');
     for (const size of ['192x192', '512x512']) {
-      assert.ok(manifest.icons.some((icon) => icon.sizes === size && (icon.purpose ?? 'any').includes('any')), size);
+      assert.ok(
+        manifest.icons.some(
+          (icon) => icon.sizes === size && (icon.purpose ?? 'any').includes('any'),
+        ),
+        size,
+      );
     }
     for (const icon of manifest.icons) {
       const image = await fetch(new URL(icon.src, product.baseUrl));
@@ -76,9 +109,18 @@ describe('the installable web app', () => {
       }
       return urls;
     });
-    assert.ok(cached.some((url) => url.endsWith('/index.html') || url.includes('/index.html?')), 'the page is cached');
-    assert.ok(cached.some((url) => url.includes('/_expo/static/js/')), 'the bundle is cached');
-    assert.deepEqual(cached.filter((url) => /\/api\//.test(url)), []);
+    assert.ok(
+      cached.some((url) => url.endsWith('/index.html') || url.includes('/index.html?')),
+      'the page is cached',
+    );
+    assert.ok(
+      cached.some((url) => url.includes('/_expo/static/js/')),
+      'the bundle is cached',
+    );
+    assert.deepEqual(
+      cached.filter((url) => /\/api\//.test(url)),
+      [],
+    );
     // Playwright's offline switch cuts the app's calls, not the server: the next call goes through.
     await visible(page, 'TRY AGAIN').click();
     await shown(page, 'Welcome Home!').waitFor({ timeout: 20_000 });
@@ -87,7 +129,11 @@ describe('the installable web app', () => {
 
 describe('web push', () => {
   let product: Product;
-  const fake = { endpoint: 'https://push.example.test/send/abc', expirationTime: null, keys: { p256dh: 'BPk-key', auth: 'auth-secret' } };
+  const fake = {
+    endpoint: 'https://push.example.test/send/abc',
+    expirationTime: null,
+    keys: { p256dh: 'BPk-key', auth: 'auth-secret' },
+  };
 
   before(async () => {
     product = await startProduct();
@@ -113,57 +159,96 @@ describe('web push', () => {
   it('after sign-in subscribes and registers the subscription as a "web" device token', async () => {
     const { page } = product;
     await page.goto(product.baseUrl);
-    await page.evaluate(() => localStorage.setItem('isDisclaimerAgreed', JSON.stringify({ value: true })));
+    await page.evaluate(() =>
+      localStorage.setItem('isDisclaimerAgreed', JSON.stringify({ value: true })),
+    );
     await page.goto(`${product.baseUrl}/login`);
     await visible(page, 'Email address').click();
     await page.getByPlaceholder('Email address').filter({ visible: true }).fill(DEMO_EMAIL);
     const registered = page.waitForRequest(
       (request) =>
         request.url().endsWith('/notification/device/token/register') &&
-        (JSON.parse(request.postData() ?? '{}') as { device_token?: unknown }).device_token !== null,
+        (JSON.parse(request.postData() ?? '{}') as { device_token?: unknown }).device_token !==
+          null,
       { timeout: 20_000 },
     );
     await visible(page, 'CONTINUE').click();
     const code = await latestCode(product.outboxDir, DEMO_EMAIL);
-    for (const [index, digit] of [...code].entries()) await page.getByLabel(`Code digit ${index + 1} of 4`).fill(digit);
+    for (const [index, digit] of [...code].entries())
+      await page.getByLabel(`Code digit ${index + 1} of 4`).fill(digit);
     await visible(page, 'VERIFY').click();
-    const body = JSON.parse((await registered).postData() ?? '{}') as { device_token: string; platform: string };
+    const body = JSON.parse((await registered).postData() ?? '{}') as {
+      device_token: string;
+      platform: string;
+    };
     assert.equal(body.platform, 'web');
     assert.deepEqual(JSON.parse(body.device_token), fake);
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { subscribedWith: unknown }).subscribedWith), {
-      userVisibleOnly: true,
-      keyLength: 65,
-    });
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { subscribedWith: unknown }).subscribedWith),
+      {
+        userVisibleOnly: true,
+        keyLength: 65,
+      },
+    );
   });
 
-  it('a push shows a system notification; its click opens that notification\'s details, whose back leads Home', async () => {
+  it("a push shows a system notification; its click opens that notification's details, whose back leads Home", async () => {
     const { page } = product;
     await shown(page, 'Welcome Home!').waitFor({ timeout: 20_000 });
     const worker = await controlledWorker(product);
     const { token } = await signInByApi(product);
-    const list = await fetch(`${product.baseUrl}/api/v1/mobile/notification?page_id=1`, { headers: { Authorization: `jwt ${token}` } });
-    const listed = ((await list.json()) as { data: { notifications?: { notification_id: number; title: string }[] } }).data;
-    const target = (listed.notifications ?? (listed as unknown as { notification_id: number; title: string }[]))[0]!;
-
-    const shownNotes = await worker.evaluate(async (payload) => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
-      const data = JSON.stringify(payload);
-      scope.dispatchEvent(new PushEvent('push', { data }));
-      for (let i = 0; i < 50; i += 1) {
-        const notes = await scope.registration.getNotifications();
-        if (notes.length > 0) return notes.map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
-        await new Promise((resolve) => setTimeout(resolve, 100));
+    const list = await fetch(`${product.baseUrl}/api/v1/mobile/notification?page_id=1`, {
+      headers: { Authorization: `jwt ${token}` },
+    });
+    const listed = (
+      (await list.json()) as {
+        data: { notifications?: { notification_id: number; title: string }[] };
       }
-      return [];
-    }, { title: 'New: ' + target.title, body: 'Tap to read', details: { notification_id: target.notification_id } });
-    assert.deepEqual(shownNotes, [{ title: 'New: ' + target.title, body: 'Tap to read', data: { notificationId: target.notification_id } }]);
+    ).data;
+    const target = (listed.notifications ??
+      (listed as unknown as { notification_id: number; title: string }[]))[0]!;
+
+    const shownNotes = await worker.evaluate(
+      async (payload) => {
+        const scope = self as unknown as WorkerScope;
+        const data = JSON.stringify(payload);
+        scope.dispatchEvent(new scope.PushEvent('push', { data }));
+        for (let i = 0; i < 50; i += 1) {
+          const notes = await scope.registration.getNotifications();
+          if (notes.length > 0)
+            return notes.map((n: Notification) => ({
+              title: n.title,
+              body: n.body,
+              data: n.data as unknown,
+            }));
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        return [];
+      },
+      {
+        title: 'New: ' + target.title,
+        body: 'Tap to read',
+        details: { notification_id: target.notification_id },
+      },
+    );
+    assert.deepEqual(shownNotes, [
+      {
+        title: 'New: ' + target.title,
+        body: 'Tap to read',
+        data: { notificationId: target.notification_id },
+      },
+    ]);
 
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const scope = self as unknown as WorkerScope;
       const [note] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: note! }));
+      scope.dispatchEvent(
+        new scope.NotificationEvent('notificationclick', { notification: note! }),
+      );
     });
-    await page.waitForURL((url) => url.pathname === `/notifications/${target.notification_id}`, { timeout: 20_000 });
+    await page.waitForURL((url) => url.pathname === `/notifications/${target.notification_id}`, {
+      timeout: 20_000,
+    });
     await shown(page, 'Notification Details').waitFor();
     await page.waitForFunction(() => document.title === 'Notification Details');
     await visible(page, 'Go back').click();

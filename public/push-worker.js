@@ -2,7 +2,9 @@
 // The payload is the backend's JSON: {"title","body","details":{"notification_id"}}.
 
 function notificationPath(id) {
-  return id === undefined || id === null || id === '' ? '/' : `/notifications/${encodeURIComponent(String(id))}`;
+  return id === undefined || id === null || id === ''
+    ? '/'
+    : `/notifications/${encodeURIComponent(String(id))}`;
 }
 
 function readPayload(data) {
@@ -18,8 +20,12 @@ function readPayload(data) {
 
 self.addEventListener('push', (event) => {
   const payload = readPayload(event.data);
-  const id = payload.details && typeof payload.details === 'object' ? payload.details.notification_id : undefined;
-  const title = typeof payload.title === 'string' && payload.title !== '' ? payload.title : 'quillmarsh';
+  const id =
+    payload.details && typeof payload.details === 'object'
+      ? payload.details.notification_id
+      : undefined;
+  const title =
+    typeof payload.title === 'string' && payload.title !== '' ? payload.title : 'quillmarsh';
   event.waitUntil(
     self.registration.showNotification(title, {
       body: typeof payload.body === 'string' ? payload.body : '',

@@ -7,10 +7,13 @@ import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
 export async function buildWebShell(webRoot) {
-  if (!existsSync(path.join(webRoot, 'index.html'))) throw new Error(`${webRoot} holds no web export`);
+  if (!existsSync(path.join(webRoot, 'index.html')))
+    throw new Error(`${webRoot} holds no web export`);
   const { count, size, warnings } = await generateSW({
     globDirectory: webRoot,
-    globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico,webp,webmanifest}'],
+    globPatterns: [
+      '**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico,webp,webmanifest}',
+    ],
     // Expo puts icon fonts and navigation pictures under assets/node_modules/: keep them.
     globIgnores: ['sw.js', 'workbox-*.js'],
     swDest: path.join(webRoot, 'sw.js'),

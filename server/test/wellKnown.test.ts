@@ -19,12 +19,18 @@ describe('app link files', async () => {
     const response = await fetch(`${configured.url}/.well-known/apple-app-site-association`);
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type')!, /^application\/json/);
-    const body = (await response.json()) as { applinks: { apps: []; details: { appIDs: string[]; components: object[] }[] } };
+    const body = (await response.json()) as {
+      applinks: { apps: []; details: { appIDs: string[]; components: object[] }[] };
+    };
     assert.deepEqual(body.applinks.apps, []);
     const [detail] = body.applinks.details;
     assert.deepEqual(detail!.appIDs, ['ABCDE12345.org.quillmarsh.members']);
     assert.deepEqual(detail!.components.at(-1), { '/': '/*' });
-    assert.ok(detail!.components.some((c) => JSON.stringify(c) === JSON.stringify({ '/': '/api/*', exclude: true })));
+    assert.ok(
+      detail!.components.some(
+        (c) => JSON.stringify(c) === JSON.stringify({ '/': '/api/*', exclude: true }),
+      ),
+    );
   });
 
   it('names the Android package and its signing certificates', async () => {
@@ -34,13 +40,20 @@ describe('app link files', async () => {
     assert.deepEqual(await response.json(), [
       {
         relation: ['delegate_permission/common.handle_all_urls'],
-        target: { namespace: 'android_app', package_name: 'org.quillmarsh.members', sha256_cert_fingerprints: [FINGERPRINT.toUpperCase()] },
+        target: {
+          namespace: 'android_app',
+          package_name: 'org.quillmarsh.members',
+          sha256_cert_fingerprints: [FINGERPRINT.toUpperCase()],
+        },
       },
     ]);
   });
 
   it('answers JSON 404 when no app is configured', async () => {
-    for (const path of ['/.well-known/apple-app-site-association', '/.well-known/assetlinks.json']) {
+    for (const path of [
+      '/.well-known/apple-app-site-association',
+      '/.well-known/assetlinks.json',
+    ]) {
       const response = await fetch(bare.url + path);
       assert.equal(response.status, 404, path);
       assert.equal(typeof ((await response.json()) as { message: unknown }).message, 'string');
@@ -60,7 +73,11 @@ describe('app link settings', () => {
       androidPackage: 'org.quillmarsh.members',
       androidFingerprints: [FINGERPRINT.toUpperCase()],
     });
-    assert.deepEqual(readConfig({}).appLinks, { appleAppIds: [], androidPackage: undefined, androidFingerprints: [] });
+    assert.deepEqual(readConfig({}).appLinks, {
+      appleAppIds: [],
+      androidPackage: undefined,
+      androidFingerprints: [],
+    });
   });
 
   const BAD: [string, Record<string, string>][] = [

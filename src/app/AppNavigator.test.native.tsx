@@ -11,7 +11,10 @@ import type { RootStackParamList } from './routes';
 import { storeData } from './Storage';
 import { UserDetails } from './UserDetails';
 
-const member = { token: 'tok', user: { firstName: 'Alex', lastName: 'Morgan', email: 'demo@example.org' } };
+const member = {
+  token: 'tok',
+  user: { firstName: 'Alex', lastName: 'Morgan', email: 'demo@example.org' },
+};
 
 function start(openedAt?: string) {
   // The navigator reads the address it was opened at before it draws anything.
@@ -23,7 +26,9 @@ function start(openedAt?: string) {
     </Provider>,
   );
   const stack = () =>
-    navigation.isReady() ? navigation.getRootState().routes.map((r) => [r.name, r.params ?? {}]) : [];
+    navigation.isReady()
+      ? (navigation.getRootState()?.routes.map((r) => [r.name, r.params ?? {}]) ?? [])
+      : [];
   return { navigation, stack };
 }
 
@@ -39,7 +44,12 @@ describe('a start at an address', () => {
   it('signed in, lands on the linked screen with Home beneath it', async () => {
     await UserDetails.add(member);
     const { stack } = start('/events/5');
-    await waitFor(() => expect(stack()).toEqual([['Home', {}], ['EventDetails', { eventId: 5 }]]));
+    await waitFor(() =>
+      expect(stack()).toEqual([
+        ['Home', {}],
+        ['EventDetails', { eventId: 5 }],
+      ]),
+    );
   });
 
   it('signed out, goes through sign-in first and then lands on the linked screen', async () => {
@@ -48,7 +58,12 @@ describe('a start at an address', () => {
     await waitFor(() => expect(stack()).toEqual([['Login', {}]]));
     // What a verified code does.
     act(() => redirectToHome(navigation));
-    await waitFor(() => expect(stack()).toEqual([['Home', {}], ['NotificationDetails', { notificationId: 9 }]]));
+    await waitFor(() =>
+      expect(stack()).toEqual([
+        ['Home', {}],
+        ['NotificationDetails', { notificationId: 9 }],
+      ]),
+    );
   });
 
   it('at an address that names nothing, lands where a plain start would', async () => {
@@ -63,7 +78,9 @@ describe('a start at an address', () => {
     await UserDetails.add(member);
     const { navigation, stack } = start();
     await waitFor(() => expect(stack()).toEqual([['Home', {}]]));
-    act(() => navigation.resetRoot({ index: 1, routes: [{ name: 'Login' }, { name: 'LoginAction' }] }));
+    act(() =>
+      navigation.resetRoot({ index: 1, routes: [{ name: 'Login' }, { name: 'LoginAction' }] }),
+    );
     await waitFor(() => expect(stack()).toEqual([['Home', {}]]));
   });
 });

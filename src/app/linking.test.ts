@@ -26,9 +26,17 @@ describe('addresses', () => {
     ['Search', undefined, '/search'],
     ['Notifications', undefined, '/notifications'],
     ['NotificationDetails', { notificationId: 7 }, '/notifications/7'],
-    ['NotificationDetails', { notificationId: 7, cameFromPushNotificationClick: true }, '/notifications/7'],
+    [
+      'NotificationDetails',
+      { notificationId: 7, cameFromPushNotificationClick: true },
+      '/notifications/7',
+    ],
     ['Resources', undefined, '/resources'],
-    ['ResourceCategoryContent', { resourceId: 3, resourceName: 'Member Handbook' }, '/resources/3?resourceName=Member%20Handbook'],
+    [
+      'ResourceCategoryContent',
+      { resourceId: 3, resourceName: 'Member Handbook' },
+      '/resources/3?resourceName=Member%20Handbook',
+    ],
     ['Events', undefined, '/events'],
     ['EventDetails', { eventId: 5 }, '/events/5'],
     ['EventDetails', { eventId: 'a/b c?#%' }, '/events/a%2Fb%20c%3F%23%25'],
@@ -37,19 +45,36 @@ describe('addresses', () => {
     ['MyProfile', undefined, '/profile'],
     ['Email', undefined, '/contact'],
     ['PdfView', { pdfId: 'f-91' }, '/documents/f-91'],
-    ['ImageView', { imageId: 'f-2', imageName: 'Floor plan' }, '/images/f-2?imageName=Floor%20plan'],
-    ['WebsiteView', { link: 'https://example.org/a?b=1' }, '/web?link=https%3A%2F%2Fexample.org%2Fa%3Fb%3D1'],
+    [
+      'ImageView',
+      { imageId: 'f-2', imageName: 'Floor plan' },
+      '/images/f-2?imageName=Floor%20plan',
+    ],
+    [
+      'WebsiteView',
+      { link: 'https://example.org/a?b=1' },
+      '/web?link=https%3A%2F%2Fexample.org%2Fa%3Fb%3D1',
+    ],
   ])('%s %j is at %s, and that address opens it again', (name, params, path) => {
     expect(pathOf(name, params)).toBe(path);
-    const { cameFromPushNotificationClick: _dropped, ...kept } = (params ?? {}) as Record<string, unknown>;
+    const { cameFromPushNotificationClick: _dropped, ...kept } = (params ?? {}) as Record<
+      string,
+      unknown
+    >;
     expect(targetOfPath(path)).toEqual({ name, params: kept });
   });
 
   it.each([
     ['/events/12', { name: 'EventDetails', params: { eventId: 12 } }],
     ['/events/0012x', { name: 'EventDetails', params: { eventId: '0012x' } }],
-    ['/notifications/4?cameFromPushNotificationClick=true', { name: 'NotificationDetails', params: { notificationId: 4 } }],
-    ['/resources/3', { name: 'ResourceCategoryContent', params: { resourceId: 3, resourceName: '' } }],
+    [
+      '/notifications/4?cameFromPushNotificationClick=true',
+      { name: 'NotificationDetails', params: { notificationId: 4 } },
+    ],
+    [
+      '/resources/3',
+      { name: 'ResourceCategoryContent', params: { resourceId: 3, resourceName: '' } },
+    ],
     ['/images/f-2', { name: 'ImageView', params: { imageId: 'f-2', imageName: '' } }],
     ['/home/', { name: 'Home', params: {} }],
     ['/nothing/here', null],
@@ -64,7 +89,9 @@ describe('addresses', () => {
 
 describe('the link gate', () => {
   it('before the start-up decision shows only Initialize, keeping the address and the linked screen', () => {
-    expect(gatedStateFromPath('/events/5')).toEqual({ routes: [{ name: 'Initialize', path: '/events/5' }] });
+    expect(gatedStateFromPath('/events/5')).toEqual({
+      routes: [{ name: 'Initialize', path: '/events/5' }],
+    });
     expect(takePendingLink()).toEqual({ name: 'EventDetails', params: { eventId: 5 } });
     expect(takePendingLink()).toBeNull();
   });
@@ -83,7 +110,9 @@ describe('the link gate', () => {
 
   it('signed in, opens the screen; the sign-in road and unknown addresses lead Home', () => {
     setMemberPresence(true);
-    expect(gatedStateFromPath('/events/5')).toEqual({ routes: [{ name: 'EventDetails', params: { eventId: 5 } }] });
+    expect(gatedStateFromPath('/events/5')).toEqual({
+      routes: [{ name: 'EventDetails', params: { eventId: 5 } }],
+    });
     for (const path of ['/login', '/login/code', '/disclaimer', '/', '/nothing']) {
       expect(gatedStateFromPath(path)).toEqual({ routes: [{ name: 'Home', params: {} }] });
     }

@@ -14,8 +14,7 @@ export const APP_SCHEME = 'quillmarsh';
 
 // Record ids are numbers at the backend; a path carries them as text, and the slices compare
 // them with the list records, so digits become a number again. Anything else stays as given.
-const recordId = (text: string): string | number =>
-  /^\d{1,15}$/.test(text) ? Number(text) : text;
+const recordId = (text: string): string | number => (/^\d{1,15}$/.test(text) ? Number(text) : text);
 
 /** One address per route. Query parameters carry what the path does not (titles, the web link). */
 export const SCREENS: PathConfigMap<RootStackParamList> = {

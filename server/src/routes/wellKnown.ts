@@ -44,13 +44,20 @@ export function assetLinks(links: AppLinks) {
 /** Served only when configured: an unconfigured origin claims no app (404). */
 export function wellKnownRoutes(app: FastifyInstance, links: AppLinks | undefined): void {
   app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
-    if (!links || links.appleAppIds.length === 0) return reply.code(404).send({ message: 'Not found' });
+    if (!links || links.appleAppIds.length === 0)
+      return reply.code(404).send({ message: 'Not found' });
     // The file has no extension; iOS insists on JSON.
-    return reply.type('application/json').header('cache-control', 'public, max-age=3600').send(appleAppSiteAssociation(links));
+    return reply
+      .type('application/json')
+      .header('cache-control', 'public, max-age=3600')
+      .send(appleAppSiteAssociation(links));
   });
   app.get('/.well-known/assetlinks.json', async (_request, reply) => {
     const statements = links ? assetLinks(links) : [];
     if (statements.length === 0) return reply.code(404).send({ message: 'Not found' });
-    return reply.type('application/json').header('cache-control', 'public, max-age=3600').send(statements);
+    return reply
+      .type('application/json')
+      .header('cache-control', 'public, max-age=3600')
+      .send(statements);
   });
 }
