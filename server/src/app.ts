@@ -2,12 +2,13 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { extname } from 'node:path';
 import { registerAuth } from './auth.ts';
-import { DEFAULT_SIGNIN_LIMITS, DEV_APP_KEY, type SigninLimits } from './config.ts';
+import { DEFAULT_CONTACT_LIMIT, DEFAULT_SIGNIN_LIMITS, DEV_APP_KEY, type RateLimit, type SigninLimits } from './config.ts';
 import type { Context } from './context.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { HttpError } from './errors.ts';
 import { type Mailer, OutboxMailer, SmtpMailer } from './mailer.ts';
+import { ContactMailWorker, DEFAULT_MAIL_RETRY, type MailRetry } from './mailWorker.ts';
 import { contactRoutes } from './routes/contact.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -43,6 +44,10 @@ export interface ServerOptions {
   mailFrom?: string;
   contactTo?: string;
   signinLimits?: Partial<SigninLimits>;
+  /** Contact requests per member (default 5 an hour). */
+  contactLimit?: RateLimit;
+  /** Backoff of the contact mail queue. */
+  mailRetry?: Partial<MailRetry>;
   /** Seed demo content into a fresh database (default true). */
   seed?: boolean;
   /** The apps that may open this origin's addresses (served under /.well-known/). */
@@ -89,6 +94,15 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
       ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? 'no-reply@example.org')
       : new OutboxMailer(options.outboxDir ?? 'data/outbox', options.logLevel !== 'silent'));
 
+  const contactMail = new ContactMailWorker({
+    db,
+    clock,
+    mailer,
+    contactTo: options.contactTo,
+    mailFrom: options.mailFrom,
+    log: app.log,
+    retry: { ...DEFAULT_MAIL_RETRY, ...options.mailRetry },
+  });
   const ctx: Context = {
     db,
     clock,
@@ -96,6 +110,8 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     appKey: options.appKey ?? DEV_APP_KEY,
     contactTo: options.contactTo,
     signinLimits: { ...DEFAULT_SIGNIN_LIMITS, ...options.signinLimits },
+    contactLimit: options.contactLimit ?? DEFAULT_CONTACT_LIMIT,
+    contactMail,
     log: app.log,
   };
 
@@ -148,7 +164,11 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     return reply.code(404).send({ message: 'Not found' });
   });
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onReady', async () => contactMail.start());
+  app.addHook('onClose', async () => {
+    await contactMail.stop();
+    db.close();
+  });
   return { app, db, mailer };
 }
 

@@ -24,6 +24,8 @@ export const DEFAULT_SIGNIN_LIMITS: SigninLimits = {
   perAddress: { max: 10, windowMs: 10 * 60_000 },
 };
 
+export const DEFAULT_CONTACT_LIMIT: RateLimit = { max: 5, windowMs: 60 * 60_000 };
+
 export interface Config {
   production: boolean;
   port: number;
@@ -39,6 +41,7 @@ export interface Config {
   logLevel: string;
   pushSender?: string;
   signinLimits: SigninLimits;
+  contactLimit: RateLimit;
   appLinks: AppLinks;
 }
 
@@ -131,6 +134,10 @@ export function readConfig(env: Env = process.env): Config {
         max: whole(env, 'SIGNIN_LIMIT_PER_ADDRESS', DEFAULT_SIGNIN_LIMITS.perAddress.max, 1),
         windowMs: 10 * 60_000,
       },
+    },
+    contactLimit: {
+      max: whole(env, 'CONTACT_LIMIT_PER_MEMBER', DEFAULT_CONTACT_LIMIT.max, 1),
+      windowMs: DEFAULT_CONTACT_LIMIT.windowMs,
     },
   };
 }

@@ -17,6 +17,7 @@ try {
     mailFrom: config.mailFrom,
     contactTo: config.contactTo,
     signinLimits: config.signinLimits,
+    contactLimit: config.contactLimit,
     appLinks: config.appLinks,
   });
   const lines = [
