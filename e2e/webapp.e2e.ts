@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page, Worker } from 'playwright-core';
 
+import { startServer } from '../server/src/app.ts';
 import {
   DEMO_EMAIL,
   latestCode,
@@ -10,6 +15,7 @@ import {
   screenshot,
   signInByApi,
   startProduct,
+  WEB_ROOT,
   type Product,
 } from './harness.ts';
 
@@ -124,6 +130,63 @@ describe('the installable web app', () => {
     // Playwright's offline switch cuts the app's calls, not the server: the next call goes through.
     await visible(page, 'TRY AGAIN').click();
     await shown(page, 'Welcome Home!').waitFor({ timeout: 20_000 });
+  });
+});
+
+describe('a new deployment', () => {
+  it('is running by the next start after the browser has seen it', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quillmarsh-deploy-'));
+    const webRoot = path.join(dir, 'web');
+    cpSync(WEB_ROOT, webRoot, { recursive: true });
+    // A server of its own: this build's page changes under it, the shared one must not.
+    const server = await startServer({
+      port: 0,
+      databasePath: path.join(dir, 'x.db'),
+      webRoot,
+      logLevel: 'silent',
+    });
+    const product = await startProduct();
+    const page = await product.context.newPage();
+    try {
+      await page.goto(server.url);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 20_000,
+      });
+      const indexFile = path.join(webRoot, 'index.html');
+      writeFileSync(
+        indexFile,
+        readFileSync(indexFile, 'utf8').replace(
+          '</head>',
+          '<meta name="build" content="next"></head>',
+        ),
+      );
+      const shell = spawnSync(
+        'node',
+        [path.resolve(__dirname, '..', 'scripts', 'web-shell.mjs'), webRoot],
+        { encoding: 'utf8' },
+      );
+      assert.equal(shell.status, 0, shell.stderr);
+      const build = () =>
+        page.evaluate(
+          () => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first',
+        );
+      // This start may still come from the old cache while the new worker installs...
+      await page.reload();
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+        for (let i = 0; i < 100 && (registration?.installing || registration?.waiting); i += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      });
+      // ...the next one runs the new build.
+      await page.reload();
+      assert.equal(await build(), 'next');
+    } finally {
+      await product.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
