@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
 import { setMemberPresence, takePendingLink, type LinkTarget } from './linking';
-import { classifyLink } from './links';
+import { classifyLink, webAddress } from './links';
 import type { RootStackParamList, RouteName } from './routes';
 
 type StackState = { key?: string; routeNames?: string[]; stale?: boolean };
@@ -71,7 +71,7 @@ export function openLandingAfterHome(handle: NavigateHandle, focused: string | u
 export function redirectToWebsiteView(handle: NavigateHandle, link: string) {
   const kind = classifyLink(link);
   if (kind === 'web') {
-    redirectToScreen(handle, 'WebsiteView', { link } satisfies RootStackParamList['WebsiteView']);
+    redirectToScreen(handle, 'WebsiteView', { link: webAddress(link) } satisfies RootStackParamList['WebsiteView']);
   } else if (kind === 'external') {
     Linking.openURL(link).catch((error: unknown) => console.log(`Could not open ${link}: ${String(error)}`));
   } else {

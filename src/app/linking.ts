@@ -6,7 +6,7 @@ import {
 import * as ExpoLinking from 'expo-linking';
 
 import { BuildConfig } from './buildSettings';
-import { classifyLink } from './links';
+import { classifyLink, webAddress } from './links';
 import type { RootStackParamList, RouteName } from './routes';
 
 /** The app's own scheme; `quillmarsh://events/5` opens the event. */
@@ -77,6 +77,7 @@ export function targetOfPath(path: string): LinkTarget | null {
   switch (name) {
     case 'WebsiteView':
       if (classifyLink(params.link) !== 'web') return null;
+      params.link = webAddress(params.link as string);
       break;
     case 'ImageView':
       params.imageName = typeof params.imageName === 'string' ? params.imageName : '';
