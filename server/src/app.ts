@@ -19,6 +19,7 @@ import { resourceRoutes } from './routes/resources.ts';
 import { searchRoutes } from './routes/search.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { signinRoutes } from './routes/signin.ts';
+import { type AppLinks, wellKnownRoutes } from './routes/wellKnown.ts';
 import { webRoutes } from './routes/web.ts';
 import { type Clock, systemClock } from './time.ts';
 
@@ -49,6 +50,8 @@ export interface ServerOptions {
   mailRetry?: Partial<MailRetry>;
   /** Seed demo content into a fresh database (default true). */
   seed?: boolean;
+  /** The apps that may open this origin's addresses (served under /.well-known/). */
+  appLinks?: AppLinks;
 }
 
 export interface RunningServer {
@@ -151,6 +154,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   );
   fileRoutes(app, ctx);
   eventCalendarRoutes(app, ctx);
+  wellKnownRoutes(app, options.appLinks);
 
   const webRoot = options.webRoot;
   if (webRoot) await webRoutes(app, webRoot);

@@ -18,6 +18,7 @@ try {
     contactTo: config.contactTo,
     signinLimits: config.signinLimits,
     contactLimit: config.contactLimit,
+    appLinks: config.appLinks,
   });
   const lines = [
     `Server listening on ${server.url}${config.webRoot ? ` (web app at ${server.url}/)` : ''}`,

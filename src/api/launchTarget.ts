@@ -9,10 +9,12 @@ import type { LaunchTarget } from './pushPayload';
  */
 export function redirectToLaunchTarget(handle: NavigationHandle, target: LaunchTarget): void {
   if ('event_id' in target) {
+    // The same id form as an address's: digits are a backend record id.
+    const eventId = /^\d{1,15}$/.test(target.event_id) ? Number(target.event_id) : target.event_id;
     handle.dispatch(
       CommonActions.reset({
         index: 1,
-        routes: [{ name: 'Home' }, { name: 'EventDetails', params: { eventId: target.event_id } }],
+        routes: [{ name: 'Home' }, { name: 'EventDetails', params: { eventId } }],
       }),
     );
     return;

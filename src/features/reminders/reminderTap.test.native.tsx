@@ -31,7 +31,7 @@ describe('a tapped reminder', () => {
     PushNotifications.configure();
     const { stack } = renderScreen('Initialize', Initialize);
     await waitFor(() => expect(stack()).toEqual(['Home', 'EventDetails']));
-    expect(screen.getByTestId('route').props.children).toBe('EventDetails {"eventId":"5"}');
+    expect(screen.getByTestId('route').props.children).toBe('EventDetails {"eventId":5}');
   });
   it('opens its event above Home through the push tap route; arriving in the foreground opens nothing', async () => {
     await UserDetails.add(member);
@@ -49,7 +49,7 @@ describe('a tapped reminder', () => {
       notification: later,
     });
     await waitFor(() => expect(stack()).toEqual(['Home', 'EventDetails']));
-    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'EventDetails', params: { eventId: '5' } });
+    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'EventDetails', params: { eventId: 5 } });
     PushNotifications.setNavigation(null);
   });
 
