@@ -17,6 +17,8 @@ try {
     mailFrom: config.mailFrom,
     contactTo: config.contactTo,
     signinLimits: config.signinLimits,
+    contactLimit: config.contactLimit,
+    appLinks: config.appLinks,
   });
   const lines = [
     `Server listening on ${server.url}${config.webRoot ? ` (web app at ${server.url}/)` : ''}`,

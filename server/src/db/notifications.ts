@@ -64,6 +64,14 @@ export function openNotification(db: Db, memberId: number, id: number, now: Date
   })();
 }
 
+/** Every notification of the member read, in one statement; already read ones keep their time. */
+export function markAllNotificationsRead(db: Db, memberId: number, now: Date): number {
+  return sql(db, 'UPDATE member_notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL').run(
+    now.toISOString(),
+    memberId,
+  ).changes;
+}
+
 export interface NewNotification {
   title: string;
   plain_description: string;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { memberSession } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { registerDevice } from '../db/devices.ts';
-import { listNotifications, openNotification } from '../db/notifications.ts';
+import { listNotifications, markAllNotificationsRead, openNotification } from '../db/notifications.ts';
 import { notFound, parse } from '../errors.ts';
 import { idParam, ok } from './params.ts';
 
@@ -25,6 +25,12 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/notification', async (request) => {
     const { page_id } = parse(pageQuery, request.query);
     return ok(listNotifications(ctx.db, memberSession(request).memberId, page_id));
+  });
+
+  // Idempotent: a second call finds nothing unread and answers 0.
+  app.put('/notification/read-all', async (request) => {
+    const marked = markAllNotificationsRead(ctx.db, memberSession(request).memberId, ctx.clock());
+    return ok({ marked });
   });
 
   app.get('/notification/:id', async (request) => {
