@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 
 import { ApiClient } from '../api/ApiClient';
-import { FilePicture } from './FilePicture';
 
 export type FileImageProps = {
   imageId?: string | number | null;
@@ -73,13 +72,14 @@ export function FileImage({
   return (
     <View style={{ width: frame.width, height: frame.height }}>
       {current ? (
-        <FilePicture
-          uri={current.address}
+        <Image
+          source={{ uri: current.address }}
           style={[style, imageStyle]}
           resizeMode={resizeMode}
           onLoad={() => onLoadEnd(false)}
           onError={() => onLoadEnd(true)}
           accessibilityLabel={accessibilityLabel}
+          accessibilityIgnoresInvertColors
         />
       ) : null}
       {current && !showPlaceholder ? <View style={StyleSheet.absoluteFill}>{children}</View> : null}
