@@ -17,8 +17,16 @@ function largeAnswer(demo) {
   const start = Date.parse(demo.events[0]?.start_date ?? '2030-01-01T09:00:00Z');
   return {
     ...demo,
-    banner: Array.from({ length: 50 }, (_, i) => ({ ...pick(demo.banner, i), banner_id: 1000 + i, title: i % 2 ? '' : `Banner ${i + 1}` })),
-    resources: Array.from({ length: 60 }, (_, i) => ({ ...pick(demo.resources, i), resource_id: 1000 + i, display_name: `Category ${i + 1}` })),
+    banner: Array.from({ length: 50 }, (_, i) => ({
+      ...pick(demo.banner, i),
+      banner_id: 1000 + i,
+      title: i % 2 ? '' : `Banner ${i + 1}`,
+    })),
+    resources: Array.from({ length: 60 }, (_, i) => ({
+      ...pick(demo.resources, i),
+      resource_id: 1000 + i,
+      display_name: `Category ${i + 1}`,
+    })),
     events: Array.from({ length: 200 }, (_, i) => ({
       ...pick(demo.events, i),
       event_id: 1000 + i,
@@ -39,7 +47,8 @@ function instrument(selector) {
     if (/\/api\/v1\/mobile\/home$/.test(url)) {
       window.__homeArrivedAt = performance.now();
       const tick = () => {
-        if (document.querySelector(selector)) requestAnimationFrame(() => (window.__homeDrawnAt = performance.now()));
+        if (document.querySelector(selector))
+          requestAnimationFrame(() => (window.__homeDrawnAt = performance.now()));
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -57,13 +66,17 @@ async function throttled(page) {
 async function timeDashboard(page, baseUrl) {
   await page.bringToFront();
   await page.goto(baseUrl);
-  await page.waitForFunction(() => window.__homeDrawnAt !== undefined, undefined, { timeout: 120_000 });
+  await page.waitForFunction(() => window.__homeDrawnAt !== undefined, undefined, {
+    timeout: 120_000,
+  });
   return page.evaluate(() => window.__homeDrawnAt - window.__homeArrivedAt);
 }
 
 async function capture(page) {
   return page.evaluate(() => ({
-    head: [...document.querySelectorAll('style, link[rel="stylesheet"]')].map((node) => node.outerHTML).join(''),
+    head: [...document.querySelectorAll('style, link[rel="stylesheet"]')]
+      .map((node) => node.outerHTML)
+      .join(''),
     body: document.body.innerHTML.replace(/<script[\s\S]*?<\/script>/g, ''),
     nodes: document.body.getElementsByTagName('*').length,
   }));
@@ -73,7 +86,10 @@ async function timeBare(page, baseUrl, markup) {
   // Same origin as the app, so fonts and pictures resolve as they do there.
   const address = `${baseUrl}/__bench-bare`;
   await page.route(address, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head>${markup.head}</head><body></body></html>` }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><head>${markup.head}</head><body></body></html>`,
+    }),
   );
   await page.bringToFront();
   await page.goto(address);
@@ -98,20 +114,33 @@ const median = (values) => {
 
 const product = await startProduct();
 try {
-  const { page, baseUrl, context } = product;
+  const { page, baseUrl } = product;
   const record = await signInByApi(product);
-  const answer = await fetch(`${baseUrl}/api/v1/mobile/home`, { headers: { Authorization: `jwt ${record.token}` } });
+  const answer = await fetch(`${baseUrl}/api/v1/mobile/home`, {
+    headers: { Authorization: `jwt ${record.token}` },
+  });
   const demo = (await answer.json()).data;
   const cases = { demo, large: largeAnswer(demo) };
 
   let serving = cases.demo;
   await page.route(`${baseUrl}/api/v1/mobile/home`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: serving }) }),
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ data: serving }),
+    }),
   );
   await openSignedIn(product);
   await page.addInitScript(instrument, DRAWN_SELECTOR);
   await throttled(page);
-  const bare = await context.newPage();
+  // A context of its own, where the app's service worker cannot answer in place of the
+  // intercepted address of the bare copy.
+  const bareContext = await product.browser.newContext({
+    viewport: page.viewportSize(),
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+  });
+  const bare = await bareContext.newPage();
   await throttled(bare);
 
   const results = {};
@@ -127,7 +156,9 @@ try {
     }
   }
 
-  console.log(`Home dashboard, answer arrival to painted dashboard; Chromium, ${THROTTLE}x CPU throttle, median of ${ROUNDS}`);
+  console.log(
+    `Home dashboard, answer arrival to painted dashboard; Chromium, ${THROTTLE}x CPU throttle, median of ${ROUNDS}`,
+  );
   console.log('answer  elements  app ms  bare ms  ratio');
   for (const [name, r] of Object.entries(results)) {
     const app = median(r.app);

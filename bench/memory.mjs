@@ -14,7 +14,19 @@ const ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS ?? 50);
 // is the app holding on to something, and it levels off. From a heap snapshot: the bytes of the
 // JavaScript values themselves (objects, arrays, closures, strings), which a leak would grow.
 // The DOM is counted on its own (nodes, listeners).
-const JS_VALUES = new Set(['object', 'closure', 'array', 'regexp', 'string', 'concatenated string', 'sliced string', 'number', 'heap number', 'bigint', 'symbol']);
+const JS_VALUES = new Set([
+  'object',
+  'closure',
+  'array',
+  'regexp',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'heap number',
+  'bigint',
+  'symbol',
+]);
 function objectBytes(text) {
   const { snapshot, nodes } = JSON.parse(text);
   const fields = snapshot.meta.node_fields;
@@ -33,13 +45,22 @@ try {
   // Outside pages (links, the web map) answer from here: the machine may have no network.
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill(route.request().resourceType() === 'document' ? { contentType: 'text/html', body: '<p>Outside</p>' } : { status: 204 }),
+    (route) =>
+      route.fulfill(
+        route.request().resourceType() === 'document'
+          ? { contentType: 'text/html', body: '<p>Outside</p>' }
+          : { status: 204 },
+      ),
   );
   await openSignedIn(product);
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
 
-  const button = (name) => page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
+  const button = (name) =>
+    page
+      .getByRole('button', { name, exact: typeof name === 'string' })
+      .filter({ visible: true })
+      .first();
   const text = (value) => page.getByText(value, { exact: true }).filter({ visible: true }).first();
   const home = () => text('Welcome Home!').waitFor({ timeout: 30_000 });
   const open = async (name, marker) => {
@@ -53,7 +74,9 @@ try {
 
   // One round: every screen reachable from Home, one level deeper where a list leads on.
   async function round() {
-    await open('Notifications', () => button(/^Notification|^[^,]+, (unread, )?[A-Z][a-z]{2} \d{2} \d{4}/));
+    await open('Notifications', () =>
+      button(/^Notification|^[^,]+, (unread, )?[A-Z][a-z]{2} \d{2} \d{4}/),
+    );
     await button(/, (unread, )?[A-Z][a-z]{2} \d{2} \d{4}/).click();
     await text('Notification Details').waitFor({ timeout: 30_000 });
     await button('Go back').click();
@@ -86,7 +109,12 @@ try {
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const counters = await cdp.send('Memory.getDOMCounters');
-    return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, documents: counters.documents };
+    return {
+      heap: usedSize,
+      nodes: counters.nodes,
+      listeners: counters.jsEventListeners,
+      documents: counters.documents,
+    };
   }
 
   async function snapshot() {
@@ -108,26 +136,46 @@ try {
       const text = await snapshot();
       objects.push(objectBytes(text));
       // BENCH_MEMORY_SNAPSHOTS=<dir> keeps both, to see what a growth is made of.
-      if (process.env.BENCH_MEMORY_SNAPSHOTS) writeFileSync(`${process.env.BENCH_MEMORY_SNAPSHOTS}/heap-${n}.heapsnapshot`, text);
+      if (process.env.BENCH_MEMORY_SNAPSHOTS)
+        writeFileSync(`${process.env.BENCH_MEMORY_SNAPSHOTS}/heap-${n}.heapsnapshot`, text);
     }
   }
-  if (process.env.BENCH_MEMORY_TRACE) console.log(samples.map((s) => `${s.heap}/${s.nodes}/${s.listeners}/${s.documents}`).join(' '));
+  if (process.env.BENCH_MEMORY_TRACE)
+    console.log(samples.map((s) => `${s.heap}/${s.nodes}/${s.listeners}/${s.documents}`).join(' '));
   const heaps = samples.map((s) => s.heap);
   const first = heaps[0];
   const last = heaps[heaps.length - 1];
   // The last five rounds' median, so one round caught mid-allocation does not decide.
-  const tail = [...heaps.slice(-5)].sort((a, b) => a - b)[Math.floor(Math.min(5, heaps.length) / 2)];
-  console.log(`Memory: ${ROUNDS} rounds through every screen and back, GC forced after each round; Chromium`);
+  const tail = [...heaps.slice(-5)].sort((a, b) => a - b)[
+    Math.floor(Math.min(5, heaps.length) / 2)
+  ];
+  console.log(
+    `Memory: ${ROUNDS} rounds through every screen and back, GC forced after each round; Chromium`,
+  );
   console.log('figure                                   value');
   console.log(`JS heap after round 1 (bytes)       ${String(first).padStart(10)}`);
-  console.log(`JS heap after round ${String(ROUNDS).padEnd(3)} (bytes)     ${String(last).padStart(10)}`);
-  console.log(`growth over round 1, last 5 median  ${(((tail - first) / first) * 100).toFixed(1).padStart(9)} %`);
+  console.log(
+    `JS heap after round ${String(ROUNDS).padEnd(3)} (bytes)     ${String(last).padStart(10)}`,
+  );
+  console.log(
+    `growth over round 1, last 5 median  ${(((tail - first) / first) * 100).toFixed(1).padStart(9)} %`,
+  );
   const [one, end] = [samples[0], samples[samples.length - 1]];
-  console.log(`JS values after round 1 / ${String(ROUNDS).padEnd(3)} (bytes)  ${`${objects[0]} / ${objects[1] ?? objects[0]}`.padStart(10)}`);
-  console.log(`JS values growth over round 1       ${((((objects[1] ?? objects[0]) - objects[0]) / objects[0]) * 100).toFixed(1).padStart(9)} %`);
-  console.log(`DOM nodes after round 1 / ${String(ROUNDS).padEnd(3)}          ${`${one.nodes} / ${end.nodes}`.padStart(10)}`);
-  console.log(`event listeners after round 1 / ${String(ROUNDS).padEnd(3)}    ${`${one.listeners} / ${end.listeners}`.padStart(10)}`);
-  console.log(`growth per round after the first    ${String(Math.round((tail - first) / Math.max(1, heaps.length - 3))).padStart(10)} bytes`);
+  console.log(
+    `JS values after round 1 / ${String(ROUNDS).padEnd(3)} (bytes)  ${`${objects[0]} / ${objects[1] ?? objects[0]}`.padStart(10)}`,
+  );
+  console.log(
+    `JS values growth over round 1       ${((((objects[1] ?? objects[0]) - objects[0]) / objects[0]) * 100).toFixed(1).padStart(9)} %`,
+  );
+  console.log(
+    `DOM nodes after round 1 / ${String(ROUNDS).padEnd(3)}          ${`${one.nodes} / ${end.nodes}`.padStart(10)}`,
+  );
+  console.log(
+    `event listeners after round 1 / ${String(ROUNDS).padEnd(3)}    ${`${one.listeners} / ${end.listeners}`.padStart(10)}`,
+  );
+  console.log(
+    `growth per round after the first    ${String(Math.round((tail - first) / Math.max(1, heaps.length - 3))).padStart(10)} bytes`,
+  );
   if (product.errors.length > 0) console.log(`page errors: ${product.errors.join(' | ')}`);
 } finally {
   await product.close();

@@ -132,34 +132,56 @@ try {
       body: JSON.stringify({ data: notificationsPage(pageId) }),
     });
   });
-  const bareAddress = `${baseUrl}/__bench-bare-list`;
-  await page.route(bareAddress, (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
   await openSignedIn(product);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await cdp.send('Performance.enable');
+  // The bare list in a page of its own, where the app's service worker cannot answer in place of
+  // the intercepted address (it would serve the app's page there).
+  const bareContext = await product.browser.newContext({
+    viewport: page.viewportSize(),
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+  });
+  const barePage = await bareContext.newPage();
+  const bareAddress = `${baseUrl}/__bench-bare-list`;
+  await barePage.route(bareAddress, (route) =>
+    route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
+  );
+  const bareCdp = await bareContext.newCDPSession(barePage);
+  await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await bareCdp.send('Performance.enable');
 
   const openApp = async () => {
     await page.goto(baseUrl);
-    const button = page.getByRole('button', { name: 'Notifications', exact: true }).filter({ visible: true });
+    const button = page
+      .getByRole('button', { name: 'Notifications', exact: true })
+      .filter({ visible: true });
     await button.waitFor({ timeout: 120_000 });
     await button.click();
-    await page.getByRole('button', { name: /^Notification 1, / }).filter({ visible: true }).waitFor({ timeout: 120_000 });
+    await page
+      .getByRole('button', { name: /^Notification 1, / })
+      .filter({ visible: true })
+      .waitFor({ timeout: 120_000 });
   };
   const openBare = async () => {
-    await page.goto(bareAddress);
-    await page.getByText('Notification 1', { exact: true }).waitFor();
+    await barePage.bringToFront();
+    await barePage.goto(bareAddress);
+    await barePage.getByText('Notification 1', { exact: true }).waitFor();
   };
-  const appLast = page.getByRole('button', { name: new RegExp(`^${LAST_TITLE}, `) }).filter({ visible: true });
-  const bareLast = page.getByText(LAST_TITLE, { exact: true });
+  const appLast = page
+    .getByRole('button', { name: new RegExp(`^${LAST_TITLE}, `) })
+    .filter({ visible: true });
+  const bareLast = barePage.getByText(LAST_TITLE, { exact: true });
 
   const runs = { app: [], bare: [] };
   // Interleaved, so a slow spell of the machine falls on both alike.
   for (let round = 0; round < ROUNDS; round++) {
     pagesServed = 0;
+    await page.bringToFront();
     runs.app.push(await measure(page, cdp, openApp, appLast));
     if (pagesServed < TOTAL / PAGE) throw new Error(`only ${pagesServed} pages were asked for`);
-    runs.bare.push(await measure(page, cdp, openBare, bareLast));
+    runs.bare.push(await measure(barePage, bareCdp, openBare, bareLast));
   }
 
   const pick = (who, field) => median(runs[who].map((r) => r[field]));
@@ -178,7 +200,9 @@ try {
     const app = pick('app', field);
     const bare = pick('bare', field);
     const ratio = bare > 0 ? (app / bare).toFixed(2) : 'n/a (bare has none)';
-    console.log(`${label.padEnd(30)}  ${app.toFixed(0).padStart(6)}  ${bare.toFixed(0).padStart(6)}  ${ratio.padStart(6)}`);
+    console.log(
+      `${label.padEnd(30)}  ${app.toFixed(0).padStart(6)}  ${bare.toFixed(0).padStart(6)}  ${ratio.padStart(6)}`,
+    );
   }
   if (product.errors.length > 0) console.log(`page errors: ${product.errors.join(' | ')}`);
 } finally {

@@ -25,7 +25,9 @@ function summarise(label, profile) {
   const self = new Map();
   // Sample counts times the mean interval give each node's self time.
   const deltas = profile.timeDeltas;
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (deltas[i + 1] ?? 0) / 1000));
+  profile.samples.forEach((id, i) =>
+    self.set(id, (self.get(id) ?? 0) + (deltas[i + 1] ?? 0) / 1000),
+  );
   for (const node of profile.nodes) {
     const ms = self.get(node.id) ?? 0;
     if (ms === 0) continue;
@@ -42,22 +44,32 @@ function summarise(label, profile) {
   }
   // Modules evaluated inside the window: the inclusive time of each factory metro's require runs.
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
-  const inclusive = (node) => (self.get(node.id) ?? 0) + (node.children ?? []).reduce((sum, id) => sum + inclusive(nodes.get(id)), 0);
+  const inclusive = (node) =>
+    (self.get(node.id) ?? 0) +
+    (node.children ?? []).reduce((sum, id) => sum + inclusive(nodes.get(id)), 0);
   const modules = new Map();
   for (const node of profile.nodes) {
     const { lineNumber: l, columnNumber: c, url: u } = node.callFrame;
     if (!u.includes('/_expo/static/js/web/') || l < 0) continue;
-    if (originalPositionFor(traceMap, { line: l + 1, column: c }).name !== 'loadModuleImplementation') continue;
+    if (
+      originalPositionFor(traceMap, { line: l + 1, column: c }).name !== 'loadModuleImplementation'
+    )
+      continue;
     for (const id of node.children ?? []) {
       const child = nodes.get(id);
       // The factory wrapper itself is not mapped: name it after the first mapped code under it.
       let source;
-      for (const queue = [child]; queue.length > 0 && !source; ) {
+      for (const queue = [child]; queue.length > 0 && !source;) {
         const next = queue.shift();
         const { lineNumber, columnNumber, url } = next.callFrame;
         if (url.includes('/_expo/static/js/web/') && lineNumber >= 0) {
           const pos = originalPositionFor(traceMap, { line: lineNumber + 1, column: columnNumber });
-          if (pos.source && pos.name !== 'loadModuleImplementation' && !pos.source.includes('metro-runtime')) source = pos.source;
+          if (
+            pos.source &&
+            pos.name !== 'loadModuleImplementation' &&
+            !pos.source.includes('metro-runtime')
+          )
+            source = pos.source;
         }
         queue.push(...(next.children ?? []).map((cid) => nodes.get(cid)));
       }
@@ -68,10 +80,13 @@ function summarise(label, profile) {
   const total = [...byOwner.values()].reduce((a, b) => a + b, 0);
   console.log(`\n${label}: ${total.toFixed(0)} ms sampled`);
   for (const [who, ms] of [...byOwner].sort((a, b) => b[1] - a[1]).slice(0, 14))
-    console.log(`${ms.toFixed(0).padStart(7)} ms  ${((100 * ms) / total).toFixed(1).padStart(5)} %  ${who}`);
+    console.log(
+      `${ms.toFixed(0).padStart(7)} ms  ${((100 * ms) / total).toFixed(1).padStart(5)} %  ${who}`,
+    );
   if (modules.size > 0) {
     console.log('  modules evaluated (inclusive, nested ones counted in their importer too):');
-    for (const [m, ms] of [...modules].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`${ms.toFixed(0).padStart(7)} ms  ${m}`);
+    for (const [m, ms] of [...modules].sort((a, b) => b[1] - a[1]).slice(0, 8))
+      console.log(`${ms.toFixed(0).padStart(7)} ms  ${m}`);
   }
   console.log('  heaviest functions:');
   for (const [name, ms] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 16))
@@ -83,7 +98,10 @@ async function timeline(cdp, action) {
   const events = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
   await action();
   await cdp.send('Tracing.end');
   await done;
@@ -92,11 +110,38 @@ async function timeline(cdp, action) {
   const counts = new Map();
   for (const e of events) {
     if (e.ph !== 'X' || !e.dur || (main && (e.pid !== main.pid || e.tid !== main.tid))) continue;
-    if (!['Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'Layerize', 'ParseHTML', 'FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'RunTask', 'Commit', 'ParseAuthorStyleSheet', 'Decode Image', 'ResizeObserver', 'GPUTask', 'HitTest', 'ScheduleStyleRecalculation'].includes(e.name)) continue;
+    if (
+      ![
+        'Layout',
+        'UpdateLayoutTree',
+        'Paint',
+        'PrePaint',
+        'Layerize',
+        'ParseHTML',
+        'FunctionCall',
+        'EvaluateScript',
+        'TimerFire',
+        'FireAnimationFrame',
+        'RunTask',
+        'Commit',
+        'ParseAuthorStyleSheet',
+        'Decode Image',
+        'ResizeObserver',
+        'GPUTask',
+        'HitTest',
+        'ScheduleStyleRecalculation',
+      ].includes(e.name)
+    )
+      continue;
     byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
     counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
   }
-  return [...byName].sort((a, b) => b[1] - a[1]).map(([n, ms]) => `${ms.toFixed(0).padStart(7)} ms  ${String(counts.get(n)).padStart(5)}x  ${n}`).join('\n');
+  return [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .map(
+      ([n, ms]) => `${ms.toFixed(0).padStart(7)} ms  ${String(counts.get(n)).padStart(5)}x  ${n}`,
+    )
+    .join('\n');
 }
 
 async function profiled(cdp, action) {
@@ -112,14 +157,23 @@ const product = await startProduct();
 try {
   const { page, baseUrl } = product;
   const record = await signInByApi(product);
-  const answer = await fetch(`${baseUrl}/api/v1/mobile/home`, { headers: { Authorization: `jwt ${record.token}` } });
+  const answer = await fetch(`${baseUrl}/api/v1/mobile/home`, {
+    headers: { Authorization: `jwt ${record.token}` },
+  });
   const demo = (await answer.json()).data;
   const day = 86_400_000;
   const pick = (list, i) => list[i % list.length];
   const large = {
     ...demo,
-    banner: Array.from({ length: 50 }, (_, i) => ({ ...pick(demo.banner, i), banner_id: 1000 + i })),
-    resources: Array.from({ length: 60 }, (_, i) => ({ ...pick(demo.resources, i), resource_id: 1000 + i, display_name: `Category ${i + 1}` })),
+    banner: Array.from({ length: 50 }, (_, i) => ({
+      ...pick(demo.banner, i),
+      banner_id: 1000 + i,
+    })),
+    resources: Array.from({ length: 60 }, (_, i) => ({
+      ...pick(demo.resources, i),
+      resource_id: 1000 + i,
+      display_name: `Category ${i + 1}`,
+    })),
     events: Array.from({ length: 200 }, (_, i) => ({
       ...pick(demo.events, i),
       event_id: 1000 + i,
@@ -138,15 +192,32 @@ try {
       held();
       await wait;
     }
-    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: serving }) });
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ data: serving }),
+    });
   });
   await page.route(/\/api\/v1\/mobile\/notification\?page_id=\d+$/, (route) => {
     const pageId = Number(new URL(route.request().url()).searchParams.get('page_id'));
-    const data = pageId > 30 ? [] : Array.from({ length: 10 }, (_, i) => {
-      const n = (pageId - 1) * 10 + i + 1;
-      return { notification_id: n, title: `Notification ${n}`, plain_description: `Text of notification ${n}: the annual assembly agenda and the office hours.`, is_notification_read: n % 3 === 0, sent_at: new Date(Date.UTC(2024, 0, 1) - n * 3_600_000).toISOString() };
+    const data =
+      pageId > 30
+        ? []
+        : Array.from({ length: 10 }, (_, i) => {
+            const n = (pageId - 1) * 10 + i + 1;
+            return {
+              notification_id: n,
+              title: `Notification ${n}`,
+              plain_description: `Text of notification ${n}: the annual assembly agenda and the office hours.`,
+              is_notification_read: n % 3 === 0,
+              sent_at: new Date(Date.UTC(2024, 0, 1) - n * 3_600_000).toISOString(),
+            };
+          });
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ data }),
     });
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data }) });
   });
   await openSignedIn(product);
   const cdp = await page.context().newCDPSession(page);
@@ -156,7 +227,12 @@ try {
 
   // Each case twice, the first run unreported: Chromium compiles the bundle's functions when first
   // called and caches the code for later loads, which the bench's repeated loads benefit from.
-  for (const [name, data] of [['demo', demo], ['demo', demo], ['large', large], ['large', large]]) {
+  for (const [name, data] of [
+    ['demo', demo],
+    ['demo', demo],
+    ['large', large],
+    ['large', large],
+  ]) {
     serving = data;
     const asked = new Promise((resolve) => (held = resolve));
     await page.goto(baseUrl);
@@ -176,18 +252,26 @@ try {
       await asked2;
       held = null;
       await page.waitForTimeout(500);
-      console.log('  browser work (trace):\n' + (await timeline(cdp, async () => {
-        release();
-        await drawn.waitFor({ timeout: 120_000 });
-      })));
+      console.log(
+        '  browser work (trace):\n' +
+          (await timeline(cdp, async () => {
+            release();
+            await drawn.waitFor({ timeout: 120_000 });
+          })),
+      );
     }
   }
 
   serving = demo;
   await page.goto(baseUrl);
-  const button = page.getByRole('button', { name: 'Notifications', exact: true }).filter({ visible: true });
+  const button = page
+    .getByRole('button', { name: 'Notifications', exact: true })
+    .filter({ visible: true });
   await button.click();
-  await page.getByRole('button', { name: /^Notification 1, / }).filter({ visible: true }).waitFor({ timeout: 60_000 });
+  await page
+    .getByRole('button', { name: /^Notification 1, / })
+    .filter({ visible: true })
+    .waitFor({ timeout: 60_000 });
   const last = page.getByRole('button', { name: /^Notification 300, / }).filter({ visible: true });
   const profile = await profiled(cdp, async () => {
     await page.mouse.move(195, 500);

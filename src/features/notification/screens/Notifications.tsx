@@ -109,6 +109,8 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
               renderItem={renderItem}
               onEndReached={loadMore}
               onEndReachedThreshold={0.4}
+              // Pages only ever arrive at the end: nothing above the rows in view moves.
+              maintainVisibleContentPosition={KEEP_NO_POSITION}
               ListFooterComponent={footer}
               contentContainerStyle={contentStyle}
               refreshControl={refreshControl}
@@ -121,6 +123,7 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
   );
 }
 
+const KEEP_NO_POSITION = { disabled: true };
 const GREY = '#a5a5a5';
 
 const styles = StyleSheet.create({
