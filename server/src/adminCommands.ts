@@ -2,9 +2,10 @@ import { parseArgs } from 'node:util';
 import type { Db } from './db/database.ts';
 import { devicesOfMembers } from './db/devices.ts';
 import { importFile } from './db/importContent.ts';
-import { activeMemberIds, disableMember, upsertMember } from './db/members.ts';
+import { activeMemberIds, disableMember, emailKey, upsertMember } from './db/members.ts';
 import { addNotification } from './db/notifications.ts';
 import { setAppVersion } from './db/settings.ts';
+import { unlockSignin } from './db/signinCodes.ts';
 import type { PushSender } from './push.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -16,7 +17,8 @@ export const USAGE = `Usage: npm run admin -- <command>
                                                 store a notification for every active member and push it
   set-app-version <ios|android> <version> [--no-skip]
                                                 publish the current app version (--no-skip: no Skip button)
-  list-members                                  show every member`;
+  list-members                                  show every member
+  unlock <email>                                lift the sign-in lock set after too many wrong codes`;
 
 export class UsageError extends Error {}
 
@@ -90,6 +92,13 @@ export async function runAdmin(argv: string[], { db, now, push, print }: AdminDe
         active: number;
       }[];
       for (const m of rows) print(`${m.email}\t${m.first_name} ${m.last_name}${m.active ? '' : '\t(disabled)'}`);
+      return;
+    }
+    case 'unlock': {
+      const [email] = need(1) as [string];
+      const row = db.prepare('SELECT id FROM members WHERE email_key = ?').get(emailKey(email)) as { id: number } | undefined;
+      if (!row) throw new UsageError(`no member with address ${email}`);
+      print(unlockSignin(db, row.id) ? `${email} can sign in again` : `${email} was not locked`);
       return;
     }
     default:

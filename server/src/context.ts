@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SigninLimits } from './config.ts';
+import type { ServerLimits, SigninLimits } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { CodeSeal } from './db/signinCodes.ts';
 import type { Mailer } from './mailer.ts';
 import type { Clock } from './time.ts';
 
@@ -12,5 +13,8 @@ export interface Context {
   appKey: string;
   contactTo?: string;
   signinLimits: SigninLimits;
+  limits: ServerLimits;
+  /** Seals live sign-in codes so they can be re-sent. */
+  codeSeal: CodeSeal;
   log: FastifyBaseLogger;
 }

@@ -17,6 +17,10 @@ try {
     mailFrom: config.mailFrom,
     contactTo: config.contactTo,
     signinLimits: config.signinLimits,
+    limits: config.limits,
+    trustProxy: config.trustProxy,
+    publicOrigin: config.publicOrigin,
+    codeKey: config.codeKey,
   });
   const lines = [
     `Server listening on ${server.url}${config.webRoot ? ` (web app at ${server.url}/)` : ''}`,

@@ -142,6 +142,22 @@ const MIGRATIONS: string[] = [
     mailed_at TEXT
   );
   `,
+  // Sign-in hardening (re-sendable sealed codes, failures and locks per member) and the unread-count index.
+  `
+  ALTER TABLE signin_codes ADD COLUMN sealed_code TEXT;
+  ALTER TABLE signin_codes ADD COLUMN last_mailed_at INTEGER;
+  ALTER TABLE signin_codes ADD COLUMN resent_at INTEGER;
+  CREATE TABLE signin_failures (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX signin_failures_member ON signin_failures(member_id, failed_at);
+  CREATE TABLE signin_locks (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    locked_at TEXT NOT NULL
+  );
+  CREATE INDEX member_notifications_unread ON member_notifications(member_id) WHERE read_at IS NULL;
+  `,
 ];
 
 export interface OpenedDb {

@@ -48,9 +48,9 @@ export function unreadCount(db: Db, memberId: number): number {
 }
 
 /** Opening a notification is what marks it read; another member's is not found. */
-export function openNotification(db: Db, memberId: number, id: number, now: Date): NotificationDetails | undefined {
+export function openNotification(db: Db, memberId: number, id: number, now: Date, markRead = true): NotificationDetails | undefined {
   return db.transaction(() => {
-    sql(
+    if (markRead) sql(
       db,
       'UPDATE member_notifications SET read_at = ? WHERE member_id = ? AND notification_id = ? AND read_at IS NULL',
     ).run(now.toISOString(), memberId, id);
