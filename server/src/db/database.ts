@@ -166,12 +166,23 @@ export interface OpenedDb {
   fresh: boolean;
 }
 
-export function openDatabase(path: string): OpenedDb {
+export interface OpenOptions {
+  /**
+   * How long one statement may wait for another process's write lock. The driver waits synchronously,
+   * blocking the event loop, so the server keeps this short and retries asynchronously instead; the
+   * admin CLI may wait longer.
+   */
+  busyTimeoutMs?: number;
+}
+
+export const SERVER_BUSY_TIMEOUT_MS = 10;
+
+export function openDatabase(path: string, options: OpenOptions = {}): OpenedDb {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS))}`);
   const from = db.pragma('user_version', { simple: true }) as number;
   if (from > MIGRATIONS.length) {
     db.close();

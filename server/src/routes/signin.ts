@@ -19,6 +19,7 @@ import {
 } from '../db/signinCodes.ts';
 import { HttpError, parse } from '../errors.ts';
 import { RateLimiter } from '../rateLimiter.ts';
+import { isDatabaseBusy } from '../security.ts';
 import { ok } from './params.ts';
 
 const email = z.string().min(1).max(320);
@@ -73,7 +74,13 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.log.error({ err: error }, 'sign-in code mail failed');
       throw new HttpError(503, 'The verification code could not be sent; please try again later');
     }
-    markMailed(ctx.db, target.id, now, resend);
+    try {
+      markMailed(ctx.db, target.id, now, resend);
+    } catch (error) {
+      // Bookkeeping only: a retry of the whole call would mail the code twice.
+      if (!isDatabaseBusy(error)) throw error;
+      ctx.log.warn('database busy: mail time of a sign-in code not kept');
+    }
   }
 
   /** The live code, opened for re-sending; undefined when none is live or its seal is from an earlier key. */
