@@ -59,7 +59,7 @@ export async function runAdmin(argv: string[], { db, now, push, print }: AdminDe
     }
     case 'import': {
       const [file] = need(1) as [string];
-      const summary = importFile(db, file, now());
+      const summary = await importFile(db, file, now());
       print(`imported: ${Object.entries(summary).map(([k, n]) => `${k} ${n}`).join(', ') || 'settings only'}`);
       return;
     }

@@ -7,8 +7,6 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { LINK_CAPTURE_SCRIPT } from '../../src/features/notification/components/notificationPage.ts';
-import { FRAME_BRIDGE_SCRIPT } from '../../src/viewers/WebFrame.web.tsx';
 import { FRAME_SCRIPT_HASHES, loggedUrl, scriptHash } from '../src/security.ts';
 import { DEMO, SAM, testServer } from './helpers.ts';
 
@@ -82,7 +80,11 @@ describe('web build headers', async () => {
     assert.equal(answer.headers.get('x-frame-options'), null);
   });
 
-  it('allows exactly the inline scripts the app runs in its frames', () => {
+  it('allows exactly the inline scripts the app runs in its frames', async () => {
+    // Loaded by path so that the server's type check stays out of the app's sources.
+    const app = (file: string) => import(join(import.meta.dirname, '..', '..', 'src', file));
+    const { FRAME_BRIDGE_SCRIPT } = await app('viewers/WebFrame.web.tsx');
+    const { LINK_CAPTURE_SCRIPT } = await app('features/notification/components/notificationPage.ts');
     assert.deepEqual(FRAME_SCRIPT_HASHES, [scriptHash(FRAME_BRIDGE_SCRIPT), scriptHash(LINK_CAPTURE_SCRIPT)]);
   });
 });
