@@ -142,7 +142,7 @@ const MIGRATIONS: string[] = [
     mailed_at TEXT
   );
   `,
-  // Sign-in hardening (re-sendable sealed codes, failures and locks per member) and the unread-count index.
+  // Sign-in hardening (re-sendable sealed codes, failures and locks per member) and unread counts kept by triggers.
   `
   ALTER TABLE signin_codes ADD COLUMN sealed_code TEXT;
   ALTER TABLE signin_codes ADD COLUMN last_mailed_at INTEGER;
@@ -156,7 +156,25 @@ const MIGRATIONS: string[] = [
     member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
     locked_at TEXT NOT NULL
   );
-  CREATE INDEX member_notifications_unread ON member_notifications(member_id) WHERE read_at IS NULL;
+  CREATE TABLE member_unread (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    unread INTEGER NOT NULL
+  );
+  INSERT INTO member_unread (member_id, unread)
+    SELECT member_id, count(*) FROM member_notifications WHERE read_at IS NULL GROUP BY member_id;
+  CREATE TRIGGER member_unread_insert AFTER INSERT ON member_notifications WHEN NEW.read_at IS NULL BEGIN
+    INSERT INTO member_unread (member_id, unread) VALUES (NEW.member_id, 1)
+      ON CONFLICT (member_id) DO UPDATE SET unread = unread + 1;
+  END;
+  CREATE TRIGGER member_unread_delete AFTER DELETE ON member_notifications WHEN OLD.read_at IS NULL BEGIN
+    UPDATE member_unread SET unread = unread - 1 WHERE member_id = OLD.member_id;
+  END;
+  CREATE TRIGGER member_unread_update AFTER UPDATE OF read_at, member_id ON member_notifications
+    WHEN (OLD.read_at IS NULL) <> (NEW.read_at IS NULL) OR OLD.member_id <> NEW.member_id BEGIN
+    UPDATE member_unread SET unread = unread - 1 WHERE member_id = OLD.member_id AND OLD.read_at IS NULL;
+    INSERT INTO member_unread (member_id, unread) SELECT NEW.member_id, 1 WHERE NEW.read_at IS NULL
+      ON CONFLICT (member_id) DO UPDATE SET unread = unread + 1;
+  END;
   `,
 ];
 

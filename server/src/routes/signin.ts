@@ -44,11 +44,12 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   const perIp = new RateLimiter(ctx.signinLimits.perIp, ctx.clock);
   const mailsPerAddress = new RateLimiter(ctx.signinLimits.perAddress, ctx.clock);
 
-  /** Every sign-in call counts per client address, registered member address or not. */
-  function limitClient(request: FastifyRequest): void {
+  /** Every sign-in call counts per client address, registered member address or not; checked before the body is read. */
+  const limitClient = async (request: FastifyRequest) => {
     const wait = perIp.hit(request.ip);
     if (wait > 0) throw tooMany(`Too many sign-in attempts; try again in ${Math.ceil(wait / 1000)} s`, wait);
-  }
+  };
+  const signinCall = { config: { access: 'app' as const }, onRequest: limitClient };
 
   function member(address: string): Member {
     const found = findActiveMember(ctx.db, address);
@@ -103,9 +104,8 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   // Asking again never replaces a live code, so nobody can invalidate the code a member is typing.
-  app.post('/user/signin', { config: { access: 'app' } }, async (request) => {
+  app.post('/user/signin', signinCall, async (request) => {
     const body = parse(addressBody, request.body);
-    limitClient(request);
     const target = member(body.email);
     const now = ctx.clock();
     const live = liveCode(target, now);
@@ -121,9 +121,8 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // The first resend is welcome at once (the app offers the link from the start); the wait applies between resends.
-  app.post('/user/signin/otp/resend', { config: { access: 'app' } }, async (request) => {
+  app.post('/user/signin/otp/resend', signinCall, async (request) => {
     const body = parse(addressBody, request.body);
-    limitClient(request);
     const target = member(body.email);
     const now = ctx.clock();
     const live = liveCode(target, now);
@@ -137,9 +136,8 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ message: 'The verification code was sent to the address again' });
   });
 
-  app.post('/user/signin/otp', { config: { access: 'app' } }, async (request) => {
+  app.post('/user/signin/otp', signinCall, async (request) => {
     const body = parse(codeBody, request.body);
-    limitClient(request);
     const target = member(body.email);
     const now = ctx.clock();
     const result = ctx.db.transaction(() => {
