@@ -3,6 +3,7 @@
 // admin import while members use the API. Prints the figures; nothing is asserted.
 import autocannon, { type Request, type Result } from 'autocannon';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { Agent, request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,18 +80,53 @@ function child(script: string, args: (string | number)[]): Promise<unknown> {
   return new Promise((resolve) => process_.once('exit', () => resolve(out ? JSON.parse(out) : undefined)));
 }
 
-const ms = (value: number) => value.toFixed(1);
+const ms = (value: number) => value.toFixed(2);
 const count = (result: Result, status: number) => result.statusCodeStats?.[String(status)]?.count ?? 0;
 
-/** Another member's calls at a steady rate, so the latency shows the server, not this client's own queue. */
-const member = (server: Served, token: string, seconds: number) =>
-  autocannon({
-    url: `${server.url}/api/v1/mobile/home`,
-    headers: { authorization: `jwt ${token}` },
-    connections: 10,
-    overallRate: 200,
-    duration: seconds,
-  });
+interface Probe {
+  latency: { p99: number };
+  errors: number;
+  timeouts: number;
+}
+
+/**
+ * Another member's `GET home` every 5 ms on its own connections, timed to the microsecond: a steady rate,
+ * so the latency shows the server, not this client's own queue.
+ */
+async function member(server: Served, token: string, seconds: number): Promise<Probe> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 10 });
+  const times: number[] = [];
+  let errors = 0;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const started = performance.now();
+      const req = httpRequest(
+        { host: '127.0.0.1', port: server.port, path: '/api/v1/mobile/home', agent, headers: { authorization: `jwt ${token}` }, timeout: 10_000 },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) times.push(performance.now() - started);
+            else errors++;
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => (errors++, resolve()));
+      req.on('timeout', () => req.destroy());
+      req.end();
+    });
+  const pending: Promise<void>[] = [];
+  const end = performance.now() + seconds * 1000;
+  for (let next = performance.now(); next < end; next += 5) {
+    const wait = next - performance.now();
+    if (wait > 0) await sleep(wait);
+    pending.push(one());
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { latency: { p99: times[Math.floor(times.length * 0.99)] ?? NaN }, errors, timeouts: 0 };
+}
 
 async function slowClients(): Promise<void> {
   const server = await serve('drip', BASE_PORT);

@@ -167,6 +167,27 @@ describe('notification reads', async () => {
   });
 });
 
+describe('unread counts', () => {
+  it('stay equal to a full count through reads, imports and removals', async () => {
+    const server = await testServer();
+    const jwt = await server.signIn(DEMO);
+    const counted = () =>
+      (server.db.prepare('SELECT member_id, count(*) AS n FROM member_notifications WHERE read_at IS NULL GROUP BY member_id ORDER BY 1').all() as object[]);
+    const kept = () => server.db.prepare('SELECT member_id, unread AS n FROM member_unread WHERE unread > 0 ORDER BY 1').all();
+    assert.deepEqual(kept(), counted(), 'after the seed');
+    const { importContent } = await import('../src/db/importContent.ts');
+    importContent(server.db, { notifications: [{ title: 't', plain_description: 'p', description: 'd', sent_at: '2025-01-01T00:00:00Z', read_by: [SAM] }] }, '.', new Date());
+    assert.deepEqual(kept(), counted(), 'after an import');
+    const first = (await server.call('GET', 'notification?page_id=1', { auth: { jwt } })).body.data[0].notification_id;
+    await server.call('GET', `notification/${first}`, { auth: { jwt } });
+    assert.deepEqual(kept(), counted(), 'after a read');
+    server.db.prepare('UPDATE member_notifications SET read_at = NULL').run();
+    assert.deepEqual(kept(), counted(), 'after marking all unread');
+    server.db.prepare('DELETE FROM notifications WHERE id = ?').run(first);
+    assert.deepEqual(kept(), counted(), 'after a removal');
+  });
+});
+
 describe('a database held by another process', () => {
   it('answers 503 with Retry-After, never 500, and the call works once the lock is gone', async () => {
     const server = await testServer();

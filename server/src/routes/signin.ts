@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { memberSession } from '../auth.ts';
 import type { Context } from '../context.ts';
@@ -45,9 +45,15 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   const mailsPerAddress = new RateLimiter(ctx.signinLimits.perAddress, ctx.clock);
 
   /** Every sign-in call counts per client address, registered member address or not; checked before the body is read. */
-  const limitClient = async (request: FastifyRequest) => {
+  // Answered here rather than thrown: a flood of refused calls should cost as little as possible.
+  const limitClient = async (request: FastifyRequest, reply: FastifyReply) => {
     const wait = perIp.hit(request.ip);
-    if (wait > 0) throw tooMany(`Too many sign-in attempts; try again in ${Math.ceil(wait / 1000)} s`, wait);
+    if (wait === 0) return;
+    const seconds = Math.max(1, Math.ceil(wait / 1000));
+    return reply
+      .code(429)
+      .header('retry-after', String(seconds))
+      .send({ message: `Too many sign-in attempts; try again in ${seconds} s` });
   };
   const signinCall = { config: { access: 'app' as const }, onRequest: limitClient };
 
