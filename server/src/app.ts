@@ -3,13 +3,23 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
 import { registerAuth } from './auth.ts';
-import { DEFAULT_SERVER_LIMITS, DEFAULT_SIGNIN_LIMITS, DEV_APP_KEY, type ServerLimits, type SigninLimits, type TrustProxy } from './config.ts';
+import {
+  DEFAULT_CONTACT_LIMIT,
+  DEFAULT_SERVER_LIMITS,
+  DEFAULT_SIGNIN_LIMITS,
+  DEV_APP_KEY,
+  type RateLimit,
+  type ServerLimits,
+  type SigninLimits,
+  type TrustProxy,
+} from './config.ts';
 import type { Context } from './context.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { CodeSeal } from './db/signinCodes.ts';
 import { HttpError } from './errors.ts';
 import { type Mailer, OutboxMailer, SmtpMailer } from './mailer.ts';
+import { ContactMailWorker, DEFAULT_MAIL_RETRY, type MailRetry } from './mailWorker.ts';
 import { contactRoutes } from './routes/contact.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -45,6 +55,10 @@ export interface ServerOptions {
   mailFrom?: string;
   contactTo?: string;
   signinLimits?: Partial<SigninLimits>;
+  /** Contact requests per member (default 5 an hour). */
+  contactLimit?: RateLimit;
+  /** Backoff of the contact mail queue. */
+  mailRetry?: Partial<MailRetry>;
   limits?: Partial<ServerLimits>;
   /** Fastify's `trustProxy` (default off): limits then count the forwarded client address. */
   trustProxy?: TrustProxy;
@@ -98,6 +112,15 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
       ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? 'no-reply@example.org')
       : new OutboxMailer(options.outboxDir ?? 'data/outbox', options.logLevel !== 'silent'));
 
+  const contactMail = new ContactMailWorker({
+    db,
+    clock,
+    mailer,
+    contactTo: options.contactTo,
+    mailFrom: options.mailFrom,
+    log: app.log,
+    retry: { ...DEFAULT_MAIL_RETRY, ...options.mailRetry },
+  });
   const ctx: Context = {
     db,
     clock,
@@ -105,6 +128,8 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     appKey: options.appKey ?? DEV_APP_KEY,
     contactTo: options.contactTo,
     signinLimits: { ...DEFAULT_SIGNIN_LIMITS, ...options.signinLimits },
+    contactLimit: options.contactLimit ?? DEFAULT_CONTACT_LIMIT,
+    contactMail,
     limits,
     codeSeal: new CodeSeal(options.codeKey ?? randomBytes(32)),
     log: app.log,
@@ -167,7 +192,11 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     return reply.code(404).send({ message: 'Not found' });
   });
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onReady', async () => contactMail.start());
+  app.addHook('onClose', async () => {
+    await contactMail.stop();
+    db.close();
+  });
   return { app, db, mailer };
 }
 

@@ -31,6 +31,7 @@ export const DEFAULT_SIGNIN_LIMITS: SigninLimits = {
   failureWindowMs: 30 * 24 * 60 * 60_000,
 };
 
+export const DEFAULT_CONTACT_LIMIT: RateLimit = { max: 5, windowMs: 60 * 60_000 };
 /** Limits on connections and per-session writes; see README "Security". */
 export interface ServerLimits {
   requestTimeoutMs: number;
@@ -65,6 +66,7 @@ export interface Config {
   logLevel: string;
   pushSender?: string;
   signinLimits: SigninLimits;
+  contactLimit: RateLimit;
   limits: ServerLimits;
   trustProxy: TrustProxy;
   /** The origin members reach the server at (https in production); names the API origin in the web build's CSP. */
@@ -163,6 +165,10 @@ export function readConfig(env: Env = process.env): Config {
       },
       lockAfterFailures: whole(env, 'SIGNIN_LOCK_AFTER', DEFAULT_SIGNIN_LIMITS.lockAfterFailures, 1),
       failureWindowMs: DEFAULT_SIGNIN_LIMITS.failureWindowMs,
+    },
+    contactLimit: {
+      max: whole(env, 'CONTACT_LIMIT_PER_MEMBER', DEFAULT_CONTACT_LIMIT.max, 1),
+      windowMs: DEFAULT_CONTACT_LIMIT.windowMs,
     },
     limits: {
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.requestTimeoutMs, 1000),

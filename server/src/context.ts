@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ServerLimits, SigninLimits } from './config.ts';
+import type { RateLimit, ServerLimits, SigninLimits } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { CodeSeal } from './db/signinCodes.ts';
 import type { Mailer } from './mailer.ts';
@@ -12,6 +12,10 @@ export interface Context {
   mailer: Mailer;
   appKey: string;
   contactTo?: string;
+  /** Contact requests per member in a sliding window. */
+  contactLimit: RateLimit;
+  /** The contact mail queue, woken when a request is stored. */
+  contactMail: { wake(): void };
   signinLimits: SigninLimits;
   limits: ServerLimits;
   /** Seals live sign-in codes so they can be re-sent. */

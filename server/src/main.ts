@@ -17,6 +17,7 @@ try {
     mailFrom: config.mailFrom,
     contactTo: config.contactTo,
     signinLimits: config.signinLimits,
+    contactLimit: config.contactLimit,
     limits: config.limits,
     trustProxy: config.trustProxy,
     publicOrigin: config.publicOrigin,

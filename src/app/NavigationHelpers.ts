@@ -1,7 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
-import { classifyLink } from './links';
+import { classifyLink, webAddress } from './links';
 import type { RootStackParamList, RouteName } from './routes';
 
 /** The part of a navigation handle the helpers use; screens' handles and the navigator ref both fit. */
@@ -38,7 +38,7 @@ export function redirectToHome(handle: NavigationHandle) {
 export function redirectToWebsiteView(handle: NavigateHandle, link: string) {
   const kind = classifyLink(link);
   if (kind === 'web') {
-    redirectToScreen(handle, 'WebsiteView', { link } satisfies RootStackParamList['WebsiteView']);
+    redirectToScreen(handle, 'WebsiteView', { link: webAddress(link) } satisfies RootStackParamList['WebsiteView']);
   } else if (kind === 'external') {
     Linking.openURL(link).catch((error: unknown) => console.log(`Could not open ${link}: ${String(error)}`));
   } else {
