@@ -88,7 +88,7 @@ export function retryWhileBusy(app: FastifyInstance): void {
     const handler = route.handler;
     route.handler = async function retrying(this: FastifyInstance, request, reply) {
       const started = Date.now();
-      for (let delay = 5; ; delay = Math.min(delay * 2, 100)) {
+      for (let delay = 2; ; delay = Math.min(delay * 2, 20)) {
         try {
           return await handler.call(this, request, reply);
         } catch (error) {

@@ -249,7 +249,7 @@ export function importContent(db: Db, input: unknown, baseDir: string, now: Date
 }
 
 /** How long one write transaction of an import may hold the database, and the pause after it. */
-export const IMPORT_CHUNK_MS = 20;
+export const IMPORT_CHUNK_MS = 10;
 export const IMPORT_PAUSE_MS = 10;
 
 /**
