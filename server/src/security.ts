@@ -121,19 +121,22 @@ export interface WebHeaderOptions {
 export function webContentSecurityPolicy(publicOrigin?: string): Record<string, string[]> {
   const api = publicOrigin ? [publicOrigin] : [];
   const https = publicOrigin?.startsWith('https:') ?? false;
+  // A page served over plain http (development) may also show http sites, as a browser would let it;
+  // over https, mixed content is refused anyway.
+  const sites = https ? ['https:'] : ['https:', 'http:'];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...FRAME_SCRIPT_HASHES],
     'script-src-attr': ["'none'"],
     'connect-src': ["'self'", ...api],
-    // Web pages and PDF documents open in frames: any https site, and the files of this server.
-    'frame-src': ["'self'", 'https:', ...api],
-    // Notification texts may show pictures from any https site.
-    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...api],
+    // Web pages and PDF documents open in frames: any web site, and the files of this server.
+    'frame-src': ["'self'", ...sites, ...api],
+    // Notification texts may show pictures from any site.
+    'img-src': ["'self'", 'data:', 'blob:', ...sites, ...api],
     // react-native-web writes its styles into the page at run time.
     'style-src': ["'self'", "'unsafe-inline'"],
     'font-src': ["'self'", 'data:'],
-    'media-src': ["'self'", 'https:', ...api],
+    'media-src': ["'self'", ...sites, ...api],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

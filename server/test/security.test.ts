@@ -72,6 +72,8 @@ describe('web build headers', async () => {
     assert.match(csp, /connect-src 'self' https:\/\/members\.example\.org/);
     assert.match(csp, /img-src [^;]*https:\/\/members\.example\.org/);
     assert.match(headers.get('strict-transport-security') ?? '', /max-age=\d+/);
+    assert.match(csp, /frame-src 'self' https: https:\/\/members\.example\.org;/, 'no plain http frames on an https page');
+    assert.match(csp, /upgrade-insecure-requests/);
   });
 
   it('leaves API and file answers framable by the app (the PDF viewer frames them)', async () => {
