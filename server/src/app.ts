@@ -30,6 +30,7 @@ import { resourceRoutes } from './routes/resources.ts';
 import { searchRoutes } from './routes/search.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { signinRoutes } from './routes/signin.ts';
+import { type AppLinks, wellKnownRoutes } from './routes/wellKnown.ts';
 import { webRoutes } from './routes/web.ts';
 import { capConnectionsPerClient, isDatabaseBusy, loggedUrl, registerWebHeaders, retryWhileBusy } from './security.ts';
 import { type Clock, systemClock } from './time.ts';
@@ -67,6 +68,8 @@ export interface ServerOptions {
   codeKey?: Buffer;
   /** Seed demo content into a fresh database (default true). */
   seed?: boolean;
+  /** The apps that may open this origin's addresses (served under /.well-known/). */
+  appLinks?: AppLinks;
 }
 
 export interface RunningServer {
@@ -179,6 +182,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     { prefix: '/api/v1/mobile' },
   );
   fileRoutes(app, ctx);
+  wellKnownRoutes(app, options.appLinks);
 
   const webRoot = options.webRoot;
   if (webRoot) {

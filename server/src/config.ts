@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AppLinks } from './routes/wellKnown.ts';
 
 /** The server folder; relative paths in settings are resolved against it. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -67,6 +68,7 @@ export interface Config {
   pushSender?: string;
   signinLimits: SigninLimits;
   contactLimit: RateLimit;
+  appLinks: AppLinks;
   limits: ServerLimits;
   trustProxy: TrustProxy;
   /** The origin members reach the server at (https in production); names the API origin in the web build's CSP. */
@@ -92,6 +94,34 @@ function whole(env: Env, name: string, fallback: number, min = 0): number {
     throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function list(env: Env, name: string, pattern: RegExp, shape: string): string[] {
+  const values = (text(env, name) ?? '')
+    .split(',')
+    .map((value) => value.trim())
+    .filter(Boolean);
+  const bad = values.find((value) => !pattern.test(value));
+  if (bad !== undefined) throw new ConfigError(`${name} must be ${shape}, got "${bad}"`);
+  return values;
+}
+
+function readAppLinks(env: Env): AppLinks {
+  const appleAppIds = list(env, 'APPLE_APP_IDS', /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'a comma-separated list of TEAMID.bundle.id');
+  const androidFingerprints = list(
+    env,
+    'ANDROID_CERT_FINGERPRINTS',
+    /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i,
+    'a comma-separated list of SHA-256 fingerprints (32 colon-separated hex pairs)',
+  ).map((value) => value.toUpperCase());
+  const androidPackage = text(env, 'ANDROID_APP_PACKAGE');
+  if (androidPackage && !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) {
+    throw new ConfigError(`ANDROID_APP_PACKAGE must be an Android application id, got "${androidPackage}"`);
+  }
+  if (androidFingerprints.length > 0 && !androidPackage) {
+    throw new ConfigError('ANDROID_CERT_FINGERPRINTS needs ANDROID_APP_PACKAGE');
+  }
+  return { appleAppIds, androidPackage, androidFingerprints };
 }
 
 function trustProxy(env: Env): TrustProxy {
@@ -157,6 +187,7 @@ export function readConfig(env: Env = process.env): Config {
       .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     pushSender: text(env, 'PUSH_SENDER'),
+    appLinks: readAppLinks(env),
     signinLimits: {
       perIp: { max: whole(env, 'SIGNIN_LIMIT_PER_IP', DEFAULT_SIGNIN_LIMITS.perIp.max, 1), windowMs: 60_000 },
       perAddress: {

@@ -18,6 +18,7 @@ try {
     contactTo: config.contactTo,
     signinLimits: config.signinLimits,
     contactLimit: config.contactLimit,
+    appLinks: config.appLinks,
     limits: config.limits,
     trustProxy: config.trustProxy,
     publicOrigin: config.publicOrigin,
