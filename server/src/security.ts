@@ -128,9 +128,11 @@ export function webContentSecurityPolicy(publicOrigin?: string): Record<string, 
     'default-src': ["'self'"],
     'script-src': ["'self'", ...FRAME_SCRIPT_HASHES],
     'script-src-attr': ["'none'"],
-    'connect-src': ["'self'", ...api],
-    // Web pages and PDF documents open in frames: any web site, and the files of this server.
-    'frame-src': ["'self'", ...sites, ...api],
+    // blob: the PDF viewer checks a document saved for offline reading before framing it.
+    'connect-src': ["'self'", 'blob:', ...api],
+    // Web pages and PDF documents open in frames: any web site, the files of this server, and
+    // documents saved for offline reading (blob addresses from Cache Storage).
+    'frame-src': ["'self'", 'blob:', ...sites, ...api],
     // Notification texts may show pictures from any site.
     'img-src': ["'self'", 'data:', 'blob:', ...sites, ...api],
     // react-native-web writes its styles into the page at run time.

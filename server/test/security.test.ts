@@ -69,10 +69,10 @@ describe('web build headers', async () => {
   it('names the public origin and sends HSTS when it is https', async () => {
     const headers = (await fetch(behindTls.url + '/')).headers;
     const csp = headers.get('content-security-policy')!;
-    assert.match(csp, /connect-src 'self' https:\/\/members\.example\.org/);
+    assert.match(csp, /connect-src 'self' blob: https:\/\/members\.example\.org/);
     assert.match(csp, /img-src [^;]*https:\/\/members\.example\.org/);
     assert.match(headers.get('strict-transport-security') ?? '', /max-age=\d+/);
-    assert.match(csp, /frame-src 'self' https: https:\/\/members\.example\.org;/, 'no plain http frames on an https page');
+    assert.match(csp, /frame-src 'self' blob: https: https:\/\/members\.example\.org;/, 'no plain http frames on an https page');
     assert.match(csp, /upgrade-insecure-requests/);
   });
 
