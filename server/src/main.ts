@@ -19,6 +19,10 @@ try {
     signinLimits: config.signinLimits,
     contactLimit: config.contactLimit,
     appLinks: config.appLinks,
+    limits: config.limits,
+    trustProxy: config.trustProxy,
+    publicOrigin: config.publicOrigin,
+    codeKey: config.codeKey,
   });
   const lines = [
     `Server listening on ${server.url}${config.webRoot ? ` (web app at ${server.url}/)` : ''}`,

@@ -19,7 +19,7 @@ describe('admin commands', async () => {
   it('publishes a notification to every active member and hands it to the push sender', async () => {
     const demo = await server.signIn(DEMO);
     const sam = await server.signIn(SAM);
-    await server.call('POST', 'notification/device/token/register', { body: { device_token: 'demo-phone', platform: 'ios' }, auth: { jwt: demo } });
+    await server.call('POST', 'notification/device/token/register', { body: { device_token: 'demo-phone', platform: 'android' }, auth: { jwt: demo } });
     await server.call('POST', 'notification/device/token/register', { body: { device_token: 'sam-phone', platform: 'android' }, auth: { jwt: sam } });
     const before = (await server.call('GET', 'home', { auth: { jwt: sam } })).body.data.notification_count;
 
