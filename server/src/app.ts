@@ -19,6 +19,8 @@ import { searchRoutes } from './routes/search.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { signinRoutes } from './routes/signin.ts';
 import { webRoutes } from './routes/web.ts';
+import { DEFAULT_CONCURRENCY, type PushSettings } from './push/settings.ts';
+import { startPushWorker } from './push/worker.ts';
 import { type Clock, systemClock } from './time.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -44,6 +46,8 @@ export interface ServerOptions {
   signinLimits?: Partial<SigninLimits>;
   /** Seed demo content into a fresh database (default true). */
   seed?: boolean;
+  /** Push senders for the delivery worker (default: the log sender); false runs no worker. */
+  push?: PushSettings | false;
 }
 
 export interface RunningServer {
@@ -157,8 +161,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.close();
     throw error;
   }
+  const worker =
+    options.push !== false && options.databasePath !== ':memory:'
+      ? startPushWorker({ databasePath: options.databasePath, settings: options.push ?? { concurrency: DEFAULT_CONCURRENCY }, log: app.log })
+      : undefined;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}`, port, db, app, mailer, close: () => app.close() };
+  const close = async () => {
+    await worker?.stop();
+    await app.close();
+  };
+  return { url: `http://${shownHost}:${port}`, port, db, app, mailer, close };
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PushConfigError, type PushSettings, readPushSettings } from './push/settings.ts';
 
 /** The server folder; relative paths in settings are resolved against it. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,7 +37,7 @@ export interface Config {
   contactTo?: string;
   corsOrigins: string[];
   logLevel: string;
-  pushSender?: string;
+  push: PushSettings;
   signinLimits: SigninLimits;
 }
 
@@ -61,6 +62,14 @@ function whole(env: Env, name: string, fallback: number, min = 0): number {
 
 function serverPath(value: string): string {
   return resolve(SERVER_ROOT, value);
+}
+
+function pushSettings(env: Env): PushSettings {
+  try {
+    return readPushSettings(env, SERVER_ROOT);
+  } catch (error) {
+    throw error instanceof PushConfigError ? new ConfigError(error.message) : error;
+  }
 }
 
 export function readConfig(env: Env = process.env): Config {
@@ -93,7 +102,7 @@ export function readConfig(env: Env = process.env): Config {
       .map((origin) => origin.trim())
       .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    pushSender: text(env, 'PUSH_SENDER'),
+    push: pushSettings(env),
     signinLimits: {
       perIp: { max: whole(env, 'SIGNIN_LIMIT_PER_IP', DEFAULT_SIGNIN_LIMITS.perIp.max, 1), windowMs: 60_000 },
       perAddress: {

@@ -17,6 +17,7 @@ try {
     mailFrom: config.mailFrom,
     contactTo: config.contactTo,
     signinLimits: config.signinLimits,
+    push: config.push,
   });
   const lines = [
     `Server listening on ${server.url}${config.webRoot ? ` (web app at ${server.url}/)` : ''}`,

@@ -1,0 +1,63 @@
+import { Worker } from 'node:worker_threads';
+import type { PushSettings } from './settings.ts';
+
+export interface WorkerLogLine {
+  level: 'info' | 'warn' | 'error';
+  obj: object;
+  msg: string;
+}
+
+export interface PushWorkerLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+export interface PushWorker {
+  stop(): Promise<void>;
+}
+
+const RESTART_DELAY_MS = 5000;
+const STOP_TIMEOUT_MS = 15_000;
+
+/**
+ * Runs the delivery pipeline on a thread of the server process with a database connection of its own, so a
+ * large fan-out (TLS, HTTP/2, JSON for every device) does not slow the API's answers.
+ */
+export function startPushWorker(options: { databasePath: string; settings: PushSettings; log: PushWorkerLog; pollMs?: number }): PushWorker {
+  let worker: Worker | undefined;
+  let stopping = false;
+  let restart: NodeJS.Timeout | undefined;
+
+  const spawn = () => {
+    const current = new Worker(new URL('./thread.mjs', import.meta.url), {
+      workerData: { databasePath: options.databasePath, settings: options.settings, pollMs: options.pollMs },
+    });
+    current.on('message', (line: WorkerLogLine) => options.log[line.level](line.obj, line.msg));
+    current.on('error', (error) => options.log.error({ err: error.message }, 'push: worker failed'));
+    current.unref();
+    current.on('exit', (code) => {
+      if (worker === current) worker = undefined;
+      if (stopping) return;
+      options.log.error({ code }, `push: worker ended; restarting in ${RESTART_DELAY_MS / 1000} s`);
+      restart = setTimeout(spawn, RESTART_DELAY_MS);
+      restart.unref();
+    });
+    worker = current;
+  };
+  spawn();
+
+  return {
+    async stop() {
+      stopping = true;
+      clearTimeout(restart);
+      const current = worker;
+      if (!current) return;
+      const exited = new Promise<void>((resolve) => current.once('exit', () => resolve()));
+      current.postMessage('stop');
+      const timer = setTimeout(() => void current.terminate(), STOP_TIMEOUT_MS);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
