@@ -1,0 +1,257 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { runAdmin } from '../src/adminCommands.ts';
+import { SERVER_ROOT } from '../src/config.ts';
+import { type Db, openDatabase } from '../src/db/database.ts';
+import { deliveryReport } from '../src/db/deliveries.ts';
+import { registerDevice } from '../src/db/devices.ts';
+import { createSession } from '../src/db/sessions.ts';
+import { retryDelay, DEFAULT_RETRY } from '../src/push/pipeline.ts';
+import { apnsPayload, fcmMessage, webPayload } from '../src/push/payloads.ts';
+import { retryAfterMs } from '../src/push/service.ts';
+import { PushFakes } from './pushFakes.ts';
+
+/** The real server in a child process, trusting the fakes' test CA through NODE_EXTRA_CA_CERTS. */
+class ServerProcess {
+  child!: ChildProcess;
+  url = '';
+  log = '';
+  constructor(private readonly env: Record<string, string>) {}
+
+  async start(): Promise<this> {
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', ...this.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child.stderr!.on('data', (c: Buffer) => (this.log += c.toString()));
+    this.url = await new Promise((resolve, reject) => {
+      this.child.stdout!.on('data', (c: Buffer) => {
+        this.log += c.toString();
+        const url = /Server listening on (http:\/\/\S+)/.exec(this.log)?.[1];
+        if (url) resolve(url);
+      });
+      this.child.once('exit', (code) => reject(new Error(`server exited ${code}: ${this.log}`)));
+    });
+    return this;
+  }
+
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode) return;
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    this.child.kill(signal);
+    await exited;
+  }
+}
+
+async function until(what: string, check: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const hex = (n: number) => n.toString(16).padStart(64, 'a');
+const done = (db: Db, id: number) =>
+  Object.values(deliveryReport(db, id)).every((r) => r.queued === 0 && r.sending === 0);
+
+describe('push delivery through the real push protocols', async () => {
+  const fakes = await new PushFakes().start();
+  const dir = mkdtempSync(join(tmpdir(), 'qm-push-'));
+  const credentials = await fakes.credentials(dir);
+  const servers: ServerProcess[] = [];
+  let dbFile = 0;
+
+  /** A fresh database with the demo members, served by a child server sending to the fakes. */
+  async function setup(extra: Record<string, string> = {}) {
+    const databasePath = join(dir, `push-${++dbFile}.db`);
+    const server = await new ServerProcess({ ...credentials, DATABASE_PATH: databasePath, OUTBOX_DIR: join(dir, 'outbox'), ...extra }).start();
+    servers.push(server);
+    const { db } = openDatabase(databasePath);
+    const printed: string[] = [];
+    const publish = async (title = 'Office move', text = 'We move on Monday.') => {
+      await runAdmin(['publish-notification', '--title', title, '--text', text], { db, now: () => new Date(), print: (l) => printed.push(l) });
+      return Number(/notification (\d+)/.exec(printed.at(-1)!)![1]);
+    };
+    const member = (email: string) => (db.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number }).id;
+    const register = async (jwt: string, token: string, platform: string) => {
+      const answer = await fetch(`${server.url}/api/v1/mobile/notification/device/token/register`, {
+        method: 'POST',
+        headers: { authorization: `jwt ${jwt}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ device_token: token, platform }),
+      });
+      assert.equal(answer.status, 200);
+    };
+    return { server, db, publish, member, register, printed };
+  }
+
+  after(async () => {
+    for (const server of servers) await server.stop('SIGKILL');
+    await fakes.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sends each live device exactly one push in the shape its app reads, and nothing to a signed-out one', async () => {
+    const { server, db, publish, member, register, printed } = await setup();
+    const demo = createSession(db, member('demo@example.org'), new Date());
+    const sam = createSession(db, member('sam@example.org'), new Date());
+    const samOld = createSession(db, member('sam@example.org'), new Date());
+    const browser = fakes.webSubscriber();
+    await register(demo, 'fcm-token-demo', 'android');
+    await register(demo, hex(1), 'ios');
+    await register(demo, browser.token, 'web');
+    await register(sam, 'fcm-token-sam', 'android');
+    await register(samOld, hex(2), 'ios');
+    const signedOut = await fetch(`${server.url}/api/v1/mobile/user/signout`, {
+      method: 'PUT',
+      headers: { authorization: `jwt ${samOld}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(signedOut.status, 200);
+
+    const id = await publish('Office move', 'We move on Monday. Secret body text.');
+    await until('delivery', () => done(db, id));
+
+    assert.deepEqual(fakes.faults, []);
+    assert.deepEqual(fakes.received.map((r) => r.token).sort(), ['fcm-token-demo', 'fcm-token-sam', hex(1), browser.token].sort());
+    const by = (token: string) => fakes.received.find((r) => r.token === token)!.payload;
+    assert.deepEqual(by('fcm-token-demo'), {
+      token: 'fcm-token-demo',
+      notification: { title: 'Office move', body: 'We move on Monday. Secret body text.' },
+      data: { details: JSON.stringify({ notification_id: id }) },
+    });
+    assert.deepEqual(by(hex(1)), { aps: { alert: { title: 'Office move', body: 'We move on Monday. Secret body text.', details: { notification_id: id } } } });
+    assert.deepEqual(by(browser.token), { title: 'Office move', body: 'We move on Monday. Secret body text.', details: { notification_id: id } });
+    // One OAuth grant serves every message until shortly before it runs out.
+    assert.equal(fakes.tokenGrants, 1);
+
+    await runAdmin(['delivery', String(id)], { db, now: () => new Date(), print: (l) => printed.push(l) });
+    assert.deepEqual(printed.slice(-3), [
+      '  android: queued 0, sent 2, failed 0, removed tokens 0',
+      '  ios: queued 0, sent 1, failed 0, removed tokens 0',
+      '  web: queued 0, sent 1, failed 0, removed tokens 0',
+    ]);
+    await until('summary line', () => server.log.includes('push: delivery finished'));
+    for (const secret of ['fcm-token-demo', hex(1), browser.token.slice(20, 60), 'Secret body text', 'BEGIN PRIVATE KEY']) {
+      assert.ok(!server.log.includes(secret), `log holds ${secret.slice(0, 20)}`);
+    }
+  });
+
+  it('retries 503 and 429 after their Retry-After and deletes tokens each service reports gone', async () => {
+    const { db, publish, member, register } = await setup();
+    const jwt = createSession(db, member('demo@example.org'), new Date());
+    const web = fakes.webSubscriber();
+    const tokens = { busy: 'fcm-busy', quota: hex(3), unregistered: 'fcm-gone', apnsGone: hex(4), badToken: hex(5), webGone: web.token };
+    const platforms = ['android', 'ios', 'android', 'ios', 'ios', 'web'];
+    fakes.script.set(tokens.busy, [{ status: 503, retryAfter: '1' }]);
+    fakes.script.set(tokens.quota, [{ status: 429, reason: 'TooManyRequests', retryAfter: '1' }]);
+    fakes.script.set(tokens.unregistered, [{ status: 404, reason: 'UNREGISTERED' }]);
+    fakes.script.set(tokens.apnsGone, [{ status: 410, reason: 'Unregistered' }]);
+    fakes.script.set(tokens.badToken, [{ status: 400, reason: 'BadDeviceToken' }]);
+    fakes.script.set(tokens.webGone, [{ status: 410 }]);
+    for (const [n, token] of Object.values(tokens).entries()) await register(jwt, token, platforms[n]!);
+    fakes.received.length = 0;
+
+    const id = await publish();
+    await until('delivery', () => done(db, id));
+
+    for (const token of [tokens.busy, tokens.quota]) {
+      const [first, second, more] = fakes.received.filter((r) => r.token === token);
+      assert.ok(first && second && !more, 'sent twice: the failure and the retry');
+      assert.ok(second.at - first.at >= 1000, `retried after ${second.at - first.at} ms`);
+    }
+    const left = (db.prepare('SELECT token FROM device_tokens').all() as { token: string }[]).map((r) => r.token);
+    assert.deepEqual(left.sort(), [tokens.busy, tokens.quota].sort());
+    const report = deliveryReport(db, id);
+    assert.deepEqual([report.android.sent, report.android.removed, report.ios.sent, report.ios.removed, report.web.removed], [1, 1, 1, 2, 1]);
+
+    // A removed token is never tried again.
+    fakes.received.length = 0;
+    const next = await publish();
+    await until('second delivery', () => done(db, next));
+    assert.deepEqual(fakes.received.map((r) => r.token).sort(), [tokens.busy, tokens.quota].sort());
+  });
+
+  it('holds a service whose key is refused, with one log line, and sends its queue once the key is mended', async () => {
+    const { server, db, publish, member, register } = await setup();
+    const jwt = createSession(db, member('demo@example.org'), new Date());
+    for (let n = 10; n < 15; n++) await register(jwt, hex(n), 'ios');
+    await register(jwt, 'fcm-while-apns-down', 'android');
+    fakes.received.length = 0;
+    fakes.refuse.apns = true;
+
+    const id = await publish();
+    await until('android sent', () => deliveryReport(db, id).android.sent === 1);
+    await until('auth log line', () => server.log.includes('refused our credentials'));
+    await new Promise((r) => setTimeout(r, 700));
+    assert.equal(server.log.split('refused our credentials').length - 1, 1);
+    assert.equal(deliveryReport(db, id).ios.queued, 5);
+
+    fakes.refuse.apns = false;
+    await server.stop();
+    await server.start();
+    await until('ios sent after the restart', () => deliveryReport(db, id).ios.sent === 5);
+    assert.deepEqual(fakes.received.filter((r) => r.service === 'apns').map((r) => r.token).sort(), [10, 11, 12, 13, 14].map(hex));
+  });
+
+  it('resumes a fan-out after kill -9 without sending any device twice', async () => {
+    const { server, db, publish, member } = await setup({ PUSH_CONCURRENCY: '8' });
+    const tokens: [string, 'android' | 'ios'][] = [];
+    createSession(db, member('demo@example.org'), new Date());
+    const session = (db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    db.transaction(() => {
+      for (let n = 0; n < 300; n++) {
+        tokens.push([`fcm-${n}`, 'android'], [hex(1000 + n), 'ios']);
+        registerDevice(db, session, `fcm-${n}`, 'android', new Date());
+        registerDevice(db, session, hex(1000 + n), 'ios', new Date());
+      }
+    })();
+    fakes.received.length = 0;
+    fakes.held = 0;
+    fakes.holdAfter = 200;
+
+    const id = await publish();
+    // Both services' slots are full of requests the fakes received but never answered.
+    await until('requests held', () => fakes.held === 16);
+    await server.stop('SIGKILL');
+    fakes.release();
+    await server.start();
+    await until('delivery', () => done(db, id), 30_000);
+
+    assert.deepEqual(fakes.faults, []);
+    for (const [token] of tokens) assert.equal(fakes.count(token), 1, `${token} received ${fakes.count(token)} pushes`);
+    const report = deliveryReport(db, id);
+    // The held requests' outcome is unknown: they count as failed and are not sent again.
+    assert.equal(report.android.failed + report.ios.failed, 16);
+    assert.equal(report.android.sent + report.ios.sent, 600 - 16);
+  });
+});
+
+describe('push building blocks', () => {
+  it('keeps every payload within 4 KB by shortening the body, whatever the text', () => {
+    const details = { notification_id: 7 };
+    for (const body of ['short', 'ü'.repeat(5000), '👍'.repeat(3000)]) {
+      const notification = { title: 'Title', body, details };
+      for (const [text, limit] of [[fcmMessage('t'.repeat(1024), notification), 4096], [apnsPayload(notification), 4096], [webPayload(notification), 3993]] as const) {
+        assert.ok(Buffer.byteLength(text) <= limit);
+        const parsed = JSON.parse(text);
+        const kept = parsed.message?.notification.body ?? parsed.aps?.alert.body ?? parsed.body;
+        assert.ok(body === kept || (kept.endsWith('…') && body.startsWith(kept.slice(0, -1))));
+      }
+    }
+  });
+
+  it('backs off exponentially but never before Retry-After', () => {
+    const half = () => 0.5;
+    assert.deepEqual([1, 2, 3, 4].map((a) => retryDelay(a, undefined, DEFAULT_RETRY, half)), [750, 1500, 3000, 6000]);
+    assert.equal(retryDelay(1, 30_000, DEFAULT_RETRY, half), 30_000);
+    assert.equal(retryDelay(30, undefined, DEFAULT_RETRY, () => 1), DEFAULT_RETRY.maxMs);
+    const now = Date.parse('2026-01-01T00:00:00Z');
+    assert.deepEqual(['2', 'Thu, 01 Jan 2026 00:00:05 GMT', 'soon', undefined].map((v) => retryAfterMs(v, now)), [2000, 5000, undefined, undefined]);
+  });
+});
