@@ -70,15 +70,25 @@ describe('push delivery through the real push protocols', async () => {
   /** A fresh database with the demo members, served by a child server sending to the fakes. */
   async function setup(extra: Record<string, string> = {}) {
     const databasePath = join(dir, `push-${++dbFile}.db`);
-    const server = await new ServerProcess({ ...credentials, DATABASE_PATH: databasePath, OUTBOX_DIR: join(dir, 'outbox'), ...extra }).start();
+    const server = await new ServerProcess({
+      ...credentials,
+      DATABASE_PATH: databasePath,
+      OUTBOX_DIR: join(dir, 'outbox'),
+      ...extra,
+    }).start();
     servers.push(server);
     const { db } = openDatabase(databasePath);
     const printed: string[] = [];
     const publish = async (title = 'Office move', text = 'We move on Monday.') => {
-      await runAdmin(['publish-notification', '--title', title, '--text', text], { db, now: () => new Date(), print: (l) => printed.push(l) });
+      await runAdmin(['publish-notification', '--title', title, '--text', text], {
+        db,
+        now: () => new Date(),
+        print: (l) => printed.push(l),
+      });
       return Number(/notification (\d+)/.exec(printed.at(-1)!)![1]);
     };
-    const member = (email: string) => (db.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number }).id;
+    const member = (email: string) =>
+      (db.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number }).id;
     const register = async (jwt: string, token: string, platform: string) => {
       const answer = await fetch(`${server.url}/api/v1/mobile/notification/device/token/register`, {
         method: 'POST',
@@ -118,26 +128,51 @@ describe('push delivery through the real push protocols', async () => {
     await until('delivery', () => done(db, id));
 
     assert.deepEqual(fakes.faults, []);
-    assert.deepEqual(fakes.received.map((r) => r.token).sort(), ['fcm-token-demo', 'fcm-token-sam', hex(1), browser.token].sort());
+    assert.deepEqual(
+      fakes.received.map((r) => r.token).sort(),
+      ['fcm-token-demo', 'fcm-token-sam', hex(1), browser.token].sort(),
+    );
     const by = (token: string) => fakes.received.find((r) => r.token === token)!.payload;
     assert.deepEqual(by('fcm-token-demo'), {
       token: 'fcm-token-demo',
       notification: { title: 'Office move', body: 'We move on Monday. Secret body text.' },
       data: { details: JSON.stringify({ notification_id: id }) },
     });
-    assert.deepEqual(by(hex(1)), { aps: { alert: { title: 'Office move', body: 'We move on Monday. Secret body text.', details: { notification_id: id } } } });
-    assert.deepEqual(by(browser.token), { title: 'Office move', body: 'We move on Monday. Secret body text.', details: { notification_id: id } });
+    assert.deepEqual(by(hex(1)), {
+      aps: {
+        alert: {
+          title: 'Office move',
+          body: 'We move on Monday. Secret body text.',
+          details: { notification_id: id },
+        },
+      },
+    });
+    assert.deepEqual(by(browser.token), {
+      title: 'Office move',
+      body: 'We move on Monday. Secret body text.',
+      details: { notification_id: id },
+    });
     // One OAuth grant serves every message until shortly before it runs out.
     assert.equal(fakes.tokenGrants, 1);
 
-    await runAdmin(['delivery', String(id)], { db, now: () => new Date(), print: (l) => printed.push(l) });
+    await runAdmin(['delivery', String(id)], {
+      db,
+      now: () => new Date(),
+      print: (l) => printed.push(l),
+    });
     assert.deepEqual(printed.slice(-3), [
       '  android: queued 0, sent 2, failed 0, removed tokens 0',
       '  ios: queued 0, sent 1, failed 0, removed tokens 0',
       '  web: queued 0, sent 1, failed 0, removed tokens 0',
     ]);
     await until('summary line', () => server.log.includes('push: delivery finished'));
-    for (const secret of ['fcm-token-demo', hex(1), browser.token.slice(20, 60), 'Secret body text', 'BEGIN PRIVATE KEY']) {
+    for (const secret of [
+      'fcm-token-demo',
+      hex(1),
+      browser.token.slice(20, 60),
+      'Secret body text',
+      'BEGIN PRIVATE KEY',
+    ]) {
       assert.ok(!server.log.includes(secret), `log holds ${secret.slice(0, 20)}`);
     }
   });
@@ -146,7 +181,14 @@ describe('push delivery through the real push protocols', async () => {
     const { db, publish, member, register } = await setup();
     const jwt = createSession(db, member('demo@example.org'), new Date());
     const web = fakes.webSubscriber();
-    const tokens = { busy: 'fcm-busy', quota: hex(3), unregistered: 'fcm-gone', apnsGone: hex(4), badToken: hex(5), webGone: web.token };
+    const tokens = {
+      busy: 'fcm-busy',
+      quota: hex(3),
+      unregistered: 'fcm-gone',
+      apnsGone: hex(4),
+      badToken: hex(5),
+      webGone: web.token,
+    };
     const platforms = ['android', 'ios', 'android', 'ios', 'ios', 'web'];
     fakes.script.set(tokens.busy, [{ status: 503, retryAfter: '1' }]);
     fakes.script.set(tokens.quota, [{ status: 429, reason: 'TooManyRequests', retryAfter: '1' }]);
@@ -154,7 +196,8 @@ describe('push delivery through the real push protocols', async () => {
     fakes.script.set(tokens.apnsGone, [{ status: 410, reason: 'Unregistered' }]);
     fakes.script.set(tokens.badToken, [{ status: 400, reason: 'BadDeviceToken' }]);
     fakes.script.set(tokens.webGone, [{ status: 410 }]);
-    for (const [n, token] of Object.values(tokens).entries()) await register(jwt, token, platforms[n]!);
+    for (const [n, token] of Object.values(tokens).entries())
+      await register(jwt, token, platforms[n]!);
     fakes.received.length = 0;
 
     const id = await publish();
@@ -165,10 +208,21 @@ describe('push delivery through the real push protocols', async () => {
       assert.ok(first && second && !more, 'sent twice: the failure and the retry');
       assert.ok(second.at - first.at >= 1000, `retried after ${second.at - first.at} ms`);
     }
-    const left = (db.prepare('SELECT token FROM device_tokens').all() as { token: string }[]).map((r) => r.token);
+    const left = (db.prepare('SELECT token FROM device_tokens').all() as { token: string }[]).map(
+      (r) => r.token,
+    );
     assert.deepEqual(left.sort(), [tokens.busy, tokens.quota].sort());
     const report = deliveryReport(db, id);
-    assert.deepEqual([report.android.sent, report.android.removed, report.ios.sent, report.ios.removed, report.web.removed], [1, 1, 1, 2, 1]);
+    assert.deepEqual(
+      [
+        report.android.sent,
+        report.android.removed,
+        report.ios.sent,
+        report.ios.removed,
+        report.web.removed,
+      ],
+      [1, 1, 1, 2, 1],
+    );
 
     // A removed token is never tried again.
     fakes.received.length = 0;
@@ -196,14 +250,22 @@ describe('push delivery through the real push protocols', async () => {
     await server.stop();
     await server.start();
     await until('ios sent after the restart', () => deliveryReport(db, id).ios.sent === 5);
-    assert.deepEqual(fakes.received.filter((r) => r.service === 'apns').map((r) => r.token).sort(), [10, 11, 12, 13, 14].map(hex));
+    assert.deepEqual(
+      fakes.received
+        .filter((r) => r.service === 'apns')
+        .map((r) => r.token)
+        .sort(),
+      [10, 11, 12, 13, 14].map(hex),
+    );
   });
 
   it('resumes a fan-out after kill -9 without sending any device twice', async () => {
     const { server, db, publish, member } = await setup({ PUSH_CONCURRENCY: '8' });
     const tokens: [string, 'android' | 'ios'][] = [];
     createSession(db, member('demo@example.org'), new Date());
-    const session = (db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    const session = (
+      db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }
+    ).id;
     db.transaction(() => {
       for (let n = 0; n < 300; n++) {
         tokens.push([`fcm-${n}`, 'android'], [hex(1000 + n), 'ios']);
@@ -224,7 +286,8 @@ describe('push delivery through the real push protocols', async () => {
     await until('delivery', () => done(db, id), 30_000);
 
     assert.deepEqual(fakes.faults, []);
-    for (const [token] of tokens) assert.equal(fakes.count(token), 1, `${token} received ${fakes.count(token)} pushes`);
+    for (const [token] of tokens)
+      assert.equal(fakes.count(token), 1, `${token} received ${fakes.count(token)} pushes`);
     const report = deliveryReport(db, id);
     // The held requests' outcome is unknown: they count as failed and are not sent again.
     assert.equal(report.android.failed + report.ios.failed, 16);
@@ -237,7 +300,11 @@ describe('push building blocks', () => {
     const details = { notification_id: 7 };
     for (const body of ['short', 'ü'.repeat(5000), '👍'.repeat(3000)]) {
       const notification = { title: 'Title', body, details };
-      for (const [text, limit] of [[fcmMessage('t'.repeat(1024), notification), 4096], [apnsPayload(notification), 4096], [webPayload(notification), 3993]] as const) {
+      for (const [text, limit] of [
+        [fcmMessage('t'.repeat(1024), notification), 4096],
+        [apnsPayload(notification), 4096],
+        [webPayload(notification), 3993],
+      ] as const) {
         assert.ok(Buffer.byteLength(text) <= limit);
         const parsed = JSON.parse(text);
         const kept = parsed.message?.notification.body ?? parsed.aps?.alert.body ?? parsed.body;
@@ -248,10 +315,19 @@ describe('push building blocks', () => {
 
   it('backs off exponentially but never before Retry-After', () => {
     const half = () => 0.5;
-    assert.deepEqual([1, 2, 3, 4].map((a) => retryDelay(a, undefined, DEFAULT_RETRY, half)), [750, 1500, 3000, 6000]);
+    assert.deepEqual(
+      [1, 2, 3, 4].map((a) => retryDelay(a, undefined, DEFAULT_RETRY, half)),
+      [750, 1500, 3000, 6000],
+    );
     assert.equal(retryDelay(1, 30_000, DEFAULT_RETRY, half), 30_000);
-    assert.equal(retryDelay(30, undefined, DEFAULT_RETRY, () => 1), DEFAULT_RETRY.maxMs);
+    assert.equal(
+      retryDelay(30, undefined, DEFAULT_RETRY, () => 1),
+      DEFAULT_RETRY.maxMs,
+    );
     const now = Date.parse('2026-01-01T00:00:00Z');
-    assert.deepEqual(['2', 'Thu, 01 Jan 2026 00:00:05 GMT', 'soon', undefined].map((v) => retryAfterMs(v, now)), [2000, 5000, undefined, undefined]);
+    assert.deepEqual(
+      ['2', 'Thu, 01 Jan 2026 00:00:05 GMT', 'soon', undefined].map((v) => retryAfterMs(v, now)),
+      [2000, 5000, undefined, undefined],
+    );
   });
 });

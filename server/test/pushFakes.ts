@@ -1,7 +1,15 @@
 // Local stand-ins for the push services, faithful to what each real one checks: OAuth grant and bearer
 // token (FCM), provider JWT, topic and push type over HTTP/2 (APNs), VAPID signature and aes128gcm
 // encryption (Web Push), shapes and the 4 KB limit. Each can answer any error kind on demand.
-import { createECDH, createPublicKey, generateKeyPairSync, hkdfSync, createDecipheriv, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  createECDH,
+  createPublicKey,
+  generateKeyPairSync,
+  hkdfSync,
+  createDecipheriv,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import http2 from 'node:http2';
@@ -15,7 +23,10 @@ import webpush from 'web-push';
 
 const TLS_DIR = fileURLToPath(new URL('./fixtures/push-tls/', import.meta.url));
 export const TEST_CA = join(TLS_DIR, 'ca.pem');
-const tls = { key: readFileSync(join(TLS_DIR, 'server.key')), cert: readFileSync(join(TLS_DIR, 'server.pem')) };
+const tls = {
+  key: readFileSync(join(TLS_DIR, 'server.key')),
+  cert: readFileSync(join(TLS_DIR, 'server.pem')),
+};
 
 export const PROJECT_ID = 'quillmarsh-test';
 export const CLIENT_EMAIL = 'push@quillmarsh-test.iam.gserviceaccount.com';
@@ -74,7 +85,10 @@ export class PushFakes {
 
   async start(): Promise<this> {
     this.fcmServer = https.createServer(tls, (req, res) => void this.fcm(req, res));
-    this.apnsServer = http2.createSecureServer({ ...tls, settings: { maxConcurrentStreams: 1000 } }, (req, res) => void this.apns(req, res));
+    this.apnsServer = http2.createSecureServer(
+      { ...tls, settings: { maxConcurrentStreams: 1000 } },
+      (req, res) => void this.apns(req, res),
+    );
     this.webServer = https.createServer(tls, (req, res) => void this.web(req, res));
     const listen = async (server: https.Server | http2.Http2SecureServer) => {
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -89,7 +103,9 @@ export class PushFakes {
   async close(): Promise<void> {
     this.release();
     for (const server of [this.fcmServer, this.webServer]) server.closeAllConnections();
-    await Promise.all([this.fcmServer, this.apnsServer, this.webServer].map((s) => new Promise((r) => s.close(r))));
+    await Promise.all(
+      [this.fcmServer, this.apnsServer, this.webServer].map((s) => new Promise((r) => s.close(r))),
+    );
   }
 
   release(): void {
@@ -165,11 +181,14 @@ export class PushFakes {
   private async fcm(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req);
     const send = (status: number, json: unknown, headers: Record<string, string> = {}): void =>
-      void res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(JSON.stringify(json));
+      void res
+        .writeHead(status, { 'content-type': 'application/json', ...headers })
+        .end(JSON.stringify(json));
     if (req.method === 'POST' && req.url === '/token') {
       this.tokenGrants++;
       const form = new URLSearchParams(body.toString('utf8'));
-      if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') return send(400, { error: 'unsupported_grant_type' });
+      if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer')
+        return send(400, { error: 'unsupported_grant_type' });
       try {
         if (this.refuse.fcm) throw new Error('refused');
         const { payload } = await jwtVerify(form.get('assertion') ?? '', this.rsa.publicKey, {
@@ -177,7 +196,8 @@ export class PushFakes {
           issuer: CLIENT_EMAIL,
           audience: `${this.fcmUrl}/token`,
         });
-        if (payload.scope !== 'https://www.googleapis.com/auth/firebase.messaging') throw new Error('scope');
+        if (payload.scope !== 'https://www.googleapis.com/auth/firebase.messaging')
+          throw new Error('scope');
       } catch {
         return send(400, { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' });
       }
@@ -185,9 +205,11 @@ export class PushFakes {
       this.accessTokens.add(token);
       return send(200, { access_token: token, expires_in: 3599, token_type: 'Bearer' });
     }
-    if (req.method !== 'POST' || req.url !== `/v1/projects/${PROJECT_ID}/messages:send`) return send(404, { error: { code: 404, status: 'NOT_FOUND' } });
+    if (req.method !== 'POST' || req.url !== `/v1/projects/${PROJECT_ID}/messages:send`)
+      return send(404, { error: { code: 404, status: 'NOT_FOUND' } });
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-    if (!bearer || !this.accessTokens.has(bearer)) return send(401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
+    if (!bearer || !this.accessTokens.has(bearer))
+      return send(401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
     let message: any;
     try {
       message = JSON.parse(body.toString('utf8')).message;
@@ -202,16 +224,41 @@ export class PushFakes {
       typeof message.data.details === 'string' &&
       Number.isInteger(JSON.parse(message.data.details).notification_id);
     if (!shapeOk) this.fault(`fcm: message shape ${JSON.stringify(Object.keys(message ?? {}))}`);
-    if (Buffer.byteLength(JSON.stringify({ notification: message.notification, data: message.data })) > LIMIT) {
+    if (
+      Buffer.byteLength(
+        JSON.stringify({ notification: message.notification, data: message.data }),
+      ) > LIMIT
+    ) {
       this.fault('fcm: payload over 4 KB');
       return send(400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
     }
     this.received.push({ service: 'fcm', token: message.token, payload: message, at: Date.now() });
     const answer = await this.answer(message.token);
-    if (answer.status === 200) return send(200, { name: `projects/${PROJECT_ID}/messages/${randomBytes(6).toString('hex')}` });
-    const status = { 404: 'NOT_FOUND', 429: 'RESOURCE_EXHAUSTED', 503: 'UNAVAILABLE', 500: 'INTERNAL', 400: 'INVALID_ARGUMENT', 401: 'UNAUTHENTICATED' }[answer.status];
-    const details = answer.reason ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: answer.reason }] : [];
-    return send(answer.status, { error: { code: answer.status, message: 'scripted', status, details } }, answer.retryAfter ? { 'retry-after': answer.retryAfter } : {});
+    if (answer.status === 200)
+      return send(200, {
+        name: `projects/${PROJECT_ID}/messages/${randomBytes(6).toString('hex')}`,
+      });
+    const status = {
+      404: 'NOT_FOUND',
+      429: 'RESOURCE_EXHAUSTED',
+      503: 'UNAVAILABLE',
+      500: 'INTERNAL',
+      400: 'INVALID_ARGUMENT',
+      401: 'UNAUTHENTICATED',
+    }[answer.status];
+    const details = answer.reason
+      ? [
+          {
+            '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+            errorCode: answer.reason,
+          },
+        ]
+      : [];
+    return send(
+      answer.status,
+      { error: { code: answer.status, message: 'scripted', status, details } },
+      answer.retryAfter ? { 'retry-after': answer.retryAfter } : {},
+    );
   }
 
   private async apns(req: http2.Http2ServerRequest, res: http2.Http2ServerResponse): Promise<void> {
@@ -229,8 +276,12 @@ export class PushFakes {
       if (this.refuse.apns) throw new Error('refused');
       const header = decodeProtectedHeader(jwt);
       if (header.kid !== APNS_KEY_ID) throw new Error('kid');
-      const { payload } = await jwtVerify(jwt, this.ec.publicKey, { algorithms: ['ES256'], issuer: APNS_TEAM_ID });
-      if (!payload.iat || Date.now() / 1000 - payload.iat > 3600) return send(403, 'ExpiredProviderToken');
+      const { payload } = await jwtVerify(jwt, this.ec.publicKey, {
+        algorithms: ['ES256'],
+        issuer: APNS_TEAM_ID,
+      });
+      if (!payload.iat || Date.now() / 1000 - payload.iat > 3600)
+        return send(403, 'ExpiredProviderToken');
     } catch {
       return send(403, 'InvalidProviderToken');
     }
@@ -256,12 +307,17 @@ export class PushFakes {
     this.received.push({ service: 'apns', token, payload, at: Date.now() });
     const answer = await this.answer(token);
     if (answer.status === 200) return send(200);
-    return send(answer.status, answer.reason, answer.retryAfter ? { 'retry-after': answer.retryAfter } : {});
+    return send(
+      answer.status,
+      answer.reason,
+      answer.retryAfter ? { 'retry-after': answer.retryAfter } : {},
+    );
   }
 
   private async web(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req);
-    const send = (status: number, headers: Record<string, string> = {}): void => void res.writeHead(status, headers).end();
+    const send = (status: number, headers: Record<string, string> = {}): void =>
+      void res.writeHead(status, headers).end();
     const id = /^\/push\/([0-9a-f]+)$/.exec(req.url ?? '')?.[1];
     const subscriber = id ? this.subscribers.get(id) : undefined;
     if (req.method !== 'POST' || !subscriber) return send(404);
@@ -270,7 +326,10 @@ export class PushFakes {
     if (!vapid) return send(401);
     try {
       const key = rawP256PublicKey(Buffer.from(vapid[2]!, 'base64url'));
-      const { payload } = await jwtVerify(vapid[1]!, key, { algorithms: ['ES256'], audience: this.webUrl });
+      const { payload } = await jwtVerify(vapid[1]!, key, {
+        algorithms: ['ES256'],
+        audience: this.webUrl,
+      });
       if (!payload.exp || payload.exp - Date.now() / 1000 > 24 * 3600) throw new Error('exp');
       if (!/^(mailto:|https:)/.test(String(payload.sub))) throw new Error('sub');
     } catch {
@@ -291,17 +350,27 @@ export class PushFakes {
       this.fault('web: payload does not decrypt to JSON');
       return send(400);
     }
-    if (!(sameKeys(payload, ['title', 'body', 'details']) && sameKeys(payload.details, ['notification_id']))) {
+    if (!(
+      sameKeys(payload, ['title', 'body', 'details']) &&
+      sameKeys(payload.details, ['notification_id'])
+    )) {
       this.fault(`web: payload shape ${JSON.stringify(payload)}`);
     }
     this.received.push({ service: 'web', token: subscriber.token, payload, at: Date.now() });
     const answer = await this.answer(subscriber.token);
-    return send(answer.status === 200 ? 201 : answer.status, answer.retryAfter ? { 'retry-after': answer.retryAfter } : {});
+    return send(
+      answer.status === 200 ? 201 : answer.status,
+      answer.retryAfter ? { 'retry-after': answer.retryAfter } : {},
+    );
   }
 }
 
 function sameKeys(value: unknown, keys: string[]): boolean {
-  return typeof value === 'object' && value !== null && JSON.stringify(Object.keys(value).sort()) === JSON.stringify([...keys].sort());
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    JSON.stringify(Object.keys(value).sort()) === JSON.stringify([...keys].sort())
+  );
 }
 
 function readBody(req: Readable): Promise<Buffer> {
@@ -315,25 +384,44 @@ function readBody(req: Readable): Promise<Buffer> {
 
 function rawP256PublicKey(raw: Buffer): KeyObject {
   return createPublicKey({
-    key: { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33, 65).toString('base64url') },
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: raw.subarray(1, 33).toString('base64url'),
+      y: raw.subarray(33, 65).toString('base64url'),
+    },
     format: 'jwk',
   });
 }
 
 /** RFC 8291 / RFC 8188, one record: the receiving browser's side, to check what the sender encrypted. */
-export function decryptAes128gcm(body: Buffer, { ecdh, auth }: { ecdh: ReturnType<typeof createECDH>; auth: Buffer }): Buffer {
+export function decryptAes128gcm(
+  body: Buffer,
+  { ecdh, auth }: { ecdh: ReturnType<typeof createECDH>; auth: Buffer },
+): Buffer {
   const salt = body.subarray(0, 16);
   const idlen = body[20]!;
   const senderPublic = body.subarray(21, 21 + idlen);
   const ciphertext = body.subarray(21 + idlen);
   const shared = ecdh.computeSecret(senderPublic);
-  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), ecdh.getPublicKey(), senderPublic]);
+  const keyInfo = Buffer.concat([
+    Buffer.from('WebPush: info\0'),
+    ecdh.getPublicKey(),
+    senderPublic,
+  ]);
   const ikm = Buffer.from(hkdfSync('sha256', shared, auth, keyInfo, 32));
-  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+  const cek = Buffer.from(
+    hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16),
+  );
+  const nonce = Buffer.from(
+    hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12),
+  );
   const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
   decipher.setAuthTag(ciphertext.subarray(ciphertext.length - 16));
-  const padded = Buffer.concat([decipher.update(ciphertext.subarray(0, ciphertext.length - 16)), decipher.final()]);
+  const padded = Buffer.concat([
+    decipher.update(ciphertext.subarray(0, ciphertext.length - 16)),
+    decipher.final(),
+  ]);
   // The last record ends with the delimiter 0x02 and optional zero padding.
   let end = padded.length - 1;
   while (end >= 0 && padded[end] === 0) end--;

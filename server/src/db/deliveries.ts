@@ -9,7 +9,11 @@ export type DeliveryState = 'queued' | 'sending' | 'sent' | 'failed' | 'removed'
  * Part of the publishing transaction: one row per device of a live session of an addressed, active member.
  * A device token is the table's key, so no device is queued twice for one notification.
  */
-export function queueDeliveries(db: Db, notificationId: number, now: Date): Record<Platform, number> {
+export function queueDeliveries(
+  db: Db,
+  notificationId: number,
+  now: Date,
+): Record<Platform, number> {
   sql(
     db,
     `INSERT INTO push_deliveries (notification_id, platform, token, next_attempt_at, updated_at)
@@ -21,9 +25,10 @@ export function queueDeliveries(db: Db, notificationId: number, now: Date): Reco
      WHERE mn.notification_id = ?`,
   ).run(now.getTime(), now.toISOString(), notificationId);
   const counts: Record<Platform, number> = { android: 0, ios: 0, web: 0 };
-  const rows = sql(db, 'SELECT platform, count(*) AS n FROM push_deliveries WHERE notification_id = ? GROUP BY platform').all(
-    notificationId,
-  ) as { platform: Platform; n: number }[];
+  const rows = sql(
+    db,
+    'SELECT platform, count(*) AS n FROM push_deliveries WHERE notification_id = ? GROUP BY platform',
+  ).all(notificationId) as { platform: Platform; n: number }[];
   for (const row of rows) counts[row.platform] = row.n;
   return counts;
 }
@@ -41,7 +46,12 @@ export interface ClaimedDelivery {
  * A row whose device has since been signed out, disabled or handed to a member the notification is not for
  * is `skipped` instead: only live sessions receive.
  */
-export function claimDue(db: Db, platform: Platform, nowMs: number, limit: number): ClaimedDelivery[] {
+export function claimDue(
+  db: Db,
+  platform: Platform,
+  nowMs: number,
+  limit: number,
+): ClaimedDelivery[] {
   const rows = sql(
     db,
     `SELECT pd.id, pd.notification_id AS notificationId, pd.token, pd.attempts,
@@ -53,15 +63,32 @@ export function claimDue(db: Db, platform: Platform, nowMs: number, limit: numbe
      FROM push_deliveries pd
      WHERE pd.platform = ? AND pd.state = 'queued' AND pd.next_attempt_at <= ?
      ORDER BY pd.next_attempt_at LIMIT ?`,
-  ).all(platform, nowMs, limit) as { id: number; notificationId: number; token: string | null; attempts: number; live: number }[];
+  ).all(platform, nowMs, limit) as {
+    id: number;
+    notificationId: number;
+    token: string | null;
+    attempts: number;
+    live: number;
+  }[];
   const updatedAt = new Date(nowMs).toISOString();
-  const sending = sql(db, "UPDATE push_deliveries SET state = 'sending', attempts = attempts + 1, updated_at = ? WHERE id = ?");
-  const skipped = sql(db, "UPDATE push_deliveries SET state = 'skipped', last_error = 'signed out', updated_at = ? WHERE id = ?");
+  const sending = sql(
+    db,
+    "UPDATE push_deliveries SET state = 'sending', attempts = attempts + 1, updated_at = ? WHERE id = ?",
+  );
+  const skipped = sql(
+    db,
+    "UPDATE push_deliveries SET state = 'skipped', last_error = 'signed out', updated_at = ? WHERE id = ?",
+  );
   const claimed: ClaimedDelivery[] = [];
   for (const row of rows) {
     if (row.live && row.token !== null) {
       sending.run(updatedAt, row.id);
-      claimed.push({ id: row.id, notificationId: row.notificationId, token: row.token, attempts: row.attempts + 1 });
+      claimed.push({
+        id: row.id,
+        notificationId: row.notificationId,
+        token: row.token,
+        attempts: row.attempts + 1,
+      });
     } else {
       skipped.run(updatedAt, row.id);
     }
@@ -70,21 +97,37 @@ export function claimDue(db: Db, platform: Platform, nowMs: number, limit: numbe
 }
 
 export function markSent(db: Db, id: number, now: Date): void {
-  sql(db, "UPDATE push_deliveries SET state = 'sent', last_error = NULL, updated_at = ? WHERE id = ?").run(now.toISOString(), id);
+  sql(
+    db,
+    "UPDATE push_deliveries SET state = 'sent', last_error = NULL, updated_at = ? WHERE id = ?",
+  ).run(now.toISOString(), id);
 }
 
 export function markFailed(db: Db, id: number, reason: string, now: Date): void {
-  sql(db, "UPDATE push_deliveries SET state = 'failed', last_error = ?, updated_at = ? WHERE id = ?").run(reason, now.toISOString(), id);
+  sql(
+    db,
+    "UPDATE push_deliveries SET state = 'failed', last_error = ?, updated_at = ? WHERE id = ?",
+  ).run(reason, now.toISOString(), id);
 }
 
 /** The service says the token is dead: the device goes, and its other queued rows are skipped when due. */
 export function markRemoved(db: Db, id: number, token: string, reason: string, now: Date): void {
-  sql(db, "UPDATE push_deliveries SET state = 'removed', last_error = ?, updated_at = ? WHERE id = ?").run(reason, now.toISOString(), id);
+  sql(
+    db,
+    "UPDATE push_deliveries SET state = 'removed', last_error = ?, updated_at = ? WHERE id = ?",
+  ).run(reason, now.toISOString(), id);
   sql(db, 'DELETE FROM device_tokens WHERE token = ?').run(token);
 }
 
 /** Back into the queue; `countAttempt: false` gives the attempt back (our credentials failed, not the device). */
-export function requeue(db: Db, id: number, atMs: number, reason: string, countAttempt: boolean, now: Date): void {
+export function requeue(
+  db: Db,
+  id: number,
+  atMs: number,
+  reason: string,
+  countAttempt: boolean,
+  now: Date,
+): void {
   sql(
     db,
     `UPDATE push_deliveries SET state = 'queued', next_attempt_at = ?, last_error = ?, updated_at = ?,
@@ -105,16 +148,24 @@ export function failInterrupted(db: Db, now: Date): number {
 
 export function pendingCount(db: Db, notificationId: number): number {
   return (
-    sql(db, "SELECT count(*) AS n FROM push_deliveries WHERE notification_id = ? AND state IN ('queued', 'sending')").get(
-      notificationId,
-    ) as { n: number }
+    sql(
+      db,
+      "SELECT count(*) AS n FROM push_deliveries WHERE notification_id = ? AND state IN ('queued', 'sending')",
+    ).get(notificationId) as { n: number }
   ).n;
 }
 
 export type DeliveryReport = Record<Platform, Record<DeliveryState, number>>;
 
 export function deliveryReport(db: Db, notificationId: number): DeliveryReport {
-  const empty = (): Record<DeliveryState, number> => ({ queued: 0, sending: 0, sent: 0, failed: 0, removed: 0, skipped: 0 });
+  const empty = (): Record<DeliveryState, number> => ({
+    queued: 0,
+    sending: 0,
+    sent: 0,
+    failed: 0,
+    removed: 0,
+    skipped: 0,
+  });
   const report: DeliveryReport = { android: empty(), ios: empty(), web: empty() };
   const rows = sql(
     db,
@@ -127,7 +178,6 @@ export function deliveryReport(db: Db, notificationId: number): DeliveryReport {
 /** What a push carries: the title, the plain text as the body, and the id the app opens. */
 export function notificationForPush(db: Db, id: number): PushNotification | undefined {
   const row = sql(db, 'SELECT title, plain_description FROM notifications WHERE id = ?').get(id) as
-    | { title: string; plain_description: string }
-    | undefined;
+    { title: string; plain_description: string } | undefined;
   return row && { title: row.title, body: row.plain_description, details: { notification_id: id } };
 }

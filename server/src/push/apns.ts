@@ -2,7 +2,13 @@ import http2 from 'node:http2';
 import { type CryptoKey, importPKCS8, SignJWT } from 'jose';
 import type { PushNotification } from '../push.ts';
 import { apnsPayload } from './payloads.ts';
-import { type DeviceService, type Outcome, REQUEST_TIMEOUT_MS, retryAfterMs, transportReason } from './service.ts';
+import {
+  type DeviceService,
+  type Outcome,
+  REQUEST_TIMEOUT_MS,
+  retryAfterMs,
+  transportReason,
+} from './service.ts';
 import type { ApnsSettings } from './settings.ts';
 
 /** APNs wants a provider token renewed within the hour, and no more often than every 20 minutes. */
@@ -63,7 +69,11 @@ export function apnsService(settings: ApnsSettings): DeviceService {
     return jwt.value;
   }
 
-  function post(token: string, bearer: string, body: string): Promise<{ status: number; text: string; retryAfter?: string }> {
+  function post(
+    token: string,
+    bearer: string,
+    body: string,
+  ): Promise<{ status: number; text: string; retryAfter?: string }> {
     return new Promise((resolve, reject) => {
       let stream: http2.ClientHttp2Stream;
       try {
@@ -90,10 +100,17 @@ export function apnsService(settings: ApnsSettings): DeviceService {
         retryAfter = Array.isArray(value) ? value[0] : value;
       });
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => resolve({ status, text: Buffer.concat(chunks).toString('utf8'), retryAfter }));
+      stream.on('end', () =>
+        resolve({ status, text: Buffer.concat(chunks).toString('utf8'), retryAfter }),
+      );
       stream.on('error', reject);
       stream.on('close', () => {
-        if (!status) reject(Object.assign(new Error('stream closed'), { code: stream.rstCode === http2.constants.NGHTTP2_CANCEL ? 'timeout' : 'stream closed' }));
+        if (!status)
+          reject(
+            Object.assign(new Error('stream closed'), {
+              code: stream.rstCode === http2.constants.NGHTTP2_CANCEL ? 'timeout' : 'stream closed',
+            }),
+          );
       });
       stream.end(body);
     });
@@ -121,10 +138,13 @@ export function apnsService(settings: ApnsSettings): DeviceService {
       // An answer without a JSON body: the status alone decides.
     }
     const named = `${status}${reason ? ` ${reason}` : ''}`;
-    if (status === 410 || reason === 'BadDeviceToken' || reason === 'Unregistered') return { kind: 'gone', reason: named };
+    if (status === 410 || reason === 'BadDeviceToken' || reason === 'Unregistered')
+      return { kind: 'gone', reason: named };
     if (reason === 'ExpiredProviderToken' && !renew) return attempt(token, body, true);
-    if (AUTH_REASONS.has(reason) || reason === 'ExpiredProviderToken' || status === 403) return { kind: 'auth', reason: named };
-    if (status === 429 || status >= 500) return { kind: 'retry', reason: named, retryAfterMs: retryAfterMs(answer.retryAfter) };
+    if (AUTH_REASONS.has(reason) || reason === 'ExpiredProviderToken' || status === 403)
+      return { kind: 'auth', reason: named };
+    if (status === 429 || status >= 500)
+      return { kind: 'retry', reason: named, retryAfterMs: retryAfterMs(answer.retryAfter) };
     return { kind: 'failed', reason: named };
   }
 
@@ -133,13 +153,15 @@ export function apnsService(settings: ApnsSettings): DeviceService {
     name: 'APNs',
     async send(token: string, notification: PushNotification): Promise<Outcome> {
       // The token goes into the request path: anything but hex is refused before it is sent.
-      if (!/^[0-9a-fA-F]{1,200}$/.test(token)) return { kind: 'failed', reason: 'not a hex device token' };
+      if (!/^[0-9a-fA-F]{1,200}$/.test(token))
+        return { kind: 'failed', reason: 'not a hex device token' };
       return attempt(token, apnsPayload(notification), false);
     },
     async close() {
       const current = session;
       session = undefined;
-      if (current && !current.closed) await new Promise<void>((resolve) => current.close(() => resolve()));
+      if (current && !current.closed)
+        await new Promise<void>((resolve) => current.close(() => resolve()));
     },
   };
 }

@@ -1,7 +1,13 @@
 import { type CryptoKey, importPKCS8, SignJWT } from 'jose';
 import type { PushNotification } from '../push.ts';
 import { fcmMessage } from './payloads.ts';
-import { type DeviceService, type Outcome, REQUEST_TIMEOUT_MS, retryAfterMs, transportReason } from './service.ts';
+import {
+  type DeviceService,
+  type Outcome,
+  REQUEST_TIMEOUT_MS,
+  retryAfterMs,
+  transportReason,
+} from './service.ts';
 import type { FcmSettings } from './settings.ts';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -43,7 +49,11 @@ export function fcmService(settings: FcmSettings): DeviceService {
       throw new AuthRefused('service-account private_key is not an RSA key');
     }
     const assertion = await new SignJWT({ scope: SCOPE })
-      .setProtectedHeader({ alg: 'RS256', typ: 'JWT', ...(settings.privateKeyId ? { kid: settings.privateKeyId } : {}) })
+      .setProtectedHeader({
+        alg: 'RS256',
+        typ: 'JWT',
+        ...(settings.privateKeyId ? { kid: settings.privateKeyId } : {}),
+      })
       .setIssuer(settings.clientEmail)
       .setAudience(settings.tokenUrl)
       .setIssuedAt()
@@ -56,7 +66,10 @@ export function fcmService(settings: FcmSettings): DeviceService {
       response = await fetch(settings.tokenUrl, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
+        body: new URLSearchParams({
+          grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+          assertion,
+        }),
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
       body = (await response.json().catch(() => ({}))) as typeof body;
@@ -64,10 +77,15 @@ export function fcmService(settings: FcmSettings): DeviceService {
       throw new TokenUnavailable(`token endpoint ${transportReason(error)}`);
     }
     if (response.status === 400 || response.status === 401 || response.status === 403) {
-      throw new AuthRefused(`token endpoint ${response.status} ${typeof body.error === 'string' ? body.error : ''}`.trim());
+      throw new AuthRefused(
+        `token endpoint ${response.status} ${typeof body.error === 'string' ? body.error : ''}`.trim(),
+      );
     }
     if (!response.ok || typeof body.access_token !== 'string') {
-      throw new TokenUnavailable(`token endpoint ${response.status}`, retryAfterMs(response.headers.get('retry-after')));
+      throw new TokenUnavailable(
+        `token endpoint ${response.status}`,
+        retryAfterMs(response.headers.get('retry-after')),
+      );
     }
     const lifetime = typeof body.expires_in === 'number' ? body.expires_in * 1000 : 3600_000;
     return { value: body.access_token, expiresAt: started + lifetime };
@@ -89,7 +107,8 @@ export function fcmService(settings: FcmSettings): DeviceService {
         bearer = await accessToken();
       } catch (error) {
         if (error instanceof AuthRefused) return { kind: 'auth', reason: error.message };
-        if (error instanceof TokenUnavailable) return { kind: 'retry', reason: error.message, retryAfterMs: error.retryAfterMs };
+        if (error instanceof TokenUnavailable)
+          return { kind: 'retry', reason: error.message, retryAfterMs: error.retryAfterMs };
         throw error;
       }
       let response: Response;
@@ -97,7 +116,10 @@ export function fcmService(settings: FcmSettings): DeviceService {
       try {
         response = await fetch(url, {
           method: 'POST',
-          headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json; charset=utf-8' },
+          headers: {
+            authorization: `Bearer ${bearer}`,
+            'content-type': 'application/json; charset=utf-8',
+          },
           body: fcmMessage(deviceToken, notification),
           signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
         });
@@ -106,24 +128,37 @@ export function fcmService(settings: FcmSettings): DeviceService {
         return { kind: 'retry', reason: transportReason(error) };
       }
       if (response.ok) return { kind: 'sent' };
-      return classify(response.status, text, response.headers.get('retry-after'), () => (token = undefined));
+      return classify(
+        response.status,
+        text,
+        response.headers.get('retry-after'),
+        () => (token = undefined),
+      );
     },
     async close() {},
   };
 }
 
 /** FCM v1 answers `{ error: { status, details: [{ errorCode }] } }`; errorCode is the finer of the two. */
-function classify(status: number, text: string, retryAfter: string | null, dropToken: () => void): Outcome {
+function classify(
+  status: number,
+  text: string,
+  retryAfter: string | null,
+  dropToken: () => void,
+): Outcome {
   let code = '';
   try {
-    const error = (JSON.parse(text) as { error?: { status?: string; details?: { errorCode?: string }[] } }).error;
+    const error = (
+      JSON.parse(text) as { error?: { status?: string; details?: { errorCode?: string }[] } }
+    ).error;
     code = error?.details?.find((d) => d.errorCode)?.errorCode ?? error?.status ?? '';
   } catch {
     // Not JSON (a proxy's error page): the status alone decides.
   }
   const reason = `${status}${code ? ` ${code}` : ''}`;
   if (code === 'UNREGISTERED' || status === 404) return { kind: 'gone', reason };
-  if (status === 429 || status >= 500) return { kind: 'retry', reason, retryAfterMs: retryAfterMs(retryAfter) };
+  if (status === 429 || status >= 500)
+    return { kind: 'retry', reason, retryAfterMs: retryAfterMs(retryAfter) };
   if (code === 'SENDER_ID_MISMATCH') return { kind: 'failed', reason };
   if (status === 401 || status === 403) {
     dropToken();

@@ -11,7 +11,11 @@ const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
  * Shortens the body (and, if even an empty body is too long, the title) until `build` fits `limit` bytes.
  * The member opens the details for the whole text, so a push only needs to be recognisable.
  */
-export function fitted(notification: PushNotification, limit: number, build: (n: PushNotification) => string): string {
+export function fitted(
+  notification: PushNotification,
+  limit: number,
+  build: (n: PushNotification) => string,
+): string {
   const whole = build(notification);
   if (bytes(whole) <= limit) return whole;
   const shorten = (value: string, keep: number) => {
@@ -36,12 +40,18 @@ export function fitted(notification: PushNotification, limit: number, build: (n:
     }
     return best;
   };
-  return fit('body', notification) ?? fit('title', { ...notification, body: '' }) ?? build({ ...notification, title: '', body: '' });
+  return (
+    fit('body', notification) ??
+    fit('title', { ...notification, body: '' }) ??
+    build({ ...notification, title: '', body: '' })
+  );
 }
 
 export function fcmMessage(token: string, notification: PushNotification): string {
   return fitted(notification, FCM_PAYLOAD_LIMIT, ({ title, body, details }) =>
-    JSON.stringify({ message: { token, notification: { title, body }, data: { details: JSON.stringify(details) } } }),
+    JSON.stringify({
+      message: { token, notification: { title, body }, data: { details: JSON.stringify(details) } },
+    }),
   );
 }
 
@@ -54,5 +64,7 @@ export function apnsPayload(notification: PushNotification): string {
 
 /** What the web app's service worker reads. */
 export function webPayload(notification: PushNotification): string {
-  return fitted(notification, WEB_PAYLOAD_LIMIT, ({ title, body, details }) => JSON.stringify({ title, body, details }));
+  return fitted(notification, WEB_PAYLOAD_LIMIT, ({ title, body, details }) =>
+    JSON.stringify({ title, body, details }),
+  );
 }

@@ -44,7 +44,12 @@ export interface PipelineOptions {
 }
 
 /** Exponential backoff with jitter, never sooner than the service's Retry-After. */
-export function retryDelay(attempts: number, retryAfterMs: number | undefined, policy: RetryPolicy, random = Math.random): number {
+export function retryDelay(
+  attempts: number,
+  retryAfterMs: number | undefined,
+  policy: RetryPolicy,
+  random = Math.random,
+): number {
   const backoff = Math.min(policy.maxMs, policy.baseMs * 2 ** Math.max(0, attempts - 1));
   const jittered = backoff / 2 + (random() * backoff) / 2;
   return Math.max(jittered, retryAfterMs ?? 0);
@@ -72,7 +77,9 @@ export class DeliveryPipeline {
     this.retry = options.retry ?? DEFAULT_RETRY;
     this.lanes = PLATFORMS.map((platform) => {
       const service = options.services[platform];
-      return service.kind === 'device' ? new DeviceLane(this, platform, service) : new BatchLane(this, platform, service);
+      return service.kind === 'device'
+        ? new DeviceLane(this, platform, service)
+        : new BatchLane(this, platform, service);
     });
   }
 
@@ -86,7 +93,10 @@ export class DeliveryPipeline {
   start(): void {
     const interrupted = failInterrupted(this.db, new Date());
     if (interrupted) {
-      this.log.warn({ deliveries: interrupted }, 'push: deliveries interrupted by a restart count as failed (not sent again)');
+      this.log.warn(
+        { deliveries: interrupted },
+        'push: deliveries interrupted by a restart count as failed (not sent again)',
+      );
     }
     this.timer = setInterval(() => this.poll(), this.options.pollMs ?? 500);
     this.poll();
@@ -115,7 +125,9 @@ export class DeliveryPipeline {
       this.active.delete(id);
       this.notifications.delete(id);
       const rows = this.db
-        .prepare('SELECT platform, state, count(*) AS n FROM push_deliveries WHERE notification_id = ? GROUP BY platform, state')
+        .prepare(
+          'SELECT platform, state, count(*) AS n FROM push_deliveries WHERE notification_id = ? GROUP BY platform, state',
+        )
         .all(id) as { platform: string; state: string; n: number }[];
       const counts: Record<string, Record<string, number>> = {};
       for (const { platform, state, n } of rows) (counts[platform] ??= {})[state] = n;
@@ -176,7 +188,8 @@ class DeviceLane extends Lane {
     const { concurrency } = this.pipeline.options;
     const free = this.stopping || this.authStopped ? 0 : concurrency - this.inFlight;
     // Refill in groups rather than slot by slot: fewer transactions, at the cost of a few idle slots.
-    const refill = free > 0 && (this.inFlight === 0 || free >= Math.max(1, Math.floor(concurrency / 8)));
+    const refill =
+      free > 0 && (this.inFlight === 0 || free >= Math.max(1, Math.floor(concurrency / 8)));
     if (this.finished.length === 0 && !refill) return;
     const finished = this.finished;
     this.finished = [];
@@ -198,7 +211,10 @@ class DeviceLane extends Lane {
       : Promise.resolve({ kind: 'failed', reason: 'notification deleted' });
     sent
       .catch((error: unknown): Outcome => {
-        this.pipeline.log.error({ platform: this.platform, delivery_id: row.id, err: (error as Error)?.name }, 'push: sender failed');
+        this.pipeline.log.error(
+          { platform: this.platform, delivery_id: row.id, err: (error as Error)?.name },
+          'push: sender failed',
+        );
         return { kind: 'retry', reason: 'sender error' };
       })
       .then((outcome) => {
@@ -288,9 +304,15 @@ class BatchLane extends Lane {
           outcome = { kind: 'failed', reason: 'notification deleted' };
         } else {
           try {
-            await this.service.send(rows.map((r) => ({ token: r.token, platform: this.platform })), notification);
+            await this.service.send(
+              rows.map((r) => ({ token: r.token, platform: this.platform })),
+              notification,
+            );
           } catch (error) {
-            this.pipeline.log.warn({ platform: this.platform, notification_id: id, err: (error as Error)?.name }, `push: ${this.service.name} failed`);
+            this.pipeline.log.warn(
+              { platform: this.platform, notification_id: id, err: (error as Error)?.name },
+              `push: ${this.service.name} failed`,
+            );
             outcome = { kind: 'retry', reason: 'sender error' };
           }
         }
@@ -298,8 +320,17 @@ class BatchLane extends Lane {
           const now = new Date();
           for (const row of rows) {
             if (outcome.kind === 'sent') markSent(db, row.id, now);
-            else if (outcome.kind === 'failed' || row.attempts >= this.pipeline.retry.maxAttempts) markFailed(db, row.id, outcome.reason, now);
-            else requeue(db, row.id, now.getTime() + retryDelay(row.attempts, undefined, this.pipeline.retry), outcome.reason, true, now);
+            else if (outcome.kind === 'failed' || row.attempts >= this.pipeline.retry.maxAttempts)
+              markFailed(db, row.id, outcome.reason, now);
+            else
+              requeue(
+                db,
+                row.id,
+                now.getTime() + retryDelay(row.attempts, undefined, this.pipeline.retry),
+                outcome.reason,
+                true,
+                now,
+              );
           }
         })();
       }

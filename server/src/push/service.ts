@@ -29,7 +29,10 @@ export interface DeviceService {
 export interface BatchService {
   kind: 'batch';
   name: string;
-  send(devices: { token: string; platform: Platform }[], notification: PushNotification): Promise<void>;
+  send(
+    devices: { token: string; platform: Platform }[],
+    notification: PushNotification,
+  ): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,7 +42,10 @@ export const REQUEST_TIMEOUT_MS = 10_000;
 const MAX_RETRY_AFTER_MS = 60 * 60_000;
 
 /** Retry-After as seconds or an HTTP date; undefined when absent or unreadable. */
-export function retryAfterMs(value: string | string[] | null | undefined, now = Date.now()): number | undefined {
+export function retryAfterMs(
+  value: string | string[] | null | undefined,
+  now = Date.now(),
+): number | undefined {
   const text = Array.isArray(value) ? value[0] : value;
   if (!text) return undefined;
   const seconds = /^\s*\d+\s*$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;

@@ -7,11 +7,19 @@ import type { PushSettings } from './settings.ts';
 import { webPushService } from './webPush.ts';
 
 function batch(name: string, sender: PushSender): BatchService {
-  return { kind: 'batch', name, send: (devices, notification) => sender.send(devices, notification), close: async () => {} };
+  return {
+    kind: 'batch',
+    name,
+    send: (devices, notification) => sender.send(devices, notification),
+    close: async () => {},
+  };
 }
 
 /** The built-in sender of each platform whose credentials are set; the others share PUSH_SENDER or the log. */
-export async function buildServices(settings: PushSettings, log: PushLogger): Promise<Record<Platform, PushService>> {
+export async function buildServices(
+  settings: PushSettings,
+  log: PushLogger,
+): Promise<Record<Platform, PushService>> {
   const fallback = settings.module
     ? batch(`PUSH_SENDER ${settings.module}`, await loadPushSender(settings.module, log))
     : batch('log sender', logPushSender(log));

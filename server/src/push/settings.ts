@@ -57,7 +57,8 @@ function httpsOrigin(name: string, value: string): string {
   } catch {
     throw new PushConfigError(`${name} must be an https address, got "${value}"`);
   }
-  if (url.protocol !== 'https:') throw new PushConfigError(`${name} must be an https address, got "${value}"`);
+  if (url.protocol !== 'https:')
+    throw new PushConfigError(`${name} must be an https address, got "${value}"`);
   return value.replace(/\/+$/, '');
 }
 
@@ -65,7 +66,9 @@ function readKeyFile(name: string, path: string, base: string): string {
   try {
     return readFileSync(resolve(base, path), 'utf8');
   } catch (error) {
-    throw new PushConfigError(`${name}: cannot read ${resolve(base, path)} (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+    throw new PushConfigError(
+      `${name}: cannot read ${resolve(base, path)} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+    );
   }
 }
 
@@ -79,7 +82,8 @@ function readFcm(env: Env, base: string): FcmSettings | undefined {
     if (error instanceof PushConfigError) throw error;
     throw new PushConfigError('FCM_SERVICE_ACCOUNT is not a JSON service-account key file');
   }
-  const field = (key: string) => (typeof account[key] === 'string' && account[key] ? (account[key] as string) : undefined);
+  const field = (key: string) =>
+    typeof account[key] === 'string' && account[key] ? (account[key] as string) : undefined;
   const projectId = field('project_id');
   const clientEmail = field('client_email');
   const privateKey = field('private_key');
@@ -93,8 +97,14 @@ function readFcm(env: Env, base: string): FcmSettings | undefined {
     clientEmail,
     privateKeyId: field('private_key_id'),
     privateKey,
-    tokenUrl: httpsOrigin('FCM_TOKEN_URL', text(env, 'FCM_TOKEN_URL') ?? field('token_uri') ?? 'https://oauth2.googleapis.com/token'),
-    endpoint: httpsOrigin('FCM_ENDPOINT', text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com'),
+    tokenUrl: httpsOrigin(
+      'FCM_TOKEN_URL',
+      text(env, 'FCM_TOKEN_URL') ?? field('token_uri') ?? 'https://oauth2.googleapis.com/token',
+    ),
+    endpoint: httpsOrigin(
+      'FCM_ENDPOINT',
+      text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
+    ),
   };
 }
 
@@ -104,19 +114,30 @@ function readApns(env: Env, base: string): ApnsSettings | undefined {
   const teamId = text(env, 'APNS_TEAM_ID');
   if (!file && !keyId && !teamId) return undefined;
   if (!file || !keyId || !teamId) {
-    throw new PushConfigError('APNs needs all three of APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID');
+    throw new PushConfigError(
+      'APNs needs all three of APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID',
+    );
   }
   const key = readKeyFile('APNS_KEY_FILE', file, base);
   if (!key.includes('-----BEGIN PRIVATE KEY-----')) {
-    throw new PushConfigError('APNS_KEY_FILE must be the .p8 key file (PEM text starting with -----BEGIN PRIVATE KEY-----)');
+    throw new PushConfigError(
+      'APNS_KEY_FILE must be the .p8 key file (PEM text starting with -----BEGIN PRIVATE KEY-----)',
+    );
   }
   return {
     keyId,
     teamId,
     key,
     // The same default as the app's build: the iOS bundle id follows the Android application id.
-    bundleId: text(env, 'APNS_BUNDLE_ID') ?? text(env, 'IOS_BUNDLE_ID') ?? text(env, 'EXPO_PUBLIC_ANDROID_APP_ID') ?? DEFAULT_APP_ID,
-    endpoint: httpsOrigin('APNS_ENDPOINT', text(env, 'APNS_ENDPOINT') ?? 'https://api.push.apple.com'),
+    bundleId:
+      text(env, 'APNS_BUNDLE_ID') ??
+      text(env, 'IOS_BUNDLE_ID') ??
+      text(env, 'EXPO_PUBLIC_ANDROID_APP_ID') ??
+      DEFAULT_APP_ID,
+    endpoint: httpsOrigin(
+      'APNS_ENDPOINT',
+      text(env, 'APNS_ENDPOINT') ?? 'https://api.push.apple.com',
+    ),
   };
 }
 
@@ -126,14 +147,24 @@ function readVapid(env: Env): VapidSettings | undefined {
   const subject = text(env, 'VAPID_SUBJECT');
   if (!publicKey && !privateKey && !subject) return undefined;
   if (!publicKey || !privateKey || !subject) {
-    throw new PushConfigError('Web push needs all three of VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT');
+    throw new PushConfigError(
+      'Web push needs all three of VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT',
+    );
   }
   try {
     // The library's own checks: key lengths and a mailto: or https: subject.
-    webpush.getVapidHeaders('https://push.example.org', subject, publicKey, privateKey, 'aes128gcm');
+    webpush.getVapidHeaders(
+      'https://push.example.org',
+      subject,
+      publicKey,
+      privateKey,
+      'aes128gcm',
+    );
   } catch (error) {
     // Its messages quote the values; name the settings instead.
-    const which = /subject/i.test((error as Error).message) ? 'VAPID_SUBJECT must be a mailto: or https: address' : 'VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY are not a VAPID key pair (npm run admin -- vapid-keys makes one)';
+    const which = /subject/i.test((error as Error).message)
+      ? 'VAPID_SUBJECT must be a mailto: or https: address'
+      : 'VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY are not a VAPID key pair (npm run admin -- vapid-keys makes one)';
     throw new PushConfigError(which);
   }
   return { publicKey, privateKey, subject };
@@ -144,7 +175,9 @@ export function readPushSettings(env: Env, base: string): PushSettings {
   const raw = text(env, 'PUSH_CONCURRENCY');
   const concurrency = raw === undefined ? DEFAULT_CONCURRENCY : Number(raw);
   if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 1000) {
-    throw new PushConfigError(`PUSH_CONCURRENCY must be a whole number from 1 to 1000, got "${raw}"`);
+    throw new PushConfigError(
+      `PUSH_CONCURRENCY must be a whole number from 1 to 1000, got "${raw}"`,
+    );
   }
   return {
     fcm: readFcm(env, base),

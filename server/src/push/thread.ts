@@ -5,9 +5,14 @@ import { buildServices } from './services.ts';
 import type { PushSettings } from './settings.ts';
 import type { WorkerLogLine } from './worker.ts';
 
-const { databasePath, settings, pollMs } = workerData as { databasePath: string; settings: PushSettings; pollMs?: number };
+const { databasePath, settings, pollMs } = workerData as {
+  databasePath: string;
+  settings: PushSettings;
+  pollMs?: number;
+};
 const port = parentPort!;
-const line = (level: WorkerLogLine['level']) => (obj: object, msg: string) => port.postMessage({ level, obj, msg } satisfies WorkerLogLine);
+const line = (level: WorkerLogLine['level']) => (obj: object, msg: string) =>
+  port.postMessage({ level, obj, msg } satisfies WorkerLogLine);
 const log = { info: line('info'), warn: line('warn'), error: line('error') };
 
 const { db } = openDatabase(databasePath);
@@ -15,10 +20,21 @@ const { db } = openDatabase(databasePath);
 db.pragma('synchronous = NORMAL');
 const services = await buildServices(settings, log);
 log.info(
-  { android: services.android.name, ios: services.ios.name, web: services.web.name, concurrency: settings.concurrency },
+  {
+    android: services.android.name,
+    ios: services.ios.name,
+    web: services.web.name,
+    concurrency: settings.concurrency,
+  },
   'push: senders ready',
 );
-const pipeline = new DeliveryPipeline({ db, services, concurrency: settings.concurrency, log, pollMs });
+const pipeline = new DeliveryPipeline({
+  db,
+  services,
+  concurrency: settings.concurrency,
+  log,
+  pollMs,
+});
 pipeline.start();
 
 port.on('message', (message) => {

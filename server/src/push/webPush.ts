@@ -2,7 +2,13 @@ import { Agent } from 'node:https';
 import webpush, { type PushSubscription } from 'web-push';
 import type { PushNotification } from '../push.ts';
 import { webPayload } from './payloads.ts';
-import { type DeviceService, type Outcome, REQUEST_TIMEOUT_MS, retryAfterMs, transportReason } from './service.ts';
+import {
+  type DeviceService,
+  type Outcome,
+  REQUEST_TIMEOUT_MS,
+  retryAfterMs,
+  transportReason,
+} from './service.ts';
 import type { VapidSettings } from './settings.ts';
 
 /** A day: a browser that is off longer misses the push, and the list in the app still has it. */
@@ -11,9 +17,14 @@ const TTL_SECONDS = 24 * 60 * 60;
 /** The device token of a web device is the JSON text of the browser's PushSubscription. */
 export function parseSubscription(token: string): PushSubscription | undefined {
   try {
-    const value = JSON.parse(token) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
-    if (typeof value.endpoint !== 'string' || !value.endpoint.startsWith('https://')) return undefined;
-    if (typeof value.keys?.p256dh !== 'string' || typeof value.keys.auth !== 'string') return undefined;
+    const value = JSON.parse(token) as {
+      endpoint?: unknown;
+      keys?: { p256dh?: unknown; auth?: unknown };
+    };
+    if (typeof value.endpoint !== 'string' || !value.endpoint.startsWith('https://'))
+      return undefined;
+    if (typeof value.keys?.p256dh !== 'string' || typeof value.keys.auth !== 'string')
+      return undefined;
     return { endpoint: value.endpoint, keys: { p256dh: value.keys.p256dh, auth: value.keys.auth } };
   } catch {
     return undefined;
@@ -45,12 +56,21 @@ export function webPushService(vapid: VapidSettings): DeviceService {
         if (!(error instanceof webpush.WebPushError)) {
           const message = (error as Error).message ?? '';
           // Bad subscription keys fail inside the library, before anything is sent.
-          if (/p256dh|auth|subscription/i.test(message)) return { kind: 'failed', reason: 'subscription keys refused' };
-          return { kind: 'retry', reason: /timeout/i.test(message) ? 'timeout' : transportReason(error) };
+          if (/p256dh|auth|subscription/i.test(message))
+            return { kind: 'failed', reason: 'subscription keys refused' };
+          return {
+            kind: 'retry',
+            reason: /timeout/i.test(message) ? 'timeout' : transportReason(error),
+          };
         }
         const status = error.statusCode;
         if (status === 404 || status === 410) return { kind: 'gone', reason: String(status) };
-        if (status === 429 || status >= 500) return { kind: 'retry', reason: String(status), retryAfterMs: retryAfterMs(error.headers?.['retry-after']) };
+        if (status === 429 || status >= 500)
+          return {
+            kind: 'retry',
+            reason: String(status),
+            retryAfterMs: retryAfterMs(error.headers?.['retry-after']),
+          };
         return { kind: 'failed', reason: String(status) };
       }
     },

@@ -24,17 +24,28 @@ const STOP_TIMEOUT_MS = 15_000;
  * Runs the delivery pipeline on a thread of the server process with a database connection of its own, so a
  * large fan-out (TLS, HTTP/2, JSON for every device) does not slow the API's answers.
  */
-export function startPushWorker(options: { databasePath: string; settings: PushSettings; log: PushWorkerLog; pollMs?: number }): PushWorker {
+export function startPushWorker(options: {
+  databasePath: string;
+  settings: PushSettings;
+  log: PushWorkerLog;
+  pollMs?: number;
+}): PushWorker {
   let worker: Worker | undefined;
   let stopping = false;
   let restart: NodeJS.Timeout | undefined;
 
   const spawn = () => {
     const current = new Worker(new URL('./thread.mjs', import.meta.url), {
-      workerData: { databasePath: options.databasePath, settings: options.settings, pollMs: options.pollMs },
+      workerData: {
+        databasePath: options.databasePath,
+        settings: options.settings,
+        pollMs: options.pollMs,
+      },
     });
     current.on('message', (line: WorkerLogLine) => options.log[line.level](line.obj, line.msg));
-    current.on('error', (error) => options.log.error({ err: error.message }, 'push: worker failed'));
+    current.on('error', (error) =>
+      options.log.error({ err: error.message }, 'push: worker failed'),
+    );
     current.unref();
     current.on('exit', (code) => {
       if (worker === current) worker = undefined;
