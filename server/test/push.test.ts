@@ -198,7 +198,7 @@ describe('push delivery through the real push protocols', async () => {
     fakes.script.set(tokens.webGone, [{ status: 410 }]);
     for (const [n, token] of Object.values(tokens).entries())
       await register(jwt, token, platforms[n]!);
-    fakes.received.length = 0;
+    fakes.reset();
 
     const id = await publish();
     await until('delivery', () => done(db, id));
@@ -225,7 +225,7 @@ describe('push delivery through the real push protocols', async () => {
     );
 
     // A removed token is never tried again.
-    fakes.received.length = 0;
+    fakes.reset();
     const next = await publish();
     await until('second delivery', () => done(db, next));
     assert.deepEqual(fakes.received.map((r) => r.token).sort(), [tokens.busy, tokens.quota].sort());
@@ -236,7 +236,7 @@ describe('push delivery through the real push protocols', async () => {
     const jwt = createSession(db, member('demo@example.org'), new Date());
     for (let n = 10; n < 15; n++) await register(jwt, hex(n), 'ios');
     await register(jwt, 'fcm-while-apns-down', 'android');
-    fakes.received.length = 0;
+    fakes.reset();
     fakes.refuse.apns = true;
 
     const id = await publish();
@@ -273,7 +273,7 @@ describe('push delivery through the real push protocols', async () => {
         registerDevice(db, session, hex(1000 + n), 'ios', new Date());
       }
     })();
-    fakes.received.length = 0;
+    fakes.reset();
     fakes.held = 0;
     fakes.holdAfter = 200;
 

@@ -14,7 +14,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -73,10 +73,13 @@ export class PushFakes {
   refuse: { fcm?: boolean; apns?: boolean } = {};
   private waiting: (() => void)[] = [];
   private readonly accessTokens = new Set<string>();
+  private readonly perToken = new Map<string, number>();
+  private readonly sessions = new Set<http2.ServerHttp2Session>();
+  private readonly sockets = new Set<Socket>();
   private readonly subscribers = new Map<string, WebSubscriber>();
   private readonly rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
   private readonly ec = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  private fcmServer!: https.Server;
+  private fcmServer!: http2.Http2SecureServer;
   private apnsServer!: http2.Http2SecureServer;
   private webServer!: https.Server;
   fcmUrl = '';
@@ -84,11 +87,25 @@ export class PushFakes {
   webUrl = '';
 
   async start(): Promise<this> {
-    this.fcmServer = https.createServer(tls, (req, res) => void this.fcm(req, res));
+    // FCM answers HTTP/2 and, for the OAuth grant and stats, HTTP/1.1 on the same port.
+    this.fcmServer = http2.createSecureServer(
+      { ...tls, allowHTTP1: true, settings: { maxConcurrentStreams: 1000 } },
+      (req, res) => void this.fcm(req, res),
+    );
     this.apnsServer = http2.createSecureServer(
       { ...tls, settings: { maxConcurrentStreams: 1000 } },
       (req, res) => void this.apns(req, res),
     );
+    for (const server of [this.fcmServer, this.apnsServer]) {
+      server.on('session', (session) => {
+        this.sessions.add(session);
+        session.once('close', () => this.sessions.delete(session));
+      });
+      server.on('connection', (socket: Socket) => {
+        this.sockets.add(socket);
+        socket.once('close', () => this.sockets.delete(socket));
+      });
+    }
     this.webServer = https.createServer(tls, (req, res) => void this.web(req, res));
     const listen = async (server: https.Server | http2.Http2SecureServer) => {
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -102,7 +119,9 @@ export class PushFakes {
 
   async close(): Promise<void> {
     this.release();
-    for (const server of [this.fcmServer, this.webServer]) server.closeAllConnections();
+    this.webServer.closeAllConnections();
+    for (const session of this.sessions) session.destroy();
+    for (const socket of this.sockets) socket.destroy();
     await Promise.all(
       [this.fcmServer, this.apnsServer, this.webServer].map((s) => new Promise((r) => s.close(r))),
     );
@@ -113,8 +132,18 @@ export class PushFakes {
     for (const go of this.waiting.splice(0)) go();
   }
 
+  reset(): void {
+    this.received.length = 0;
+    this.perToken.clear();
+  }
+
   count(token: string): number {
-    return this.received.filter((r) => r.token === token).length;
+    return this.perToken.get(token) ?? 0;
+  }
+
+  private record(received: Received): void {
+    this.received.push(received);
+    this.perToken.set(received.token, (this.perToken.get(received.token) ?? 0) + 1);
   }
 
   /** Files and settings for a server that sends to these fakes. */
@@ -178,12 +207,26 @@ export class PushFakes {
     this.faults.push(what);
   }
 
-  private async fcm(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async fcm(req: http2.Http2ServerRequest, res: http2.Http2ServerResponse): Promise<void> {
     const body = await readBody(req);
     const send = (status: number, json: unknown, headers: Record<string, string> = {}): void =>
       void res
         .writeHead(status, { 'content-type': 'application/json', ...headers })
         .end(JSON.stringify(json));
+    if (req.method === 'GET' && req.url === '/_stats') {
+      // For the benchmark, which runs the fakes in a process of their own.
+      return send(200, {
+        received: this.received.length,
+        distinct: this.perToken.size,
+        faults: this.faults.length,
+      });
+    }
+    if (req.method === 'POST' && req.url === '/_reset') {
+      this.received.length = 0;
+      this.faults.length = 0;
+      this.perToken.clear();
+      return send(200, {});
+    }
     if (req.method === 'POST' && req.url === '/token') {
       this.tokenGrants++;
       const form = new URLSearchParams(body.toString('utf8'));
@@ -232,7 +275,7 @@ export class PushFakes {
       this.fault('fcm: payload over 4 KB');
       return send(400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
     }
-    this.received.push({ service: 'fcm', token: message.token, payload: message, at: Date.now() });
+    this.record({ service: 'fcm', token: message.token, payload: message, at: Date.now() });
     const answer = await this.answer(message.token);
     if (answer.status === 200)
       return send(200, {
@@ -304,7 +347,7 @@ export class PushFakes {
       sameKeys(payload.aps.alert, ['title', 'body', 'details']) &&
       sameKeys(payload.aps.alert.details, ['notification_id']);
     if (!shapeOk) this.fault(`apns: payload shape ${JSON.stringify(payload)}`);
-    this.received.push({ service: 'apns', token, payload, at: Date.now() });
+    this.record({ service: 'apns', token, payload, at: Date.now() });
     const answer = await this.answer(token);
     if (answer.status === 200) return send(200);
     return send(
@@ -356,7 +399,7 @@ export class PushFakes {
     )) {
       this.fault(`web: payload shape ${JSON.stringify(payload)}`);
     }
-    this.received.push({ service: 'web', token: subscriber.token, payload, at: Date.now() });
+    this.record({ service: 'web', token: subscriber.token, payload, at: Date.now() });
     const answer = await this.answer(subscriber.token);
     return send(
       answer.status === 200 ? 201 : answer.status,

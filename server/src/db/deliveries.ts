@@ -70,19 +70,10 @@ export function claimDue(
     attempts: number;
     live: number;
   }[];
-  const updatedAt = new Date(nowMs).toISOString();
-  const sending = sql(
-    db,
-    "UPDATE push_deliveries SET state = 'sending', attempts = attempts + 1, updated_at = ? WHERE id = ?",
-  );
-  const skipped = sql(
-    db,
-    "UPDATE push_deliveries SET state = 'skipped', last_error = 'signed out', updated_at = ? WHERE id = ?",
-  );
   const claimed: ClaimedDelivery[] = [];
+  const dead: number[] = [];
   for (const row of rows) {
     if (row.live && row.token !== null) {
-      sending.run(updatedAt, row.id);
       claimed.push({
         id: row.id,
         notificationId: row.notificationId,
@@ -90,17 +81,33 @@ export function claimDue(
         attempts: row.attempts + 1,
       });
     } else {
-      skipped.run(updatedAt, row.id);
+      dead.push(row.id);
     }
+  }
+  const updatedAt = new Date(nowMs).toISOString();
+  // One statement per claim, not per row: a fan-out claims hundreds of thousands.
+  sql(
+    db,
+    `UPDATE push_deliveries SET state = 'sending', attempts = attempts + 1, updated_at = ?
+     WHERE id IN (SELECT value FROM json_each(?))`,
+  ).run(updatedAt, JSON.stringify(claimed.map((c) => c.id)));
+  if (dead.length) {
+    sql(
+      db,
+      `UPDATE push_deliveries SET state = 'skipped', last_error = 'signed out', updated_at = ?
+       WHERE id IN (SELECT value FROM json_each(?))`,
+    ).run(updatedAt, JSON.stringify(dead));
   }
   return claimed;
 }
 
-export function markSent(db: Db, id: number, now: Date): void {
+export function markSent(db: Db, ids: number[], now: Date): void {
+  if (ids.length === 0) return;
   sql(
     db,
-    "UPDATE push_deliveries SET state = 'sent', last_error = NULL, updated_at = ? WHERE id = ?",
-  ).run(now.toISOString(), id);
+    `UPDATE push_deliveries SET state = 'sent', last_error = NULL, updated_at = ?
+     WHERE id IN (SELECT value FROM json_each(?))`,
+  ).run(now.toISOString(), JSON.stringify(ids));
 }
 
 export function markFailed(db: Db, id: number, reason: string, now: Date): void {

@@ -1,14 +1,8 @@
-import http2 from 'node:http2';
 import { type CryptoKey, importPKCS8, SignJWT } from 'jose';
 import type { PushNotification } from '../push.ts';
+import { type Http2Answer, Http2Origin } from './http2Origin.ts';
 import { apnsPayload } from './payloads.ts';
-import {
-  type DeviceService,
-  type Outcome,
-  REQUEST_TIMEOUT_MS,
-  retryAfterMs,
-  transportReason,
-} from './service.ts';
+import { type DeviceService, type Outcome, retryAfterMs, transportReason } from './service.ts';
 import type { ApnsSettings } from './settings.ts';
 
 /** APNs wants a provider token renewed within the hour, and no more often than every 20 minutes. */
@@ -28,29 +22,14 @@ const AUTH_REASONS = new Set([
 ]);
 
 /**
- * APNs over one HTTP/2 connection (Node's http2, which multiplexes every request on it), with a token-based
- * provider key signed ES256 by jose. Certificates are checked against Node's trust store.
+ * APNs over one HTTP/2 connection with a token-based provider key signed ES256 by jose. Certificates are
+ * checked against Node's trust store.
  */
 export function apnsService(settings: ApnsSettings): DeviceService {
-  let session: http2.ClientHttp2Session | undefined;
+  const origin = new Http2Origin(settings.endpoint);
   let key: Promise<CryptoKey> | undefined;
   let jwt: { value: string; issuedAt: number } | undefined;
   let pendingJwt: Promise<{ value: string; issuedAt: number }> | undefined;
-
-  function connection(): http2.ClientHttp2Session {
-    if (session && !session.closed && !session.destroyed) return session;
-    const current = http2.connect(settings.endpoint);
-    // A failed or finished connection is replaced on the next send.
-    const forget = () => {
-      if (session === current) session = undefined;
-    };
-    current.on('error', forget);
-    current.on('close', forget);
-    current.on('goaway', forget);
-    current.unref();
-    session = current;
-    return current;
-  }
 
   async function providerToken(renew = false): Promise<string> {
     const now = Date.now();
@@ -69,53 +48,6 @@ export function apnsService(settings: ApnsSettings): DeviceService {
     return jwt.value;
   }
 
-  function post(
-    token: string,
-    bearer: string,
-    body: string,
-  ): Promise<{ status: number; text: string; retryAfter?: string }> {
-    return new Promise((resolve, reject) => {
-      let stream: http2.ClientHttp2Stream;
-      try {
-        stream = connection().request({
-          ':method': 'POST',
-          ':path': `/3/device/${token}`,
-          authorization: `bearer ${bearer}`,
-          'apns-topic': settings.bundleId,
-          'apns-push-type': 'alert',
-          'apns-priority': '10',
-          'content-type': 'application/json',
-        });
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      let status = 0;
-      let retryAfter: string | undefined;
-      const chunks: Buffer[] = [];
-      stream.setTimeout(REQUEST_TIMEOUT_MS, () => stream.close(http2.constants.NGHTTP2_CANCEL));
-      stream.on('response', (headers) => {
-        status = Number(headers[':status']);
-        const value = headers['retry-after'];
-        retryAfter = Array.isArray(value) ? value[0] : value;
-      });
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () =>
-        resolve({ status, text: Buffer.concat(chunks).toString('utf8'), retryAfter }),
-      );
-      stream.on('error', reject);
-      stream.on('close', () => {
-        if (!status)
-          reject(
-            Object.assign(new Error('stream closed'), {
-              code: stream.rstCode === http2.constants.NGHTTP2_CANCEL ? 'timeout' : 'stream closed',
-            }),
-          );
-      });
-      stream.end(body);
-    });
-  }
-
   async function attempt(token: string, body: string, renew: boolean): Promise<Outcome> {
     let bearer: string;
     try {
@@ -123,9 +55,19 @@ export function apnsService(settings: ApnsSettings): DeviceService {
     } catch {
       return { kind: 'auth', reason: 'APNS_KEY_FILE holds no P-256 key' };
     }
-    let answer: { status: number; text: string; retryAfter?: string };
+    let answer: Http2Answer;
     try {
-      answer = await post(token, bearer, body);
+      answer = await origin.post(
+        `/3/device/${token}`,
+        {
+          authorization: `bearer ${bearer}`,
+          'apns-topic': settings.bundleId,
+          'apns-push-type': 'alert',
+          'apns-priority': '10',
+          'content-type': 'application/json',
+        },
+        body,
+      );
     } catch (error) {
       return { kind: 'retry', reason: transportReason(error) };
     }
@@ -144,7 +86,11 @@ export function apnsService(settings: ApnsSettings): DeviceService {
     if (AUTH_REASONS.has(reason) || reason === 'ExpiredProviderToken' || status === 403)
       return { kind: 'auth', reason: named };
     if (status === 429 || status >= 500)
-      return { kind: 'retry', reason: named, retryAfterMs: retryAfterMs(answer.retryAfter) };
+      return {
+        kind: 'retry',
+        reason: named,
+        retryAfterMs: retryAfterMs(answer.headers['retry-after']),
+      };
     return { kind: 'failed', reason: named };
   }
 
@@ -157,11 +103,6 @@ export function apnsService(settings: ApnsSettings): DeviceService {
         return { kind: 'failed', reason: 'not a hex device token' };
       return attempt(token, apnsPayload(notification), false);
     },
-    async close() {
-      const current = session;
-      session = undefined;
-      if (current && !current.closed)
-        await new Promise<void>((resolve) => current.close(() => resolve()));
-    },
+    close: () => origin.close(),
   };
 }

@@ -1,5 +1,6 @@
 import { type CryptoKey, importPKCS8, SignJWT } from 'jose';
 import type { PushNotification } from '../push.ts';
+import { type Http2Answer, Http2Origin } from './http2Origin.ts';
 import { fcmMessage } from './payloads.ts';
 import {
   type DeviceService,
@@ -34,7 +35,9 @@ class TokenUnavailable extends Error {
  * to Google's own token address and cannot be pointed at FCM_TOKEN_URL or the key file's token_uri.
  */
 export function fcmService(settings: FcmSettings): DeviceService {
-  const url = `${settings.endpoint}/v1/projects/${encodeURIComponent(settings.projectId)}/messages:send`;
+  const path = `/v1/projects/${encodeURIComponent(settings.projectId)}/messages:send`;
+  // FCM speaks HTTP/2: one multiplexed connection costs far less memory and CPU than a pool of HTTP/1.1 ones.
+  const origin = new Http2Origin(settings.endpoint);
   let key: Promise<CryptoKey> | undefined;
   let token: AccessToken | undefined;
   let pending: Promise<AccessToken> | undefined;
@@ -111,31 +114,25 @@ export function fcmService(settings: FcmSettings): DeviceService {
           return { kind: 'retry', reason: error.message, retryAfterMs: error.retryAfterMs };
         throw error;
       }
-      let response: Response;
-      let text: string;
+      let answer: Http2Answer;
       try {
-        response = await fetch(url, {
-          method: 'POST',
-          headers: {
-            authorization: `Bearer ${bearer}`,
-            'content-type': 'application/json; charset=utf-8',
-          },
-          body: fcmMessage(deviceToken, notification),
-          signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-        });
-        text = await response.text();
+        answer = await origin.post(
+          path,
+          { authorization: `Bearer ${bearer}`, 'content-type': 'application/json; charset=utf-8' },
+          fcmMessage(deviceToken, notification),
+        );
       } catch (error) {
         return { kind: 'retry', reason: transportReason(error) };
       }
-      if (response.ok) return { kind: 'sent' };
+      if (answer.status === 200) return { kind: 'sent' };
       return classify(
-        response.status,
-        text,
-        response.headers.get('retry-after'),
+        answer.status,
+        answer.text,
+        answer.headers['retry-after'],
         () => (token = undefined),
       );
     },
-    async close() {},
+    close: () => origin.close(),
   };
 }
 
@@ -143,7 +140,7 @@ export function fcmService(settings: FcmSettings): DeviceService {
 function classify(
   status: number,
   text: string,
-  retryAfter: string | null,
+  retryAfter: string | string[] | undefined,
   dropToken: () => void,
 ): Outcome {
   let code = '';

@@ -186,16 +186,25 @@ class DeviceLane extends Lane {
 
   private turn(): void {
     const { concurrency } = this.pipeline.options;
-    const free = this.stopping || this.authStopped ? 0 : concurrency - this.inFlight;
-    // Refill in groups rather than slot by slot: fewer transactions, at the cost of a few idle slots.
-    const refill =
-      free > 0 && (this.inFlight === 0 || free >= Math.max(1, Math.floor(concurrency / 8)));
-    if (this.finished.length === 0 && !refill) return;
+    const held = this.stopping || this.authStopped;
+    const free = held ? 0 : concurrency - this.inFlight;
+    // Refill in groups rather than slot by slot, and let outcomes wait for the same transaction: far fewer
+    // commits, at the cost of a few idle slots. A crash meanwhile leaves them `sending`: not sent twice.
+    const group = Math.max(1, Math.floor(concurrency / 8));
+    const refill = free > 0 && (this.inFlight === 0 || free >= group);
+    const flush =
+      this.finished.length > 0 && (held || this.inFlight === 0 || this.finished.length >= group);
+    if (!refill && !flush) return;
     const finished = this.finished;
     this.finished = [];
     const db = this.pipeline.db;
     const claimed = db.transaction(() => {
       const now = new Date();
+      markSent(
+        db,
+        finished.filter((f) => f.outcome.kind === 'sent').map((f) => f.row.id),
+        now,
+      );
       for (const item of finished) this.record(item, now);
       return refill && !this.authStopped ? claimDue(db, this.platform, now.getTime(), free) : [];
     })();
@@ -228,8 +237,7 @@ class DeviceLane extends Lane {
     const db = this.pipeline.db;
     switch (outcome.kind) {
       case 'sent':
-        markSent(db, row.id, now);
-        return;
+        return; // written for the whole turn at once
       case 'gone':
         markRemoved(db, row.id, row.token, outcome.reason, now);
         return;
@@ -318,9 +326,16 @@ class BatchLane extends Lane {
         }
         db.transaction(() => {
           const now = new Date();
+          if (outcome.kind === 'sent') {
+            markSent(
+              db,
+              rows.map((r) => r.id),
+              now,
+            );
+            return;
+          }
           for (const row of rows) {
-            if (outcome.kind === 'sent') markSent(db, row.id, now);
-            else if (outcome.kind === 'failed' || row.attempts >= this.pipeline.retry.maxAttempts)
+            if (outcome.kind === 'failed' || row.attempts >= this.pipeline.retry.maxAttempts)
               markFailed(db, row.id, outcome.reason, now);
             else
               requeue(
