@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { PushSettings } from './settings.ts';
 
@@ -35,7 +36,7 @@ export function startPushWorker(options: {
   let restart: NodeJS.Timeout | undefined;
 
   const spawn = () => {
-    const current = new Worker(new URL('./thread.mjs', import.meta.url), {
+    const current = new Worker(fileURLToPath(new URL('./thread.mjs', import.meta.url)), {
       workerData: {
         databasePath: options.databasePath,
         settings: options.settings,
@@ -43,7 +44,7 @@ export function startPushWorker(options: {
       },
     });
     current.on('message', (line: WorkerLogLine) => options.log[line.level](line.obj, line.msg));
-    current.on('error', (error) =>
+    current.on('error', (error: Error) =>
       options.log.error({ err: error.message }, 'push: worker failed'),
     );
     current.unref();
