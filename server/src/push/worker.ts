@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { PushSettings } from './settings.ts';
@@ -36,7 +37,7 @@ export function startPushWorker(options: {
   let restart: NodeJS.Timeout | undefined;
 
   const spawn = () => {
-    const current = new Worker(fileURLToPath(new URL('./thread.mjs', import.meta.url)), {
+    const current = new Worker(join(dirname(fileURLToPath(import.meta.url)), 'thread.mjs'), {
       workerData: {
         databasePath: options.databasePath,
         settings: options.settings,
