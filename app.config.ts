@@ -1,12 +1,21 @@
 import type { ExpoConfig } from 'expo/config';
 
 const androidAppId = process.env.EXPO_PUBLIC_ANDROID_APP_ID || 'org.quillmarsh.members';
+// The organisation's https origin whose addresses open the app (universal links / app links).
+const linkHost = (() => {
+  const origin = process.env.EXPO_PUBLIC_LINK_ORIGIN;
+  if (!origin) return undefined;
+  const url = new URL(origin);
+  if (url.protocol !== 'https:') throw new Error(`EXPO_PUBLIC_LINK_ORIGIN must be https, got ${origin}`);
+  return url.host;
+})();
 
 const config: ExpoConfig = {
   name: 'quillmarsh',
   slug: 'quillmarsh',
   version: '1.0.0',
   orientation: 'portrait',
+  scheme: 'quillmarsh',
   icon: './src/assets/images/icon.png',
   ios: {
     bundleIdentifier: process.env.IOS_BUNDLE_ID || androidAppId,
@@ -43,6 +52,7 @@ const config: ExpoConfig = {
       ],
     },
     entitlements: { 'aps-environment': 'production' },
+    ...(linkHost ? { associatedDomains: [`applinks:${linkHost}`] } : {}),
   },
   android: {
     package: androidAppId,
@@ -53,8 +63,23 @@ const config: ExpoConfig = {
     },
     permissions: ['POST_NOTIFICATIONS'],
     googleServicesFile: process.env.GOOGLE_SERVICES_JSON,
+    // Verified app links: Android checks the origin's /.well-known/assetlinks.json at install.
+    intentFilters: linkHost
+      ? [
+          {
+            action: 'VIEW',
+            autoVerify: true,
+            data: [{ scheme: 'https', host: linkHost }],
+            category: ['BROWSABLE', 'DEFAULT'],
+          },
+        ]
+      : [],
   },
   web: {
+    name: 'quillmarsh members',
+    shortName: 'quillmarsh',
+    themeColor: '#0170c1',
+    backgroundColor: '#0170c1',
     bundler: 'metro',
     output: 'single',
     favicon: './src/assets/images/favicon.png',

@@ -162,6 +162,10 @@ export async function startupBench() {
     EXPO_PUBLIC_FLOOR_ORIGIN: `http://127.0.0.1:${FLOOR_PORT}`,
   });
   const web = { app: sizes(dirs.appWeb), floor: sizes(dirs.floorWeb) };
+  // Start-up runs the app as deployed, with its service worker (the floor has none); the size
+  // figures above stay those of the bundles themselves.
+  const shell = spawnSync('node', [path.join(root, 'scripts', 'web-shell.mjs'), dirs.appWeb], { encoding: 'utf8' });
+  if (shell.status !== 0) throw new Error(`web shell of ${dirs.appWeb} failed:\n${shell.stderr}`);
   const native: Record<string, number> = {};
   for (const platform of ['android', 'ios']) {
     for (const [name, dir] of [

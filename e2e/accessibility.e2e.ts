@@ -25,7 +25,8 @@ const FIXED_COLOURS = ['#ff5e17', '#fb00c4', '#299b00', '#df9f01', '#8f8f8f'];
 type Screen = { name: string; open: (page: Page) => Promise<void> };
 
 const home = async (page: Page) => {
-  await page.goto(page.url().replace(/#.*$/, ''));
+  // The root, not the current address: that would reopen the screen the last check left open.
+  await page.goto(new URL('/', page.url()).href);
   await shown(page, 'Welcome Home!').waitFor({ timeout: 20_000 });
 };
 

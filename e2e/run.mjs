@@ -4,6 +4,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { freshVapidKeys } from '../scripts/devVapid.mjs';
+import { buildWebShell } from '../scripts/web-shell.mjs';
+
 const root = path.resolve(import.meta.dirname, '..');
 const port = process.env.E2E_PORT ?? '18765';
 const webRoot = path.join(root, 'dist', `e2e-web-${port}`);
@@ -28,7 +31,10 @@ if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(webRoot, 'index
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_PUBLIC_API_ORIGIN: `http://127.0.0.1:${port}`,
+    // Web push on, so the tests reach the subscription; the browser's push service is stubbed there.
+    EXPO_PUBLIC_VAPID_PUBLIC_KEY: freshVapidKeys().publicKey,
   });
+  await buildWebShell(webRoot);
 }
 
 if (process.argv.includes('--build-only')) process.exit(0);

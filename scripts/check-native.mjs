@@ -22,6 +22,7 @@ try {
     EXPO_OFFLINE: '1',
     CI: '1',
     ANDROID_GOOGLE_MAPS_API_KEY: 'check-key',
+    EXPO_PUBLIC_LINK_ORIGIN: 'https://members.example.org',
   });
   console.log(output.split('\n').filter((l) => /✔|»|warn|error/i.test(l)).join('\n'));
 
@@ -34,6 +35,13 @@ try {
     ['Android notification permission', () => read('android/app/src/main/AndroidManifest.xml').includes('POST_NOTIFICATIONS')],
     ['Android maps key setting', () => read('android/app/src/main/AndroidManifest.xml').includes('com.google.android.geo.API_KEY')],
     ['Android PDF packaging options', () => read('android/app/build.gradle').includes("pickFirst 'lib/x86/libc++_shared.so'")],
+    ['iOS scheme quillmarsh://', () => /<string>quillmarsh<\/string>/.test(read(`ios/${iosApp}/Info.plist`))],
+    ['iOS associated domain', () => read(`ios/${iosApp}/${iosApp}.entitlements`).includes('applinks:members.example.org')],
+    ['Android scheme quillmarsh://', () => read('android/app/src/main/AndroidManifest.xml').includes('android:scheme="quillmarsh"')],
+    [
+      'Android verified app link',
+      () => /android:autoVerify="true"[\s\S]*?android:host="members\.example\.org"/.test(read('android/app/src/main/AndroidManifest.xml')),
+    ],
     ['Lato embedded', () => existsSync(path.join(scratch, 'android/app/src/main/assets/fonts/Lato-Regular.ttf'))],
   ];
   let failed = 0;

@@ -7,6 +7,9 @@ import { chromium } from 'playwright-core';
 
 const out = path.resolve('src/assets/images');
 mkdirSync(out, { recursive: true });
+// The installable web app's icons, served from the web root beside the manifest.
+const webIcons = path.resolve('public/icons');
+mkdirSync(webIcons, { recursive: true });
 
 const BLUE = '#0170c1';
 const DARK = '#063775';
@@ -107,6 +110,19 @@ const pictures = {
   },
 };
 
+const appIcon = (size, emblemShare) => ({
+  size: [size, size],
+  html: `<div style="width:${size}px;height:${size}px;background:linear-gradient(160deg,${BLUE},${DARK});display:flex;align-items:center;justify-content:center">${emblem(Math.round(size * emblemShare))}</div>`,
+});
+
+// Maskable icons keep the emblem inside the central 80 % safe zone that launchers may crop to.
+const webPictures = {
+  'icon-192.png': appIcon(192, 0.7),
+  'icon-512.png': appIcon(512, 0.7),
+  'icon-maskable-512.png': appIcon(512, 0.56),
+  'apple-touch-icon.png': appIcon(180, 0.7),
+};
+
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
@@ -115,13 +131,17 @@ function chromiumPath() {
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage();
-  for (const [name, { size, html }] of Object.entries(pictures)) {
+  const drawings = [
+    ...Object.entries(pictures).map(([name, picture]) => [path.join(out, name), picture]),
+    ...Object.entries(webPictures).map(([name, picture]) => [path.join(webIcons, name), picture]),
+  ];
+  for (const [file, { size, html }] of drawings) {
     await page.setViewportSize({ width: size[0], height: size[1] });
     await page.setContent(
       `<html><body style="margin:0;width:${size[0]}px;height:${size[1]}px;display:flex;align-items:center;justify-content:center;background:transparent">${html}</body></html>`,
     );
-    await page.screenshot({ path: path.join(out, name), omitBackground: true });
-    console.log(`wrote ${name}`);
+    await page.screenshot({ path: file, omitBackground: true });
+    console.log(`wrote ${path.relative(process.cwd(), file)}`);
   }
 } finally {
   await browser.close();

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { listContactRequests } from './db/contact.ts';
 import type { Db } from './db/database.ts';
 import webpush from 'web-push';
 import { deliveryReport, PLATFORMS, queueDeliveries } from './db/deliveries.ts';
@@ -18,7 +19,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   vapid-keys                                    print a fresh VAPID key pair for web push
   set-app-version <ios|android> <version> [--no-skip]
                                                 publish the current app version (--no-skip: no Skip button)
-  list-members                                  show every member`;
+  list-members                                  show every member
+  contact-requests                              show every contact request and the state of its mail`;
 
 export class UsageError extends Error {}
 
@@ -115,6 +117,17 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
         active: number;
       }[];
       for (const m of rows) print(`${m.email}\t${m.first_name} ${m.last_name}${m.active ? '' : '\t(disabled)'}`);
+      return;
+    }
+    case 'contact-requests': {
+      need(0);
+      print(['id', 'received', 'member', 'reason', 'state', 'attempts', 'next try', 'last error'].join('\t'));
+      for (const r of listContactRequests(db)) {
+        // Never queued: the server had no CONTACT_TO when the request came in.
+        const state = r.mailed_at ? `sent ${r.mailed_at}` : r.next_attempt_at ? 'queued' : 'stored (no CONTACT_TO)';
+        const fields = [r.id, r.created_at, r.email, r.reason_name, state, r.attempts, r.next_attempt_at ?? '-', r.last_error ?? '-'];
+        print(fields.map((f) => String(f).replace(/[\t\r\n]+/g, ' ')).join('\t'));
+      }
       return;
     }
     default:

@@ -2,12 +2,13 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { extname } from 'node:path';
 import { registerAuth } from './auth.ts';
-import { DEFAULT_SIGNIN_LIMITS, DEV_APP_KEY, type SigninLimits } from './config.ts';
+import { DEFAULT_CONTACT_LIMIT, DEFAULT_SIGNIN_LIMITS, DEV_APP_KEY, type RateLimit, type SigninLimits } from './config.ts';
 import type { Context } from './context.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { HttpError } from './errors.ts';
 import { type Mailer, OutboxMailer, SmtpMailer } from './mailer.ts';
+import { ContactMailWorker, DEFAULT_MAIL_RETRY, type MailRetry } from './mailWorker.ts';
 import { contactRoutes } from './routes/contact.ts';
 import { eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -18,6 +19,7 @@ import { resourceRoutes } from './routes/resources.ts';
 import { searchRoutes } from './routes/search.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { signinRoutes } from './routes/signin.ts';
+import { type AppLinks, wellKnownRoutes } from './routes/wellKnown.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_CONCURRENCY, type PushSettings } from './push/settings.ts';
 import { startPushWorker } from './push/worker.ts';
@@ -44,8 +46,14 @@ export interface ServerOptions {
   mailFrom?: string;
   contactTo?: string;
   signinLimits?: Partial<SigninLimits>;
+  /** Contact requests per member (default 5 an hour). */
+  contactLimit?: RateLimit;
+  /** Backoff of the contact mail queue. */
+  mailRetry?: Partial<MailRetry>;
   /** Seed demo content into a fresh database (default true). */
   seed?: boolean;
+  /** The apps that may open this origin's addresses (served under /.well-known/). */
+  appLinks?: AppLinks;
   /** Push senders for the delivery worker (default: the log sender); false runs no worker. */
   push?: PushSettings | false;
 }
@@ -90,6 +98,15 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
       ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? 'no-reply@example.org')
       : new OutboxMailer(options.outboxDir ?? 'data/outbox', options.logLevel !== 'silent'));
 
+  const contactMail = new ContactMailWorker({
+    db,
+    clock,
+    mailer,
+    contactTo: options.contactTo,
+    mailFrom: options.mailFrom,
+    log: app.log,
+    retry: { ...DEFAULT_MAIL_RETRY, ...options.mailRetry },
+  });
   const ctx: Context = {
     db,
     clock,
@@ -97,6 +114,8 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     appKey: options.appKey ?? DEV_APP_KEY,
     contactTo: options.contactTo,
     signinLimits: { ...DEFAULT_SIGNIN_LIMITS, ...options.signinLimits },
+    contactLimit: options.contactLimit ?? DEFAULT_CONTACT_LIMIT,
+    contactMail,
     log: app.log,
   };
 
@@ -138,6 +157,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     { prefix: '/api/v1/mobile' },
   );
   fileRoutes(app, ctx);
+  wellKnownRoutes(app, options.appLinks);
 
   const webRoot = options.webRoot;
   if (webRoot) await webRoutes(app, webRoot);
@@ -148,7 +168,11 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     return reply.code(404).send({ message: 'Not found' });
   });
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onReady', async () => contactMail.start());
+  app.addHook('onClose', async () => {
+    await contactMail.stop();
+    db.close();
+  });
   return { app, db, mailer };
 }
 

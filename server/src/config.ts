@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PushConfigError, type PushSettings, readPushSettings } from './push/settings.ts';
+import type { AppLinks } from './routes/wellKnown.ts';
 
 /** The server folder; relative paths in settings are resolved against it. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,8 @@ export const DEFAULT_SIGNIN_LIMITS: SigninLimits = {
   perAddress: { max: 10, windowMs: 10 * 60_000 },
 };
 
+export const DEFAULT_CONTACT_LIMIT: RateLimit = { max: 5, windowMs: 60 * 60_000 };
+
 export interface Config {
   production: boolean;
   port: number;
@@ -39,6 +42,8 @@ export interface Config {
   logLevel: string;
   push: PushSettings;
   signinLimits: SigninLimits;
+  contactLimit: RateLimit;
+  appLinks: AppLinks;
 }
 
 export class ConfigError extends Error {}
@@ -58,6 +63,34 @@ function whole(env: Env, name: string, fallback: number, min = 0): number {
     throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function list(env: Env, name: string, pattern: RegExp, shape: string): string[] {
+  const values = (text(env, name) ?? '')
+    .split(',')
+    .map((value) => value.trim())
+    .filter(Boolean);
+  const bad = values.find((value) => !pattern.test(value));
+  if (bad !== undefined) throw new ConfigError(`${name} must be ${shape}, got "${bad}"`);
+  return values;
+}
+
+function readAppLinks(env: Env): AppLinks {
+  const appleAppIds = list(env, 'APPLE_APP_IDS', /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'a comma-separated list of TEAMID.bundle.id');
+  const androidFingerprints = list(
+    env,
+    'ANDROID_CERT_FINGERPRINTS',
+    /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i,
+    'a comma-separated list of SHA-256 fingerprints (32 colon-separated hex pairs)',
+  ).map((value) => value.toUpperCase());
+  const androidPackage = text(env, 'ANDROID_APP_PACKAGE');
+  if (androidPackage && !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) {
+    throw new ConfigError(`ANDROID_APP_PACKAGE must be an Android application id, got "${androidPackage}"`);
+  }
+  if (androidFingerprints.length > 0 && !androidPackage) {
+    throw new ConfigError('ANDROID_CERT_FINGERPRINTS needs ANDROID_APP_PACKAGE');
+  }
+  return { appleAppIds, androidPackage, androidFingerprints };
 }
 
 function serverPath(value: string): string {
@@ -103,12 +136,17 @@ export function readConfig(env: Env = process.env): Config {
       .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     push: pushSettings(env),
+    appLinks: readAppLinks(env),
     signinLimits: {
       perIp: { max: whole(env, 'SIGNIN_LIMIT_PER_IP', DEFAULT_SIGNIN_LIMITS.perIp.max, 1), windowMs: 60_000 },
       perAddress: {
         max: whole(env, 'SIGNIN_LIMIT_PER_ADDRESS', DEFAULT_SIGNIN_LIMITS.perAddress.max, 1),
         windowMs: 10 * 60_000,
       },
+    },
+    contactLimit: {
+      max: whole(env, 'CONTACT_LIMIT_PER_MEMBER', DEFAULT_CONTACT_LIMIT.max, 1),
+      windowMs: DEFAULT_CONTACT_LIMIT.windowMs,
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SigninLimits } from './config.ts';
+import type { RateLimit, SigninLimits } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Mailer } from './mailer.ts';
 import type { Clock } from './time.ts';
@@ -11,6 +11,10 @@ export interface Context {
   mailer: Mailer;
   appKey: string;
   contactTo?: string;
+  /** Contact requests per member in a sliding window. */
+  contactLimit: RateLimit;
+  /** The contact mail queue, woken when a request is stored. */
+  contactMail: { wake(): void };
   signinLimits: SigninLimits;
   log: FastifyBaseLogger;
 }

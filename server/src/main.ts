@@ -17,6 +17,8 @@ try {
     mailFrom: config.mailFrom,
     contactTo: config.contactTo,
     signinLimits: config.signinLimits,
+    contactLimit: config.contactLimit,
+    appLinks: config.appLinks,
     push: config.push,
   });
   const lines = [

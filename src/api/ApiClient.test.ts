@@ -2,6 +2,8 @@ import { BuildConfig } from '../app/buildSettings';
 import { getData, storeData } from '../app/Storage';
 import { UserDetails } from '../app/UserDetails';
 import { ok, stubFetch } from '../test-utils/fetchStub';
+import { onEmailChange } from '../features/login/actions';
+import { Store } from '../store/Store';
 import { ApiClient } from './ApiClient';
 import { ApiError } from './ApiError';
 import { UnauthorizedHandler } from './UnauthorizedHandler';
@@ -88,8 +90,9 @@ describe('ApiClient requests', () => {
 });
 
 describe('expired sign-in', () => {
-  it('on several 401s at once removes only the record and resets to Login; callers still get the ApiError', async () => {
+  it('on several 401s at once removes only the record, forgets the member in the store and resets to Login; callers still get the ApiError', async () => {
     await UserDetails.add(member);
+    Store.dispatch(onEmailChange(member.user.email));
     await storeData('isDisclaimerAgreed', '{"value":true}');
     await storeData('appToken', 'push-token');
     stubFetch([{ path: /.*/, answer: { status: 401, body: { message: 'expired' } } }]);
@@ -99,6 +102,7 @@ describe('expired sign-in', () => {
     expect(await UserDetails.get()).toBeUndefined();
     expect(await getData('isDisclaimerAgreed')).toBe('{"value":true}');
     expect(await getData('appToken')).toBe('push-token');
+    expect(Store.getState().login.emailId).toBe('');
     const resets = navigation.dispatch.mock.calls.map(([action]) => action.payload);
     expect(resets).toHaveLength(3);
     expect(resets[0]).toEqual({ index: 0, routes: [{ name: 'Login', params: {} }] });

@@ -1,16 +1,121 @@
+import { BuildConfig } from '../app/buildSettings';
+import { redirectToRoot, type NavigationHandle } from '../app/NavigationHelpers';
 import type { PushNotificationsApi } from './PushNotifications.types';
+import { readDetails } from './pushPayload';
 import { registerDeviceToken } from './registerDeviceToken';
 
-// Browsers get no push service here: nothing to set up, nothing launches the app, no token.
+// The browser's push service, reached through the app's service worker (sw.js, generated at
+// build time; its push handlers are in public/push-worker.js). Without a VAPID key web push is off.
+
+const WORKER_URL = '/sw.js';
+
+let navigation: NavigationHandle | null = null;
+let registration: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
+// Token registrations go out in the order they were asked for, so an older answer never wins.
+let queue: Promise<void> = Promise.resolve();
+
+const serial = (step: () => Promise<void>): Promise<void> => {
+  queue = queue.then(step, step);
+  return queue;
+};
+
+function pushAvailable(): boolean {
+  return (
+    BuildConfig.vapidPublicKey !== '' &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    typeof window !== 'undefined' &&
+    'PushManager' in window &&
+    'Notification' in window
+  );
+}
+
+/** A base64url text as the bytes `applicationServerKey` wants. */
+export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(text.length / 4) * 4, '=');
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The device token of a web subscription: its JSON (endpoint and keys), as the backend stores it. */
+export function subscriptionToken(subscription: PushSubscription): string {
+  return JSON.stringify(subscription.toJSON());
+}
+
+async function currentSubscription(): Promise<PushSubscription | null> {
+  if (!pushAvailable() || Notification.permission !== 'granted') return null;
+  const worker = await registration;
+  return worker ? worker.pushManager.getSubscription() : null;
+}
+
+function onWorkerMessage(event: MessageEvent): void {
+  const message = event.data as { type?: unknown; notificationId?: unknown } | null;
+  if (!message || message.type !== 'notification-click') return;
+  const details = readDetails({ notification_id: message.notificationId });
+  if (!details || !navigation) return;
+  // As a tap on a phone: the details become the only screen, and its back button leads Home.
+  redirectToRoot(navigation, 'NotificationDetails', {
+    notificationId: details.notification_id,
+    cameFromPushNotificationClick: true,
+  });
+}
+
 export const PushNotifications: PushNotificationsApi = {
-  configure() {},
-  setNavigation() {},
+  configure() {
+    // Only a production export has a service worker to register (the dev server has none).
+    if (process.env.NODE_ENV !== 'production') return;
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    registration = navigator.serviceWorker
+      .register(WORKER_URL)
+      // Subscribing needs the active worker, which `ready` waits for.
+      .then(() => navigator.serviceWorker.ready)
+      .catch((error: unknown) => {
+        console.log(`Could not register the service worker: ${String(error)}`);
+        return null;
+      });
+    if (BuildConfig.vapidPublicKey === '') return;
+    navigator.serviceWorker.addEventListener('message', onWorkerMessage);
+    navigator.serviceWorker.startMessages();
+  },
+  setNavigation(handle) {
+    navigation = handle;
+  },
   setInitialNotification() {},
+  // A click with no window open opens the details' address, which the link gate handles.
   async getInitialNotification() {
     return null;
   },
   sendToken() {
-    return registerDeviceToken(null, 'web');
+    return serial(async () => {
+      const subscription = await currentSubscription().catch((error: unknown) => {
+        console.log(`Could not read the push subscription: ${String(error)}`);
+        return null;
+      });
+      await registerDeviceToken(subscription ? subscriptionToken(subscription) : null, 'web');
+    });
   },
-  async askPermission() {},
+  askPermission() {
+    return serial(async () => {
+      try {
+        if (!pushAvailable() || Notification.permission === 'denied') return;
+        const worker = await registration;
+        if (!worker) return;
+        const existing = await worker.pushManager.getSubscription();
+        if (existing && Notification.permission === 'granted') return;
+        if ((await Notification.requestPermission()) !== 'granted') return;
+        const subscription = await worker.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: base64UrlBytes(BuildConfig.vapidPublicKey),
+        });
+        await registerDeviceToken(subscriptionToken(subscription), 'web');
+      } catch (error) {
+        console.log(`Could not subscribe to web push: ${String(error)}`);
+      }
+    });
+  },
 };

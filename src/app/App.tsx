@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 
 import { PushNotifications } from '../api/PushNotifications';
 import { UnauthorizedHandler } from '../api/UnauthorizedHandler';
+import { fallBackToSystemFont } from '../components/textFont';
 import { Fonts } from '../components/Theme';
 import { Store } from '../store/Store';
 import { AppNavigator } from './AppNavigator';
@@ -33,7 +34,7 @@ export type AppProps = { initialNotification?: unknown };
 export default function App({ initialNotification }: AppProps) {
   if (settingsResult.ok) startServices(initialNotification);
 
-  const [fontsLoaded] = useFonts({
+  const [fontsLoaded, fontError] = useFonts({
     [Fonts.regular]: require('../assets/fonts/Lato/Lato-Regular.ttf'),
     [Fonts.bold]: require('../assets/fonts/Lato/Lato-Bold.ttf'),
   });
@@ -42,6 +43,10 @@ export default function App({ initialNotification }: AppProps) {
     PushNotifications.setNavigation(navigationRef);
     UnauthorizedHandler.setNavigation(navigationRef);
   }, []);
+
+  useEffect(() => {
+    if (fontError) console.log(`Lato could not be loaded, drawing with the system font: ${String(fontError)}`);
+  }, [fontError]);
 
   useEffect(
     () => () => {
@@ -52,8 +57,10 @@ export default function App({ initialNotification }: AppProps) {
   );
 
   if (!settingsResult.ok) return <SettingsErrorScreen message={settingsResult.message} />;
-  // Nothing is drawn (the splash stays) until Lato is there, so no text flashes in another font.
-  if (!fontsLoaded) return null;
+  // Nothing is drawn (the splash stays) until Lato is there, so no text flashes in another font;
+  // if it cannot be loaded (the web loader gives up after a timeout) the app draws without it.
+  if (fontError) fallBackToSystemFont();
+  else if (!fontsLoaded) return null;
 
   return (
     <SafeAreaProvider>

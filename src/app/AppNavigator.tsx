@@ -1,24 +1,57 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { Ref } from 'react';
+import { useCallback } from 'react';
 
 import { Initialize } from './Initialize';
-import type { RootStackParamList } from './routes';
+import { ENTRY_ROUTES, isMemberSignedIn, linking } from './linking';
+import { openLandingAfterHome, redirectToHome } from './NavigationHelpers';
+import type { RootStackParamList, RouteName } from './routes';
+import { screenTitle } from './screenTitles';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export type AppNavigatorProps = {
-  navigationRef: Ref<NavigationContainerRef<RootStackParamList>>;
+  navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
   onReady?: () => void;
+};
+
+const documentTitle = {
+  formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>
+    options?.title || (route ? screenTitle(route.name as RouteName, undefined) : ''),
 };
 
 // The route table, in its order of definition. Every screen but the first is required only when
 // it is first shown, so start-up evaluates just what "Loading..." needs.
 export function AppNavigator({ navigationRef, onReady }: AppNavigatorProps) {
+  const onStateChange = useCallback(() => {
+    const focused = navigationRef.getCurrentRoute()?.name as RouteName | undefined;
+    // The browser's Forward can lead back onto the sign-in road after a sign-in: not for a member.
+    if (focused && ENTRY_ROUTES.has(focused) && isMemberSignedIn()) {
+      redirectToHome(navigationRef);
+      return;
+    }
+    openLandingAfterHome(navigationRef, focused);
+  }, [navigationRef]);
+
   return (
-    <NavigationContainer ref={navigationRef} onReady={onReady}>
-      <Stack.Navigator initialRouteName="Initialize" screenOptions={{ headerShown: false }}>
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={onReady}
+      onStateChange={onStateChange}
+      linking={linking}
+      documentTitle={documentTitle}
+    >
+      <Stack.Navigator
+        initialRouteName="Initialize"
+        screenOptions={({ route }) => ({
+          headerShown: false,
+          title: screenTitle(route.name, route.params),
+        })}
+      >
         <Stack.Screen name="Initialize" component={Initialize} />
         <Stack.Screen
           name="WebsiteView"

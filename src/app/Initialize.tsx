@@ -5,12 +5,16 @@ import { PushNotifications } from '../api/PushNotifications';
 import { AppText } from '../components/AppText';
 import { ScreenContainer } from '../components/ScreenContainer';
 import { ms } from '../components/scale';
+import { setMemberPresence } from './linking';
 import { redirectToHome, redirectToLogin, redirectToRoot, type NavigationHandle } from './NavigationHelpers';
 import type { ScreenProps } from './routes';
 import { getData } from './Storage';
 import { UserDetails, type UserRecord } from './UserDetails';
 
-/** Where a start lands; a failed read counts as nothing stored, so a broken store never strands the app. */
+/**
+ * Where a start lands; a failed read counts as nothing stored, so a broken store never strands the app.
+ * An address the app was opened at waits in the link gate: Home (now, or after the sign-in) opens it.
+ */
 export async function decideStartRoute(navigation: NavigationHandle): Promise<void> {
   const record: UserRecord | undefined = await UserDetails.get().catch((error: unknown) => {
     console.log(`Could not read the signed-in member: ${String(error)}`);
@@ -18,6 +22,7 @@ export async function decideStartRoute(navigation: NavigationHandle): Promise<vo
   });
   const launch = await PushNotifications.getInitialNotification();
   if (launch) {
+    setMemberPresence(record !== undefined);
     redirectToRoot(navigation, 'NotificationDetails', {
       notificationId: launch.notification_id,
       cameFromPushNotificationClick: true,

@@ -22,10 +22,13 @@ describe('NavigationHelpers', () => {
     fireEvent.press(screen.getByText('push events'));
     expect(stack()).toEqual(['Home', 'Events']);
     expect(navigation.getCurrentRoute()?.params).toEqual({});
+    const stackKey = navigation.getRootState()?.key;
     act(() => redirectToRoot(navigation, 'Login'));
     expect(stack()).toEqual(['Login']);
     expect(navigation.getRootState()?.index).toBe(0);
     expect(navigation.getCurrentRoute()?.params).toEqual({});
+    // The same stack, shortened: the web history reads it as going back and drops what was behind.
+    expect(navigation.getRootState()?.key).toBe(stackKey);
   });
 
   it.each([

@@ -5,13 +5,14 @@ import { AppDialog } from '../components/AppDialog';
 import { UpdateChecker } from './UpdateChecker';
 
 describe('UpdateChecker on the web', () => {
-  it('asks the backend but finds no record for the web, so shows nothing', async () => {
+  it('never prompts, even when the backend lists a newer version for "web": the web build is the deployed one', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const { calls } = stubFetch([
       {
         path: 'vendor/setting',
         answer: ok({
           app_version: [
+            { name: 'web', app_version: '9.0', skip_update: false },
             { name: 'ios', app_version: '9.0', skip_update: true },
             { name: 'android', app_version: '9.0', skip_update: true },
           ],
@@ -20,8 +21,8 @@ describe('UpdateChecker on the web', () => {
     ]);
     render(<UpdateChecker />);
     for (let i = 0; i < 5; i += 1) await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(calls.map((c) => c.path)).toEqual(['vendor/setting']);
     expect(screen.queryByText('App Update')).toBeNull();
+    expect(calls).toEqual([]);
   });
 
   it('draws the dialog itself on the web, where the platform alert does nothing', () => {

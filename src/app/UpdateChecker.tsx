@@ -4,12 +4,13 @@ import { Platform } from 'react-native';
 import { ApiClient } from '../api/ApiClient';
 import { UpdatePrompt } from '../components/UpdatePrompt';
 import { getData, storeData } from './Storage';
-import { decideUpdate, NO_UPDATE, readSkippedVersion, SKIPPED_VERSION_KEY, type UpdateDecision } from './updateCheck';
+import { decideUpdate, hasStore, NO_UPDATE, readSkippedVersion, SKIPPED_VERSION_KEY, type UpdateDecision } from './updateCheck';
 
 export { showUpdates } from './updateCheck';
 
 /** Reads the skipped version, asks the backend, and decides; any failure means no dialog. */
 export async function runUpdateCheck(os: string): Promise<UpdateDecision> {
+  if (!hasStore(os)) return NO_UPDATE;
   try {
     const skipped = readSkippedVersion(await getData(SKIPPED_VERSION_KEY));
     const answer = await ApiClient('vendor/setting').get();

@@ -35,6 +35,20 @@ describe('build settings', () => {
     expect(parseBuildSettings({ appKey }).ok).toBe(accepted);
   });
 
+  const VAPID = `B${'A'.repeat(86)}`;
+  it.each([
+    [{ linkOrigin: 'https://members.example.org' }, true],
+    [{ linkOrigin: 'http://members.example.org' }, false],
+    [{ linkOrigin: 'https://members.example.org/app' }, false],
+    [{ vapidPublicKey: VAPID }, true],
+    [{ vapidPublicKey: VAPID.slice(1) }, false],
+    [{ vapidPublicKey: `${VAPID.slice(1)}=` }, false],
+  ])('link origin and VAPID key %j accepted: %s', (raw, accepted) => {
+    const result = parseBuildSettings(raw);
+    expect(result.ok).toBe(accepted);
+    if (!result.ok) expect(result.message).toMatch(/EXPO_PUBLIC_(LINK_ORIGIN|VAPID_PUBLIC_KEY)/);
+  });
+
   it('names every bad setting in one message', () => {
     const result = parseBuildSettings({ apiOrigin: 'http://evil.example', appKey: 'x', pushSenderId: '12' });
     expect(result.ok).toBe(false);

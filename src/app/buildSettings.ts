@@ -8,6 +8,10 @@ export type BuildSettings = {
   pushSenderId: string;
   iosStoreUrl: string;
   androidStoreUrl: string;
+  /** The organisation's https origin whose addresses open the app (universal / app links); empty: none. */
+  linkOrigin: string;
+  /** VAPID public key for web push (base64url); empty: web push off. */
+  vapidPublicKey: string;
 };
 
 export type SettingsResult =
@@ -20,6 +24,8 @@ type RawSettings = {
   pushSenderId?: string;
   iosStoreUrl?: string;
   androidAppId?: string;
+  linkOrigin?: string;
+  vapidPublicKey?: string;
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -51,6 +57,15 @@ export function parseBuildSettings(raw: RawSettings): SettingsResult {
   if (pushSenderId && !/^\d{12}$/.test(pushSenderId)) {
     problems.push('EXPO_PUBLIC_PUSH_SENDER_ID must be a 12-digit number');
   }
+  const linkOrigin = raw.linkOrigin ?? '';
+  if (linkOrigin && !/^https:\/\/[a-z0-9.-]+(:\d+)?$/i.test(linkOrigin)) {
+    problems.push('EXPO_PUBLIC_LINK_ORIGIN must be an https origin without a path');
+  }
+  const vapidPublicKey = raw.vapidPublicKey ?? '';
+  // An uncompressed P-256 point: 65 bytes, 87 characters of base64url.
+  if (vapidPublicKey && !/^[A-Za-z0-9_-]{87}$/.test(vapidPublicKey)) {
+    problems.push('EXPO_PUBLIC_VAPID_PUBLIC_KEY must be a base64url P-256 public key');
+  }
   if (problems.length > 0) {
     return { ok: false, message: `Invalid build settings: ${problems.join('; ')}.` };
   }
@@ -62,6 +77,8 @@ export function parseBuildSettings(raw: RawSettings): SettingsResult {
       pushSenderId,
       iosStoreUrl: raw.iosStoreUrl || 'https://apps.apple.com/app/id0000000000',
       androidStoreUrl: `market://details?id=${raw.androidAppId || 'org.quillmarsh.members'}`,
+      linkOrigin,
+      vapidPublicKey,
     },
   };
 }
@@ -72,6 +89,8 @@ export const settingsResult = parseBuildSettings({
   pushSenderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID,
   iosStoreUrl: process.env.EXPO_PUBLIC_IOS_STORE_URL,
   androidAppId: process.env.EXPO_PUBLIC_ANDROID_APP_ID,
+  linkOrigin: process.env.EXPO_PUBLIC_LINK_ORIGIN,
+  vapidPublicKey: process.env.EXPO_PUBLIC_VAPID_PUBLIC_KEY,
 });
 
 if (!settingsResult.ok) console.log(settingsResult.message);
@@ -86,4 +105,6 @@ export const BuildConfig: BuildSettings = settingsResult.ok
       pushSenderId: '',
       iosStoreUrl: '',
       androidStoreUrl: '',
+      linkOrigin: '',
+      vapidPublicKey: '',
     };

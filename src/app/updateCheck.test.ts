@@ -1,4 +1,4 @@
-import { decideUpdate, readSkippedVersion, showUpdates } from './updateCheck';
+import { decideUpdate, NO_UPDATE, readSkippedVersion, showUpdates } from './updateCheck';
 
 describe('showUpdates', () => {
   const skipped = { version: '2.0', skipUpdate: true };
@@ -61,7 +61,14 @@ describe('decideUpdate', () => {
   });
 
   it.each([
-    ['web, which no record names', 'web', both('2.0', '2.0')],
+    ['a record named "web"', answer([{ name: 'web', app_version: '9.0', skip_update: false }])],
+    ['records for the phones only', both('9.0', '9.0')],
+    ['no list at all', { data: {} }],
+  ])('never asks on the web, which has no store, given %s', (_name, given) => {
+    expect(decideUpdate('web', given, undefined)).toEqual(NO_UPDATE);
+  });
+
+  it.each([
     ['no record for the platform', 'ios', answer([{ name: 'android', app_version: '2.0' }])],
     ['no list', 'ios', { data: {} }],
     ['no data', 'ios', null],

@@ -29,6 +29,14 @@ export function readSkippedVersion(text: string | undefined): SkippedVersion | u
   return text === undefined ? undefined : (JSON.parse(text) as SkippedVersion);
 }
 
+/**
+ * Only iOS and Android builds are installed from a store. The web build is always the deployed
+ * one, so there is nothing to update to, whatever the backend lists.
+ */
+export function hasStore(os: string): boolean {
+  return os === 'ios' || os === 'android';
+}
+
 export function ownVersion(os: string): string | undefined {
   if (os === 'ios') return AppConfig.iosAppVersion;
   if (os === 'android') return AppConfig.androidAppVersion;
@@ -43,6 +51,7 @@ type VersionRecord = { name?: unknown; app_version?: unknown; skip_update?: unkn
 
 /** Compares this build with the `vendor/setting` answer; no record for the platform throws. */
 export function decideUpdate(os: string, answer: unknown, skipped: SkippedVersion | undefined): UpdateDecision {
+  if (!hasStore(os)) return NO_UPDATE;
   const list = (answer as { data?: { app_version?: unknown } } | null)?.data?.app_version;
   const record = Array.isArray(list)
     ? (list as unknown[]).find(

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { ms } from './scale';
+import { drawsWithSystemFont } from './textFont';
 import { webTextScale } from './textScale';
 import { Fonts, MAX_FONT_SCALE } from './Theme';
 
@@ -20,9 +21,17 @@ export function AppText({ style, maxFontSizeMultiplier, ...rest }: TextProps) {
     <Text
       maxFontSizeMultiplier={maxFontSizeMultiplier ?? MAX_FONT_SCALE}
       {...rest}
-      style={[flat, bold && styles.bold, scaled]}
+      style={drawsWithSystemFont() ? [withoutFamily(flat), scaled] : [flat, bold && styles.bold, scaled]}
     />
   );
+}
+
+/**
+ * Without Lato the text names no family at all, so the platform's own font draws it (a named but
+ * missing family would fall back to a serif font in browsers); bold stays a weight.
+ */
+function withoutFamily({ fontFamily: _lato, ...style }: TextStyle): TextStyle {
+  return style;
 }
 
 const styles = StyleSheet.create({

@@ -11,8 +11,8 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: ms(50),
-    minHeight: 50,
+    // Grows with a title that wraps to more lines than fit, rather than letting it spill out.
+    minHeight: Math.max(ms(50), 50),
     backgroundColor: 'white',
     zIndex: 1,
     ...Platform.select({

@@ -1,4 +1,4 @@
-import { beginRequest, restartRequestFamily, restartRequests } from './requestSequence';
+import { beginRequest, openVisit, restartAllRequests, restartRequestFamily, restartRequests } from './requestSequence';
 
 describe('request sequencing', () => {
   it('a newer call or a restart of the same kind makes a call stale; other kinds are untouched', () => {
@@ -25,5 +25,26 @@ describe('request sequencing', () => {
     ]);
     // A kind first used after the restart starts current, and so does a restarted kind used again.
     expect([beginRequest('pages/3').isCurrent(), beginRequest('pages/1').isCurrent()]).toEqual([true, true]);
+  });
+
+  it('a visit ends with the last of its screens, and only then makes the feature’s calls stale', () => {
+    const closeList = openVisit('visit');
+    const closeDetails = openVisit('visit');
+    const call = beginRequest('visit/details');
+    const neighbour = beginRequest('visit-other/list');
+    expect(closeDetails()).toBe(false);
+    expect(closeDetails()).toBe(false); // closing twice counts once
+    expect(call.isCurrent()).toBe(true);
+    expect(closeList()).toBe(true);
+    expect([call.isCurrent(), neighbour.isCurrent()]).toEqual([false, true]);
+    // The next visit's calls start current.
+    openVisit('visit');
+    expect(beginRequest('visit/details').isCurrent()).toBe(true);
+  });
+
+  it('restarting all makes every call under way stale', () => {
+    const calls = [beginRequest('all/a'), beginRequest('all-b'), beginRequest('all/c/1')];
+    restartAllRequests();
+    expect(calls.map((call) => call.isCurrent())).toEqual([false, false, false]);
   });
 });

@@ -11,8 +11,11 @@ import { notificationReducer } from '../features/notification/reducer';
 import { otpReducer } from '../features/otp/reducer';
 import { resourceReducer } from '../features/resource/reducer';
 import { searchReducer } from '../features/search/reducer';
+import type { Action } from './Action';
+import { SIGNED_OUT } from './signOut';
+import { VISIT_ENDED } from './visits';
 
-export const rootReducer = combineReducers({
+const sliceReducers = combineReducers({
   disclaimer: disclaimerReducer,
   login: loginReducer,
   otp: otpReducer,
@@ -26,4 +29,21 @@ export const rootReducer = combineReducers({
   email: emailReducer,
 });
 
-export type RootState = ReturnType<typeof rootReducer>;
+export type RootState = ReturnType<typeof sliceReducers>;
+export type SliceKey = keyof RootState;
+
+/**
+ * The slices, plus the two app-wide resets: a slice left out of the state given to the slice
+ * reducers starts again from its initial value.
+ */
+export function rootReducer(state: RootState | undefined, action: Action): RootState {
+  if (state !== undefined && action.type === SIGNED_OUT) {
+    // The disclaimer's text and acceptance belong to the device, not to the member.
+    return sliceReducers({ disclaimer: state.disclaimer } as RootState, action);
+  }
+  if (state !== undefined && action.type === VISIT_ENDED && typeof action.details === 'string' && action.details in state) {
+    const { [action.details as SliceKey]: _ended, ...kept } = state;
+    return sliceReducers(kept as RootState, action);
+  }
+  return sliceReducers(state, action);
+}

@@ -18,11 +18,11 @@ export const WebFrame = forwardRef<WebFrameHandle, WebFrameProps>(function WebFr
       originWhitelist={['http://*', 'https://*', 'about:*']}
       injectedJavaScript={injectedJavaScript}
       onMessage={onMessage ? (event) => onMessage(event.nativeEvent.data) : undefined}
-      onShouldStartLoadWithRequest={onShouldStartLoad ? (request) => onShouldStartLoad(request.url) : undefined}
+      onShouldStartLoadWithRequest={onShouldStartLoad ? (request) => onShouldStartLoad(request.url, request.isTopFrame !== false) : undefined}
       onLoadStart={onLoadStart}
       onLoadEnd={onLoadEnd}
+      // Only a failure to load at all; a page that answers 4xx/5xx shows the site's own page.
       onError={onError}
-      onHttpError={onError}
       javaScriptEnabled
       style={[styles.fill, transparent && styles.transparent]}
     />

@@ -6,8 +6,11 @@ export type WebFrameProps = {
   injectedJavaScript?: string;
   /** Text posted by the page through window.ReactNativeWebView.postMessage. */
   onMessage?: (data: string) => void;
-  /** Asked before each navigation inside the frame; false keeps the frame where it is. */
-  onShouldStartLoad?: (url: string) => boolean;
+  /**
+   * Asked before each navigation inside the frame; false keeps the frame where it is. `isTopFrame`
+   * is false for a frame inside the page (only iOS asks about those).
+   */
+  onShouldStartLoad?: (url: string, isTopFrame: boolean) => boolean;
   onLoadStart?: () => void;
   onLoadEnd?: () => void;
   onError?: () => void;

@@ -44,6 +44,16 @@ describe('WebsiteView', () => {
     act(() => web.props.onLoadEnd({}));
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
+
+  it("shows a site's own error page: a 404 answer is a page, not a failure to load", () => {
+    renderScreen('WebsiteView', WebsiteView, { params: { link: 'https://example.org/missing' } });
+    const web = screen.getByTestId('webview');
+    act(() => web.props.onLoadStart({}));
+    act(() => web.props.onHttpError?.({ nativeEvent: { statusCode: 404, url: 'https://example.org/missing' } }));
+    act(() => web.props.onLoadEnd({}));
+    expect(screen.queryByText('Failed to load given URL')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
 });
 
 describe('ImageView', () => {

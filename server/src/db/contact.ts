@@ -22,22 +22,118 @@ export interface NewContactRequest {
   message: string;
 }
 
-export function addContactRequest(db: Db, input: NewContactRequest, now: Date): number {
+/**
+ * Stores a request; `queued` puts it on the mail queue, due at once. Unqueued requests (no CONTACT_TO)
+ * are kept for the admin listing only.
+ */
+export function addContactRequest(db: Db, input: NewContactRequest, now: Date, queued: boolean): number {
+  const at = now.toISOString();
   const row = sql(
     db,
-    `INSERT INTO contact_requests (member_id, reason_id, reason_name, person_details, message, created_at)
-     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    `INSERT INTO contact_requests (member_id, reason_id, reason_name, person_details, message, created_at, next_attempt_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   ).get(
     input.memberId,
     input.reason.contact_reason_id,
     input.reason.name,
     input.personDetails,
     input.message,
-    now.toISOString(),
+    at,
+    queued ? at : null,
   ) as { id: number };
   return row.id;
 }
 
-export function markMailed(db: Db, id: number, now: Date): void {
-  sql(db, 'UPDATE contact_requests SET mailed_at = ? WHERE id = ?').run(now.toISOString(), id);
+/** Requests of one member since `since`, and the oldest of them (for Retry-After). */
+export function recentContactRequests(db: Db, memberId: number, since: Date): { count: number; oldest: string | null } {
+  return sql(
+    db,
+    'SELECT count(*) AS count, min(created_at) AS oldest FROM contact_requests WHERE member_id = ? AND created_at > ?',
+  ).get(memberId, since.toISOString()) as { count: number; oldest: string | null };
+}
+
+export interface ContactDelivery {
+  id: number;
+  created_at: string;
+  reason_name: string;
+  person_details: string;
+  message: string;
+  attempts: number;
+  message_id: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+}
+
+/**
+ * Takes the oldest due request for one attempt: counts the attempt and moves its next try on before
+ * anything is sent, so a crash mid-send leaves it queued and no other worker takes it meanwhile.
+ */
+export function claimDueContactRequest(
+  db: Db,
+  now: Date,
+  nextTry: (attempts: number) => Date,
+  newMessageId: () => string,
+): ContactDelivery | undefined {
+  return db
+    .transaction(() => {
+      const due = sql(
+        db,
+        `SELECT id, attempts FROM contact_requests
+         WHERE next_attempt_at <= ? AND mailed_at IS NULL ORDER BY next_attempt_at, id LIMIT 1`,
+      ).get(now.toISOString()) as { id: number; attempts: number } | undefined;
+      if (!due) return undefined;
+      sql(
+        db,
+        `UPDATE contact_requests
+         SET attempts = attempts + 1, last_attempt_at = ?, next_attempt_at = ?, message_id = coalesce(message_id, ?)
+         WHERE id = ?`,
+      ).run(now.toISOString(), nextTry(due.attempts + 1).toISOString(), newMessageId(), due.id);
+      return sql(
+        db,
+        `SELECT r.id, r.created_at, r.reason_name, r.person_details, r.message, r.attempts, r.message_id,
+                m.first_name, m.last_name, m.email
+         FROM contact_requests r JOIN members m ON m.id = r.member_id WHERE r.id = ?`,
+      ).get(due.id) as ContactDelivery;
+    })
+    .immediate();
+}
+
+/** Delivered: leaves the queue in the same write that records it. */
+export function markContactMailed(db: Db, id: number, now: Date): void {
+  sql(db, 'UPDATE contact_requests SET mailed_at = ?, next_attempt_at = NULL, last_error = NULL WHERE id = ?').run(
+    now.toISOString(),
+    id,
+  );
+}
+
+export function recordContactMailFailure(db: Db, id: number, error: string): void {
+  sql(db, 'UPDATE contact_requests SET last_error = ? WHERE id = ?').run(error.slice(0, 500), id);
+}
+
+/** When the earliest queued request is due, if any. */
+export function nextContactAttempt(db: Db): string | undefined {
+  const row = sql(db, 'SELECT min(next_attempt_at) AS at FROM contact_requests WHERE next_attempt_at IS NOT NULL').get() as {
+    at: string | null;
+  };
+  return row.at ?? undefined;
+}
+
+export interface ContactRequestState {
+  id: number;
+  created_at: string;
+  email: string;
+  reason_name: string;
+  attempts: number;
+  mailed_at: string | null;
+  next_attempt_at: string | null;
+  last_error: string | null;
+}
+
+export function listContactRequests(db: Db): ContactRequestState[] {
+  return sql(
+    db,
+    `SELECT r.id, r.created_at, m.email, r.reason_name, r.attempts, r.mailed_at, r.next_attempt_at, r.last_error
+     FROM contact_requests r JOIN members m ON m.id = r.member_id ORDER BY r.id`,
+  ).all() as ContactRequestState[];
 }

@@ -142,6 +142,17 @@ const MIGRATIONS: string[] = [
     mailed_at TEXT
   );
   `,
+  // Contact request mail queue: delivery attempts with backoff, and the per-member limit's lookup.
+  `
+  ALTER TABLE contact_requests ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE contact_requests ADD COLUMN last_attempt_at TEXT;
+  ALTER TABLE contact_requests ADD COLUMN next_attempt_at TEXT;
+  ALTER TABLE contact_requests ADD COLUMN last_error TEXT;
+  ALTER TABLE contact_requests ADD COLUMN message_id TEXT;
+  UPDATE contact_requests SET next_attempt_at = created_at WHERE mailed_at IS NULL;
+  CREATE INDEX contact_requests_due ON contact_requests(next_attempt_at) WHERE next_attempt_at IS NOT NULL;
+  CREATE INDEX contact_requests_member ON contact_requests(member_id, created_at);
+  `,
   // Push delivery queue: one row per target device of a published notification, worked off by the push worker.
   `
   CREATE TABLE push_deliveries (

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { memberSession } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { addContactRequest, findReason, listReasons, markMailed } from '../db/contact.ts';
-import { findMemberById } from '../db/members.ts';
+import { addContactRequest, findReason, listReasons, recentContactRequests } from '../db/contact.ts';
 import { HttpError, parse } from '../errors.ts';
 import { ok } from './params.ts';
 
@@ -23,27 +22,23 @@ export function contactRoutes(app: FastifyInstance, ctx: Context): void {
     const reason = findReason(ctx.db, body.contact_reason_id);
     if (!reason) throw new HttpError(400, 'contact_reason_id: unknown contact reason');
     const now = ctx.clock();
-    const id = addContactRequest(
-      ctx.db,
-      { memberId, reason, personDetails: body.person_details, message: body.message },
-      now,
-    );
-    const member = findMemberById(ctx.db, memberId)!;
-    if (ctx.contactTo) {
-      // Stored first: a mail failure is logged and leaves mailed_at empty for a later resend, the member's request stands.
-      try {
-        await ctx.mailer.send({
-          to: ctx.contactTo,
-          subject: `Contact request: ${reason.name}`,
-          text:
-            `From: ${member.first_name} ${member.last_name} <${member.email}>\n` +
-            `Reason: ${reason.name}\nContact person: ${body.person_details || '(none)'}\n\n${body.message}\n`,
-        });
-        markMailed(ctx.db, id, ctx.clock());
-      } catch (error) {
-        ctx.log.error({ err: error, contact_request_id: id }, 'contact request mail failed');
+    const { max, windowMs } = ctx.contactLimit;
+    // Counted from the stored requests themselves, so the limit holds across restarts; check and insert in one step.
+    const id = ctx.db.transaction(() => {
+      const recent = recentContactRequests(ctx.db, memberId, new Date(now.getTime() - windowMs));
+      if (recent.count >= max) {
+        const seconds = Math.max(1, Math.ceil((Date.parse(recent.oldest!) + windowMs - now.getTime()) / 1000));
+        throw new HttpError(429, `Too many contact requests; try again in ${seconds} s`, { 'retry-after': String(seconds) });
       }
-    }
+      return addContactRequest(
+        ctx.db,
+        { memberId, reason, personDetails: body.person_details, message: body.message },
+        now,
+        ctx.contactTo !== undefined,
+      );
+    }).immediate();
+    // Stored is accepted: the mail goes out from the queue, retried until delivered.
+    ctx.contactMail.wake();
     return ok({ contact_request_id: id });
   });
 }

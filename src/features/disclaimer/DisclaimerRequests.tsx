@@ -16,7 +16,7 @@ export function DisclaimerRequests() {
   const dispatch = useAppDispatch();
   const fetchingDisclaimer = useAppSelector((state) => state.disclaimer.fetchingDisclaimer);
 
-  useRequest('disclaimer', fetchingDisclaimer, [], {
+  useRequest('disclaimer/text', fetchingDisclaimer, [], {
     call: () => ApiClient('disclaimer').get().then(disclaimerData),
     onSuccess: (data) => dispatch(onDisclaimerFetchSuccess(data)),
     onError: (failure) => {

@@ -14,13 +14,13 @@ export function EventRequests() {
   const fetchingEventDetails = useAppSelector((state) => state.event.fetchingEventDetails);
   const currentEventId = useAppSelector((state) => state.event.currentEventId);
 
-  useRequest('events', fetchingEvents, [], {
+  useRequest('event/list', fetchingEvents, [], {
     call: () => ApiClient('event').get().then(eventList),
     onSuccess: (list) => dispatch(onEventsFetchSuccess(list)),
     onError: (failure) => dispatch(onEventsFetchError(failure)),
   });
 
-  useRequest('eventDetails', fetchingEventDetails, [currentEventId], {
+  useRequest('event/details', fetchingEventDetails, [currentEventId], {
     call: () => ApiClient(`event/${pathSegment(currentEventId ?? '')}`).get().then(eventDetailsRecord),
     onSuccess: (details) => dispatch(onEventDetailsFetchSuccess(details)),
     onError: (failure) => dispatch(onEventDetailsFetchError(failure)),

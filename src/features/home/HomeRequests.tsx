@@ -10,7 +10,7 @@ export function HomeRequests() {
   const dispatch = useAppDispatch();
   const fetchingHome = useAppSelector((state) => state.home.fetchingHome);
 
-  useRequest<HomeAnswer>('home', fetchingHome, [], {
+  useRequest<HomeAnswer>('home/details', fetchingHome, [], {
     call: () => ApiClient('home').get<HomeAnswer>(),
     onSuccess: (answer) => {
       try {

@@ -54,6 +54,17 @@ describe('LoginAction', () => {
     expect(input().props.value).toBe('');
   });
 
+  it('after a 429 says to try later and keeps the address, which may well be registered', async () => {
+    stubFetch([{ method: 'POST', path: 'user/signin', answer: { status: 429, body: { message: 'Too many' } } }]);
+    const { stack } = renderScreen('LoginAction', LoginAction);
+    fireEvent.changeText(input(), 'demo@example.org');
+    fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
+    expect(await screen.findByText('Too many attempts. Please try again later.')).toBeTruthy();
+    expect(screen.queryByText('This email address is not registered with us')).toBeNull();
+    expect(input().props.value).toBe('demo@example.org');
+    expect(stack()).toEqual(['LoginAction']);
+  });
+
   it('sends the address exactly as typed and goes on to OTP', async () => {
     const { calls } = stubFetch([
       { method: 'POST', path: 'user/signin', answer: ok({ message: 'sent' }) },

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
@@ -50,7 +50,9 @@ export function LoginAction({ navigation }: ScreenProps<'LoginAction'>) {
                 input.current = ref;
               }}
               placeholder="Email address"
-              keyboardType="email-address"
+              // On the web an e-mail hint becomes <input type="email">, which trims what was typed
+              // before the app sees it; the address must be checked and sent exactly as typed.
+              keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
               autoComplete="email"
               textContentType="emailAddress"
               returnKeyType="go"

@@ -8,7 +8,7 @@ export function LoginRequests() {
   const emailId = useAppSelector((state) => state.login.emailId);
   const validatingEmail = useAppSelector((state) => state.login.validatingEmail);
 
-  useRequest('signin', validatingEmail, [emailId], {
+  useRequest('login/signin', validatingEmail, [emailId], {
     // Sent exactly as typed, blanks included; the backend decides what it matches.
     call: () => ApiClient('user/signin').post({ email: emailId }),
     onSuccess: () => dispatch(onEmailValidationSuccess()),

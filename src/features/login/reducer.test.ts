@@ -1,3 +1,4 @@
+import { ApiError } from '../../api/ApiError';
 import {
   onEmailChange,
   onEmailValidationFailure,
@@ -51,6 +52,16 @@ describe('login reducer', () => {
       {
         emailId: '',
         invalidEmailMessage: 'This email address is not registered with us',
+        validatingEmail: false,
+        emailVerifiedFromServer: false,
+      },
+    ],
+    [
+      'a limit reached keeps the address and says only that',
+      onEmailValidationFailure(new ApiError(429, { message: 'Too many sign-in attempts' })),
+      {
+        ...busy,
+        invalidEmailMessage: 'Too many attempts. Please try again later.',
         validatingEmail: false,
         emailVerifiedFromServer: false,
       },

@@ -1,3 +1,4 @@
+import { isApiError } from '../../api/ApiError';
 import { email, required } from '../../components/Validators';
 import type { Action } from '../../store/Action';
 import { LoginActionTypes } from './actionTypes';
@@ -18,6 +19,12 @@ export const initialLoginState: LoginState = {
 };
 
 export const NOT_REGISTERED_MESSAGE = 'This email address is not registered with us';
+export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many attempts. Please try again later.';
+
+/** The backend's rate or attempt limit: a refusal that says nothing about the address or code. */
+export function isTooManyAttempts(failure: unknown): boolean {
+  return isApiError(failure) && failure.statusCode === 429;
+}
 
 /** The message for an address, "" when it may be sent. */
 export function emailMessage(emailId: string): string {
@@ -38,6 +45,15 @@ export function loginReducer(state: LoginState = initialLoginState, action: Acti
     case LoginActionTypes.ON_EMAIL_VALIDATION_SUCCESS:
       return { ...state, validatingEmail: false, emailVerifiedFromServer: true };
     case LoginActionTypes.ON_EMAIL_VALIDATION_FAILURE:
+      if (isTooManyAttempts(action.details)) {
+        // The address may well be registered: keep it, say only why nothing was sent.
+        return {
+          ...state,
+          validatingEmail: false,
+          emailVerifiedFromServer: false,
+          invalidEmailMessage: TOO_MANY_ATTEMPTS_MESSAGE,
+        };
+      }
       return {
         ...state,
         emailId: '',

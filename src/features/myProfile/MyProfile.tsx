@@ -13,6 +13,7 @@ import { ms } from '../../components/scale';
 import { ScreenContainer } from '../../components/ScreenContainer';
 import { Fonts, MIN_TOUCH, Theme } from '../../components/Theme';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { clearSignedOutMember } from '../../store/signOut';
 import { onLogout, onLogoutFromAllOtherDevices, onResetMyProfile } from './actions';
 import { MyProfileRequests } from './MyProfileRequests';
 
@@ -56,8 +57,11 @@ export function MyProfile({ navigation }: ScreenProps<'MyProfile'>) {
     // request's 401 clears the record then.
     UserDetails.remove()
       .catch((error: unknown) => console.log(`Could not remove the user record: ${String(error)}`))
-      .then(() => redirectToLogin(navigation));
-  }, [loggedOut, navigation]);
+      .then(() => {
+        clearSignedOutMember(dispatch);
+        redirectToLogin(navigation);
+      });
+  }, [loggedOut, navigation, dispatch]);
 
   useEffect(() => {
     if (loggedOutFromAllDevices) Toast.show({ type: 'success', text1: SIGNED_OUT_OTHERS_TEXT, position: 'bottom' });

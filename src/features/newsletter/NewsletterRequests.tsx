@@ -20,7 +20,7 @@ export function NewsletterRequests() {
   const fetchingNewsletters = useAppSelector((state) => state.newsletter.fetchingNewsletters);
   const fetchingArchivedNewsletters = useAppSelector((state) => state.newsletter.fetchingArchivedNewsletters);
 
-  useRequest<Envelope>('newsletters', fetchingNewsletters, [], {
+  useRequest<Envelope>('newsletter/latest', fetchingNewsletters, [], {
     call: () => ApiClient('newsletter').get<Envelope>(),
     onSuccess: (answer) => {
       let data;
@@ -35,7 +35,7 @@ export function NewsletterRequests() {
     onError: (failure) => dispatch(onNewsletterFetchError(failure)),
   });
 
-  useRequest<Envelope>('archivedNewsletters', fetchingArchivedNewsletters, [], {
+  useRequest<Envelope>('newsletter/archive', fetchingArchivedNewsletters, [], {
     call: () => ApiClient('newsletter/archive').get<Envelope>(),
     onSuccess: (answer) => {
       let list;

@@ -9,7 +9,7 @@ export function NotificationDetailsRequests() {
   const fetching = useAppSelector((state) => state.notification.fetchingNotificationDetails);
   const currentId = useAppSelector((state) => state.notification.currentNotificationId);
 
-  useRequest('notificationDetails', fetching, [currentId], {
+  useRequest('notification/details', fetching, [currentId], {
     call: () => ApiClient(`notification/${pathSegment(currentId ?? '')}`).get().then(notificationDetailsRecord),
     onSuccess: (details) => dispatch(onNotificationDetailsFetchSuccess(details)),
     onError: (failure) => dispatch(onNotificationDetailsFetchError(failure)),

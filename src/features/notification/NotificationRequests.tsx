@@ -10,7 +10,7 @@ import { createPageOrder, type PageOutcome } from './pageOrder';
 import type { NotificationRecord } from './types';
 
 /** Each page is its own request kind, so a further page never makes the one before it stale. */
-export const NOTIFICATION_PAGES = 'notificationPages';
+export const NOTIFICATION_PAGES = 'notification/pages';
 
 type Answer = { place: number; outcome: PageOutcome<NotificationRecord[]> };
 
@@ -30,9 +30,6 @@ export function NotificationRequests() {
     restartRequestFamily(NOTIFICATION_PAGES);
     order.current = createPageOrder();
   }, [active, pageId]);
-
-  // Answers that arrive after the screen has closed belong to no list.
-  useEffect(() => () => restartRequestFamily(NOTIFICATION_PAGES), []);
 
   useRequest<Answer>(`${NOTIFICATION_PAGES}/${pageId}`, active, [], {
     call: () => {

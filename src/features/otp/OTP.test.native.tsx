@@ -93,6 +93,19 @@ describe('OTP', () => {
   });
 
   it.each([
+    ['verifying', 'user/signin/otp', () => fireEvent.press(screen.getByRole('button', { name: 'VERIFY' }))],
+    ['asking for a new code', 'user/signin/otp/resend', () => fireEvent.press(screen.getByText('Resend Code'))],
+  ])('after a 429 on %s says to try later and keeps the digits', async (_name, path, act) => {
+    await openOTP([{ method: 'POST', path, answer: { status: 429, body: { message: 'Too many' } } }]);
+    typeCode('4321');
+    act();
+    expect(await screen.findByText('Too many attempts. Please try again later.')).toBeTruthy();
+    expect(screen.queryByText("OTP doesn't match")).toBeNull();
+    expect([1, 2, 3, 4].map((n) => box(n).props.value)).toEqual(['4', '3', '2', '1']);
+    expect(await getData('userDetails')).toBeUndefined();
+  });
+
+  it.each([
     ['accepted', ok({ message: 'sent' }), 'Resend code in 00:01'],
     ['refused', { status: 429, body: { message: 'wait' } }, 'Resend Code'],
   ])('asks for a new code for the same address (%s)', async (_name, answer, after) => {

@@ -36,22 +36,22 @@ export function OTPRequests() {
   const emailId = useAppSelector((state) => state.login.emailId);
   const code = useAppSelector((state) => state.otp.textValues.join(''));
 
-  useRequest('otpVerification', verifyingOTP, [emailId, code], {
+  useRequest('otp/verify', verifyingOTP, [emailId, code], {
     call: () =>
       ApiClient('user/signin/otp').post({ email: emailId, otp: code }).then(userRecordFromAnswer),
     onSuccess: (record) => dispatch(onOTPVerificationSuccess(record)),
     onError: (failure) => {
       console.log(`Code refused: ${String(failure)}`);
-      dispatch(onOTPVerificationFailure());
+      dispatch(onOTPVerificationFailure(failure));
     },
   });
 
-  useRequest('otpResend', resendingOTP, [emailId], {
+  useRequest('otp/resend', resendingOTP, [emailId], {
     call: () => ApiClient('user/signin/otp/resend').post({ email: emailId }),
     onSuccess: () => dispatch(onOTPResendSuccess()),
     onError: (failure) => {
       console.log(`New code refused: ${String(failure)}`);
-      dispatch(onOTPResendFailure());
+      dispatch(onOTPResendFailure(failure));
     },
   });
 

@@ -13,8 +13,10 @@ export const onOTPVerificationSuccess = (record: UserRecord) => ({
   details: record,
 });
 
-export const onOTPVerificationFailure = () => ({
+/** `failure`: the refusal, when there was one; a limit reached is told apart from a wrong code. */
+export const onOTPVerificationFailure = (failure?: unknown) => ({
   type: OTPActionTypes.ON_OTP_VERIFICATION_FAILURE,
+  details: failure,
 });
 
 export const resetOTP = () => ({ type: OTPActionTypes.RESET_OTP });
@@ -23,7 +25,10 @@ export const onResendOTPCode = () => ({ type: OTPActionTypes.ON_RESEND_OTP_CODE 
 
 export const onOTPResendSuccess = () => ({ type: OTPActionTypes.ON_RESEND_OTP_CODE_SUCCESS });
 
-export const onOTPResendFailure = () => ({ type: OTPActionTypes.ON_RESEND_OTP_CODE_FAILURE });
+export const onOTPResendFailure = (failure?: unknown) => ({
+  type: OTPActionTypes.ON_RESEND_OTP_CODE_FAILURE,
+  details: failure,
+});
 
 export const onResendOTPCodeTimerExpire = () => ({
   type: OTPActionTypes.ON_RESEND_OTP_CODE_TIMER_EXPIRE,

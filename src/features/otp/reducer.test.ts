@@ -1,3 +1,4 @@
+import { ApiError } from '../../api/ApiError';
 import {
   onChangeOTPText,
   onOTPResendFailure,
@@ -82,7 +83,19 @@ describe('otp reducer', () => {
       onOTPResendSuccess(),
       { ...full, resendOTPCodeSent: true },
     ],
+    [
+      'a limit reached on verifying is not called a wrong code',
+      { ...full, verifyingOTP: true },
+      onOTPVerificationFailure(new ApiError(429, {})),
+      { ...full, errorMessage: 'Too many attempts. Please try again later.' },
+    ],
     ['resend failure', { ...full, resendingOTP: true }, onOTPResendFailure(), full],
+    [
+      'a limit reached on resending says so',
+      { ...full, resendingOTP: true },
+      onOTPResendFailure(new ApiError(429, {})),
+      { ...full, errorMessage: 'Too many attempts. Please try again later.' },
+    ],
     ['wait over', { ...full, resendOTPCodeSent: true }, onResendOTPCodeTimerExpire(), full],
     [
       'reset',

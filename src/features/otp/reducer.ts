@@ -1,6 +1,7 @@
 import type { UserRecord } from '../../app/UserDetails';
 import { number } from '../../components/Validators';
 import type { Action } from '../../store/Action';
+import { isTooManyAttempts, TOO_MANY_ATTEMPTS_MESSAGE } from '../login/reducer';
 import { OTPActionTypes } from './actionTypes';
 
 export const OTP_LENGTH = 4;
@@ -73,7 +74,8 @@ export function otpReducer(state: OtpState = initialOtpState, action: Action): O
         ...state,
         verifyingOTP: false,
         OTPVerified: false,
-        errorMessage: "OTP doesn't match",
+        // A limit reached says nothing about the code typed.
+        errorMessage: isTooManyAttempts(action.details) ? TOO_MANY_ATTEMPTS_MESSAGE : "OTP doesn't match",
       };
     case OTPActionTypes.RESET_OTP:
       return initialOtpState;
@@ -82,6 +84,12 @@ export function otpReducer(state: OtpState = initialOtpState, action: Action): O
     case OTPActionTypes.ON_RESEND_OTP_CODE_SUCCESS:
       return { ...state, resendingOTP: false, resendOTPCodeSent: true };
     case OTPActionTypes.ON_RESEND_OTP_CODE_FAILURE:
+      return {
+        ...state,
+        resendingOTP: false,
+        resendOTPCodeSent: false,
+        errorMessage: isTooManyAttempts(action.details) ? TOO_MANY_ATTEMPTS_MESSAGE : state.errorMessage,
+      };
     case OTPActionTypes.ON_RESEND_OTP_CODE_TIMER_EXPIRE:
       return { ...state, resendingOTP: false, resendOTPCodeSent: false };
     default:

@@ -33,7 +33,7 @@ export function ResourceCategoryContent({ navigation, route }: ScreenProps<'Reso
 
   return (
     <ScreenContainer padBottom={false}>
-      <Header navigation={navigation} text={resourceName} textProps={{ numberOfLines: 1 }} />
+      <Header navigation={navigation} text={resourceName} />
       <FetchStatusView fetchStatus={fetching} fetchSuccessStatus={fetched} fetchErrorStatus={failed} onRetry={fetch}>
         {items.length === 0 ? (
           <EmptyMessage title="No resources found for the given category" />

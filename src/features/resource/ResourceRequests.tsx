@@ -19,13 +19,13 @@ export function ResourceRequests() {
   const fetchingContent = useAppSelector((state) => state.resource.fetchingResourceCategoryContent);
   const currentResourceId = useAppSelector((state) => state.resource.currentResourceId);
 
-  useRequest('resourceCategories', fetchingCategories, [], {
+  useRequest('resource/categories', fetchingCategories, [], {
     call: () => ApiClient('resource').get().then(categoryList),
     onSuccess: (list) => dispatch(onFetchResourceCategoriesSuccess(list)),
     onError: () => dispatch(onFetchResourceCategoriesError()),
   });
 
-  useRequest('resourceCategoryContent', fetchingContent, [currentResourceId], {
+  useRequest('resource/categoryContent', fetchingContent, [currentResourceId], {
     call: () => ApiClient(`resource/${pathSegment(currentResourceId ?? '')}/content`).get().then(itemList),
     onSuccess: (list) => dispatch(onFetchResourceCategoryContentSuccess(list)),
     onError: () => dispatch(onFetchResourceCategoryContentError()),

@@ -103,6 +103,30 @@ describe('Resources and category content', () => {
     expect(sent()).toBeGreaterThan(before);
   });
 
+  it('wraps a long category name in the header instead of cutting it to one line', async () => {
+    stubFetch([{ path: 'resource/4/content', answer: ok([]) }]);
+    const name = 'Guidance for members on leave, on part-time contracts and returning to work';
+    renderScreen('ResourceCategoryContent', ResourceCategoryContent, { params: { resourceId: 4, resourceName: name } });
+    expect(await screen.findByText('No resources found for the given category')).toBeTruthy();
+    expect(screen.getByText(name).props.numberOfLines).toBeUndefined();
+  });
+
+  it('opens a link that came without a scheme as https, and still refuses other schemes', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const items = [
+      { resource_content_id: 31, display_name: 'Bare address', content: { link: 'www.example.org/x' } },
+      { resource_content_id: 32, display_name: 'Script link', content: { link: 'javascript:alert(1)' } },
+    ];
+    stubFetch([{ path: 'resource/5/content', answer: ok(items) }]);
+    const { stack } = renderScreen('ResourceCategoryContent', ResourceCategoryContent, {
+      params: { resourceId: 5, resourceName: 'Links' },
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Script link' }));
+    expect(stack()).toEqual(['ResourceCategoryContent']);
+    fireEvent.press(screen.getByRole('button', { name: 'Bare address' }));
+    expect(screen.getByTestId('route')).toHaveTextContent('WebsiteView {"link":"https://www.example.org/x"}');
+  });
+
   it('retries the category list after a failure', async () => {
     let attempt = 0;
     stubFetch([

@@ -6,7 +6,7 @@ import { readSearchResults, searchPath } from './results';
 
 type Envelope = { data?: unknown } | null | undefined;
 
-export const SEARCH_REQUEST_KIND = 'search';
+export const SEARCH_REQUEST_KIND = 'search/results';
 
 /** A new text submitted while a search is under way starts another call; only the last one's answer shows. */
 export function SearchRequests() {

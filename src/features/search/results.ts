@@ -13,6 +13,9 @@ export type SearchResult = {
 /** Shortest text that is submitted; spaces count and nothing is trimmed. */
 export const MIN_SEARCH_LENGTH = 3;
 
+/** Longest text the server accepts (its `search_name` limit); longer would fail on every retry. */
+export const MAX_SEARCH_LENGTH = 200;
+
 export const canSubmitSearch = (text: string) => text.length >= MIN_SEARCH_LENGTH;
 
 export function searchPath(text: string): string {

@@ -27,13 +27,18 @@ describe('the notification page', () => {
   });
 
   it.each([
-    ['the page itself, before it has loaded', 'about:blank', false, true],
-    ['about:blank once the page is there (a script clearing it)', 'about:blank', true, false],
-    ['a link or a refresh while loading', 'https://example.org/', false, false],
-    ['a link after loading', 'https://example.org/', true, false],
-    ['a data address', 'data:text/html,hi', false, false],
-  ])('native navigation: %s', (_name, url, loaded, allowed) => {
-    expect(allowsPageLoad(url, loaded)).toBe(allowed);
+    // [case, url, top frame, page loaded, allowed]
+    ['the page itself, before it has loaded', 'about:blank', true, false, true],
+    ['about:blank once the page is there (a script clearing it)', 'about:blank', true, true, false],
+    ['a link or a refresh while loading', 'https://example.org/', true, false, false],
+    ['a link after loading', 'https://example.org/', true, true, false],
+    ['a data address', 'data:text/html,hi', true, false, false],
+    ['an embedded video in a frame of the page', 'https://video.example/embed/1', false, true, true],
+    ['an empty frame of the page', 'about:srcdoc', false, false, true],
+    ['a frame of the page opening another app', 'itms-apps://x', false, true, false],
+    ['a frame of the page running a script address', 'javascript:alert(1)', false, true, false],
+  ])('native navigation: %s', (_name, url, topFrame, loaded, allowed) => {
+    expect(allowsPageLoad(url, topFrame, loaded)).toBe(allowed);
   });
 });
 

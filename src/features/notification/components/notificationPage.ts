@@ -57,7 +57,9 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
 /**
  * The page the details screen shows: the link colour, then the description as markup inside a
  * div in the screen's text colour. A script policy, where given, goes first so that the parser
- * keeps it in the head, ahead of any markup of the description.
+ * keeps it in the head, ahead of any markup of the description. The page's base is about:blank,
+ * as in a native web view: a browser frame would otherwise resolve a link without a scheme
+ * ("www.example.org/x") against the app's own address instead of posting it as written.
  */
 export function notificationPage(description: string, scriptPolicy?: string): string {
   const policy =
@@ -65,7 +67,7 @@ export function notificationPage(description: string, scriptPolicy?: string): st
       ? ''
       : `<meta http-equiv="Content-Security-Policy" content="${attribute(scriptPolicy)}">`;
   return (
-    `${policy}<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `${policy}<base href="about:blank"><meta name="viewport" content="width=device-width, initial-scale=1">` +
     `<style>a { color: ${LINK_COLOR}; }</style>` +
     `<div style="color: ${Theme.colors.primaryText};">${description}</div>`
   );
@@ -74,8 +76,10 @@ export function notificationPage(description: string, scriptPolicy?: string): st
 /**
  * Native web views ask before every navigation: only the first load of the page itself (an HTML
  * text loads as about:blank) may go ahead; links, scripts and refreshes in it never replace it.
+ * Frames inside the page (an embedded video) may load web pages, which cannot reach the app.
  */
-export function allowsPageLoad(url: string, pageLoaded: boolean): boolean {
+export function allowsPageLoad(url: string, isTopFrame: boolean, pageLoaded: boolean): boolean {
+  if (!isTopFrame) return /^(https?|about):/i.test(url);
   return !pageLoaded && url === 'about:blank';
 }
 

@@ -4,6 +4,7 @@ import { FlatList, Platform, RefreshControl } from 'react-native';
 import { ok, stubFetch, type StubAnswer, type StubRoute } from '../../../test-utils/fetchStub';
 import { renderScreen } from '../../../test-utils/renderScreen';
 import { updateHomeNotificationCount } from '../../home/actions';
+import { LINK_CAPTURE_SCRIPT, PAGE_SCRIPT_POLICY } from '../components/notificationPage';
 import type { NotificationRecord } from '../types';
 import { NotificationDetails } from './NotificationDetails';
 import { Notifications } from './Notifications';
@@ -236,14 +237,35 @@ describe('NotificationDetails', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('javascript:alert(1)'));
   });
 
-  it('lets the web view load the page and nothing after it', async () => {
+  it('opens a captured link that has no scheme as https', async () => {
+    open({ notificationId: 7 });
+    await screen.findByText('Full notice');
+    await post(onThisPlatform(JSON.stringify({ url: 'www.example.org/x' })));
+    expect(screen.getByTestId('route')).toHaveTextContent('WebsiteView {"link":"https://www.example.org/x"}');
+  });
+
+  it('keeps the page itself pinned after its first load, while frames inside it (an embedded video) load', async () => {
     open({ notificationId: 7 });
     await screen.findByText('Full notice');
     const view = screen.getByTestId('notification-page');
-    const asks = (url: string) => view.props.onShouldStartLoadWithRequest({ url });
-    expect(asks('about:blank')).toBe(true);
+    const asks = (url: string, isTopFrame?: boolean) => view.props.onShouldStartLoadWithRequest({ url, isTopFrame });
+    expect(asks('about:blank', true)).toBe(true);
+    expect(asks('https://video.example/embed/1', false)).toBe(true);
     act(() => view.props.onLoadEnd());
-    expect(['https://evil.example/', 'about:blank'].map(asks)).toEqual([false, false]);
+    expect(['https://evil.example/', 'about:blank'].map((url) => asks(url, true))).toEqual([false, false]);
+    expect(asks('https://evil.example/')).toBe(false);
+    expect(asks('https://video.example/embed/2', false)).toBe(true);
+    expect(['javascript:alert(1)', 'itms-apps://x', 'data:text/html,x'].map((url) => asks(url, false))).toEqual([false, false, false]);
+  });
+
+  it('lets only the link-capture script run in the page: the same script policy as in the browser', async () => {
+    stubFetch([{ path: /^notification\//, answer: ok({ ...details, description: '<script>steal()</script><p>x</p>' }) }]);
+    renderScreen('NotificationDetails', NotificationDetails, { params: { notificationId: 7 } });
+    await screen.findByText('Full notice');
+    const view = screen.getByTestId('notification-page');
+    const html = view.props.source.html as string;
+    expect(html.startsWith(`<meta http-equiv="Content-Security-Policy" content="${PAGE_SCRIPT_POLICY}">`)).toBe(true);
+    expect(view.props.injectedJavaScript).toBe(LINK_CAPTURE_SCRIPT);
   });
 
   it('keeps the header usable on a failure and retries the same notification', async () => {

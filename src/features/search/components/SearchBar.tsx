@@ -4,6 +4,7 @@ import { Icon } from '../../../components/Icon';
 import { ms } from '../../../components/scale';
 import { SubText } from '../../../components/SubText';
 import { Fonts, MIN_TOUCH, Theme } from '../../../components/Theme';
+import { MAX_SEARCH_LENGTH } from '../results';
 import { SearchRequests } from '../SearchRequests';
 
 export type SearchBarProps = {
@@ -29,6 +30,7 @@ export function SearchBar({ text, onChangeText, onSubmit, onCancel }: SearchBarP
           autoFocus
           returnKeyType="go"
           autoCapitalize="none"
+          maxLength={MAX_SEARCH_LENGTH}
         />
       </View>
       <View style={styles.cancelBlock}>

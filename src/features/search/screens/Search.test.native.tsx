@@ -1,10 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { ok, stubFetch, type StubAnswer, type StubCall } from '../../../test-utils/fetchStub';
 import { renderScreen } from '../../../test-utils/renderScreen';
-import { createAppStore } from '../../../store/Store';
-import { onSearch } from '../actions';
 import type { SearchResult } from '../results';
 import { Search } from './Search';
 
@@ -124,15 +122,30 @@ describe('Search', () => {
   it('starts every visit empty, and an answer still under way from the last visit stays out', async () => {
     let answerOld: (answer: StubAnswer) => void = () => {};
     const { calls } = stubFetch([{ path: /^search\?/, answer: () => new Promise((resolve) => (answerOld = resolve)) }]);
-    const store = createAppStore();
-    store.dispatch(onSearch('old'));
-    renderScreen('Search', Search, { store });
-    expect(screen.getByLabelText('Search').props.value).toBe('');
+    const Below = () => <Text>below</Text>;
+    const { navigation } = renderScreen('Home', Below, { screens: { Search } });
+    act(() => navigation.navigate('Search'));
+    search('old');
     await act(async () => {});
-    expect(calls.map(sentText)).toEqual(['old']);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    act(() => navigation.navigate('Search'));
+    expect(screen.getByLabelText('Search').props.value).toBe('');
     await act(async () => answerOld(ok([{ id: 1, type: 'event', title: 'Old result' }])));
+    expect(calls.map(sentText)).toEqual(['old']);
     expect(screen.queryByText('Old result')).toBeNull();
     expect(screen.getByTestId('search-filler')).toBeTruthy();
+  });
+
+  it("keeps the text within the server's limit, so a long search is answered instead of failing on every retry", async () => {
+    // The server refuses a search_name over 200 characters with 400.
+    const { calls } = stubFetch([
+      { path: /^search\?/, answer: (call) => ((sentText(call) ?? '').length > 200 ? { status: 400, body: { message: 'too long' } } : ok([])) },
+    ]);
+    renderScreen('Search', Search);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Search'), 'a'.repeat(205), { submitEditing: true });
+    expect(await screen.findByText('No results found')).toBeTruthy();
+    expect(calls.map((c) => sentText(c)?.length)).toEqual([200]);
   });
 
   it('CANCEL goes back to the screen below', () => {

@@ -7,12 +7,10 @@ import { Header } from '../../../components/Header';
 import { ScreenContainer } from '../../../components/ScreenContainer';
 import { Theme } from '../../../components/Theme';
 import { useAppDispatch, useAppSelector } from '../../../store/hooks';
-import { restartRequests } from '../../../store/requestSequence';
 import { onSearch, resetSearchResults } from '../actions';
 import { SearchBar } from '../components/SearchBar';
 import { SearchResultList } from '../components/SearchResultList';
 import { canSubmitSearch } from '../results';
-import { SEARCH_REQUEST_KIND } from '../SearchRequests';
 
 export function Search({ navigation }: ScreenProps<'Search'>) {
   const dispatch = useAppDispatch();
@@ -21,9 +19,7 @@ export function Search({ navigation }: ScreenProps<'Search'>) {
   const retrieved = useAppSelector((state) => state.search.searchResultsRetrieved);
   const failed = useAppSelector((state) => state.search.errorFetchingSearchResults);
 
-  // Every visit starts empty; a search still under way from an earlier visit must not land here.
   useEffect(() => {
-    restartRequests(SEARCH_REQUEST_KIND);
     dispatch(resetSearchResults());
   }, [dispatch]);
 

@@ -1,0 +1,154 @@
+import {
+  getStateFromPath as stateFromPath,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
+import * as ExpoLinking from 'expo-linking';
+
+import { BuildConfig } from './buildSettings';
+import { classifyLink, webAddress } from './links';
+import type { RootStackParamList, RouteName } from './routes';
+
+/** The app's own scheme; `quillmarsh://events/5` opens the event. */
+export const APP_SCHEME = 'quillmarsh';
+
+// Record ids are numbers at the backend; a path carries them as text, and the slices compare
+// them with the list records, so digits become a number again. Anything else stays as given.
+const recordId = (text: string): string | number => (/^\d{1,15}$/.test(text) ? Number(text) : text);
+
+/** One address per route. Query parameters carry what the path does not (titles, the web link). */
+export const SCREENS: PathConfigMap<RootStackParamList> = {
+  Initialize: '',
+  WebsiteView: 'web',
+  ImageView: 'images/:imageId',
+  PdfView: 'documents/:pdfId',
+  Disclaimer: 'disclaimer',
+  Login: 'login',
+  LoginAction: 'login/email',
+  OTP: 'login/code',
+  Home: 'home',
+  Search: 'search',
+  Notifications: 'notifications',
+  NotificationDetails: {
+    path: 'notifications/:notificationId',
+    parse: { notificationId: recordId },
+    // How the screen was reached is not part of its address ('undefined' drops the parameter).
+    stringify: { cameFromPushNotificationClick: () => 'undefined' },
+  },
+  Resources: 'resources',
+  ResourceCategoryContent: { path: 'resources/:resourceId', parse: { resourceId: recordId } },
+  Events: 'events',
+  EventDetails: { path: 'events/:eventId', parse: { eventId: recordId } },
+  Newsletters: 'newsletters',
+  ArchivedNewsletters: 'newsletters/archive',
+  MyProfile: 'profile',
+  Email: 'contact',
+};
+
+/** The start and the sign-in road: never a destination of a link, never shown to a signed-in member. */
+export const ENTRY_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
+  'Initialize',
+  'Disclaimer',
+  'Login',
+  'LoginAction',
+  'OTP',
+]);
+
+export type LinkTarget = { name: RouteName; params: object };
+
+type NavState = NonNullable<ReturnType<typeof stateFromPath>>;
+
+/**
+ * The screen an address names, or null when it names none the app could open (an unknown path,
+ * a viewer without its id, a web link the app would not open itself).
+ */
+export function targetOfPath(path: string): LinkTarget | null {
+  let state: NavState | undefined;
+  try {
+    state = stateFromPath(path, { screens: SCREENS as PathConfigMap<object> });
+  } catch {
+    return null;
+  }
+  const route = state?.routes[state.routes.length - 1];
+  if (!route) return null;
+  const name = route.name as RouteName;
+  const params: Record<string, unknown> = { ...(route.params as object | undefined) };
+  delete params.cameFromPushNotificationClick;
+  switch (name) {
+    case 'WebsiteView':
+      if (classifyLink(params.link) !== 'web') return null;
+      params.link = webAddress(params.link as string);
+      break;
+    case 'ImageView':
+      params.imageName = typeof params.imageName === 'string' ? params.imageName : '';
+      break;
+    case 'ResourceCategoryContent':
+      params.resourceName = typeof params.resourceName === 'string' ? params.resourceName : '';
+      break;
+  }
+  return { name, params };
+}
+
+// Where the member is: before the start-up decision nothing may open but Initialize; signed out,
+// a linked screen waits until sign-in has finished.
+type Presence = 'starting' | 'signedOut' | 'signedIn';
+let presence: Presence = 'starting';
+let pending: LinkTarget | null = null;
+
+export function setMemberPresence(signedIn: boolean): void {
+  presence = signedIn ? 'signedIn' : 'signedOut';
+}
+
+export function isMemberSignedIn(): boolean {
+  return presence === 'signedIn';
+}
+
+/** The linked screen that waited for the start-up decision or the sign-in, handed out once. */
+export function takePendingLink(): LinkTarget | null {
+  const target = pending;
+  pending = null;
+  return target;
+}
+
+/** Test seam: back to the state of a fresh start. */
+export function resetLinkGate(): void {
+  presence = 'starting';
+  pending = null;
+}
+
+/**
+ * The navigator's reading of an address (initial, a browser Back into an entry it no longer
+ * knows, a link arriving while the app runs). The start-up decision always goes first.
+ */
+export function gatedStateFromPath(path: string): NavState | undefined {
+  const target = targetOfPath(path);
+  const member = target && !ENTRY_ROUTES.has(target.name) ? target : null;
+  if (presence === 'starting') {
+    if (member) pending = member;
+    // The route keeps the address, so the address bar still names the link while "Loading...".
+    return { routes: [{ name: 'Initialize', path }] } as NavState;
+  }
+  if (presence === 'signedOut') {
+    if (member) pending = member;
+    return undefined;
+  }
+  return { routes: [member ?? { name: 'Home', params: {} }] } as NavState;
+}
+
+function devClientPrefix(): string[] {
+  // A development build names its own scheme; without the app config (tests) there is none.
+  try {
+    return [ExpoLinking.createURL('/')];
+  } catch {
+    return [];
+  }
+}
+
+const prefixes = [`${APP_SCHEME}://`, ...devClientPrefix()];
+if (BuildConfig.linkOrigin) prefixes.push(BuildConfig.linkOrigin);
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes,
+  config: { screens: SCREENS },
+  getStateFromPath: (path) => gatedStateFromPath(path),
+};
