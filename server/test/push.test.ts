@@ -231,25 +231,37 @@ describe('push delivery through the real push protocols', async () => {
     assert.deepEqual(fakes.received.map((r) => r.token).sort(), [tokens.busy, tokens.quota].sort());
   });
 
-  it('holds a service whose key is refused, with one log line, and sends its queue once the key is mended', async () => {
+  it('holds each service whose key is refused, with one log line each, and sends its queue once the key is mended', async () => {
     const { server, db, publish, member, register } = await setup();
     const jwt = createSession(db, member('demo@example.org'), new Date());
+    const browser = fakes.webSubscriber();
     for (let n = 10; n < 15; n++) await register(jwt, hex(n), 'ios');
-    await register(jwt, 'fcm-while-apns-down', 'android');
+    for (let n = 0; n < 3; n++) await register(jwt, `fcm-held-${n}`, 'android');
+    await register(jwt, browser.token, 'web');
     fakes.reset();
-    fakes.refuse.apns = true;
+    fakes.refuse = { apns: true, fcm: true };
 
     const id = await publish();
-    await until('android sent', () => deliveryReport(db, id).android.sent === 1);
-    await until('auth log line', () => server.log.includes('refused our credentials'));
+    await until('web sent while the others are held', () => deliveryReport(db, id).web.sent === 1);
+    await until(
+      'auth log lines',
+      () => server.log.split('refused our credentials').length - 1 === 2,
+    );
     await new Promise((r) => setTimeout(r, 700));
-    assert.equal(server.log.split('refused our credentials').length - 1, 1);
-    assert.equal(deliveryReport(db, id).ios.queued, 5);
+    assert.equal(server.log.split('refused our credentials').length - 1, 2);
+    const held = deliveryReport(db, id);
+    assert.deepEqual(
+      [held.ios.queued, held.android.queued, held.ios.failed, held.android.failed],
+      [5, 3, 0, 0],
+    );
+    assert.equal(fakes.received.filter((r) => r.service !== 'web').length, 0);
 
-    fakes.refuse.apns = false;
+    fakes.refuse = {};
     await server.stop();
     await server.start();
-    await until('ios sent after the restart', () => deliveryReport(db, id).ios.sent === 5);
+    await until('sent after the restart', () => done(db, id));
+    const report = deliveryReport(db, id);
+    assert.deepEqual([report.ios.sent, report.android.sent, report.web.sent], [5, 3, 1]);
     assert.deepEqual(
       fakes.received
         .filter((r) => r.service === 'apns')
