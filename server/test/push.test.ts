@@ -13,7 +13,9 @@ import { createSession } from '../src/db/sessions.ts';
 import { retryDelay, DEFAULT_RETRY } from '../src/push/pipeline.ts';
 import { apnsPayload, fcmMessage, webPayload } from '../src/push/payloads.ts';
 import { retryAfterMs } from '../src/push/service.ts';
-import { PushFakes } from './pushFakes.ts';
+import { PushFakes, TEST_CA } from './pushFakes.ts';
+import { readPushSettings } from '../src/push/settings.ts';
+import webpush from 'web-push';
 
 /** The real server in a child process, trusting the fakes' test CA through NODE_EXTRA_CA_CERTS. */
 class ServerProcess {
@@ -308,6 +310,57 @@ describe('push delivery through the real push protocols', async () => {
 });
 
 describe('push building blocks', () => {
+  it('refuses incomplete or unreadable push settings with a message naming the setting', () => {
+    const vapid = webpush.generateVAPIDKeys();
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ APNS_KEY_FILE: 'AuthKey.p8' }, /APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID/],
+      [
+        { APNS_KEY_FILE: '/nonexistent/AuthKey.p8', APNS_KEY_ID: 'K', APNS_TEAM_ID: 'T' },
+        /APNS_KEY_FILE: cannot read/,
+      ],
+      [{ FCM_SERVICE_ACCOUNT: '/nonexistent/account.json' }, /FCM_SERVICE_ACCOUNT: cannot read/],
+      [
+        { VAPID_PUBLIC_KEY: vapid.publicKey },
+        /VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT/,
+      ],
+      [
+        {
+          VAPID_PUBLIC_KEY: vapid.publicKey,
+          VAPID_PRIVATE_KEY: vapid.privateKey,
+          VAPID_SUBJECT: 'office@example.org',
+        },
+        /VAPID_SUBJECT must be/,
+      ],
+      [
+        {
+          VAPID_PUBLIC_KEY: 'short',
+          VAPID_PRIVATE_KEY: vapid.privateKey,
+          VAPID_SUBJECT: 'mailto:a@example.org',
+        },
+        /not a VAPID key pair/,
+      ],
+      [
+        {
+          APNS_ENDPOINT: 'http://api.push.apple.com',
+          APNS_KEY_FILE: TEST_CA,
+          APNS_KEY_ID: 'K',
+          APNS_TEAM_ID: 'T',
+        },
+        /\.p8 key file|https/,
+      ],
+      [{ PUSH_CONCURRENCY: '0' }, /PUSH_CONCURRENCY/],
+    ];
+    for (const [env, message] of cases)
+      assert.throws(() => readPushSettings(env, SERVER_ROOT), message);
+    assert.deepEqual(readPushSettings({}, SERVER_ROOT), {
+      fcm: undefined,
+      apns: undefined,
+      vapid: undefined,
+      module: undefined,
+      concurrency: 100,
+    });
+  });
+
   it('keeps every payload within 4 KB by shortening the body, whatever the text', () => {
     const details = { notification_id: 7 };
     for (const body of ['short', 'ü'.repeat(5000), '👍'.repeat(3000)]) {
