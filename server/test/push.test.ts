@@ -273,6 +273,23 @@ describe('push delivery through the real push protocols', async () => {
     );
   });
 
+  it('keeps sending while another process holds the database for its own write', async () => {
+    const { server, db, publish, member, register } = await setup();
+    const jwt = createSession(db, member('demo@example.org'), new Date());
+    await register(jwt, 'fcm-after-lock', 'android');
+    fakes.reset();
+    // A publish whose transaction stays open a while: the worker's polls meet the lock and must wait for it,
+    // then see a newer database than the one they started reading.
+    await until('worker polling', () => server.log.includes('push: senders ready'));
+    db.exec('BEGIN IMMEDIATE');
+    const id = await publish();
+    await new Promise((r) => setTimeout(r, 1500));
+    db.exec('COMMIT');
+    await until('sent', () => done(db, id), 4000);
+    assert.equal(fakes.count('fcm-after-lock'), 1);
+    assert.doesNotMatch(server.log, /worker (failed|ended)|database busy/);
+  });
+
   it('resumes a fan-out after kill -9 without sending any device twice', async () => {
     const { server, db, publish, member } = await setup({ PUSH_CONCURRENCY: '8' });
     const tokens: [string, 'android' | 'ios'][] = [];

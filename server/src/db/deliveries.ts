@@ -86,11 +86,13 @@ export function claimDue(
   }
   const updatedAt = new Date(nowMs).toISOString();
   // One statement per claim, not per row: a fan-out claims hundreds of thousands.
-  sql(
-    db,
-    `UPDATE push_deliveries SET state = 'sending', attempts = attempts + 1, updated_at = ?
-     WHERE id IN (SELECT value FROM json_each(?))`,
-  ).run(updatedAt, JSON.stringify(claimed.map((c) => c.id)));
+  if (claimed.length) {
+    sql(
+      db,
+      `UPDATE push_deliveries SET state = 'sending', attempts = attempts + 1, updated_at = ?
+       WHERE id IN (SELECT value FROM json_each(?))`,
+    ).run(updatedAt, JSON.stringify(claimed.map((c) => c.id)));
+  }
   if (dead.length) {
     sql(
       db,

@@ -55,6 +55,14 @@ export function retryDelay(
   return Math.max(jittered, retryAfterMs ?? 0);
 }
 
+/**
+ * Every write transaction takes the write lock at BEGIN: a deferred one that reads first cannot upgrade once
+ * another connection (the API, an admin publishing) has committed meanwhile, and fails at once.
+ */
+function write<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
 interface Finished {
   row: ClaimedDelivery;
   outcome: Outcome;
@@ -198,16 +206,27 @@ class DeviceLane extends Lane {
     const finished = this.finished;
     this.finished = [];
     const db = this.pipeline.db;
-    const claimed = db.transaction(() => {
-      const now = new Date();
-      markSent(
-        db,
-        finished.filter((f) => f.outcome.kind === 'sent').map((f) => f.row.id),
-        now,
+    let claimed: ClaimedDelivery[];
+    try {
+      claimed = write(db, () => {
+        const now = new Date();
+        markSent(
+          db,
+          finished.filter((f) => f.outcome.kind === 'sent').map((f) => f.row.id),
+          now,
+        );
+        for (const item of finished) this.record(item, now);
+        return refill && !this.authStopped ? claimDue(db, this.platform, now.getTime(), free) : [];
+      });
+    } catch (error) {
+      // The database stayed locked past its busy timeout: keep the outcomes and try again on the next poll.
+      this.finished = finished.concat(this.finished);
+      this.pipeline.log.error(
+        { platform: this.platform, err: (error as { code?: string }).code },
+        'push: database busy',
       );
-      for (const item of finished) this.record(item, now);
-      return refill && !this.authStopped ? claimDue(db, this.platform, now.getTime(), free) : [];
-    })();
+      return;
+    }
     for (const row of claimed) this.fire(row);
     if (this.stopping && this.inFlight === 0) this.drained?.();
   }
@@ -286,7 +305,14 @@ class BatchLane extends Lane {
 
   wake(): void {
     if (this.running || this.stopping) return;
-    this.running = this.run().finally(() => (this.running = undefined));
+    this.running = this.run()
+      .catch((error: unknown) =>
+        this.pipeline.log.error(
+          { platform: this.platform, err: (error as { code?: string }).code },
+          'push: database busy',
+        ),
+      )
+      .finally(() => (this.running = undefined));
   }
 
   async drain(): Promise<void> {
@@ -297,7 +323,7 @@ class BatchLane extends Lane {
   private async run(): Promise<void> {
     const db = this.pipeline.db;
     for (;;) {
-      const claimed = db.transaction(() => claimDue(db, this.platform, Date.now(), BATCH_SIZE))();
+      const claimed = write(db, () => claimDue(db, this.platform, Date.now(), BATCH_SIZE));
       if (claimed.length === 0) return;
       const byNotification = new Map<number, ClaimedDelivery[]>();
       for (const row of claimed) {
@@ -324,7 +350,7 @@ class BatchLane extends Lane {
             outcome = { kind: 'retry', reason: 'sender error' };
           }
         }
-        db.transaction(() => {
+        write(db, () => {
           const now = new Date();
           if (outcome.kind === 'sent') {
             markSent(
@@ -347,7 +373,7 @@ class BatchLane extends Lane {
                 now,
               );
           }
-        })();
+        });
       }
       if (this.stopping) return;
     }

@@ -45,9 +45,13 @@ export function startPushWorker(options: {
       },
     });
     current.on('message', (line: WorkerLogLine) => options.log[line.level](line.obj, line.msg));
-    current.on('error', (error: Error) =>
-      options.log.error({ err: error.message }, 'push: worker failed'),
-    );
+    current.on('error', (error: unknown) => {
+      const e = error as { code?: unknown; message?: unknown };
+      options.log.error(
+        { err: String(e?.code ?? ''), message: String(e?.message ?? error) },
+        'push: worker failed',
+      );
+    });
     current.unref();
     current.on('exit', (code) => {
       if (worker === current) worker = undefined;
