@@ -280,7 +280,7 @@ describe('push delivery through the real push protocols', async () => {
     fakes.reset();
     // A publish whose transaction stays open a while: the worker's polls meet the lock and must wait for it,
     // then see a newer database than the one they started reading.
-    await until('worker polling', () => server.log.includes('push: senders ready'));
+    await until('worker polling', () => server.log.includes('push: android sender ready'));
     db.exec('BEGIN IMMEDIATE');
     const id = await publish();
     await new Promise((r) => setTimeout(r, 1500));

@@ -148,19 +148,25 @@ export function requeue(
  * After a crash, rows still `sending` may or may not have reached the service. They are not sent again
  * (a member never gets the same push twice) and count as failed.
  */
-export function failInterrupted(db: Db, now: Date): number {
+export function failInterrupted(db: Db, platforms: readonly Platform[], now: Date): number {
   return sql(
     db,
-    "UPDATE push_deliveries SET state = 'failed', last_error = 'interrupted: outcome unknown', updated_at = ? WHERE state = 'sending'",
-  ).run(now.toISOString()).changes;
+    `UPDATE push_deliveries SET state = 'failed', last_error = 'interrupted: outcome unknown', updated_at = ?
+     WHERE state = 'sending' AND platform IN (SELECT value FROM json_each(?))`,
+  ).run(now.toISOString(), JSON.stringify(platforms)).changes;
 }
 
-export function pendingCount(db: Db, notificationId: number): number {
+export function pendingCount(
+  db: Db,
+  notificationId: number,
+  platforms: readonly Platform[],
+): number {
   return (
     sql(
       db,
-      "SELECT count(*) AS n FROM push_deliveries WHERE notification_id = ? AND state IN ('queued', 'sending')",
-    ).get(notificationId) as { n: number }
+      `SELECT count(*) AS n FROM push_deliveries WHERE notification_id = ? AND state IN ('queued', 'sending')
+       AND platform IN (SELECT value FROM json_each(?))`,
+    ).get(notificationId, JSON.stringify(platforms)) as { n: number }
   ).n;
 }
 

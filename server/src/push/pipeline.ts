@@ -35,6 +35,8 @@ export interface PipelineOptions {
   /** A connection of the pipeline's own. */
   db: Db;
   services: Record<Platform, PushService>;
+  /** The platforms this pipeline works off (default all); each thread of the worker takes one. */
+  platforms?: readonly Platform[];
   /** Requests in flight per device service. */
   concurrency: number;
   log: PipelineLog;
@@ -80,10 +82,12 @@ export class DeliveryPipeline {
   /** Notifications with rows in flight or queued, to log a summary once each is done. */
   private readonly active = new Set<number>();
   readonly retry: RetryPolicy;
+  readonly platforms: readonly Platform[];
 
   constructor(readonly options: PipelineOptions) {
     this.retry = options.retry ?? DEFAULT_RETRY;
-    this.lanes = PLATFORMS.map((platform) => {
+    this.platforms = options.platforms ?? PLATFORMS;
+    this.lanes = this.platforms.map((platform) => {
       const service = options.services[platform];
       return service.kind === 'device'
         ? new DeviceLane(this, platform, service)
@@ -99,10 +103,10 @@ export class DeliveryPipeline {
   }
 
   start(): void {
-    const interrupted = failInterrupted(this.db, new Date());
+    const interrupted = failInterrupted(this.db, this.platforms, new Date());
     if (interrupted) {
       this.log.warn(
-        { deliveries: interrupted },
+        { platforms: this.platforms, deliveries: interrupted },
         'push: deliveries interrupted by a restart count as failed (not sent again)',
       );
     }
@@ -113,7 +117,7 @@ export class DeliveryPipeline {
   async stop(): Promise<void> {
     clearInterval(this.timer);
     await Promise.all(this.lanes.map((lane) => lane.drain()));
-    await Promise.all(PLATFORMS.map((p) => this.options.services[p].close()));
+    await Promise.all(this.platforms.map((p) => this.options.services[p].close()));
   }
 
   notification(id: number): PushNotification | undefined {
@@ -129,14 +133,19 @@ export class DeliveryPipeline {
 
   private summarise(): void {
     for (const id of this.active) {
-      if (pendingCount(this.db, id) > 0) continue;
+      if (pendingCount(this.db, id, this.platforms) > 0) continue;
       this.active.delete(id);
       this.notifications.delete(id);
       const rows = this.db
         .prepare(
-          'SELECT platform, state, count(*) AS n FROM push_deliveries WHERE notification_id = ? GROUP BY platform, state',
+          `SELECT platform, state, count(*) AS n FROM push_deliveries
+           WHERE notification_id = ? AND platform IN (SELECT value FROM json_each(?)) GROUP BY platform, state`,
         )
-        .all(id) as { platform: string; state: string; n: number }[];
+        .all(id, JSON.stringify(this.platforms)) as {
+        platform: string;
+        state: string;
+        n: number;
+      }[];
       const counts: Record<string, Record<string, number>> = {};
       for (const { platform, state, n } of rows) (counts[platform] ??= {})[state] = n;
       this.log.info({ notification_id: id, ...counts }, 'push: delivery finished');

@@ -1,14 +1,16 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../db/database.ts';
+import type { Platform } from '../db/devices.ts';
 import { DeliveryPipeline } from './pipeline.ts';
 import { buildServices } from './services.ts';
 import type { PushSettings } from './settings.ts';
 import type { WorkerLogLine } from './worker.ts';
 
-const { databasePath, settings, pollMs } = workerData as {
+const { databasePath, settings, pollMs, platform } = workerData as {
   databasePath: string;
   settings: PushSettings;
   pollMs?: number;
+  platform: Platform;
 };
 const port = parentPort!;
 const line = (level: WorkerLogLine['level']) => (obj: object, msg: string) =>
@@ -20,17 +22,13 @@ const { db } = openDatabase(databasePath);
 db.pragma('synchronous = NORMAL');
 const services = await buildServices(settings, log);
 log.info(
-  {
-    android: services.android.name,
-    ios: services.ios.name,
-    web: services.web.name,
-    concurrency: settings.concurrency,
-  },
-  'push: senders ready',
+  { sender: services[platform].name, concurrency: settings.concurrency },
+  `push: ${platform} sender ready`,
 );
 const pipeline = new DeliveryPipeline({
   db,
   services,
+  platforms: [platform],
   concurrency: settings.concurrency,
   log,
   pollMs,

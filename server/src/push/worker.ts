@@ -1,6 +1,8 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { PLATFORMS } from '../db/deliveries.ts';
+import type { Platform } from '../db/devices.ts';
 import type { PushSettings } from './settings.ts';
 
 export interface WorkerLogLine {
@@ -22,16 +24,8 @@ export interface PushWorker {
 const RESTART_DELAY_MS = 5000;
 const STOP_TIMEOUT_MS = 15_000;
 
-/**
- * Runs the delivery pipeline on a thread of the server process with a database connection of its own, so a
- * large fan-out (TLS, HTTP/2, JSON for every device) does not slow the API's answers.
- */
-export function startPushWorker(options: {
-  databasePath: string;
-  settings: PushSettings;
-  log: PushWorkerLog;
-  pollMs?: number;
-}): PushWorker {
+/** One thread of the worker, restarted after a crash until the server stops. */
+function startThread(platform: Platform, options: PushWorkerOptions): PushWorker {
   let worker: Worker | undefined;
   let stopping = false;
   let restart: NodeJS.Timeout | undefined;
@@ -42,13 +36,14 @@ export function startPushWorker(options: {
         databasePath: options.databasePath,
         settings: options.settings,
         pollMs: options.pollMs,
+        platform,
       },
     });
     current.on('message', (line: WorkerLogLine) => options.log[line.level](line.obj, line.msg));
     current.on('error', (error: unknown) => {
       const e = error as { code?: unknown; message?: unknown };
       options.log.error(
-        { err: String(e?.code ?? ''), message: String(e?.message ?? error) },
+        { platform, err: String(e?.code ?? ''), message: String(e?.message ?? error) },
         'push: worker failed',
       );
     });
@@ -56,7 +51,10 @@ export function startPushWorker(options: {
     current.on('exit', (code) => {
       if (worker === current) worker = undefined;
       if (stopping) return;
-      options.log.error({ code }, `push: worker ended; restarting in ${RESTART_DELAY_MS / 1000} s`);
+      options.log.error(
+        { platform, code },
+        `push: worker ended; restarting in ${RESTART_DELAY_MS / 1000} s`,
+      );
       restart = setTimeout(spawn, RESTART_DELAY_MS);
       restart.unref();
     });
@@ -75,6 +73,27 @@ export function startPushWorker(options: {
       const timer = setTimeout(() => void current.terminate(), STOP_TIMEOUT_MS);
       await exited;
       clearTimeout(timer);
+    },
+  };
+}
+
+export interface PushWorkerOptions {
+  databasePath: string;
+  settings: PushSettings;
+  log: PushWorkerLog;
+  pollMs?: number;
+}
+
+/**
+ * Runs the delivery pipeline on threads of the server process, one per platform, each with a database
+ * connection of its own: a large fan-out (TLS, HTTP/2, JSON for every device) neither slows the API's answers
+ * nor lets one push service take the CPU of another.
+ */
+export function startPushWorker(options: PushWorkerOptions): PushWorker {
+  const threads = PLATFORMS.map((platform) => startThread(platform, options));
+  return {
+    async stop() {
+      await Promise.all(threads.map((thread) => thread.stop()));
     },
   };
 }
