@@ -105,6 +105,11 @@ const config: ExpoConfig = {
       { androidGoogleMapsApiKey: process.env.ANDROID_GOOGLE_MAPS_API_KEY ?? '' },
     ],
     '@config-plugins/react-native-pdf',
+    // Full access, not write-only: a second tap finds the entry made before and updates it.
+    [
+      'expo-calendar',
+      { calendarPermission: 'Allow $(PRODUCT_NAME) to add events you choose to your calendar.', remindersPermission: false },
+    ],
   ],
   extra: {
     pushSenderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID ?? '',

@@ -69,4 +69,108 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
   setNotificationChannelAsync: jest.fn(async () => null),
   AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+  SchedulableTriggerInputTypes: { DATE: 'date' },
+  scheduleNotificationAsync: jest.fn(async () => `scheduled-${Math.random().toString(36).slice(2)}`),
+  cancelScheduledNotificationAsync: jest.fn(async () => undefined),
 }));
+
+// The device calendar: a default calendar holding the entries made, each found again by id.
+jest.mock('expo-calendar', () => {
+  const entries = new Map<string, Record<string, unknown>>();
+  let next = 1;
+  const entry = (id: string, details: object) => {
+    const made: Record<string, unknown> = {
+      id,
+      ...details,
+      update: jest.fn(async (changes: object) => void Object.assign(made, changes)),
+      delete: jest.fn(async () => void entries.delete(id)),
+    };
+    return made;
+  };
+  const calendar = {
+    id: 'calendar-1',
+    allowsModifications: true,
+    isPrimary: true,
+    createEvent: jest.fn(async (details: object) => {
+      const made = entry(`entry-${next++}`, details);
+      entries.set(made.id as string, made);
+      return made;
+    }),
+  };
+  return {
+    __entries: entries,
+    __calendar: calendar,
+    requestCalendarPermissions: jest.fn(async () => ({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' })),
+    // Android has no default calendar: the real call throws there.
+    getDefaultCalendarSync: jest.fn(() => {
+      if (require('react-native').Platform.OS === 'android') throw new Error('getDefaultCalendarSync is not available on Android');
+      return calendar;
+    }),
+    getCalendars: jest.fn(async () => [calendar]),
+    ExpoCalendarEvent: {
+      get: jest.fn(async (id: string) => {
+        const found = entries.get(id);
+        if (!found) throw new Error(`No event ${id}`);
+        return found;
+      }),
+    },
+  };
+});
+
+// The file system, in memory: sizes by address. A download fetches through `fetch` (the test's
+// stub); like a real interrupted one, a failed download leaves its partial file behind.
+jest.mock('expo-file-system', () => {
+  const files = new Map<string, number>();
+  const folders = new Set<string>();
+  const join = (parts: unknown[]) =>
+    parts.map((part) => (typeof part === 'string' ? part : (part as { uri: string }).uri)).join('/');
+  class Directory {
+    uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return folders.has(this.uri);
+    }
+    create() {
+      folders.add(this.uri);
+    }
+    delete() {
+      for (const uri of [...files.keys()]) if (uri.startsWith(`${this.uri}/`)) files.delete(uri);
+      folders.delete(this.uri);
+    }
+  }
+  class File {
+    uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    get size() {
+      return files.get(this.uri) ?? 0;
+    }
+    delete() {
+      if (!files.delete(this.uri)) throw new Error(`No file at ${this.uri}`);
+    }
+    move(target: { uri: string }) {
+      files.set(target.uri, this.size);
+      files.delete(this.uri);
+      this.uri = target.uri;
+    }
+    static downloadFileAsync = jest.fn(
+      async (url: string, destination: File, options: { onProgress?: (p: object) => void } = {}) => {
+        files.set(destination.uri, 0);
+        const response = await fetch(url);
+        const text = await response.text();
+        options.onProgress?.({ bytesWritten: Math.floor(text.length / 2), totalBytes: text.length });
+        if (response.status < 200 || response.status > 299) throw new Error(`Download failed with ${response.status}`);
+        files.set(destination.uri, text.length);
+        options.onProgress?.({ bytesWritten: text.length, totalBytes: text.length });
+        return destination;
+      },
+    );
+  }
+  return { __files: files, File, Directory, Paths: { document: 'file:///document', cache: 'file:///cache' } };
+});

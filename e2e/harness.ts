@@ -87,6 +87,9 @@ export async function startProduct(
   };
 }
 
+/** An uncaught page error, or anything the page's Content-Security-Policy refused. */
+export const isPageFault = (error: string) => error.startsWith('pageerror') || /Content Security Policy/i.test(error);
+
 /** The latest sign-in code mailed to an address, read from the development outbox. */
 export async function latestCode(outboxDir: string, email: string, timeoutMs = 5000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
@@ -159,7 +162,8 @@ export async function screenshot(page: Page, name: string) {
 /** Runs axe-core on the current page; returns the violations (rule id, impact, count of nodes). */
 export async function accessibilityViolations(page: Page, disabledRules: string[] = []) {
   const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  await page.addScriptTag({ content: source });
+  // Evaluated rather than added as a script tag: the page's CSP rightly refuses inline scripts.
+  await page.evaluate(source);
   return page.evaluate(async (rules) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[]; html: string; failureSummary?: string }[] }[] }> } }).axe;
     const disabled = Object.fromEntries(rules.map((id) => [id, { enabled: false }]));

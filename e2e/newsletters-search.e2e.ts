@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
+import { isPageFault, openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
 
 // Screens under the top one stay in the page on the web, so every match is on visible elements.
 const visible = (page: Page, role: 'button' | 'heading', name: string | RegExp) =>
@@ -107,7 +107,7 @@ describe('newsletters and search', () => {
     await visible(page, 'button', 'SELECT YEAR').click();
     await visible(page, 'button', chosen).waitFor({ state: 'hidden' });
 
-    assert.deepEqual(product.errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(product.errors.filter(isPageFault), []);
   });
 
   it('searches events, newsletters and resources at once, and says when nothing is found', async () => {
@@ -158,6 +158,6 @@ describe('newsletters and search', () => {
     await visible(page, 'button', 'Cancel').click();
     await visible(page, 'button', 'View all newsletters').waitFor();
 
-    assert.deepEqual(product.errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(product.errors.filter(isPageFault), []);
   });
 });

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
+import { isPageFault, openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
 
 // Screens under the top one stay in the page on the web, so every match is on visible elements.
 const visible = (page: Page, role: 'button' | 'heading', name: string) =>
@@ -96,6 +96,6 @@ describe('resources and events', () => {
     await page.locator(`iframe[src*="/api/v1/file/${assembly.pdf_id}/preview"]`).waitFor();
     await visible(page, 'heading', 'PDF').waitFor();
 
-    assert.deepEqual(product.errors.filter((e) => e.startsWith('pageerror')), []);
+    assert.deepEqual(product.errors.filter(isPageFault), []);
   });
 });

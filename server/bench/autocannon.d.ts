@@ -1,16 +1,31 @@
-// The package ships no types; this covers the part the benchmark uses.
+// The package ships no types; this covers the part the benchmarks use.
 declare module 'autocannon' {
-  interface Options {
+  export interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    method?: string;
+    body?: string;
+    requests?: Request[];
+    /** Requests per second over all connections (open loop); unset: as fast as answers come. */
+    overallRate?: number;
   }
-  interface Result {
+  export interface Result {
     requests: { average: number; total: number };
-    latency: { p99: number };
+    latency: { p99: number; p50: number };
     non2xx: number;
     errors: number;
+    timeouts: number;
+    statusCodeStats: Record<string, { count: number }>;
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  function autocannon(options: Options): Promise<Result>;
+  function autocannon(options: Options, done: (error: Error | null, result: Result) => void): { stop(): void };
+  export default autocannon;
 }

@@ -4,9 +4,10 @@ import type { Db } from './db/database.ts';
 import webpush from 'web-push';
 import { deliveryReport, PLATFORMS, queueDeliveries } from './db/deliveries.ts';
 import { importFile } from './db/importContent.ts';
-import { activeMemberIds, disableMember, upsertMember } from './db/members.ts';
+import { activeMemberIds, disableMember, emailKey, upsertMember } from './db/members.ts';
 import { addNotification } from './db/notifications.ts';
 import { setAppVersion } from './db/settings.ts';
+import { unlockSignin } from './db/signinCodes.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -20,7 +21,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   set-app-version <ios|android> <version> [--no-skip]
                                                 publish the current app version (--no-skip: no Skip button)
   list-members                                  show every member
-  contact-requests                              show every contact request and the state of its mail`;
+  contact-requests                              show every contact request and the state of its mail
+
+  unlock <email>                                lift the sign-in lock set after too many wrong codes`;
 
 export class UsageError extends Error {}
 
@@ -60,7 +63,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'import': {
       const [file] = need(1) as [string];
-      const summary = importFile(db, file, now());
+      const summary = await importFile(db, file, now());
       print(`imported: ${Object.entries(summary).map(([k, n]) => `${k} ${n}`).join(', ') || 'settings only'}`);
       return;
     }
@@ -128,6 +131,13 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
         const fields = [r.id, r.created_at, r.email, r.reason_name, state, r.attempts, r.next_attempt_at ?? '-', r.last_error ?? '-'];
         print(fields.map((f) => String(f).replace(/[\t\r\n]+/g, ' ')).join('\t'));
       }
+      return;
+    }
+    case 'unlock': {
+      const [email] = need(1) as [string];
+      const row = db.prepare('SELECT id FROM members WHERE email_key = ?').get(emailKey(email)) as { id: number } | undefined;
+      if (!row) throw new UsageError(`no member with address ${email}`);
+      print(unlockSignin(db, row.id) ? `${email} can sign in again` : `${email} was not locked`);
       return;
     }
     default:

@@ -1,16 +1,27 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
 import { registerAuth } from './auth.ts';
-import { DEFAULT_CONTACT_LIMIT, DEFAULT_SIGNIN_LIMITS, DEV_APP_KEY, type RateLimit, type SigninLimits } from './config.ts';
+import {
+  DEFAULT_CONTACT_LIMIT,
+  DEFAULT_SERVER_LIMITS,
+  DEFAULT_SIGNIN_LIMITS,
+  DEV_APP_KEY,
+  type RateLimit,
+  type ServerLimits,
+  type SigninLimits,
+  type TrustProxy,
+} from './config.ts';
 import type { Context } from './context.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
+import { CodeSeal } from './db/signinCodes.ts';
 import { HttpError } from './errors.ts';
 import { type Mailer, OutboxMailer, SmtpMailer } from './mailer.ts';
 import { ContactMailWorker, DEFAULT_MAIL_RETRY, type MailRetry } from './mailWorker.ts';
 import { contactRoutes } from './routes/contact.ts';
-import { eventRoutes } from './routes/events.ts';
+import { eventCalendarRoutes, eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
 import { homeRoutes } from './routes/home.ts';
 import { newsletterRoutes } from './routes/newsletters.ts';
@@ -23,6 +34,7 @@ import { type AppLinks, wellKnownRoutes } from './routes/wellKnown.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_CONCURRENCY, type PushSettings } from './push/settings.ts';
 import { startPushWorker } from './push/worker.ts';
+import { capConnectionsPerClient, isDatabaseBusy, loggedUrl, registerWebHeaders, retryWhileBusy } from './security.ts';
 import { type Clock, systemClock } from './time.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -50,6 +62,12 @@ export interface ServerOptions {
   contactLimit?: RateLimit;
   /** Backoff of the contact mail queue. */
   mailRetry?: Partial<MailRetry>;
+  limits?: Partial<ServerLimits>;
+  /** Fastify's `trustProxy` (default off): limits then count the forwarded client address. */
+  trustProxy?: TrustProxy;
+  publicOrigin?: string;
+  /** Seals live sign-in codes; without it a random key per process (codes then survive no restart). */
+  codeKey?: Buffer;
   /** Seed demo content into a fresh database (default true). */
   seed?: boolean;
   /** The apps that may open this origin's addresses (served under /.well-known/). */
@@ -67,18 +85,21 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The `jwt` query parameter is a sign-in token: logs get the address without it. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]jwt=)[^&#]*/gi, '$1[redacted]');
-}
+/** Trusts the nearest `count` proxies: fastify's types take a function for a hop count. */
+const hops = (count: number) => (_address: string, hop: number) => hop < count;
 
 export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; db: Db; mailer: Mailer }> {
   const clock = options.now ?? systemClock;
   const { db, fresh } = openDatabase(options.databasePath);
   if (fresh && options.seed !== false) seedDemo(db, clock());
 
+  const limits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: typeof options.trustProxy === 'number' ? hops(options.trustProxy) : (options.trustProxy ?? false),
+    // Slow or stalled clients are cut off; Node checks the deadlines every second.
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: 1_000 },
     logger: {
       level: options.logLevel ?? 'info',
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -86,7 +107,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({
           method: req.method,
-          url: redactUrl(req.url),
+          url: loggedUrl(req.url),
           remoteAddress: req.ip,
         }),
       },
@@ -116,12 +137,20 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     signinLimits: { ...DEFAULT_SIGNIN_LIMITS, ...options.signinLimits },
     contactLimit: options.contactLimit ?? DEFAULT_CONTACT_LIMIT,
     contactMail,
+    limits,
+    codeSeal: new CodeSeal(options.codeKey ?? randomBytes(32)),
     log: app.log,
   };
+  capConnectionsPerClient(app.server, limits.connectionsPerClient);
+  retryWhileBusy(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.headers(error.headers).code(error.statusCode).send({ message: error.message });
+    }
+    if (isDatabaseBusy(error)) {
+      request.log.warn('database busy: answered 503');
+      return reply.header('retry-after', '1').code(503).send({ message: 'The server is busy; please try again in a moment' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
@@ -157,10 +186,14 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     { prefix: '/api/v1/mobile' },
   );
   fileRoutes(app, ctx);
+  eventCalendarRoutes(app, ctx);
   wellKnownRoutes(app, options.appLinks);
 
   const webRoot = options.webRoot;
-  if (webRoot) await webRoutes(app, webRoot);
+  if (webRoot) {
+    await registerWebHeaders(app, { publicOrigin: options.publicOrigin });
+    await webRoutes(app, webRoot);
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !extname(path);

@@ -16,16 +16,42 @@ export interface RateLimit {
 }
 
 export interface SigninLimits {
+  /** Every sign-in call of one client address. */
   perIp: RateLimit;
+  /** Code mails to one member address: only calls that send a mail count, so asking again never locks a member out. */
   perAddress: RateLimit;
+  /** Wrong codes within `failureWindowMs` that lock the member's sign-in until an admin unlocks it. */
+  lockAfterFailures: number;
+  failureWindowMs: number;
 }
 
+// 50 wrong four-digit codes give a guesser at most a 0.5 % chance before the lock.
 export const DEFAULT_SIGNIN_LIMITS: SigninLimits = {
   perIp: { max: 30, windowMs: 60_000 },
-  perAddress: { max: 10, windowMs: 10 * 60_000 },
+  perAddress: { max: 5, windowMs: 10 * 60_000 },
+  lockAfterFailures: 50,
+  failureWindowMs: 30 * 24 * 60 * 60_000,
 };
 
 export const DEFAULT_CONTACT_LIMIT: RateLimit = { max: 5, windowMs: 60 * 60_000 };
+/** Limits on connections and per-session writes; see README "Security". */
+export interface ServerLimits {
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Open connections from one client address; 0 turns the cap off. */
+  connectionsPerClient: number;
+  devicesPerSession: number;
+}
+
+export const DEFAULT_SERVER_LIMITS: ServerLimits = {
+  requestTimeoutMs: 15_000,
+  headersTimeoutMs: 10_000,
+  connectionsPerClient: 64,
+  devicesPerSession: 5,
+};
+
+/** Fastify's `trustProxy`: off, every hop, a hop count, or the proxies' addresses and ranges. */
+export type TrustProxy = boolean | number | string[];
 
 export interface Config {
   production: boolean;
@@ -44,6 +70,12 @@ export interface Config {
   signinLimits: SigninLimits;
   contactLimit: RateLimit;
   appLinks: AppLinks;
+  limits: ServerLimits;
+  trustProxy: TrustProxy;
+  /** The origin members reach the server at (https in production); names the API origin in the web build's CSP. */
+  publicOrigin?: string;
+  /** 32 bytes as hex: seals live sign-in codes so they can be re-sent after a restart. */
+  codeKey?: Buffer;
 }
 
 export class ConfigError extends Error {}
@@ -91,6 +123,34 @@ function readAppLinks(env: Env): AppLinks {
     throw new ConfigError('ANDROID_CERT_FINGERPRINTS needs ANDROID_APP_PACKAGE');
   }
   return { appleAppIds, androidPackage, androidFingerprints };
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+}
+
+function origin(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an origin such as https://members.example.org, got "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${name} must be http or https, got "${raw}"`);
+  return url.origin;
+}
+
+function key(env: Env, name: string): Buffer | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new ConfigError(`${name} must be 64 hex digits (32 random bytes)`);
+  return Buffer.from(raw, 'hex');
 }
 
 function serverPath(value: string): string {
@@ -143,10 +203,21 @@ export function readConfig(env: Env = process.env): Config {
         max: whole(env, 'SIGNIN_LIMIT_PER_ADDRESS', DEFAULT_SIGNIN_LIMITS.perAddress.max, 1),
         windowMs: 10 * 60_000,
       },
+      lockAfterFailures: whole(env, 'SIGNIN_LOCK_AFTER', DEFAULT_SIGNIN_LIMITS.lockAfterFailures, 1),
+      failureWindowMs: DEFAULT_SIGNIN_LIMITS.failureWindowMs,
     },
     contactLimit: {
       max: whole(env, 'CONTACT_LIMIT_PER_MEMBER', DEFAULT_CONTACT_LIMIT.max, 1),
       windowMs: DEFAULT_CONTACT_LIMIT.windowMs,
     },
+    limits: {
+      requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.requestTimeoutMs, 1000),
+      headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.headersTimeoutMs, 1000),
+      connectionsPerClient: whole(env, 'CONNECTIONS_PER_CLIENT', DEFAULT_SERVER_LIMITS.connectionsPerClient, 0),
+      devicesPerSession: whole(env, 'DEVICES_PER_SESSION', DEFAULT_SERVER_LIMITS.devicesPerSession, 1),
+    },
+    trustProxy: trustProxy(env),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    codeKey: key(env, 'SIGNIN_CODE_KEY'),
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { RateLimit, SigninLimits } from './config.ts';
+import type { RateLimit, ServerLimits, SigninLimits } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { CodeSeal } from './db/signinCodes.ts';
 import type { Mailer } from './mailer.ts';
 import type { Clock } from './time.ts';
 
@@ -16,5 +17,8 @@ export interface Context {
   /** The contact mail queue, woken when a request is stored. */
   contactMail: { wake(): void };
   signinLimits: SigninLimits;
+  limits: ServerLimits;
+  /** Seals live sign-in codes so they can be re-sent. */
+  codeSeal: CodeSeal;
   log: FastifyBaseLogger;
 }

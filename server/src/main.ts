@@ -19,6 +19,10 @@ try {
     signinLimits: config.signinLimits,
     contactLimit: config.contactLimit,
     appLinks: config.appLinks,
+    limits: config.limits,
+    trustProxy: config.trustProxy,
+    publicOrigin: config.publicOrigin,
+    codeKey: config.codeKey,
     push: config.push,
   });
   const lines = [

@@ -23,7 +23,7 @@ const MEMBER_CALLS: [string, string, unknown?][] = [
   ['GET', 'search?search_name=new'],
   ['GET', 'contact-request/reasons'],
   ['POST', 'contact-request', { contact_reason_id: 1, person_details: '', message: 'Hi' }],
-  ['POST', 'notification/device/token/register', { device_token: 'tok', platform: 'ios' }],
+  ['POST', 'notification/device/token/register', { device_token: 'tok', platform: 'android' }],
   ['PUT', 'user/signout/others', {}],
 ];
 

@@ -79,7 +79,7 @@ describe('push delivery through the real push protocols', async () => {
       ...extra,
     }).start();
     servers.push(server);
-    const { db } = openDatabase(databasePath);
+    const { db } = openDatabase(databasePath, { busyTimeoutMs: 5_000 });
     const printed: string[] = [];
     const publish = async (title = 'Office move', text = 'We move on Monday.') => {
       await runAdmin(['publish-notification', '--title', title, '--text', text], {
@@ -182,6 +182,8 @@ describe('push delivery through the real push protocols', async () => {
   it('retries 503 and 429 after their Retry-After and deletes tokens each service reports gone', async () => {
     const { db, publish, member, register } = await setup();
     const jwt = createSession(db, member('demo@example.org'), new Date());
+    // A sign-in registers at most five devices.
+    const secondPhone = createSession(db, member('demo@example.org'), new Date());
     const web = fakes.webSubscriber();
     const tokens = {
       busy: 'fcm-busy',
@@ -199,7 +201,7 @@ describe('push delivery through the real push protocols', async () => {
     fakes.script.set(tokens.badToken, [{ status: 400, reason: 'BadDeviceToken' }]);
     fakes.script.set(tokens.webGone, [{ status: 410 }]);
     for (const [n, token] of Object.values(tokens).entries())
-      await register(jwt, token, platforms[n]!);
+      await register(n < 3 ? jwt : secondPhone, token, platforms[n]!);
     fakes.reset();
 
     const id = await publish();
@@ -238,8 +240,9 @@ describe('push delivery through the real push protocols', async () => {
     const jwt = createSession(db, member('demo@example.org'), new Date());
     const browser = fakes.webSubscriber();
     for (let n = 10; n < 15; n++) await register(jwt, hex(n), 'ios');
-    for (let n = 0; n < 3; n++) await register(jwt, `fcm-held-${n}`, 'android');
-    await register(jwt, browser.token, 'web');
+    const other = createSession(db, member('sam@example.org'), new Date());
+    for (let n = 0; n < 3; n++) await register(other, `fcm-held-${n}`, 'android');
+    await register(other, browser.token, 'web');
     fakes.reset();
     fakes.refuse = { apns: true, fcm: true };
 

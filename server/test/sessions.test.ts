@@ -7,7 +7,7 @@ import { DEMO, testServer } from './helpers.ts';
 describe('sessions and device tokens', async () => {
   const server = await testServer();
   const demoId = findActiveMember(server.db, DEMO)!.id;
-  const register = (jwt: string, device_token: string | null, platform = 'ios') =>
+  const register = (jwt: string, device_token: string | null, platform = 'android') =>
     server.call('POST', 'notification/device/token/register', { body: { device_token, platform }, auth: { jwt } });
   const tokensOfDemo = () => devicesOfMembers(server.db, [demoId]).map((d) => d.token);
   const home = (jwt: string) => server.call('GET', 'home', { auth: { jwt } }).then((a) => a.status);
@@ -33,7 +33,7 @@ describe('sessions and device tokens', async () => {
     const [a, b, c] = [await server.signIn(), await server.signIn(), await server.signIn()];
     const sam = await server.signIn('sam@example.org');
     await register(b, 'b-token');
-    await register(c, 'c-token', 'web');
+    await register(c, 'c-token');
     const answer = await server.call('PUT', 'user/signout/others', { body: {}, auth: { jwt: a } });
     assert.equal(answer.status, 200);
     assert.deepEqual([await home(a), await home(b), await home(c), await home(sam)], [200, 401, 401, 200]);
@@ -44,9 +44,9 @@ describe('sessions and device tokens', async () => {
     const first = await server.signIn();
     const second = await server.signIn('sam@example.org');
     await register(first, 'shared-token');
-    await register(first, 'shared-token', 'ios');
+    await register(first, 'shared-token', 'android');
     assert.deepEqual(tokensOfDemo(), ['shared-token']);
-    await register(second, 'shared-token', 'android');
+    await register(second, 'shared-token');
     assert.deepEqual(tokensOfDemo(), [], 'the phone now belongs to the second member');
   });
 

@@ -89,21 +89,43 @@ describe('sign-in codes', async () => {
     assert.equal((await verify(server, code)).status, 200);
   });
 
-  it('refuses a resend within 30 s of the last code with 429, and sends one after', async () => {
-    const first = await requestCode(server);
+  it('accepts the first resend at once with the same live code, and waits 30 s only between resends', async () => {
+    const code = await requestCode(server);
+    const resend = () => server.call('POST', 'user/signin/otp/resend', { body: { email: DEMO } });
     const sentBefore = server.mailer.sent.length;
-    server.advance(29_000);
-    const early = await server.call('POST', 'user/signin/otp/resend', { body: { email: DEMO } });
-    assert.equal(early.status, 429);
-    assert.equal(typeof early.body.message, 'string');
-    assert.equal(server.mailer.sent.length, sentBefore);
     server.advance(1_000);
-    const late = await server.call('POST', 'user/signin/otp/resend', { body: { email: DEMO } });
-    assert.equal(late.status, 200);
-    const second = server.mailer.lastCode(DEMO);
+    assert.equal((await resend()).status, 200, 'the first resend, a second after the code');
+    assert.equal(server.mailer.lastCode(DEMO), code, 'a resend repeats the live code');
+    server.advance(29_000);
+    const early = await resend();
+    assert.equal(early.status, 429);
+    assert.ok(Number(early.headers.get('retry-after')) > 0);
     assert.equal(server.mailer.sent.length, sentBefore + 1);
-    if (second !== first) assert.equal((await verify(server, first)).status, 400, 'a replaced code is dead');
-    assert.equal((await verify(server, second)).status, 200);
+    server.advance(1_000);
+    assert.equal((await resend()).status, 200);
+    assert.equal(server.mailer.sent.length, sentBefore + 2);
+    assert.equal(server.mailer.lastCode(DEMO), code);
+    assert.equal((await verify(server, code)).status, 200);
+  });
+
+  it('re-sends the live code on a later sign-in, never a new one, and says how long it is still valid', async () => {
+    const code = await requestCode(server);
+    server.advance(4 * 60_000);
+    const sentBefore = server.mailer.sent.length;
+    assert.equal((await server.call('POST', 'user/signin', { body: { email: DEMO } })).status, 200);
+    assert.equal(server.mailer.sent.length, sentBefore + 1);
+    assert.equal(server.mailer.lastCode(DEMO), code);
+    assert.match(server.mailer.sent.at(-1)!.text, /valid for 6 minutes/);
+    assert.equal((await verify(server, code)).status, 200);
+  });
+
+  it('issues a fresh code when the live one cannot be opened (a restart with a per-process key)', async () => {
+    const code = await requestCode(server);
+    server.db.prepare("UPDATE signin_codes SET sealed_code = 'AAAA'").run();
+    await requestCode(server);
+    const fresh = server.mailer.lastCode(DEMO);
+    if (fresh !== code) assert.equal((await verify(server, code)).status, 400, 'the unreadable code was replaced');
+    assert.equal((await verify(server, fresh)).status, 200);
   });
 
   it('keeps the code already sent when sign-in is asked again within 30 s', async () => {
@@ -132,20 +154,21 @@ describe('sign-in codes', async () => {
 });
 
 describe('sign-in rate limits', async () => {
-  it('limits the three calls per address, whichever is used', async () => {
-    const server = await testServer({ signinLimits: { perAddress: { max: 3, windowMs: 60_000 } } });
-    const statuses = [];
-    statuses.push((await server.call('POST', 'user/signin', { body: { email: DEMO } })).status);
-    statuses.push((await server.call('POST', 'user/signin/otp', { body: { email: 'Demo@example.org', otp: '0000' } })).status);
-    server.advance(31_000);
-    statuses.push((await server.call('POST', 'user/signin/otp/resend', { body: { email: DEMO } })).status);
-    const limited = await server.call('POST', 'user/signin', { body: { email: DEMO } });
-    assert.deepEqual(statuses.slice(0, 1), [200]);
-    assert.equal(limited.status, 429);
-    assert.ok(Number(limited.headers.get('retry-after')) > 0);
-    assert.equal((await server.call('POST', 'user/signin', { body: { email: SAM } })).status, 200, 'another address is not limited');
-    server.advance(60_000);
-    assert.equal((await server.call('POST', 'user/signin', { body: { email: DEMO } })).status, 200, 'the window passes');
+  it("limits code mails per address, but never the member's own sign-in or code", async () => {
+    const server = await testServer({ signinLimits: { perAddress: { max: 3, windowMs: 10 * 60_000 } } });
+    const code = await requestCode(server);
+    // A stranger keeps asking for the member's code: at most three mails, and the code stays the same.
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      server.advance(31_000);
+      statuses.push((await server.call('POST', i % 2 ? 'user/signin/otp/resend' : 'user/signin', { body: { email: DEMO } })).status);
+    }
+    assert.equal(server.mailer.sent.filter((m) => m.to === DEMO && m.code).length, 3);
+    assert.ok(statuses.includes(429), 'resends past the mail limit are refused');
+    assert.ok(server.mailer.sent.every((m) => !m.code || m.to !== DEMO || m.code === code), 'the code was never replaced');
+    assert.equal((await server.call('POST', 'user/signin', { body: { email: DEMO } })).status, 200, "the member's own sign-in");
+    assert.equal((await verify(server, code)).status, 200, "the member's code");
+    assert.equal((await server.call('POST', 'user/signin', { body: { email: SAM } })).status, 200, 'another address');
   });
 
   it('limits the calls per client address across member addresses', async () => {

@@ -1,13 +1,16 @@
 import * as Notifications from 'expo-notifications';
 import { Alert, Platform } from 'react-native';
 
-import { redirectToRoot, type NavigationHandle } from '../app/NavigationHelpers';
+import type { NavigationHandle } from '../app/NavigationHelpers';
 import { getData, storeData } from '../app/Storage';
+import { redirectToLaunchTarget } from './launchTarget';
 import type { PushNotificationsApi } from './PushNotifications.types';
 import {
   apsDetails,
   notificationDetails,
+  reminderTarget,
   type DeliveredNotification,
+  type LaunchTarget,
   type NotificationDetails,
 } from './pushPayload';
 import { registerDeviceToken } from './registerDeviceToken';
@@ -20,26 +23,24 @@ const TOKEN_KEY = 'appToken';
 // Process-wide: the navigator, the launch notification and whether a tap has already navigated.
 let navigation: NavigationHandle | null = null;
 let launchDetails: NotificationDetails | null = null;
-let initialNotification: Promise<NotificationDetails | null> | null = null;
-let settleInitial: ((details: NotificationDetails | null) => void) | null = null;
+let initialNotification: Promise<LaunchTarget | null> | null = null;
+let settleInitial: ((details: LaunchTarget | null) => void) | null = null;
 let tapHandled = false;
 // The notification handed to the start-up decision; its tap must not open it a second time.
 let launchIdentifier: string | undefined;
 
-function settle(details: NotificationDetails | null): void {
+function settle(details: LaunchTarget | null): void {
   settleInitial?.(details);
   settleInitial = null;
 }
 
-function open(details: NotificationDetails, handle: NavigationHandle): void {
-  redirectToRoot(handle, 'NotificationDetails', {
-    notificationId: details.notification_id,
-    cameFromPushNotificationClick: true,
-  });
+/** A pushed notification's details, or the event of a reminder the app scheduled itself. */
+function targetOf(notification: DeliveredNotification): LaunchTarget | null {
+  return reminderTarget(notification) ?? notificationDetails(notification, Platform.OS);
 }
 
 function handle(notification: DeliveredNotification): void {
-  const details = notificationDetails(notification, Platform.OS);
+  const details = targetOf(notification);
   if (!details) {
     console.log('Ignored a notification without readable details');
     return;
@@ -58,7 +59,7 @@ function handle(notification: DeliveredNotification): void {
     return;
   }
   tapHandled = true;
-  open(details, navigation);
+  redirectToLaunchTarget(navigation, details);
 }
 
 function storeToken(token: Notifications.DevicePushToken): void {
@@ -81,7 +82,7 @@ function queryLaunchNotification(): void {
       if (tapHandled) return;
       const launched =
         response?.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER ? response : null;
-      const details = launched ? notificationDetails(launched.notification, Platform.OS) : null;
+      const details = launched ? targetOf(launched.notification) : null;
       if (details) launchIdentifier = launched?.notification.request.identifier;
       settle(details);
     },
@@ -98,9 +99,10 @@ export const PushNotifications: PushNotificationsApi = {
       settleInitial = resolve;
     });
     Notifications.setNotificationHandler({
-      // iOS opens a foreground notification at once, so only Android shows it to be tapped.
-      handleNotification: async () => {
-        const show = Platform.OS !== 'ios';
+      // iOS opens a foreground notification at once, so only Android shows it to be tapped; a
+      // reminder is shown everywhere and opens only when tapped.
+      handleNotification: async (notification) => {
+        const show = Platform.OS !== 'ios' || reminderTarget(notification) !== null;
         return {
           shouldShowBanner: show,
           shouldShowList: show,
@@ -110,7 +112,7 @@ export const PushNotifications: PushNotificationsApi = {
       },
     });
     Notifications.addNotificationReceivedListener((notification) => {
-      if (Platform.OS === 'ios') handle(notification);
+      if (Platform.OS === 'ios' && !reminderTarget(notification)) handle(notification);
     });
     Notifications.addNotificationResponseReceivedListener((response) => {
       if (response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER)

@@ -1,12 +1,13 @@
 import type { NavigationHandle } from '../app/NavigationHelpers';
-import type { NotificationDetails } from './pushPayload';
+import type { LaunchTarget } from './pushPayload';
 
 /** What the app uses of push; the web build has no push service and answers with nothing. */
 export type PushNotificationsApi = {
   configure(): void;
   setNavigation(handle: NavigationHandle | null): void;
   setInitialNotification(notification: unknown): void;
-  getInitialNotification(): Promise<NotificationDetails | null>;
+  /** The notification that launched the app: a pushed one's details or a reminder's event. */
+  getInitialNotification(): Promise<LaunchTarget | null>;
   sendToken(): Promise<void>;
   /** Asks the member for permission once, with a sentence saying why; never throws. */
   askPermission(): Promise<void>;

@@ -48,3 +48,20 @@ export function notificationDetails(
   if (platform === 'ios') return apsDetails(record(request.trigger)?.payload);
   return dataDetails(request.content?.data);
 }
+
+/** A reminder the app scheduled itself names an event instead of a notification. */
+export type EventTarget = { event_id: string };
+
+/** What a tapped notification opens. */
+export type LaunchTarget = NotificationDetails | EventTarget;
+
+const REMINDER = 'eventReminder';
+
+/** The data a reminder carries. */
+export const reminderData = (eventId: string) => ({ [REMINDER]: { event_id: eventId } });
+
+export function reminderTarget(notification: DeliveredNotification | null | undefined): EventTarget | null {
+  const target = record(record(notification?.request?.content?.data)?.[REMINDER]);
+  const id = target?.event_id;
+  return typeof id === 'string' && id !== '' ? { event_id: id } : null;
+}

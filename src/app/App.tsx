@@ -9,6 +9,7 @@ import { PushNotifications } from '../api/PushNotifications';
 import { UnauthorizedHandler } from '../api/UnauthorizedHandler';
 import { fallBackToSystemFont } from '../components/textFont';
 import { Fonts } from '../components/Theme';
+import { registerMemberDataCleanup } from '../features/memberDataCleanup';
 import { Store } from '../store/Store';
 import { AppNavigator } from './AppNavigator';
 import { KeyboardRoot } from './KeyboardRoot';
@@ -27,6 +28,7 @@ function startServices(initialNotification: unknown) {
   PushNotifications.configure();
   if (initialNotification !== undefined) PushNotifications.setInitialNotification(initialNotification);
   UnauthorizedHandler.attachErrorHandler();
+  registerMemberDataCleanup();
 }
 
 export type AppProps = { initialNotification?: unknown };

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { redirectToLaunchTarget } from '../api/launchTarget';
 import { PushNotifications } from '../api/PushNotifications';
 import { AppText } from '../components/AppText';
 import { ScreenContainer } from '../components/ScreenContainer';
@@ -23,10 +24,7 @@ export async function decideStartRoute(navigation: NavigationHandle): Promise<vo
   const launch = await PushNotifications.getInitialNotification();
   if (launch) {
     setMemberPresence(record !== undefined);
-    redirectToRoot(navigation, 'NotificationDetails', {
-      notificationId: launch.notification_id,
-      cameFromPushNotificationClick: true,
-    });
+    redirectToLaunchTarget(navigation, launch);
     return;
   }
   if (record) {

@@ -1,3 +1,4 @@
+import { runSignOutCleanup } from './signOutCleanup';
 import { getData, removeData, storeData } from './Storage';
 
 export type UserRecord = {
@@ -15,7 +16,8 @@ export const UserDetails = {
     const text = await getData(KEY);
     return text === undefined ? undefined : (JSON.parse(text) as UserRecord);
   },
-  remove(): Promise<void> {
-    return removeData(KEY);
+  /** Signing out (either kind, or a 401): the record goes, and with it what the member left on the device. */
+  async remove(): Promise<void> {
+    await Promise.all([removeData(KEY), runSignOutCleanup()]);
   },
 };

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View, type TextProps } from 'react-native';
 
 import { AppText } from './AppText';
@@ -16,6 +17,8 @@ export type HeaderProps = {
   textColor?: string;
   navigationShadowColor?: string;
   backgroundColor?: string;
+  /** A control at the right end of the bar (a screen's own action). */
+  right?: ReactNode;
 };
 
 export function Header({
@@ -28,6 +31,7 @@ export function Header({
   textColor = '#000000',
   navigationShadowColor = '#BFBFBF',
   backgroundColor = '#ffffff',
+  right,
 }: HeaderProps) {
   return (
     <HeaderBar style={{ shadowColor: navigationShadowColor }}>
@@ -47,6 +51,7 @@ export function Header({
           onScreenPopCallback={onScreenPopCallback}
           style={styles.back}
         />
+        {right ? <View style={styles.right}>{right}</View> : null}
       </View>
     </HeaderBar>
   );
@@ -56,4 +61,5 @@ const styles = StyleSheet.create({
   row: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   title: { width: '80%', textAlign: 'center', fontSize: ms(18), fontWeight: 'bold' },
   back: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  right: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
 });

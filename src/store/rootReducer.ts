@@ -6,6 +6,7 @@ import { eventReducer } from '../features/event/reducer';
 import { homeReducer } from '../features/home/reducer';
 import { loginReducer } from '../features/login/reducer';
 import { myProfileReducer } from '../features/myProfile/reducer';
+import { backendSupportReducer } from '../features/notification/backendSupportReducer';
 import { newsletterReducer } from '../features/newsletter/reducer';
 import { notificationReducer } from '../features/notification/reducer';
 import { otpReducer } from '../features/otp/reducer';
@@ -27,6 +28,7 @@ const sliceReducers = combineReducers({
   newsletter: newsletterReducer,
   myProfile: myProfileReducer,
   email: emailReducer,
+  backendSupport: backendSupportReducer,
 });
 
 export type RootState = ReturnType<typeof sliceReducers>;

@@ -1,5 +1,7 @@
 // A stand-in for the network at `fetch`: each call is answered by the first matching route.
-export type StubAnswer = { status?: number; body?: unknown; rawBody?: string; delayMs?: number } | Error;
+export type StubAnswer =
+  | { status?: number; body?: unknown; rawBody?: string; delayMs?: number; headers?: Record<string, string> }
+  | Error;
 
 export type StubRoute = {
   method?: string;
@@ -43,7 +45,14 @@ export function stubFetch(routes: StubRoute[]) {
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
     const text = answer.rawBody ?? JSON.stringify(answer.body ?? {});
     const status = answer.status ?? 200;
-    return { status, ok: status >= 200 && status < 300, text: async () => text, json: async () => JSON.parse(text) };
+    const headers = Object.fromEntries(Object.entries(answer.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+    return {
+      status,
+      ok: status >= 200 && status < 300,
+      headers: { get: (name: string) => headers[name.toLowerCase()] ?? null },
+      text: async () => text,
+      json: async () => JSON.parse(text),
+    };
   });
   (globalThis as { fetch: unknown }).fetch = mock;
   return { calls, mock };

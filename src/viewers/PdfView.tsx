@@ -6,6 +6,8 @@ import type { ScreenProps } from '../app/routes';
 import { FetchStatusView } from '../components/FetchStatusView';
 import { Header } from '../components/Header';
 import { ScreenContainer } from '../components/ScreenContainer';
+import { openDocument } from '../features/offline/offlineDocuments';
+import { SaveForOffline } from '../features/offline/SaveForOffline';
 import { PdfDocument } from './PdfDocument';
 
 type Status = 'loading' | 'loaded' | 'failed';
@@ -15,18 +17,28 @@ export function PdfView({ navigation, route }: ScreenProps<'PdfView'>) {
   const [url, setUrl] = useState('');
   const [status, setStatus] = useState<Status>('loading');
   const [attempt, setAttempt] = useState(0);
+  // A refreshed saved copy keeps its path: a new key makes the viewer load it again.
+  const [version, setVersion] = useState(0);
 
   useEffect(() => {
     let live = true;
-    ApiClient.getFilePreviewUrl(pdfId).then(
-      (address) => {
-        if (live) setUrl(address);
-      },
-      (error: unknown) => {
-        console.log(`Could not resolve the address of PDF ${pdfId}: ${String(error)}`);
-        if (live) setStatus('failed');
-      },
-    );
+    // A copy saved for offline reading opens without the network; a newer one replaces it when it arrives.
+    const refreshed = (fresh: string) => {
+      if (!live) return;
+      setUrl(fresh);
+      setVersion((n) => n + 1);
+    };
+    ApiClient.getFilePreviewUrl(pdfId)
+      .then((address) => openDocument(String(pdfId), address, refreshed))
+      .then(
+        (address) => {
+          if (live) setUrl(address);
+        },
+        (error: unknown) => {
+          console.log(`Could not resolve the address of PDF ${pdfId}: ${String(error)}`);
+          if (live) setStatus('failed');
+        },
+      );
     return () => {
       live = false;
     };
@@ -50,9 +62,10 @@ export function PdfView({ navigation, route }: ScreenProps<'PdfView'>) {
   return (
     <ScreenContainer>
       <Header navigation={navigation} text="PDF" />
+      <SaveForOffline pdfId={pdfId} />
       <View style={styles.body}>
         {url !== '' && status !== 'failed' ? (
-          <PdfDocument key={attempt} uri={url} onLoaded={onLoaded} onFailed={onFailed} />
+          <PdfDocument key={`${attempt}.${version}`} uri={url} onLoaded={onLoaded} onFailed={onFailed} />
         ) : null}
         {status !== 'loaded' ? (
           <View style={StyleSheet.absoluteFill}>

@@ -2,9 +2,11 @@ import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useS
 
 import type { WebFrameHandle, WebFrameProps } from './WebFrame.types';
 
-// Inside the frame, posting goes through the same call a native web view offers.
-const BRIDGE =
-  '<script>window.ReactNativeWebView={postMessage:function(d){parent.postMessage({__webFrame:true,data:String(d)},"*");}};</script>';
+// Inside the frame, posting goes through the same call a native web view offers. The server's page
+// policy names this script by its hash (the frame inherits that policy).
+export const FRAME_BRIDGE_SCRIPT =
+  'window.ReactNativeWebView={postMessage:function(d){parent.postMessage({__webFrame:true,data:String(d)},"*");}};';
+const BRIDGE = `<script>${FRAME_BRIDGE_SCRIPT}</script>`;
 
 export const WebFrame = forwardRef<WebFrameHandle, WebFrameProps>(function WebFrame(
   { source, injectedJavaScript, onMessage, onLoadStart, onLoadEnd, transparent, testID },

@@ -153,6 +153,40 @@ const MIGRATIONS: string[] = [
   CREATE INDEX contact_requests_due ON contact_requests(next_attempt_at) WHERE next_attempt_at IS NOT NULL;
   CREATE INDEX contact_requests_member ON contact_requests(member_id, created_at);
   `,
+  // Sign-in hardening (re-sendable sealed codes, failures and locks per member) and unread counts kept by triggers.
+  `
+  ALTER TABLE signin_codes ADD COLUMN sealed_code TEXT;
+  ALTER TABLE signin_codes ADD COLUMN last_mailed_at INTEGER;
+  ALTER TABLE signin_codes ADD COLUMN resent_at INTEGER;
+  CREATE TABLE signin_failures (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX signin_failures_member ON signin_failures(member_id, failed_at);
+  CREATE TABLE signin_locks (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    locked_at TEXT NOT NULL
+  );
+  CREATE TABLE member_unread (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    unread INTEGER NOT NULL
+  );
+  INSERT INTO member_unread (member_id, unread)
+    SELECT member_id, count(*) FROM member_notifications WHERE read_at IS NULL GROUP BY member_id;
+  CREATE TRIGGER member_unread_insert AFTER INSERT ON member_notifications WHEN NEW.read_at IS NULL BEGIN
+    INSERT INTO member_unread (member_id, unread) VALUES (NEW.member_id, 1)
+      ON CONFLICT (member_id) DO UPDATE SET unread = unread + 1;
+  END;
+  CREATE TRIGGER member_unread_delete AFTER DELETE ON member_notifications WHEN OLD.read_at IS NULL BEGIN
+    UPDATE member_unread SET unread = unread - 1 WHERE member_id = OLD.member_id;
+  END;
+  CREATE TRIGGER member_unread_update AFTER UPDATE OF read_at, member_id ON member_notifications
+    WHEN (OLD.read_at IS NULL) <> (NEW.read_at IS NULL) OR OLD.member_id <> NEW.member_id BEGIN
+    UPDATE member_unread SET unread = unread - 1 WHERE member_id = OLD.member_id AND OLD.read_at IS NULL;
+    INSERT INTO member_unread (member_id, unread) SELECT NEW.member_id, 1 WHERE NEW.read_at IS NULL
+      ON CONFLICT (member_id) DO UPDATE SET unread = unread + 1;
+  END;
+  `,
   // Push delivery queue: one row per target device of a published notification, worked off by the push worker.
   `
   CREATE TABLE push_deliveries (
@@ -179,12 +213,23 @@ export interface OpenedDb {
   fresh: boolean;
 }
 
-export function openDatabase(path: string): OpenedDb {
+export interface OpenOptions {
+  /**
+   * How long one statement may wait for another process's write lock. The driver waits synchronously,
+   * blocking the event loop, so the server keeps this short and retries asynchronously instead; the
+   * admin CLI may wait longer.
+   */
+  busyTimeoutMs?: number;
+}
+
+export const SERVER_BUSY_TIMEOUT_MS = 10;
+
+export function openDatabase(path: string, options: OpenOptions = {}): OpenedDb {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS))}`);
   const from = db.pragma('user_version', { simple: true }) as number;
   if (from > MIGRATIONS.length) {
     db.close();

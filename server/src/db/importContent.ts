@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { z } from 'zod';
 import { type Db, sql } from './database.ts';
 import { addFile } from './files.ts';
-import { upsertMember , activeMemberIds, emailKey } from './members.ts';
-import { addNotification } from './notifications.ts';
+import { activeMemberIds, emailKey, upsertMember } from './members.ts';
+import { addNotification, type NewNotification } from './notifications.ts';
 import { appVersionSchema, contactSchema, disclaimerSchema, setAppVersion, setContact, setDisclaimer, addressSchema } from './settings.ts';
 
 const timestamp = z.iso.datetime({ offset: true }).transform((value) => new Date(value).toISOString());
@@ -94,13 +95,26 @@ export interface ImportSummary {
   [section: string]: number;
 }
 
+interface PlannedNotification {
+  notification: NewNotification;
+  recipients: number[];
+  readBy: number[];
+}
+
+interface Applied {
+  summary: ImportSummary;
+  notifications: PlannedNotification[];
+}
+
 /**
- * Applies a content document in one transaction: each list that is present replaces what is stored
- * (members are added or updated by address, notifications are added). `baseDir` resolves file paths.
+ * Applies everything but the notifications in one transaction: each list that is present replaces what
+ * is stored, members are added or updated by address. Notifications come back with their recipients
+ * resolved (an unknown recipient fails the whole import before anything is written).
  */
-export function importContent(db: Db, input: unknown, baseDir: string, now: Date): ImportSummary {
+function applyContent(db: Db, input: unknown, baseDir: string, now: Date): Applied {
   const doc = importSchema.parse(input);
   const summary: ImportSummary = {};
+  const notifications: PlannedNotification[] = [];
   const fileData = new Map<string, Buffer>();
   for (const [key, file] of Object.entries(doc.files)) fileData.set(key, readFileSync(resolve(baseDir, file.path)));
 
@@ -214,17 +228,49 @@ export function importContent(db: Db, input: unknown, baseDir: string, now: Date
         if (!row) throw new Error(`Notification recipient ${email} is not a member`);
         return row.id;
       };
-      for (const n of doc.notifications) {
-        const recipients = n.recipients ? n.recipients.map(idOf) : activeMemberIds(db);
-        addNotification(db, n, recipients, n.read_by.map(idOf));
+      const everyone = activeMemberIds(db);
+      for (const { recipients, read_by, ...notification } of doc.notifications) {
+        notifications.push({ notification, recipients: recipients ? recipients.map(idOf) : everyone, readBy: read_by.map(idOf) });
       }
       count('notifications', doc.notifications.length);
     }
     count('files', fileIds.size);
   })();
-  return summary;
+  return { summary, notifications };
 }
 
-export function importFile(db: Db, path: string, now: Date): ImportSummary {
-  return importContent(db, JSON.parse(readFileSync(path, 'utf8')), dirname(resolve(path)), now);
+/** Applies a content document in one transaction (the demo seed; `baseDir` resolves file paths). */
+export function importContent(db: Db, input: unknown, baseDir: string, now: Date): ImportSummary {
+  return db.transaction(() => {
+    const { summary, notifications } = applyContent(db, input, baseDir, now);
+    for (const n of notifications) addNotification(db, n.notification, n.recipients, n.readBy);
+    return summary;
+  })();
+}
+
+/** How long one write transaction of an import may hold the database, and the pause after it. */
+export const IMPORT_CHUNK_MS = 10;
+export const IMPORT_PAUSE_MS = 10;
+
+/**
+ * The admin import: like `importContent`, but notifications (which are only ever added) are written in
+ * short transactions with a pause between them, so that a running server gets the write lock in time.
+ * A failure part-way leaves the notifications written so far; everything else is all or nothing.
+ */
+export async function importFile(db: Db, path: string, now: Date): Promise<ImportSummary> {
+  const { summary, notifications } = applyContent(db, JSON.parse(readFileSync(path, 'utf8')), dirname(resolve(path)), now);
+  const writeChunk = db.transaction((from: number): number => {
+    const deadline = performance.now() + IMPORT_CHUNK_MS;
+    let next = from;
+    while (next < notifications.length && performance.now() < deadline) {
+      const n = notifications[next++]!;
+      addNotification(db, n.notification, n.recipients, n.readBy);
+    }
+    return next;
+  });
+  for (let next = 0; next < notifications.length; ) {
+    next = writeChunk(next);
+    if (next < notifications.length) await sleep(IMPORT_PAUSE_MS);
+  }
+  return summary;
 }

@@ -39,18 +39,16 @@ export function listNotifications(db: Db, memberId: number, page: number): Notif
   return rows.map(shape);
 }
 
+/** Kept by triggers on member_notifications, so the home badge costs the same at 30 or 30,000 notifications. */
 export function unreadCount(db: Db, memberId: number): number {
-  return (
-    sql(db, 'SELECT count(*) AS n FROM member_notifications WHERE member_id = ? AND read_at IS NULL').get(memberId) as {
-      n: number;
-    }
-  ).n;
+  const row = sql(db, 'SELECT unread FROM member_unread WHERE member_id = ?').get(memberId) as { unread: number } | undefined;
+  return row?.unread ?? 0;
 }
 
 /** Opening a notification is what marks it read; another member's is not found. */
-export function openNotification(db: Db, memberId: number, id: number, now: Date): NotificationDetails | undefined {
+export function openNotification(db: Db, memberId: number, id: number, now: Date, markRead = true): NotificationDetails | undefined {
   return db.transaction(() => {
-    sql(
+    if (markRead) sql(
       db,
       'UPDATE member_notifications SET read_at = ? WHERE member_id = ? AND notification_id = ? AND read_at IS NULL',
     ).run(now.toISOString(), memberId, id);
@@ -62,6 +60,14 @@ export function openNotification(db: Db, memberId: number, id: number, now: Date
     ).get(memberId, id) as Row | undefined;
     return row ? (shape(row) as NotificationDetails) : undefined;
   })();
+}
+
+/** Every notification of the member read, in one statement; already read ones keep their time. */
+export function markAllNotificationsRead(db: Db, memberId: number, now: Date): number {
+  return sql(db, 'UPDATE member_notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL').run(
+    now.toISOString(),
+    memberId,
+  ).changes;
 }
 
 export interface NewNotification {

@@ -17,7 +17,8 @@ const line = (level: WorkerLogLine['level']) => (obj: object, msg: string) =>
   port.postMessage({ level, obj, msg } satisfies WorkerLogLine);
 const log = { info: line('info'), warn: line('warn'), error: line('error') };
 
-const { db } = openDatabase(databasePath);
+// This thread serves no requests: it may wait for another connection's write lock.
+const { db } = openDatabase(databasePath, { busyTimeoutMs: 5_000 });
 // Commits survive a crash of the process without a disk flush each; the API's own connection keeps its setting.
 db.pragma('synchronous = NORMAL');
 const services = await buildServices(settings, log);

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { memberSession } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { registerDevice } from '../db/devices.ts';
-import { listNotifications, openNotification } from '../db/notifications.ts';
-import { notFound, parse } from '../errors.ts';
+import { deviceTokenProblem, registerDeviceWithin } from '../db/devices.ts';
+import { listNotifications, markAllNotificationsRead, openNotification } from '../db/notifications.ts';
+import { HttpError, notFound, parse } from '../errors.ts';
 import { idParam, ok } from './params.ts';
 
 const pageQuery = z.object({
@@ -17,7 +17,7 @@ const pageQuery = z.object({
 
 const deviceBody = z.object({
   // The app sends null before the push service has issued a token; that registers nothing.
-  device_token: z.string().min(1).max(4096).nullable(),
+  device_token: z.string().min(1).max(2048).nullable(),
   platform: z.enum(['ios', 'android', 'web']),
 });
 
@@ -27,9 +27,16 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(listNotifications(ctx.db, memberSession(request).memberId, page_id));
   });
 
+  // Idempotent: a second call finds nothing unread and answers 0.
+  app.put('/notification/read-all', async (request) => {
+    const marked = markAllNotificationsRead(ctx.db, memberSession(request).memberId, ctx.clock());
+    return ok({ marked });
+  });
+
   app.get('/notification/:id', async (request) => {
     const id = idParam(request.params, 'Notification');
-    const details = openNotification(ctx.db, memberSession(request).memberId, id, ctx.clock());
+    // Only a GET is the member opening it; a HEAD (a prefetch, a link checker) leaves it unread.
+    const details = openNotification(ctx.db, memberSession(request).memberId, id, ctx.clock(), request.method === 'GET');
     if (!details) throw notFound('Notification not found');
     return ok(details);
   });
@@ -37,7 +44,11 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/notification/device/token/register', async (request) => {
     const body = parse(deviceBody, request.body);
     if (body.device_token === null) return ok({ registered: false });
-    registerDevice(ctx.db, memberSession(request).sessionId, body.device_token, body.platform, ctx.clock());
+    const problem = deviceTokenProblem(body.device_token, body.platform);
+    if (problem) throw new HttpError(400, `device_token: ${problem}`);
+    const { devicesPerSession } = ctx.limits;
+    const outcome = registerDeviceWithin(ctx.db, memberSession(request).sessionId, body.device_token, body.platform, ctx.clock(), devicesPerSession);
+    if (outcome === 'session-full') throw new HttpError(409, `This sign-in has registered its ${devicesPerSession} devices already`);
     return ok({ registered: true });
   });
 }

@@ -1,99 +1,159 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { memberSession } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { emailKey, findActiveMember, type Member } from '../db/members.ts';
 import { createSession, endOtherSessions, endSession } from '../db/sessions.ts';
-import { type CheckResult, checkCode, currentCode, isLive, issueCode, RESEND_WAIT_MS, withdrawCode } from '../db/signinCodes.ts';
+import {
+  type CheckResult,
+  checkCode,
+  CODE_LIFETIME_MS,
+  type CodeRow,
+  currentCode,
+  isLive,
+  isLocked,
+  issueCode,
+  markMailed,
+  RESEND_WAIT_MS,
+  withdrawCode,
+} from '../db/signinCodes.ts';
 import { HttpError, parse } from '../errors.ts';
 import { RateLimiter } from '../rateLimiter.ts';
+import { isDatabaseBusy } from '../security.ts';
 import { ok } from './params.ts';
 
 const email = z.string().min(1).max(320);
 const addressBody = z.object({ email });
 const codeBody = z.object({ email, otp: z.string().regex(/^\d{4}$/, 'must be four digits') });
 
-const REFUSALS: Record<Exclude<CheckResult, 'ok'>, string> = {
+const REFUSALS: Record<Exclude<CheckResult, 'ok' | 'locked'>, string> = {
   none: 'No code is waiting for this address; ask for a new one',
   expired: 'The code has expired; ask for a new one',
   dead: 'Too many wrong codes; ask for a new one',
   wrong: "The code doesn't match",
 };
 
+const tooMany = (message: string, waitMs?: number) => {
+  const seconds = waitMs === undefined ? undefined : Math.max(1, Math.ceil(waitMs / 1000));
+  return new HttpError(429, message, seconds === undefined ? {} : { 'retry-after': String(seconds) });
+};
+
+const LOCKED = 'Too many wrong codes: sign-in for this address is locked. Please contact the organisation.';
+
 export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   const perIp = new RateLimiter(ctx.signinLimits.perIp, ctx.clock);
-  const perAddress = new RateLimiter(ctx.signinLimits.perAddress, ctx.clock);
+  const mailsPerAddress = new RateLimiter(ctx.signinLimits.perAddress, ctx.clock);
 
-  /** Both limits count every call, registered address or not, so guessing is slow either way. */
-  function limit(request: FastifyRequest, address: string): void {
-    const wait = Math.max(perIp.hit(request.ip), perAddress.hit(emailKey(address)));
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      throw new HttpError(429, `Too many sign-in attempts; try again in ${seconds} s`, { 'retry-after': String(seconds) });
-    }
-  }
+  /** Every sign-in call counts per client address, registered member address or not; checked before the body is read. */
+  // Answered here rather than thrown: a flood of refused calls should cost as little as possible.
+  const limitClient = async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = perIp.hit(request.ip);
+    if (wait === 0) return;
+    const seconds = Math.max(1, Math.ceil(wait / 1000));
+    return reply
+      .code(429)
+      .header('retry-after', String(seconds))
+      .send({ message: `Too many sign-in attempts; try again in ${seconds} s` });
+  };
+  const signinCall = { config: { access: 'app' as const }, onRequest: limitClient };
 
   function member(address: string): Member {
     const found = findActiveMember(ctx.db, address);
     if (!found) throw new HttpError(404, 'This email address is not registered');
+    if (isLocked(ctx.db, found.id)) throw tooMany(LOCKED);
     return found;
   }
 
-  async function sendCode(target: Member): Promise<void> {
-    const now = ctx.clock();
-    const code = issueCode(ctx.db, target.id, now);
+  async function mail(target: Member, code: string, expiresAt: number, now: Date, resend: boolean): Promise<void> {
+    const wait = mailsPerAddress.hit(emailKey(target.email));
+    if (wait > 0) throw tooMany(`Too many codes were sent to this address; try again in ${Math.ceil(wait / 1000)} s`, wait);
+    const minutes = Math.max(1, Math.round((expiresAt - now.getTime()) / 60_000));
     try {
       await ctx.mailer.send({
         to: target.email,
         subject: 'Your verification code',
         text:
-          `Hello ${target.first_name},\n\nyour verification code is ${code}. It is valid for 10 minutes.\n\n` +
+          `Hello ${target.first_name},\n\nyour verification code is ${code}. It is valid for ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.\n\n` +
           'If you did not ask for it, you can ignore this mail.',
         code,
       });
     } catch (error) {
-      withdrawCode(ctx.db, target.id);
       ctx.log.error({ err: error }, 'sign-in code mail failed');
       throw new HttpError(503, 'The verification code could not be sent; please try again later');
     }
+    try {
+      markMailed(ctx.db, target.id, now, resend);
+    } catch (error) {
+      // Bookkeeping only: a retry of the whole call would mail the code twice.
+      if (!isDatabaseBusy(error)) throw error;
+      ctx.log.warn('database busy: mail time of a sign-in code not kept');
+    }
   }
 
-  app.post('/user/signin', { config: { access: 'app' } }, async (request) => {
+  /** The live code, opened for re-sending; undefined when none is live or its seal is from an earlier key. */
+  function liveCode(target: Member, now: Date): { row: CodeRow; code: string } | undefined {
+    const row = currentCode(ctx.db, target.id);
+    if (!row || !isLive(row, now) || !row.sealed_code) return undefined;
+    const code = ctx.codeSeal.open(row.sealed_code, target.id);
+    return code === undefined ? undefined : { row, code };
+  }
+
+  async function mailNewCode(target: Member, now: Date, resend: boolean): Promise<void> {
+    const code = issueCode(ctx.db, ctx.codeSeal, target.id, now);
+    try {
+      await mail(target, code, now.getTime() + CODE_LIFETIME_MS, now, resend);
+    } catch (error) {
+      // A code nobody received must not stay live: the next request issues a fresh one.
+      withdrawCode(ctx.db, target.id);
+      throw error;
+    }
+  }
+
+  // Asking again never replaces a live code, so nobody can invalidate the code a member is typing.
+  app.post('/user/signin', signinCall, async (request) => {
     const body = parse(addressBody, request.body);
-    limit(request, body.email);
     const target = member(body.email);
-    const last = currentCode(ctx.db, target.id);
     const now = ctx.clock();
-    // Asking again right away (back and forward in the app) keeps the code already sent rather than mailing another.
-    if (!last || !isLive(last, now) || now.getTime() - last.issued_at >= RESEND_WAIT_MS) await sendCode(target);
+    const live = liveCode(target, now);
+    if (!live) {
+      await mailNewCode(target, now, false);
+    } else if (now.getTime() - (live.row.last_mailed_at ?? 0) >= RESEND_WAIT_MS) {
+      // Back and forward in the app re-sends at most every 30 s; past the mail limit the member has the code already.
+      await mail(target, live.code, live.row.expires_at, now, false).catch((error: unknown) => {
+        if (!(error instanceof HttpError && error.statusCode === 429)) throw error;
+      });
+    }
     return ok({ message: 'A verification code was sent to the address' });
   });
 
-  app.post('/user/signin/otp/resend', { config: { access: 'app' } }, async (request) => {
+  // The first resend is welcome at once (the app offers the link from the start); the wait applies between resends.
+  app.post('/user/signin/otp/resend', signinCall, async (request) => {
     const body = parse(addressBody, request.body);
-    limit(request, body.email);
     const target = member(body.email);
-    const last = currentCode(ctx.db, target.id);
-    const elapsed = last ? ctx.clock().getTime() - last.issued_at : Infinity;
-    if (elapsed < RESEND_WAIT_MS) {
-      const seconds = Math.ceil((RESEND_WAIT_MS - elapsed) / 1000);
-      throw new HttpError(429, `Please wait ${seconds} s before asking for a new code`, { 'retry-after': String(seconds) });
+    const now = ctx.clock();
+    const live = liveCode(target, now);
+    const sinceResend = live?.row.resent_at == null ? Infinity : now.getTime() - live.row.resent_at;
+    if (sinceResend < RESEND_WAIT_MS) {
+      const wait = RESEND_WAIT_MS - sinceResend;
+      throw tooMany(`Please wait ${Math.ceil(wait / 1000)} s before asking for the code again`, wait);
     }
-    await sendCode(target);
-    return ok({ message: 'A new verification code was sent to the address' });
+    if (live) await mail(target, live.code, live.row.expires_at, now, true);
+    else await mailNewCode(target, now, true);
+    return ok({ message: 'The verification code was sent to the address again' });
   });
 
-  app.post('/user/signin/otp', { config: { access: 'app' } }, async (request) => {
+  app.post('/user/signin/otp', signinCall, async (request) => {
     const body = parse(codeBody, request.body);
-    limit(request, body.email);
     const target = member(body.email);
     const now = ctx.clock();
     const result = ctx.db.transaction(() => {
-      const outcome = checkCode(ctx.db, target.id, body.otp, now);
-      return outcome === 'ok'
-        ? { token: createSession(ctx.db, target.id, now) }
-        : { refused: outcome as Exclude<CheckResult, 'ok'> };
+      const outcome = checkCode(ctx.db, target.id, body.otp, now, ctx.signinLimits);
+      return outcome === 'ok' ? { token: createSession(ctx.db, target.id, now) } : { refused: outcome };
     })();
+    if (result.refused === 'locked') {
+      await mailLockNotice(ctx, target);
+      throw tooMany(LOCKED);
+    }
     // A wrong code is a 400, never a 401: the app treats 401 as "signed out" and leaves the code screen.
     if (result.refused) throw new HttpError(400, REFUSALS[result.refused]);
     return ok({
@@ -111,4 +171,20 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     const ended = endOtherSessions(ctx.db, memberSession(request));
     return ok({ message: 'Signed out from all other devices', sessions_ended: ended });
   });
+}
+
+/** Tells the member why sign-in stopped working; a failed mail is logged, the lock holds either way. */
+async function mailLockNotice(ctx: Context, target: Member): Promise<void> {
+  try {
+    await ctx.mailer.send({
+      to: target.email,
+      subject: 'Sign-in to your account is locked',
+      text:
+        `Hello ${target.first_name},\n\nafter too many wrong verification codes, sign-in with this address is locked. ` +
+        'If you did not try to sign in, someone else may have tried; your account is safe.\n\n' +
+        'Please contact the organisation to have sign-in unlocked.',
+    });
+  } catch (error) {
+    ctx.log.error({ err: error }, 'sign-in lock mail failed');
+  }
 }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ImageBackground, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,9 @@ import { Theme } from '../../components/Theme';
 import { TimeRangeLabel } from '../../components/TimeRangeLabel';
 import { TitleText } from '../../components/TitleText';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { AddToCalendarButton } from '../calendar/AddToCalendarButton';
+import { RemindMe } from '../reminders/RemindMe';
+import { useReminderSync } from '../reminders/useReminderSync';
 import { fetchEventDetails } from './actions';
 import { shownText } from './components/EventCard';
 import { EventRequests } from './EventRequests';
@@ -72,6 +75,11 @@ export function EventDetails({ navigation, route }: ScreenProps<'EventDetails'>)
   };
 
   const showingDetails = fetched && !fetching && !failed;
+  const shownEvent = useMemo(
+    () => (showingDetails ? [{ ...details, event_id: eventId }] : null),
+    [showingDetails, details, eventId],
+  );
+  useReminderSync(shownEvent);
   const start = shownText(details.start_date);
   const end = shownText(details.end_date);
 
@@ -99,6 +107,12 @@ export function EventDetails({ navigation, route }: ScreenProps<'EventDetails'>)
           contentContainerStyle={[styles.descriptionContent, { paddingBottom: insets.bottom + 24 }]}
           refreshControl={<RefreshControl refreshing={false} onRefresh={fetch} tintColor="white" />}
         >
+          {showingDetails ? (
+            <View>
+              <AddToCalendarButton eventId={eventId} details={details} />
+              {start !== '' ? <RemindMe eventId={eventId} eventName={shownText(details.event_name)} startDate={start} /> : null}
+            </View>
+          ) : null}
           <AppText style={styles.white}>{shownText(details.description)}</AppText>
           {given(details.pdf_id) ? (
             <ActionButton buttonText="VIEW ATTACHMENT" onPress={onViewAttachmentClick} style={styles.attachment} />

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { redirectToScreen } from '../../app/NavigationHelpers';
 import type { ScreenProps } from '../../app/routes';
@@ -6,6 +6,7 @@ import { FetchStatusView } from '../../components/FetchStatusView';
 import { Header } from '../../components/Header';
 import { ScreenContainer } from '../../components/ScreenContainer';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useReminderSync } from '../reminders/useReminderSync';
 import { fetchEvents } from './actions';
 import { EventList } from './components/EventList';
 import { EventRequests } from './EventRequests';
@@ -17,6 +18,11 @@ export function Events({ navigation }: ScreenProps<'Events'>) {
   const fetching = useAppSelector((state) => state.event.fetchingEvents);
   const fetched = useAppSelector((state) => state.event.eventsFetched);
   const failed = useAppSelector((state) => state.event.errorFetchingEvents);
+
+  // A reminder follows its event when the list shows the event moved.
+  const sections = useAppSelector((state) => state.event.events);
+  const listed = useMemo(() => (fetched && sections ? sections.flatMap((s) => s.data) : null), [fetched, sections]);
+  useReminderSync(listed);
 
   const fetch = () => dispatch(fetchEvents());
   useEffect(() => {

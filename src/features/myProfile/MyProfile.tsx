@@ -14,6 +14,8 @@ import { ScreenContainer } from '../../components/ScreenContainer';
 import { Fonts, MIN_TOUCH, Theme } from '../../components/Theme';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { clearSignedOutMember } from '../../store/signOut';
+import { SavedDocuments } from '../offline/SavedDocuments';
+import { MyReminders } from '../reminders/MyReminders';
 import { onLogout, onLogoutFromAllOtherDevices, onResetMyProfile } from './actions';
 import { MyProfileRequests } from './MyProfileRequests';
 
@@ -108,6 +110,8 @@ export function MyProfile({ navigation }: ScreenProps<'MyProfile'>) {
           >
             <AppText style={styles.othersText}>SIGN OUT FROM ALL OTHER DEVICES</AppText>
           </Pressable>
+          <MyReminders />
+          <SavedDocuments />
         </ScrollView>
       ) : null}
       <MyProfileRequests />

@@ -1,3 +1,4 @@
+import { isApiError } from '../../api/ApiError';
 import { NotificationActionTypes } from './actionTypes';
 import type { NotificationDetailsRecord, NotificationRecord } from './types';
 
@@ -31,3 +32,15 @@ export const onNotificationDetailsFetchError = (error?: unknown) => {
 export const onLoadMoreNotifications = () => ({ type: NotificationActionTypes.ON_LOAD_MORE_NOTIFICATIONS });
 
 export const onResetNotificationStatus = () => ({ type: NotificationActionTypes.ON_RESET_NOTIFICATION_STATUS });
+
+export const markAllNotificationsRead = () => ({ type: NotificationActionTypes.MARK_ALL_NOTIFICATIONS_READ });
+
+export const onMarkAllNotificationsReadSuccess = () => ({
+  type: NotificationActionTypes.ON_MARK_ALL_NOTIFICATIONS_READ_SUCCESS,
+});
+
+/** A 404 means this backend has no such call: the action is then withdrawn for good. */
+export const onMarkAllNotificationsReadError = (error?: unknown) => ({
+  type: NotificationActionTypes.ON_MARK_ALL_NOTIFICATIONS_READ_ERROR,
+  details: { unsupported: isApiError(error) && error.statusCode === 404 },
+});

@@ -53,6 +53,8 @@ describe('notificationReducer', () => {
       notificationDetailsFetched: false,
       errorFetchingNotificationDetails: false,
       currentNotificationId: null,
+      markingAllNotificationsRead: false,
+      markAllNotificationsReadFailed: false,
     });
     expect('notificationDetails' in initial).toBe(false);
   });

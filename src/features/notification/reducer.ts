@@ -17,6 +17,9 @@ export type NotificationState = {
   errorFetchingNotificationDetails: boolean;
   currentNotificationId: number | string | null;
   notificationDetails?: NotificationDetailsRecord;
+  /** A "mark all as read" call is due or in flight. */
+  markingAllNotificationsRead: boolean;
+  markAllNotificationsReadFailed: boolean;
 };
 
 // The list's fields; closing the list screen puts them back while the details fields stay.
@@ -36,6 +39,8 @@ export const initialNotificationState: NotificationState = {
   notificationDetailsFetched: false,
   errorFetchingNotificationDetails: false,
   currentNotificationId: null,
+  markingAllNotificationsRead: false,
+  markAllNotificationsReadFailed: false,
 };
 
 export function notificationReducer(
@@ -103,7 +108,25 @@ export function notificationReducer(
         errorFetchingNotificationDetails: true,
       };
     case T.ON_RESET_NOTIFICATION_STATUS:
-      return { ...state, ...initialList };
+      return { ...state, ...initialList, markAllNotificationsReadFailed: false };
+    case T.MARK_ALL_NOTIFICATIONS_READ:
+      return { ...state, markingAllNotificationsRead: true, markAllNotificationsReadFailed: false };
+    case T.ON_MARK_ALL_NOTIFICATIONS_READ_SUCCESS:
+      return {
+        ...state,
+        markingAllNotificationsRead: false,
+        notifications: state.notifications.map((record) =>
+          record.is_notification_read === true ? record : { ...record, is_notification_read: true },
+        ),
+      };
+    case T.ON_MARK_ALL_NOTIFICATIONS_READ_ERROR: {
+      const { unsupported } = action.details as { unsupported: boolean };
+      return {
+        ...state,
+        markingAllNotificationsRead: false,
+        markAllNotificationsReadFailed: !unsupported,
+      };
+    }
     default:
       return state;
   }

@@ -15,6 +15,7 @@ import { useAppDispatch, useAppSelector } from '../../../store/hooks';
 import { updateHomeNotificationCount } from '../../home/actions';
 import { fetchNotifications, onLoadMoreNotifications, onResetNotificationStatus } from '../actions';
 import { ListFooterLoader } from '../components/ListFooterLoader';
+import { MarkAllReadAction } from '../components/MarkAllReadAction';
 import { NotificationItem } from '../components/NotificationItem';
 import { NotificationRequests } from '../NotificationRequests';
 import type { NotificationRecord } from '../types';
@@ -85,7 +86,7 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
 
   return (
     <ScreenContainer padBottom={false}>
-      <Header navigation={navigation} text="Notifications" />
+      <Header navigation={navigation} text="Notifications" right={<MarkAllReadAction />} />
       <FetchStatusView fetchStatus={fetching} fetchSuccessStatus={fetched} fetchErrorStatus={failed} onRetry={restart}>
         <View style={styles.content}>
           {notifications.length === 0 ? (

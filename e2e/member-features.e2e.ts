@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+
+import ICAL from 'ical.js';
+import type { Page } from 'playwright-core';
+
+import { openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
+
+const visible = (page: Page, role: 'button' | 'heading', name: string | RegExp) =>
+  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+async function back(page: Page) {
+  await visible(page, 'button', 'Go back').last().click();
+}
+
+async function openAssembly(page: Page) {
+  await visible(page, 'button', 'View all upcoming events').click();
+  await visible(page, 'button', /^Annual General Assembly, /).click();
+  await visible(page, 'button', 'ADD TO CALENDAR').waitFor();
+}
+
+describe('beyond the basics', () => {
+  let product: Product;
+  let token: string;
+
+  before(async () => {
+    product = await startProduct();
+    ({ token } = await openSignedIn(product));
+  });
+  after(async () => product?.close());
+
+  it('ADD TO CALENDAR downloads an .ics of the event that parses back; no reminder toggle on the web', async () => {
+    const { page } = product;
+    await openAssembly(page);
+    assert.equal(await page.getByLabel('REMIND ME').count(), 0);
+    const download = page.waitForEvent('download');
+    await visible(page, 'button', 'ADD TO CALENDAR').click();
+    const file = await download;
+    assert.match(file.suggestedFilename(), /^Annual-General-Assembly\.ics$/);
+    const text = readFileSync((await file.path())!, 'utf8');
+    await page.getByText('Calendar file downloaded: open it to add the event.', { exact: true }).waitFor();
+    await screenshot(page, 'event-details-calendar');
+
+    const vevent = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!;
+    const event = new ICAL.Event(vevent);
+    const events = (await (await fetch(`${product.baseUrl}/api/v1/mobile/event`, { headers: { Authorization: `jwt ${token}` } })).json()) as {
+      data: { event_id: number; event_name: string; start_date: string; end_date: string }[];
+    };
+    const assembly = events.data.find((e) => e.event_name === 'Annual General Assembly')!;
+    assert.equal(event.summary, 'Annual General Assembly');
+    assert.equal(event.uid, `event-${assembly.event_id}@quillmarsh`);
+    assert.equal(event.startDate.toJSDate().toISOString(), new Date(assembly.start_date).toISOString());
+    assert.equal(event.endDate.toJSDate().toISOString(), new Date(assembly.end_date).toISOString());
+    assert.equal(event.location, '12 Harbour Road, Hall B, Port Elling, WA, 98101');
+    assert.equal(vevent.getFirstPropertyValue('url'), `quillmarsh://events/${assembly.event_id}`);
+    assert.ok(vevent.getFirstPropertyValue('dtstamp'));
+
+    // The server's copy, for subscribing calendars, is the same event.
+    const served = await (await fetch(`${product.baseUrl}/api/v1/mobile/event/${assembly.event_id}/calendar.ics?jwt=${token}`)).text();
+    const servedEvent = new ICAL.Event(new ICAL.Component(ICAL.parse(served)).getFirstSubcomponent('vevent')!);
+    assert.deepEqual(
+      [servedEvent.uid, servedEvent.summary, servedEvent.location, servedEvent.startDate.toString(), servedEvent.endDate.toString()],
+      [event.uid, event.summary, event.location, event.startDate.toString(), event.endDate.toString()],
+    );
+    await back(page);
+    await back(page);
+  });
+
+  it('a saved PDF opens with the network cut, and the profile lists it by title and size', async () => {
+    const { page, context } = product;
+    await openAssembly(page);
+    await visible(page, 'button', 'VIEW ATTACHMENT').click();
+    await visible(page, 'heading', 'PDF').waitFor();
+    await page.locator('iframe[src*="/api/v1/file/"]').waitFor();
+    await visible(page, 'button', 'Save for offline').click();
+    await page.getByText('Saved for offline', { exact: true }).filter({ visible: true }).waitFor();
+    await screenshot(page, 'pdf-saved');
+    await back(page);
+
+    await context.setOffline(true);
+    try {
+      await visible(page, 'button', 'VIEW ATTACHMENT').click();
+      const frame = page.locator('iframe[title="PDF document"]').filter({ visible: true });
+      await frame.waitFor();
+      assert.match((await frame.getAttribute('src')) ?? '', /^blob:/);
+      assert.equal(await page.getByText('Whoops!', { exact: true }).filter({ visible: true }).count(), 0);
+      await back(page);
+    } finally {
+      await context.setOffline(false);
+    }
+    await back(page);
+    await back(page);
+
+    await visible(page, 'button', 'My Profile').click();
+    await visible(page, 'heading', 'Saved documents').waitFor();
+    await page.getByText('Annual General Assembly', { exact: true }).filter({ visible: true }).waitFor();
+    await page.getByText(/^\d+(\.\d)? (B|KB|MB)$/).filter({ visible: true }).waitFor();
+    assert.equal(await visible(page, 'heading', 'My reminders').count(), 0);
+    await screenshot(page, 'profile-saved-documents');
+    await visible(page, 'button', 'Remove Annual General Assembly').click();
+    await page.getByText('No documents saved for offline reading.', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(async () => (await (await caches.open('quillmarsh-documents')).keys()).length), 0);
+    await back(page);
+  });
+
+  it('Mark all as read marks every row read and the badge stays away after Home reloads', async () => {
+    const { page } = product;
+    await page.getByLabel(/^\d+ unread notifications$/).filter({ visible: true }).waitFor();
+    await visible(page, 'button', 'Notifications').click();
+    await visible(page, 'button', /, unread, /).first().waitFor();
+    await screenshot(page, 'notifications-mark-all');
+    await visible(page, 'button', 'Mark all as read').click();
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label*=", unread, "]').length === 0);
+    assert.equal(await visible(page, 'button', 'Mark all as read').count(), 0);
+    await back(page);
+
+    await page.goto(product.baseUrl);
+    await visible(page, 'button', 'View all upcoming events').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByLabel(/^\d+ unread notifications$/).count(), 0);
+    assert.deepEqual(product.errors.filter((e) => e.startsWith('pageerror')), []);
+  });
+});

@@ -1,0 +1,50 @@
+import { createEvent, type DateArray, type EventAttributes } from 'ics';
+import type { EventDetails } from './db/events.ts';
+
+/** The same entry the member app makes for the web, so a subscribed and a downloaded copy are one event. */
+export const eventUid = (id: number) => `event-${id}@quillmarsh`;
+export const eventLink = (id: number) => `quillmarsh://events/${id}`;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const utcDay = (date: Date): DateArray => [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
+
+function addressText(address: EventDetails['address']): string {
+  return [address.address_line_1, address.address_line_2, address.city_name, address.state_code, address.zip_code]
+    .filter((part) => part !== undefined && part !== null && part !== '')
+    .join(', ');
+}
+
+/** RFC 5545 text for one event: UTC times, or whole days when both ends fall on midnight UTC. */
+export function eventCalendar(event: EventDetails, now: Date): string {
+  const start = new Date(event.start_date);
+  const given = new Date(event.end_date);
+  const validEnd = given.getTime() > start.getTime() ? given : null;
+  const midnight = (date: Date) => date.getTime() % DAY_MS === 0;
+  const allDay = midnight(start) && (validEnd === null || midnight(validEnd));
+  const end = validEnd ?? new Date(start.getTime() + (allDay ? DAY_MS : 60 * 60 * 1000));
+  const times = allDay
+    ? { start: utcDay(start), end: utcDay(end) }
+    : {
+        start: start.getTime(),
+        startInputType: 'utc',
+        startOutputType: 'utc',
+        end: end.getTime(),
+        endInputType: 'utc',
+        endOutputType: 'utc',
+      };
+  const location = addressText(event.address);
+  const attributes = {
+    ...times,
+    title: event.event_name || 'Event',
+    uid: eventUid(event.event_id),
+    url: eventLink(event.event_id),
+    productId: 'quillmarsh/member-app',
+    // `ics` reads `timestamp` (DTSTAMP) though its types leave it out.
+    timestamp: now.getTime(),
+    ...(location ? { location } : {}),
+    ...(event.description ? { description: event.description } : {}),
+  } as unknown as EventAttributes;
+  const { error, value } = createEvent(attributes);
+  if (error || !value) throw error ?? new Error('No calendar text was made');
+  return value;
+}

@@ -1,0 +1,167 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { Server, Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+// ---- Logging -------------------------------------------------------------------------------
+
+function decodeFully(text: string): string {
+  let current = text.replace(/\+/g, ' ');
+  for (let round = 0; round < 5; round++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(current);
+    } catch {
+      next = current.replace(/%([0-9a-fA-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    }
+    if (next === current) break;
+    current = next;
+  }
+  return current;
+}
+
+/** A parameter name that any decoding could turn into `jwt` (`%6Awt`, `JWT`, `%256Awt`, `jwt[]`). */
+function isTokenName(rawName: string): boolean {
+  return decodeFully(rawName).toLowerCase().replace(/[^a-z0-9]/g, '').includes('jwt');
+}
+
+/**
+ * The address as logged: every query parameter is parsed, and the value of any whose decoded name is
+ * `jwt` is replaced, so no spelling of the name lets a sign-in token into the log.
+ */
+export function loggedUrl(url: string): string {
+  const hash = url.indexOf('#');
+  const withoutHash = hash < 0 ? url : url.slice(0, hash);
+  const mark = withoutHash.indexOf('?');
+  if (mark < 0) return withoutHash;
+  const pairs = withoutHash
+    .slice(mark + 1)
+    .split(/[&;]/)
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return isTokenName(name) ? `${name}=[redacted]` : pair;
+    });
+  return `${withoutHash.slice(0, mark)}?${pairs.join('&')}`;
+}
+
+// ---- Connections ---------------------------------------------------------------------------
+
+/** Closes a client's connections beyond `max` at once; slow ones are ended by the request and header timeouts. */
+export function capConnectionsPerClient(server: Server, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
+}
+
+// ---- Database contention -------------------------------------------------------------------
+
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+/** How long a call keeps retrying a busy database before it answers 503. */
+export const BUSY_RETRY_BUDGET_MS = 2_000;
+
+/**
+ * Every handler is retried, off the event loop, while another process holds the write lock: the driver's
+ * own busy wait would block every other call. A handler's writes are transactions, so a retry repeats
+ * nothing that took effect.
+ */
+export function retryWhileBusy(app: FastifyInstance): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const handler = route.handler;
+    route.handler = async function retrying(this: FastifyInstance, request, reply) {
+      const started = Date.now();
+      for (let delay = 2; ; delay = Math.min(delay * 2, 20)) {
+        try {
+          return await handler.call(this, request, reply);
+        } catch (error) {
+          if (!isDatabaseBusy(error) || reply.sent || Date.now() - started + delay > BUSY_RETRY_BUDGET_MS) throw error;
+          await sleep(delay);
+        }
+      }
+    };
+  });
+}
+
+// ---- Web build headers ---------------------------------------------------------------------
+
+/**
+ * Inline scripts the web build runs in its srcdoc frames, which inherit the page's policy: the frame's
+ * message bridge and the notification page's link-capture script. A test keeps them in step with the app.
+ */
+export const FRAME_SCRIPT_HASHES = [
+  "'sha256-r9UeuFAnCSv+m3D9yNzNNSdO01TFv5Lgbwotrgz1ZhQ='",
+  "'sha256-2wrIm9j3ImSlglZuAAPuBdiJFViUPsxQIFd1esfffBA='",
+];
+
+export const scriptHash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+
+export interface WebHeaderOptions {
+  /** The public origin of this server; https turns on HSTS and upgrade of insecure requests. */
+  publicOrigin?: string;
+}
+
+export function webContentSecurityPolicy(publicOrigin?: string): Record<string, string[]> {
+  const api = publicOrigin ? [publicOrigin] : [];
+  const https = publicOrigin?.startsWith('https:') ?? false;
+  // A page served over plain http (development) may also show http sites, as a browser would let it;
+  // over https, mixed content is refused anyway.
+  const sites = https ? ['https:'] : ['https:', 'http:'];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...FRAME_SCRIPT_HASHES],
+    'script-src-attr': ["'none'"],
+    // blob: the PDF viewer checks a document saved for offline reading before framing it.
+    'connect-src': ["'self'", 'blob:', ...api],
+    // Web pages and PDF documents open in frames: any web site, the files of this server, and
+    // documents saved for offline reading (blob addresses from Cache Storage).
+    'frame-src': ["'self'", 'blob:', ...sites, ...api],
+    // Notification texts may show pictures from any site.
+    'img-src': ["'self'", 'data:', 'blob:', ...sites, ...api],
+    // react-native-web writes its styles into the page at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", ...sites, ...api],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    ...(https ? { 'upgrade-insecure-requests': [] } : {}),
+  };
+}
+
+/** Security headers on the web build (index.html, bundles, assets); the API and file answers keep their own. */
+export async function registerWebHeaders(app: FastifyInstance, options: WebHeaderOptions): Promise<void> {
+  const https = options.publicOrigin?.startsWith('https:') ?? false;
+  await app.register(helmet, {
+    global: false,
+    contentSecurityPolicy: { useDefaults: false, directives: webContentSecurityPolicy(options.publicOrigin) },
+    // The PDF viewer frames this server's files; pages stay unframeable through frame-ancestors.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) await reply.helmet();
+  });
+}

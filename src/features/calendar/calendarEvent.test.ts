@@ -1,0 +1,93 @@
+import ICAL from 'ical.js';
+
+import { calendarRecord, eventLink } from './calendarEvent';
+import { eventIcs, icsFileName } from './eventIcs';
+import { nativeTimes } from './nativeTimes';
+
+const address = { address_line_1: '12 Harbour Road', address_line_2: null, city_name: 'Port Elling', state_code: 'WA', zip_code: '98101' };
+const iso = (date: Date | undefined) => date?.toISOString();
+
+describe('calendarRecord', () => {
+  it.each([
+    ['a timed event keeps its UTC instants', '2031-03-01T09:00:00Z', '2031-03-01T17:30:00Z', false, '2031-03-01T09:00:00.000Z', '2031-03-01T17:30:00.000Z'],
+    ['an offset timestamp is read as its instant', '2031-03-01T10:00:00+01:00', '2031-03-01T12:00:00+01:00', false, '2031-03-01T09:00:00.000Z', '2031-03-01T11:00:00.000Z'],
+    ['midnight to midnight UTC is all-day, end exclusive', '2031-04-02T00:00:00Z', '2031-04-04T00:00:00Z', true, '2031-04-02T00:00:00.000Z', '2031-04-04T00:00:00.000Z'],
+    ['date-only texts are all-day, the last day included', '2031-04-02', '2031-04-03', true, '2031-04-02T00:00:00.000Z', '2031-04-04T00:00:00.000Z'],
+    ['a midnight start without an end is one whole day', '2031-04-02T00:00:00Z', null, true, '2031-04-02T00:00:00.000Z', '2031-04-03T00:00:00.000Z'],
+    ['a timed start without an end lasts an hour', '2031-03-01T09:00:00Z', undefined, false, '2031-03-01T09:00:00.000Z', '2031-03-01T10:00:00.000Z'],
+    ['an end before the start counts as none', '2031-03-01T09:00:00Z', '2031-02-01T09:00:00Z', false, '2031-03-01T09:00:00.000Z', '2031-03-01T10:00:00.000Z'],
+    ['a midnight start with a timed end is timed', '2031-03-01T00:00:00Z', '2031-03-01T02:00:00Z', false, '2031-03-01T00:00:00.000Z', '2031-03-01T02:00:00.000Z'],
+  ])('%s', (_name, start_date, end_date, allDay, start, end) => {
+    const record = calendarRecord(7, { event_name: 'Assembly', start_date, end_date });
+    expect({ allDay: record?.allDay, start: iso(record?.start), end: iso(record?.end) }).toEqual({ allDay, start, end });
+  });
+
+  it.each([[undefined], [''], ['next Tuesday']])('gives nothing for an unreadable start (%p)', (start_date) => {
+    expect(calendarRecord(7, { event_name: 'Assembly', start_date })).toBeNull();
+  });
+
+  it('carries the name, the address line, the description and the link back to the event', () => {
+    expect(calendarRecord('a/b', { event_name: '', start_date: '2031-03-01T09:00:00Z', address, description: 'Vote' })).toMatchObject({
+      title: 'Event',
+      location: '12 Harbour Road, Port Elling, WA, 98101',
+      notes: 'Vote',
+      url: 'quillmarsh://events/a%2Fb',
+    });
+    expect(eventLink(5)).toBe('quillmarsh://events/5');
+  });
+});
+
+describe('nativeTimes', () => {
+  it('hands all-day entries the device midnight of each UTC date, the last day included', () => {
+    const record = calendarRecord(1, { start_date: '2031-04-02T00:00:00Z', end_date: '2031-04-04T00:00:00Z' })!;
+    const { startDate, endDate } = nativeTimes(record);
+    expect([startDate.getFullYear(), startDate.getMonth(), startDate.getDate(), startDate.getHours()]).toEqual([2031, 3, 2, 0]);
+    expect([endDate.getFullYear(), endDate.getMonth(), endDate.getDate()]).toEqual([2031, 3, 3]);
+  });
+
+  it('keeps the instants of timed entries', () => {
+    const record = calendarRecord(1, { start_date: '2031-03-01T09:00:00Z', end_date: '2031-03-01T17:30:00Z' })!;
+    expect(nativeTimes(record)).toEqual({ startDate: record.start, endDate: record.end });
+  });
+});
+
+describe('eventIcs', () => {
+  const now = new Date('2030-12-24T08:15:00Z');
+  const parse = (text: string) => new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!;
+
+  it('makes one VEVENT with UID, DTSTAMP, UTC times, escaped texts and folded lines that parse back', () => {
+    const description = 'Vote; coffee, cake\\nope\nand a long programme: ' + 'words '.repeat(30);
+    const record = calendarRecord(5, { event_name: 'Spring, "open"; assembly', start_date: '2031-03-01T09:00:00Z', end_date: '2031-03-01T17:30:00Z', address, description })!;
+    const text = eventIcs(5, record, now);
+    expect(text).toMatch(/^BEGIN:VCALENDAR\r\n/);
+    expect(text).toContain('DTSTART:20310301T090000Z');
+    expect(text).toContain('SUMMARY:Spring\\, "open"\\; assembly');
+    expect(text.split('\r\n').every((line) => line.length <= 75)).toBe(true);
+    const vevent = parse(text);
+    const event = new ICAL.Event(vevent);
+    expect(event.uid).toBe('event-5@quillmarsh');
+    expect(event.summary).toBe('Spring, "open"; assembly');
+    expect(event.description).toBe(description);
+    expect(event.location).toBe('12 Harbour Road, Port Elling, WA, 98101');
+    expect(event.startDate.toJSDate().toISOString()).toBe('2031-03-01T09:00:00.000Z');
+    expect(event.endDate.toJSDate().toISOString()).toBe('2031-03-01T17:30:00.000Z');
+    expect(String(vevent.getFirstPropertyValue('dtstamp'))).toBe('2030-12-24T08:15:00Z');
+    expect(vevent.getFirstPropertyValue('url')).toBe('quillmarsh://events/5');
+  });
+
+  it('writes all-day events as dates', () => {
+    const record = calendarRecord(6, { event_name: 'Fair', start_date: '2031-04-02', end_date: '2031-04-03' })!;
+    const text = eventIcs(6, record, now);
+    expect(text).toContain('DTSTART;VALUE=DATE:20310402');
+    expect(text).toContain('DTEND;VALUE=DATE:20310404');
+    expect(new ICAL.Event(parse(text)).startDate.isDate).toBe(true);
+  });
+
+  it.each([
+    ['Assembly 2031: Vote/Count', 'Assembly-2031-Vote-Count.ics'],
+    ['***', 'event.ics'],
+    ['Jahresfeier Müller', 'Jahresfeier-Müller.ics'],
+  ])('names the file after the event (%s)', (title, name) => {
+    expect(icsFileName({ ...calendarRecord(1, { start_date: '2031-04-02' })!, title })).toBe(name);
+  });
+});

@@ -1,0 +1,21 @@
+import { ApiClient } from '../../api/ApiClient';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useRequest } from '../../store/useRequest';
+import { updateHomeNotificationCount } from '../home/actions';
+import { onMarkAllNotificationsReadError, onMarkAllNotificationsReadSuccess } from './actions';
+
+export function MarkAllReadRequests() {
+  const dispatch = useAppDispatch();
+  const marking = useAppSelector((state) => state.notification.markingAllNotificationsRead);
+
+  useRequest('notification/markAllRead', marking, [], {
+    call: () => ApiClient('notification/read-all').put({}),
+    onSuccess: () => {
+      dispatch(onMarkAllNotificationsReadSuccess());
+      dispatch(updateHomeNotificationCount(0));
+    },
+    onError: (failure) => dispatch(onMarkAllNotificationsReadError(failure)),
+  });
+
+  return null;
+}

@@ -1,0 +1,46 @@
+import type { DocumentFiles } from './documentFiles.types';
+
+// Cache Storage keeps whole responses: a document is put only once it has fully arrived.
+const CACHE = 'quillmarsh-documents';
+// Keyed by file id, not by the address, which carries the member's token.
+const keyOf = (fileId: string) => new URL(`/saved-documents/${encodeURIComponent(fileId)}`, window.location.href).href;
+
+async function readAll(response: Response, onProgress: (written: number, total: number) => void): Promise<Blob> {
+  const total = Number(response.headers.get('content-length') ?? -1);
+  const reader = response.body?.getReader();
+  if (!reader) return response.blob();
+  const chunks: BlobPart[] = [];
+  let written = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    written += value.byteLength;
+    onProgress(written, total);
+  }
+  return new Blob(chunks, { type: 'application/pdf' });
+}
+
+export const documentFiles: DocumentFiles = {
+  async download(fileId, address, onProgress) {
+    const response = await fetch(address, { cache: 'no-store' });
+    if (response.status !== 200) throw new Error(`The document answered with status ${response.status}`);
+    const blob = await readAll(response, onProgress);
+    if (blob.size === 0) throw new Error('The download was empty');
+    const etag = response.headers.get('etag');
+    const headers: Record<string, string> = { 'content-type': 'application/pdf', 'content-length': String(blob.size) };
+    if (etag) headers.etag = etag;
+    await (await caches.open(CACHE)).put(keyOf(fileId), new Response(blob, { headers }));
+    return { size: blob.size, etag };
+  },
+  async localAddress(fileId) {
+    const kept = await (await caches.open(CACHE)).match(keyOf(fileId));
+    return kept ? URL.createObjectURL(await kept.blob()) : null;
+  },
+  async remove(fileId) {
+    await (await caches.open(CACHE)).delete(keyOf(fileId));
+  },
+  async removeAll() {
+    await caches.delete(CACHE);
+  },
+};

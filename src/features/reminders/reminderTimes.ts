@@ -1,0 +1,67 @@
+/** How long before the start a reminder fires. */
+export type Lead = 'hour' | 'day';
+
+export const LEADS: { lead: Lead; label: string; ms: number }[] = [
+  { lead: 'hour', label: '1 hour', ms: 60 * 60 * 1000 },
+  { lead: 'day', label: '1 day', ms: 24 * 60 * 60 * 1000 },
+];
+
+export const leadLabel = (lead: Lead) => LEADS.find((l) => l.lead === lead)?.label ?? '';
+
+/** One reminder the member set, as kept on the device. */
+export type Reminder = {
+  eventId: string;
+  eventName: string;
+  startDate: string;
+  lead: Lead;
+  /** The local notification's identifier. */
+  notificationId: string;
+};
+
+/** When a reminder fires, or null when that moment is already past (or the start is unreadable). */
+export function reminderFireTime(startDate: string, lead: Lead, now: Date): Date | null {
+  const start = new Date(startDate).getTime();
+  const before = LEADS.find((l) => l.lead === lead)?.ms;
+  if (Number.isNaN(start) || before === undefined) return null;
+  const fire = start - before;
+  return fire > now.getTime() ? new Date(fire) : null;
+}
+
+export type FetchedEvent = { event_id: string | number; start_date?: string; event_name?: string };
+
+/**
+ * What a fetched answer means for the kept reminders: an event whose start moved is rescheduled
+ * (or dropped, when its new fire time has passed); events the answer does not name stay as they are,
+ * since a list answer holds only upcoming events.
+ */
+export function remindersToReschedule(
+  reminders: Reminder[],
+  fetched: FetchedEvent[],
+  now: Date,
+): { reschedule: { reminder: Reminder; startDate: string; eventName: string; fireAt: Date }[]; drop: Reminder[] } {
+  const byId = new Map(fetched.map((event) => [String(event.event_id), event]));
+  const reschedule: { reminder: Reminder; startDate: string; eventName: string; fireAt: Date }[] = [];
+  const drop: Reminder[] = [];
+  for (const reminder of reminders) {
+    const event = byId.get(reminder.eventId);
+    if (!event || typeof event.start_date !== 'string' || event.start_date === reminder.startDate) continue;
+    if (new Date(event.start_date).getTime() === new Date(reminder.startDate).getTime()) continue;
+    const fireAt = reminderFireTime(event.start_date, reminder.lead, now);
+    const eventName = typeof event.event_name === 'string' ? event.event_name : reminder.eventName;
+    if (fireAt) reschedule.push({ reminder, startDate: event.start_date, eventName, fireAt });
+    else drop.push(reminder);
+  }
+  return { reschedule, drop };
+}
+
+/** The reminders still to come, soonest first; fired ones are no longer the member's to manage. */
+export function upcomingReminders(reminders: Reminder[], now: Date): Reminder[] {
+  return reminders
+    .filter((r) => reminderFireTime(r.startDate, r.lead, now) !== null)
+    .sort((a, b) => new Date(a.startDate).getTime() - new Date(b.startDate).getTime());
+}
+
+/** The notification's texts. */
+export function reminderContent(eventName: string, lead: Lead): { title: string; body: string } {
+  return { title: eventName || 'Upcoming event', body: `Starts in ${leadLabel(lead)}.` };
+}
