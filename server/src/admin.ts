@@ -1,7 +1,6 @@
 import { readConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
-import { loadPushSender } from './push.ts';
 import { runAdmin, UsageError, USAGE } from './adminCommands.ts';
 
 const config = readConfig();
@@ -9,10 +8,8 @@ const config = readConfig();
 const { db, fresh } = openDatabase(config.databasePath, { busyTimeoutMs: 5_000 });
 // The same first-start content as the server, so an admin command on a new file does not leave it empty.
 if (fresh) seedDemo(db, new Date());
-const log = { info: (obj: object, msg: string) => console.log(JSON.stringify({ ...obj, msg })) };
 try {
-  const push = await loadPushSender(config.pushSender, log);
-  await runAdmin(process.argv.slice(2), { db, now: () => new Date(), push, print: (line) => console.log(line) });
+  await runAdmin(process.argv.slice(2), { db, now: () => new Date(), print: (line) => console.log(line) });
 } catch (error) {
   if (error instanceof UsageError) {
     console.error(`${error.message}\n\n${USAGE}`);

@@ -1,13 +1,13 @@
 import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
 import type { Db } from './db/database.ts';
-import { devicesOfMembers } from './db/devices.ts';
+import webpush from 'web-push';
+import { deliveryReport, PLATFORMS, queueDeliveries } from './db/deliveries.ts';
 import { importFile } from './db/importContent.ts';
 import { activeMemberIds, disableMember, emailKey, upsertMember } from './db/members.ts';
 import { addNotification } from './db/notifications.ts';
 import { setAppVersion } from './db/settings.ts';
 import { unlockSignin } from './db/signinCodes.ts';
-import type { PushSender } from './push.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -15,7 +15,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   disable-member <email>                        disable a member and end all their sessions
   import <file.json>                            import content (format in server/README.md)
   publish-notification --title <text> --text <plain text> [--html <html>]
-                                                store a notification for every active member and push it
+                                                store a notification for every active member and queue its pushes
+  delivery <notification id>                    push delivery of a notification per platform
+  vapid-keys                                    print a fresh VAPID key pair for web push
   set-app-version <ios|android> <version> [--no-skip]
                                                 publish the current app version (--no-skip: no Skip button)
   list-members                                  show every member
@@ -28,13 +30,12 @@ export class UsageError extends Error {}
 export interface AdminDeps {
   db: Db;
   now: () => Date;
-  push: PushSender;
   print: (line: string) => void;
 }
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export async function runAdmin(argv: string[], { db, now, push, print }: AdminDeps): Promise<void> {
+export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): Promise<void> {
   const [command, ...rest] = argv;
   const { values, positionals } = parseArgs({
     args: rest,
@@ -73,10 +74,34 @@ export async function runAdmin(argv: string[], { db, now, push, print }: AdminDe
       const members = activeMemberIds(db);
       const sentAt = now().toISOString();
       const html = values.html ?? `<p>${escapeHtml(text)}</p>`;
-      const id = addNotification(db, { title, plain_description: text, description: html, sent_at: sentAt }, members);
-      const devices = devicesOfMembers(db, members);
-      await push.send(devices, { title, body: text, details: { notification_id: id } });
-      print(`notification ${id} stored for ${members.length} member(s), pushed to ${devices.length} device(s)`);
+      // The notification and its delivery rows land together; the server's push worker sends them.
+      const { id, queued } = db.transaction(() => {
+        const id = addNotification(db, { title, plain_description: text, description: html, sent_at: sentAt }, members);
+        return { id, queued: queueDeliveries(db, id, now()) };
+      })();
+      const devices = PLATFORMS.map((p) => `${p} ${queued[p]}`).join(', ');
+      print(`notification ${id} stored for ${members.length} member(s), push queued for ${devices}`);
+      return;
+    }
+    case 'delivery': {
+      const [raw] = need(1) as [string];
+      if (!/^[1-9]\d{0,15}$/.test(raw)) throw new UsageError(`not a notification id: ${raw}`);
+      const id = Number(raw);
+      if (!db.prepare('SELECT 1 FROM notifications WHERE id = ?').get(id)) throw new UsageError(`no notification ${id}`);
+      const report = deliveryReport(db, id);
+      print(`notification ${id}`);
+      for (const platform of PLATFORMS) {
+        const r = report[platform];
+        const skipped = r.skipped ? `, skipped ${r.skipped} (signed out before their turn)` : '';
+        print(`  ${platform}: queued ${r.queued + r.sending}, sent ${r.sent}, failed ${r.failed}, removed tokens ${r.removed}${skipped}`);
+      }
+      return;
+    }
+    case 'vapid-keys': {
+      need(0);
+      const keys = webpush.generateVAPIDKeys();
+      print(`VAPID_PUBLIC_KEY=${keys.publicKey}`);
+      print(`VAPID_PRIVATE_KEY=${keys.privateKey}`);
       return;
     }
     case 'set-app-version': {

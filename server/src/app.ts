@@ -32,6 +32,8 @@ import { settingsRoutes } from './routes/settings.ts';
 import { signinRoutes } from './routes/signin.ts';
 import { type AppLinks, wellKnownRoutes } from './routes/wellKnown.ts';
 import { webRoutes } from './routes/web.ts';
+import { DEFAULT_CONCURRENCY, type PushSettings } from './push/settings.ts';
+import { startPushWorker } from './push/worker.ts';
 import { capConnectionsPerClient, isDatabaseBusy, loggedUrl, registerWebHeaders, retryWhileBusy } from './security.ts';
 import { type Clock, systemClock } from './time.ts';
 
@@ -70,6 +72,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** The apps that may open this origin's addresses (served under /.well-known/). */
   appLinks?: AppLinks;
+  /** Push senders for the delivery worker (default: the log sender); false runs no worker. */
+  push?: PushSettings | false;
 }
 
 export interface RunningServer {
@@ -214,8 +218,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.close();
     throw error;
   }
+  const worker =
+    options.push !== false && options.databasePath !== ':memory:'
+      ? startPushWorker({ databasePath: options.databasePath, settings: options.push ?? { concurrency: DEFAULT_CONCURRENCY }, log: app.log })
+      : undefined;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}`, port, db, app, mailer, close: () => app.close() };
+  const close = async () => {
+    await worker?.stop();
+    await app.close();
+  };
+  return { url: `http://${shownHost}:${port}`, port, db, app, mailer, close };
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PushConfigError, type PushSettings, readPushSettings } from './push/settings.ts';
 import type { AppLinks } from './routes/wellKnown.ts';
 
 /** The server folder; relative paths in settings are resolved against it. */
@@ -65,7 +66,7 @@ export interface Config {
   contactTo?: string;
   corsOrigins: string[];
   logLevel: string;
-  pushSender?: string;
+  push: PushSettings;
   signinLimits: SigninLimits;
   contactLimit: RateLimit;
   appLinks: AppLinks;
@@ -156,6 +157,14 @@ function serverPath(value: string): string {
   return resolve(SERVER_ROOT, value);
 }
 
+function pushSettings(env: Env): PushSettings {
+  try {
+    return readPushSettings(env, SERVER_ROOT);
+  } catch (error) {
+    throw error instanceof PushConfigError ? new ConfigError(error.message) : error;
+  }
+}
+
 export function readConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const appKey = text(env, 'APP_KEY') ?? DEV_APP_KEY;
@@ -186,7 +195,7 @@ export function readConfig(env: Env = process.env): Config {
       .map((origin) => origin.trim())
       .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    pushSender: text(env, 'PUSH_SENDER'),
+    push: pushSettings(env),
     appLinks: readAppLinks(env),
     signinLimits: {
       perIp: { max: whole(env, 'SIGNIN_LIMIT_PER_IP', DEFAULT_SIGNIN_LIMITS.perIp.max, 1), windowMs: 60_000 },

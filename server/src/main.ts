@@ -23,6 +23,7 @@ try {
     trustProxy: config.trustProxy,
     publicOrigin: config.publicOrigin,
     codeKey: config.codeKey,
+    push: config.push,
   });
   const lines = [
     `Server listening on ${server.url}${config.webRoot ? ` (web app at ${server.url}/)` : ''}`,

@@ -5,31 +5,33 @@ import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { runAdmin, UsageError } from '../src/adminCommands.ts';
 import { SERVER_ROOT } from '../src/config.ts';
-import type { DeviceTarget } from '../src/db/devices.ts';
-import type { PushNotification } from '../src/push.ts';
 import { DEMO, SAM, testServer } from './helpers.ts';
 
 describe('admin commands', async () => {
   const server = await testServer();
-  const pushed: [DeviceTarget[], PushNotification][] = [];
   const printed: string[] = [];
   const admin = (...argv: string[]) =>
-    runAdmin(argv, { db: server.db, now: () => new Date(), push: { send: async (d, n) => void pushed.push([d, n]) }, print: (l) => printed.push(l) });
+    runAdmin(argv, { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
 
-  it('publishes a notification to every active member and hands it to the push sender', async () => {
+  it('publishes a notification to every active member and queues one push per device in the same write', async () => {
     const demo = await server.signIn(DEMO);
     const sam = await server.signIn(SAM);
-    await server.call('POST', 'notification/device/token/register', { body: { device_token: 'demo-phone', platform: 'android' }, auth: { jwt: demo } });
+    await server.call('POST', 'notification/device/token/register', { body: { device_token: 'ab'.repeat(32), platform: 'ios' }, auth: { jwt: demo } });
     await server.call('POST', 'notification/device/token/register', { body: { device_token: 'sam-phone', platform: 'android' }, auth: { jwt: sam } });
     const before = (await server.call('GET', 'home', { auth: { jwt: sam } })).body.data.notification_count;
 
     await admin('publish-notification', '--title', 'Office move', '--text', 'We move on <Monday> & stay open.');
 
-    const [devices, notification] = pushed.at(-1)!;
-    assert.deepEqual(devices.map((d) => d.token), ['demo-phone', 'sam-phone']);
+    const id = Number(/notification (\d+) stored/.exec(printed.at(-1)!)![1]);
+    assert.match(printed.at(-1)!, /push queued for android 1, ios 1, web 0/);
+    const queued = server.db.prepare('SELECT platform, token FROM push_deliveries WHERE notification_id = ? ORDER BY platform').all(id);
+    assert.deepEqual(queued, [
+      { platform: 'android', token: 'sam-phone' },
+      { platform: 'ios', token: 'ab'.repeat(32) },
+    ]);
     for (const jwt of [demo, sam]) {
       const newest = (await server.call('GET', 'notification?page_id=1', { auth: { jwt } })).body.data[0];
-      assert.equal(newest.notification_id, notification.details.notification_id);
+      assert.equal(newest.notification_id, id);
       assert.equal(newest.title, 'Office move');
       const details = (await server.call('GET', `notification/${newest.notification_id}`, { auth: { jwt } })).body.data;
       assert.equal(details.description, '<p>We move on &#60;Monday&#62; &#38; stay open.</p>');
@@ -69,7 +71,15 @@ describe('admin commands', async () => {
     assert.deepEqual((await server.call('GET', 'contact-request/reasons', { auth: { jwt } })).body.data.map((r: { name: string }) => r.name), ['Only reason']);
   });
 
-  for (const argv of [[], ['nope'], ['add-member', 'x@example.org'], ['disable-member', 'ghost@example.org'], ['set-app-version', 'web', '1.0']]) {
+  it('prints a fresh VAPID key pair', async () => {
+    await admin('vapid-keys');
+    const [pub, priv] = printed.slice(-2);
+    // An uncompressed P-256 point (65 bytes) and a 32-byte private key, base64url.
+    assert.match(pub!, /^VAPID_PUBLIC_KEY=[A-Za-z0-9_-]{87}$/);
+    assert.match(priv!, /^VAPID_PRIVATE_KEY=[A-Za-z0-9_-]{43}$/);
+  });
+
+  for (const argv of [[], ['nope'], ['add-member', 'x@example.org'], ['disable-member', 'ghost@example.org'], ['set-app-version', 'web', '1.0'], ['delivery', 'x'], ['delivery', '999999']]) {
     it(`refuses ${JSON.stringify(argv)} with a usage error`, async () => {
       await assert.rejects(() => admin(...argv), UsageError);
     });

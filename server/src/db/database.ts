@@ -187,6 +187,24 @@ const MIGRATIONS: string[] = [
       ON CONFLICT (member_id) DO UPDATE SET unread = unread + 1;
   END;
   `,
+  // Push delivery queue: one row per target device of a published notification, worked off by the push worker.
+  `
+  CREATE TABLE push_deliveries (
+    id INTEGER PRIMARY KEY,
+    notification_id INTEGER NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL CHECK (platform IN ('ios', 'android', 'web')),
+    token TEXT REFERENCES device_tokens(token) ON DELETE SET NULL,
+    state TEXT NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'sending', 'sent', 'failed', 'removed', 'skipped')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    last_error TEXT,
+    updated_at TEXT NOT NULL,
+    UNIQUE (notification_id, token)
+  );
+  CREATE INDEX push_deliveries_due ON push_deliveries(platform, next_attempt_at) WHERE state = 'queued';
+  CREATE INDEX push_deliveries_sending ON push_deliveries(platform) WHERE state = 'sending';
+  CREATE INDEX push_deliveries_token ON push_deliveries(token);
+  `,
 ];
 
 export interface OpenedDb {

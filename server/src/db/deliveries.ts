@@ -1,0 +1,198 @@
+import type { PushNotification } from '../push.ts';
+import { type Db, sql } from './database.ts';
+import type { Platform } from './devices.ts';
+
+export const PLATFORMS: readonly Platform[] = ['android', 'ios', 'web'];
+export type DeliveryState = 'queued' | 'sending' | 'sent' | 'failed' | 'removed' | 'skipped';
+
+/**
+ * Part of the publishing transaction: one row per device of a live session of an addressed, active member.
+ * A device token is the table's key, so no device is queued twice for one notification.
+ */
+export function queueDeliveries(
+  db: Db,
+  notificationId: number,
+  now: Date,
+): Record<Platform, number> {
+  sql(
+    db,
+    `INSERT INTO push_deliveries (notification_id, platform, token, next_attempt_at, updated_at)
+     SELECT mn.notification_id, d.platform, d.token, ?, ?
+     FROM member_notifications mn
+     JOIN members m ON m.id = mn.member_id AND m.active = 1
+     JOIN sessions s ON s.member_id = mn.member_id
+     JOIN device_tokens d ON d.session_id = s.id
+     WHERE mn.notification_id = ?`,
+  ).run(now.getTime(), now.toISOString(), notificationId);
+  const counts: Record<Platform, number> = { android: 0, ios: 0, web: 0 };
+  const rows = sql(
+    db,
+    'SELECT platform, count(*) AS n FROM push_deliveries WHERE notification_id = ? GROUP BY platform',
+  ).all(notificationId) as { platform: Platform; n: number }[];
+  for (const row of rows) counts[row.platform] = row.n;
+  return counts;
+}
+
+export interface ClaimedDelivery {
+  id: number;
+  notificationId: number;
+  token: string;
+  /** Including the attempt now being made. */
+  attempts: number;
+}
+
+/**
+ * Takes up to `limit` due rows of one platform and marks them `sending` (to be run inside a transaction).
+ * A row whose device has since been signed out, disabled or handed to a member the notification is not for
+ * is `skipped` instead: only live sessions receive.
+ */
+export function claimDue(
+  db: Db,
+  platform: Platform,
+  nowMs: number,
+  limit: number,
+): ClaimedDelivery[] {
+  const rows = sql(
+    db,
+    `SELECT pd.id, pd.notification_id AS notificationId, pd.token, pd.attempts,
+       EXISTS (SELECT 1 FROM device_tokens d
+               JOIN sessions s ON s.id = d.session_id
+               JOIN members m ON m.id = s.member_id AND m.active = 1
+               JOIN member_notifications mn ON mn.member_id = s.member_id AND mn.notification_id = pd.notification_id
+               WHERE d.token = pd.token AND d.platform = pd.platform) AS live
+     FROM push_deliveries pd
+     WHERE pd.platform = ? AND pd.state = 'queued' AND pd.next_attempt_at <= ?
+     ORDER BY pd.next_attempt_at LIMIT ?`,
+  ).all(platform, nowMs, limit) as {
+    id: number;
+    notificationId: number;
+    token: string | null;
+    attempts: number;
+    live: number;
+  }[];
+  const claimed: ClaimedDelivery[] = [];
+  const dead: number[] = [];
+  for (const row of rows) {
+    if (row.live && row.token !== null) {
+      claimed.push({
+        id: row.id,
+        notificationId: row.notificationId,
+        token: row.token,
+        attempts: row.attempts + 1,
+      });
+    } else {
+      dead.push(row.id);
+    }
+  }
+  const updatedAt = new Date(nowMs).toISOString();
+  // One statement per claim, not per row: a fan-out claims hundreds of thousands.
+  if (claimed.length) {
+    sql(
+      db,
+      `UPDATE push_deliveries SET state = 'sending', attempts = attempts + 1, updated_at = ?
+       WHERE id IN (SELECT value FROM json_each(?))`,
+    ).run(updatedAt, JSON.stringify(claimed.map((c) => c.id)));
+  }
+  if (dead.length) {
+    sql(
+      db,
+      `UPDATE push_deliveries SET state = 'skipped', last_error = 'signed out', updated_at = ?
+       WHERE id IN (SELECT value FROM json_each(?))`,
+    ).run(updatedAt, JSON.stringify(dead));
+  }
+  return claimed;
+}
+
+export function markSent(db: Db, ids: number[], now: Date): void {
+  if (ids.length === 0) return;
+  sql(
+    db,
+    `UPDATE push_deliveries SET state = 'sent', last_error = NULL, updated_at = ?
+     WHERE id IN (SELECT value FROM json_each(?))`,
+  ).run(now.toISOString(), JSON.stringify(ids));
+}
+
+export function markFailed(db: Db, id: number, reason: string, now: Date): void {
+  sql(
+    db,
+    "UPDATE push_deliveries SET state = 'failed', last_error = ?, updated_at = ? WHERE id = ?",
+  ).run(reason, now.toISOString(), id);
+}
+
+/** The service says the token is dead: the device goes, and its other queued rows are skipped when due. */
+export function markRemoved(db: Db, id: number, token: string, reason: string, now: Date): void {
+  sql(
+    db,
+    "UPDATE push_deliveries SET state = 'removed', last_error = ?, updated_at = ? WHERE id = ?",
+  ).run(reason, now.toISOString(), id);
+  sql(db, 'DELETE FROM device_tokens WHERE token = ?').run(token);
+}
+
+/** Back into the queue; `countAttempt: false` gives the attempt back (our credentials failed, not the device). */
+export function requeue(
+  db: Db,
+  id: number,
+  atMs: number,
+  reason: string,
+  countAttempt: boolean,
+  now: Date,
+): void {
+  sql(
+    db,
+    `UPDATE push_deliveries SET state = 'queued', next_attempt_at = ?, last_error = ?, updated_at = ?,
+       attempts = attempts - ? WHERE id = ?`,
+  ).run(atMs, reason, now.toISOString(), countAttempt ? 0 : 1, id);
+}
+
+/**
+ * After a crash, rows still `sending` may or may not have reached the service. They are not sent again
+ * (a member never gets the same push twice) and count as failed.
+ */
+export function failInterrupted(db: Db, platforms: readonly Platform[], now: Date): number {
+  return sql(
+    db,
+    `UPDATE push_deliveries SET state = 'failed', last_error = 'interrupted: outcome unknown', updated_at = ?
+     WHERE state = 'sending' AND platform IN (SELECT value FROM json_each(?))`,
+  ).run(now.toISOString(), JSON.stringify(platforms)).changes;
+}
+
+export function pendingCount(
+  db: Db,
+  notificationId: number,
+  platforms: readonly Platform[],
+): number {
+  return (
+    sql(
+      db,
+      `SELECT count(*) AS n FROM push_deliveries WHERE notification_id = ? AND state IN ('queued', 'sending')
+       AND platform IN (SELECT value FROM json_each(?))`,
+    ).get(notificationId, JSON.stringify(platforms)) as { n: number }
+  ).n;
+}
+
+export type DeliveryReport = Record<Platform, Record<DeliveryState, number>>;
+
+export function deliveryReport(db: Db, notificationId: number): DeliveryReport {
+  const empty = (): Record<DeliveryState, number> => ({
+    queued: 0,
+    sending: 0,
+    sent: 0,
+    failed: 0,
+    removed: 0,
+    skipped: 0,
+  });
+  const report: DeliveryReport = { android: empty(), ios: empty(), web: empty() };
+  const rows = sql(
+    db,
+    'SELECT platform, state, count(*) AS n FROM push_deliveries WHERE notification_id = ? GROUP BY platform, state',
+  ).all(notificationId) as { platform: Platform; state: DeliveryState; n: number }[];
+  for (const row of rows) report[row.platform][row.state] = row.n;
+  return report;
+}
+
+/** What a push carries: the title, the plain text as the body, and the id the app opens. */
+export function notificationForPush(db: Db, id: number): PushNotification | undefined {
+  const row = sql(db, 'SELECT title, plain_description FROM notifications WHERE id = ?').get(id) as
+    { title: string; plain_description: string } | undefined;
+  return row && { title: row.title, body: row.plain_description, details: { notification_id: id } };
+}

@@ -1,0 +1,390 @@
+import type { Db } from '../db/database.ts';
+import {
+  type ClaimedDelivery,
+  claimDue,
+  failInterrupted,
+  markFailed,
+  markRemoved,
+  markSent,
+  notificationForPush,
+  pendingCount,
+  PLATFORMS,
+  requeue,
+} from '../db/deliveries.ts';
+import type { Platform } from '../db/devices.ts';
+import type { PushNotification } from '../push.ts';
+import type { BatchService, DeviceService, Outcome, PushService } from './service.ts';
+
+export interface PipelineLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+export interface RetryPolicy {
+  baseMs: number;
+  maxMs: number;
+  /** Attempts in all, the first included. */
+  maxAttempts: number;
+}
+
+export const DEFAULT_RETRY: RetryPolicy = { baseMs: 1000, maxMs: 15 * 60_000, maxAttempts: 8 };
+const BATCH_SIZE = 1000;
+
+export interface PipelineOptions {
+  /** A connection of the pipeline's own. */
+  db: Db;
+  services: Record<Platform, PushService>;
+  /** The platforms this pipeline works off (default all); each thread of the worker takes one. */
+  platforms?: readonly Platform[];
+  /** Requests in flight per device service. */
+  concurrency: number;
+  log: PipelineLog;
+  pollMs?: number;
+  retry?: RetryPolicy;
+  random?: () => number;
+}
+
+/** Exponential backoff with jitter, never sooner than the service's Retry-After. */
+export function retryDelay(
+  attempts: number,
+  retryAfterMs: number | undefined,
+  policy: RetryPolicy,
+  random = Math.random,
+): number {
+  const backoff = Math.min(policy.maxMs, policy.baseMs * 2 ** Math.max(0, attempts - 1));
+  const jittered = backoff / 2 + (random() * backoff) / 2;
+  return Math.max(jittered, retryAfterMs ?? 0);
+}
+
+/**
+ * Every write transaction takes the write lock at BEGIN: a deferred one that reads first cannot upgrade once
+ * another connection (the API, an admin publishing) has committed meanwhile, and fails at once.
+ */
+function write<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+interface Finished {
+  row: ClaimedDelivery;
+  outcome: Outcome;
+}
+
+/**
+ * Works off the delivery rows: each platform's service gets its own lane, so a slow or stopped service never
+ * holds up another. Every state change is written before the next request of that slot goes out; results
+ * and the next claim share one transaction.
+ */
+export class DeliveryPipeline {
+  private readonly lanes: Lane[];
+  private timer: NodeJS.Timeout | undefined;
+  private readonly notifications = new Map<number, PushNotification | undefined>();
+  /** Notifications with rows in flight or queued, to log a summary once each is done. */
+  private readonly active = new Set<number>();
+  readonly retry: RetryPolicy;
+  readonly platforms: readonly Platform[];
+
+  constructor(readonly options: PipelineOptions) {
+    this.retry = options.retry ?? DEFAULT_RETRY;
+    this.platforms = options.platforms ?? PLATFORMS;
+    this.lanes = this.platforms.map((platform) => {
+      const service = options.services[platform];
+      return service.kind === 'device'
+        ? new DeviceLane(this, platform, service)
+        : new BatchLane(this, platform, service);
+    });
+  }
+
+  get db(): Db {
+    return this.options.db;
+  }
+  get log(): PipelineLog {
+    return this.options.log;
+  }
+
+  start(): void {
+    const interrupted = failInterrupted(this.db, this.platforms, new Date());
+    if (interrupted) {
+      this.log.warn(
+        { platforms: this.platforms, deliveries: interrupted },
+        'push: deliveries interrupted by a restart count as failed (not sent again)',
+      );
+    }
+    this.timer = setInterval(() => this.poll(), this.options.pollMs ?? 500);
+    this.poll();
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    await Promise.all(this.lanes.map((lane) => lane.drain()));
+    await Promise.all(this.platforms.map((p) => this.options.services[p].close()));
+  }
+
+  notification(id: number): PushNotification | undefined {
+    this.active.add(id);
+    if (!this.notifications.has(id)) this.notifications.set(id, notificationForPush(this.db, id));
+    return this.notifications.get(id);
+  }
+
+  private poll(): void {
+    for (const lane of this.lanes) lane.wake();
+    if (this.active.size && this.lanes.every((lane) => lane.idle)) this.summarise();
+  }
+
+  private summarise(): void {
+    for (const id of this.active) {
+      if (pendingCount(this.db, id, this.platforms) > 0) continue;
+      this.active.delete(id);
+      this.notifications.delete(id);
+      const rows = this.db
+        .prepare(
+          `SELECT platform, state, count(*) AS n FROM push_deliveries
+           WHERE notification_id = ? AND platform IN (SELECT value FROM json_each(?)) GROUP BY platform, state`,
+        )
+        .all(id, JSON.stringify(this.platforms)) as {
+        platform: string;
+        state: string;
+        n: number;
+      }[];
+      const counts: Record<string, Record<string, number>> = {};
+      for (const { platform, state, n } of rows) (counts[platform] ??= {})[state] = n;
+      this.log.info({ notification_id: id, ...counts }, 'push: delivery finished');
+    }
+  }
+}
+
+abstract class Lane {
+  protected stopping = false;
+  constructor(
+    protected readonly pipeline: DeliveryPipeline,
+    protected readonly platform: Platform,
+  ) {}
+  abstract wake(): void;
+  abstract drain(): Promise<void>;
+  abstract get idle(): boolean;
+}
+
+class DeviceLane extends Lane {
+  private inFlight = 0;
+  private finished: Finished[] = [];
+  private scheduled = false;
+  private authStopped = false;
+  private drained: (() => void) | undefined;
+
+  constructor(
+    pipeline: DeliveryPipeline,
+    platform: Platform,
+    private readonly service: DeviceService,
+  ) {
+    super(pipeline, platform);
+  }
+
+  get idle(): boolean {
+    return this.inFlight === 0 && this.finished.length === 0;
+  }
+
+  wake(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.turn();
+    });
+  }
+
+  drain(): Promise<void> {
+    this.stopping = true;
+    if (this.inFlight === 0) {
+      this.turn();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => (this.drained = resolve));
+  }
+
+  private turn(): void {
+    const { concurrency } = this.pipeline.options;
+    const held = this.stopping || this.authStopped;
+    const free = held ? 0 : concurrency - this.inFlight;
+    // Refill in groups rather than slot by slot, and let outcomes wait for the same transaction: far fewer
+    // commits, at the cost of a few idle slots. A crash meanwhile leaves them `sending`: not sent twice.
+    const group = Math.max(1, Math.floor(concurrency / 8));
+    const refill = free > 0 && (this.inFlight === 0 || free >= group);
+    const flush =
+      this.finished.length > 0 && (held || this.inFlight === 0 || this.finished.length >= group);
+    if (!refill && !flush) return;
+    const finished = this.finished;
+    this.finished = [];
+    const db = this.pipeline.db;
+    let claimed: ClaimedDelivery[];
+    try {
+      claimed = write(db, () => {
+        const now = new Date();
+        markSent(
+          db,
+          finished.filter((f) => f.outcome.kind === 'sent').map((f) => f.row.id),
+          now,
+        );
+        for (const item of finished) this.record(item, now);
+        return refill && !this.authStopped ? claimDue(db, this.platform, now.getTime(), free) : [];
+      });
+    } catch (error) {
+      // The database stayed locked past its busy timeout: keep the outcomes and try again on the next poll.
+      this.finished = finished.concat(this.finished);
+      this.pipeline.log.error(
+        { platform: this.platform, err: (error as { code?: string }).code },
+        'push: database busy',
+      );
+      return;
+    }
+    for (const row of claimed) this.fire(row);
+    if (this.stopping && this.inFlight === 0) this.drained?.();
+  }
+
+  private fire(row: ClaimedDelivery): void {
+    this.inFlight++;
+    const notification = this.pipeline.notification(row.notificationId);
+    const sent: Promise<Outcome> = notification
+      ? this.service.send(row.token, notification)
+      : Promise.resolve({ kind: 'failed', reason: 'notification deleted' });
+    sent
+      .catch((error: unknown): Outcome => {
+        this.pipeline.log.error(
+          { platform: this.platform, delivery_id: row.id, err: (error as Error)?.name },
+          'push: sender failed',
+        );
+        return { kind: 'retry', reason: 'sender error' };
+      })
+      .then((outcome) => {
+        this.inFlight--;
+        this.finished.push({ row, outcome });
+        this.wake();
+      });
+  }
+
+  private record({ row, outcome }: Finished, now: Date): void {
+    const db = this.pipeline.db;
+    switch (outcome.kind) {
+      case 'sent':
+        return; // written for the whole turn at once
+      case 'gone':
+        markRemoved(db, row.id, row.token, outcome.reason, now);
+        return;
+      case 'failed':
+        markFailed(db, row.id, outcome.reason, now);
+        return;
+      case 'retry': {
+        const { retry, options } = this.pipeline;
+        if (row.attempts >= retry.maxAttempts) {
+          markFailed(db, row.id, `${outcome.reason} (gave up after ${row.attempts} attempts)`, now);
+        } else {
+          const delay = retryDelay(row.attempts, outcome.retryAfterMs, retry, options.random);
+          requeue(db, row.id, now.getTime() + delay, outcome.reason, true, now);
+        }
+        return;
+      }
+      case 'auth':
+        requeue(db, row.id, now.getTime(), outcome.reason, false, now);
+        if (!this.authStopped) {
+          this.authStopped = true;
+          this.pipeline.log.error(
+            { platform: this.platform, service: this.service.name, reason: outcome.reason },
+            `push: ${this.service.name} refused our credentials; ${this.platform} pushes are held (still queued) until the key is mended and the server restarted`,
+          );
+        }
+        return;
+    }
+  }
+}
+
+/** The log sender and PUSH_SENDER modules take a batch per notification and report no per-device outcome. */
+class BatchLane extends Lane {
+  private running: Promise<void> | undefined;
+
+  constructor(
+    pipeline: DeliveryPipeline,
+    platform: Platform,
+    private readonly service: BatchService,
+  ) {
+    super(pipeline, platform);
+  }
+
+  get idle(): boolean {
+    return !this.running;
+  }
+
+  wake(): void {
+    if (this.running || this.stopping) return;
+    this.running = this.run()
+      .catch((error: unknown) =>
+        this.pipeline.log.error(
+          { platform: this.platform, err: (error as { code?: string }).code },
+          'push: database busy',
+        ),
+      )
+      .finally(() => (this.running = undefined));
+  }
+
+  async drain(): Promise<void> {
+    this.stopping = true;
+    await this.running;
+  }
+
+  private async run(): Promise<void> {
+    const db = this.pipeline.db;
+    for (;;) {
+      const claimed = write(db, () => claimDue(db, this.platform, Date.now(), BATCH_SIZE));
+      if (claimed.length === 0) return;
+      const byNotification = new Map<number, ClaimedDelivery[]>();
+      for (const row of claimed) {
+        const group = byNotification.get(row.notificationId);
+        if (group) group.push(row);
+        else byNotification.set(row.notificationId, [row]);
+      }
+      for (const [id, rows] of byNotification) {
+        const notification = this.pipeline.notification(id);
+        let outcome: Outcome = { kind: 'sent' };
+        if (!notification) {
+          outcome = { kind: 'failed', reason: 'notification deleted' };
+        } else {
+          try {
+            await this.service.send(
+              rows.map((r) => ({ token: r.token, platform: this.platform })),
+              notification,
+            );
+          } catch (error) {
+            this.pipeline.log.warn(
+              { platform: this.platform, notification_id: id, err: (error as Error)?.name },
+              `push: ${this.service.name} failed`,
+            );
+            outcome = { kind: 'retry', reason: 'sender error' };
+          }
+        }
+        write(db, () => {
+          const now = new Date();
+          if (outcome.kind === 'sent') {
+            markSent(
+              db,
+              rows.map((r) => r.id),
+              now,
+            );
+            return;
+          }
+          for (const row of rows) {
+            if (outcome.kind === 'failed' || row.attempts >= this.pipeline.retry.maxAttempts)
+              markFailed(db, row.id, outcome.reason, now);
+            else
+              requeue(
+                db,
+                row.id,
+                now.getTime() + retryDelay(row.attempts, undefined, this.pipeline.retry),
+                outcome.reason,
+                true,
+                now,
+              );
+          }
+        });
+      }
+      if (this.stopping) return;
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import type { Platform } from '../db/devices.ts';
+import { loadPushSender, logPushSender, type PushLogger, type PushSender } from '../push.ts';
+import { apnsService } from './apns.ts';
+import { fcmService } from './fcm.ts';
+import type { BatchService, PushService } from './service.ts';
+import type { PushSettings } from './settings.ts';
+import { webPushService } from './webPush.ts';
+
+function batch(name: string, sender: PushSender): BatchService {
+  return {
+    kind: 'batch',
+    name,
+    send: (devices, notification) => sender.send(devices, notification),
+    close: async () => {},
+  };
+}
+
+/** The built-in sender of each platform whose credentials are set; the others share PUSH_SENDER or the log. */
+export async function buildServices(
+  settings: PushSettings,
+  log: PushLogger,
+): Promise<Record<Platform, PushService>> {
+  const fallback = settings.module
+    ? batch(`PUSH_SENDER ${settings.module}`, await loadPushSender(settings.module, log))
+    : batch('log sender', logPushSender(log));
+  return {
+    android: settings.fcm ? fcmService(settings.fcm) : fallback,
+    ios: settings.apns ? apnsService(settings.apns) : fallback,
+    web: settings.vapid ? webPushService(settings.vapid) : fallback,
+  };
+}

@@ -1,0 +1,49 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { openDatabase } from '../db/database.ts';
+import type { Platform } from '../db/devices.ts';
+import { DeliveryPipeline } from './pipeline.ts';
+import { buildServices } from './services.ts';
+import type { PushSettings } from './settings.ts';
+import type { WorkerLogLine } from './worker.ts';
+
+const { databasePath, settings, pollMs, platform } = workerData as {
+  databasePath: string;
+  settings: PushSettings;
+  pollMs?: number;
+  platform: Platform;
+};
+const port = parentPort!;
+const line = (level: WorkerLogLine['level']) => (obj: object, msg: string) =>
+  port.postMessage({ level, obj, msg } satisfies WorkerLogLine);
+const log = { info: line('info'), warn: line('warn'), error: line('error') };
+
+// This thread serves no requests: it may wait for another connection's write lock.
+const { db } = openDatabase(databasePath, { busyTimeoutMs: 5_000 });
+// Commits survive a crash of the process without a disk flush each; the API's own connection keeps its setting.
+db.pragma('synchronous = NORMAL');
+const services = await buildServices(settings, log);
+log.info(
+  { sender: services[platform].name, concurrency: settings.concurrency },
+  `push: ${platform} sender ready`,
+);
+const pipeline = new DeliveryPipeline({
+  db,
+  services,
+  platforms: [platform],
+  concurrency: settings.concurrency,
+  log,
+  pollMs,
+});
+pipeline.start();
+
+port.on('message', (message) => {
+  if (message !== 'stop') return;
+  pipeline
+    .stop()
+    .catch((error: unknown) => log.error({ err: (error as Error)?.message }, 'push: stop failed'))
+    .finally(() => {
+      db.close();
+      // Idle keep-alive sockets of the HTTP clients would hold the thread open for seconds.
+      process.exit(0);
+    });
+});
