@@ -66,7 +66,7 @@ describe('online guessing of a member code', async () => {
 
   it('lets the member in again after an admin unlocks the address', async () => {
     const printed: string[] = [];
-    await runAdmin(['unlock', DEMO], { db: server.db, now: () => new Date(), push: { send: async () => {} }, print: (l) => printed.push(l) });
+    await runAdmin(['unlock', DEMO], { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
     assert.match(printed.join('\n'), /can sign in again/);
     server.advance(DAY);
     assert.ok(await server.signIn());
