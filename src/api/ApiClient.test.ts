@@ -107,6 +107,20 @@ describe('expired sign-in', () => {
     expect(resets).toHaveLength(3);
     expect(resets[0]).toEqual({ index: 0, routes: [{ name: 'Login', params: {} }] });
   });
+  it('leaves a later sign-in alone when a 401 answers a request of a sign-in that has since ended', async () => {
+    const next = { token: 'tok-456', user: { firstName: 'Sam', lastName: 'Lee', email: 'sam@example.org' } };
+    await UserDetails.add(member);
+    // While the first member's request is on the wire, they sign out and the next member signs in.
+    stubFetch([{ path: 'home', answer: async () => (await UserDetails.add(next), { status: 401, body: { message: 'ended' } }) }]);
+    Store.dispatch(onEmailChange(next.user.email));
+    const failure = await ApiClient('home').get().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).sentToken).toBe(member.token);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await UserDetails.get()).toEqual(next);
+    expect(Store.getState().login.emailId).toBe(next.user.email);
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+  });
 });
 
 describe('file addresses', () => {

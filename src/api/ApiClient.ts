@@ -13,19 +13,17 @@ export function pathSegment(id: string | number): string {
   return encodeURIComponent(String(id));
 }
 
-async function authorization(): Promise<string> {
+async function memberToken(): Promise<string | undefined> {
   const record = await UserDetails.get();
-  if (record && typeof record.token === 'string' && record.token !== '') {
-    return `jwt ${record.token}`;
-  }
-  return `APP_ID ${BuildConfig.appKey}`;
+  return record && typeof record.token === 'string' && record.token !== '' ? record.token : undefined;
 }
 
 async function send(path: string, method: Method, body: unknown): Promise<unknown> {
+  const token = await memberToken();
   const headers = {
     Accept: 'application/json',
     'Content-Type': 'application/json',
-    Authorization: await authorization(),
+    Authorization: token === undefined ? `APP_ID ${BuildConfig.appKey}` : `jwt ${token}`,
   };
   const response = await fetch(`${BuildConfig.apiOrigin}/api/v1/mobile/${path}`, {
     method,
@@ -35,7 +33,7 @@ async function send(path: string, method: Method, body: unknown): Promise<unknow
   const text = await response.text();
   // Read as JSON whatever the status: a non-JSON body fails with the reader's error.
   const parsed: unknown = JSON.parse(text);
-  if (response.status !== 200) throw new ApiError(response.status, parsed);
+  if (response.status !== 200) throw new ApiError(response.status, parsed, token);
   return parsed;
 }
 

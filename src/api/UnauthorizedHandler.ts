@@ -3,16 +3,25 @@ import { UserDetails } from '../app/UserDetails';
 import { clearSignedOutMember } from '../store/signOut';
 import { Store } from '../store/Store';
 import { ApiClient } from './ApiClient';
-import { isApiError } from './ApiError';
+import { isApiError, type ApiError } from './ApiError';
 
 type NavigatorHandle = NavigationHandle & { isReady?: () => boolean };
 
 let navigation: NavigatorHandle | null = null;
 
+// A late 401 of a sign-in that already ended (the member signed out, another signed in) must not
+// end the sign-in, or interrupt the sign-in road, of whoever uses the app now.
+async function endsCurrentSignIn(failure: ApiError): Promise<boolean> {
+  if (failure.sentToken === undefined) return true;
+  return (await UserDetails.get())?.token === failure.sentToken;
+}
+
 function onFailure(failure: unknown): void {
   if (!isApiError(failure) || failure.statusCode !== 401) return;
-  UserDetails.remove()
-    .then(() => {
+  endsCurrentSignIn(failure)
+    .then(async (current) => {
+      if (!current) return;
+      await UserDetails.remove();
       // The ended sign-in is forgotten in the store too, so the next member meets none of it.
       clearSignedOutMember(Store.dispatch);
       if (navigation && (navigation.isReady?.() ?? true)) redirectToLogin(navigation);
