@@ -127,9 +127,14 @@ async function coldStart(
   page.on('pageerror', (e) => messages.push(e.message));
   await page.goto(url);
   await page
-    .waitForFunction('window.__marks && window.__marks.firstRoute !== undefined', undefined, {
-      timeout: 60_000,
-    })
+    // A function, not a text: the page's CSP refuses the evaluation of a text predicate.
+    .waitForFunction(
+      () => (globalThis as { __marks?: { firstRoute?: number } }).__marks?.firstRoute !== undefined,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    )
     .catch(async (error: unknown) => {
       const text = await page.evaluate('document.body && document.body.textContent.slice(0, 300)');
       throw new Error(
@@ -165,7 +170,9 @@ export async function startupBench() {
   const web = { app: sizes(dirs.appWeb), floor: sizes(dirs.floorWeb) };
   // Start-up runs the app as deployed, with its service worker (the floor has none); the size
   // figures above stay those of the bundles themselves.
-  const shell = spawnSync('node', [path.join(root, 'scripts', 'web-shell.mjs'), dirs.appWeb], { encoding: 'utf8' });
+  const shell = spawnSync('node', [path.join(root, 'scripts', 'web-shell.mjs'), dirs.appWeb], {
+    encoding: 'utf8',
+  });
   if (shell.status !== 0) throw new Error(`web shell of ${dirs.appWeb} failed:\n${shell.stderr}`);
   const native: Record<string, number> = {};
   for (const platform of ['android', 'ios']) {
