@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { createSerialQueue } from '../../app/storage/SerialQueue';
 import { documentFiles } from './documentFiles';
 import type { DownloadProgress } from './documentFiles.types';
 import { findDocument, hasChanged, parseIndex, withDocument, withoutDocument, type SavedDocument } from './savedDocuments';
@@ -7,12 +8,7 @@ import { findDocument, hasChanged, parseIndex, withDocument, withoutDocument, ty
 // The index of saved documents (titles, sizes, tags); the files themselves are in `documentFiles`.
 const KEY = 'quillmarsh.savedDocuments';
 
-let chain: Promise<unknown> = Promise.resolve();
-function serial<T>(work: () => Promise<T>): Promise<T> {
-  const next = chain.then(work, work);
-  chain = next.catch(() => undefined);
-  return next;
-}
+const serial = createSerialQueue();
 
 const listeners = new Set<() => void>();
 export function onSavedDocumentsChanged(listener: () => void): () => void {

@@ -1,3 +1,4 @@
+import { createSerialQueue } from '../../app/storage/SerialQueue';
 import { readReminders, writeReminders } from './reminderStore';
 import {
   reminderContent,
@@ -12,12 +13,7 @@ import { scheduler } from './scheduler';
 export type SetOutcome = 'set' | 'denied' | 'tooLate';
 
 // Every change goes through one chain, so two quick taps never interleave their read and write.
-let chain: Promise<unknown> = Promise.resolve();
-function serial<T>(work: () => Promise<T>): Promise<T> {
-  const next = chain.then(work, work);
-  chain = next.catch(() => undefined);
-  return next;
-}
+const serial = createSerialQueue();
 
 const listeners = new Set<() => void>();
 /** Called after every change, so the toggle and the profile list show the same state. */
