@@ -33,10 +33,11 @@ function serve(readAll: StubAnswer | (() => StubAnswer), rows = [record(1, false
   ]);
 }
 
-async function open() {
+// The list draws its rows in batches: wait for the last one, not the first.
+async function open(lastTitle = 'Notice 3') {
   const utils = renderScreen('Home', Start, { screens: { Notifications } });
   fireEvent.press(screen.getByText('open notifications'));
-  await screen.findByText('Notice 1');
+  await screen.findByText(lastTitle);
   return utils;
 }
 
@@ -59,7 +60,7 @@ describe('Mark all as read', () => {
 
   it('is not offered when every row is read', async () => {
     serve(ok({}), [record(1, true)]);
-    await open();
+    await open('Notice 1');
     expect(screen.queryByRole('button', { name: MARK_ALL_READ_TEXT })).toBeNull();
   });
 
@@ -75,7 +76,7 @@ describe('Mark all as read', () => {
 
     act(() => navigation.goBack());
     fireEvent.press(screen.getByText('open notifications'));
-    await screen.findByText('Notice 1');
+    await screen.findByText('Notice 3');
     expect(unreadRows()).toHaveLength(2);
     expect(screen.queryByRole('button', { name: MARK_ALL_READ_TEXT })).toBeNull();
     expect(calls.filter((c) => c.path === 'notification/read-all')).toHaveLength(1);
