@@ -107,6 +107,22 @@ describe('expired sign-in', () => {
     expect(resets).toHaveLength(3);
     expect(resets[0]).toEqual({ index: 0, routes: [{ name: 'Login', params: {} }] });
   });
+  it('forgets the record but leaves a member already on the sign-in road where they are', async () => {
+    await UserDetails.add(member);
+    Store.dispatch(onEmailChange('next@example.org'));
+    const onRoad = Object.assign(navigation, { getCurrentRoute: () => ({ name: 'LoginAction' }) });
+    stubFetch([{ path: 'home', answer: { status: 401, body: { message: 'ended' } } }]);
+    try {
+      await ApiClient('home').get().catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(await UserDetails.get()).toBeUndefined();
+      expect(Store.getState().login.emailId).toBe('next@example.org');
+      expect(onRoad.dispatch).not.toHaveBeenCalled();
+    } finally {
+      delete (onRoad as { getCurrentRoute?: unknown }).getCurrentRoute;
+    }
+  });
+
   it('leaves a later sign-in alone when a 401 answers a request of a sign-in that has since ended', async () => {
     const next = { token: 'tok-456', user: { firstName: 'Sam', lastName: 'Lee', email: 'sam@example.org' } };
     await UserDetails.add(member);

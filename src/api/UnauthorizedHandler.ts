@@ -1,11 +1,16 @@
+import { ENTRY_ROUTES } from '../app/linking';
 import { redirectToLogin, type NavigationHandle } from '../app/NavigationHelpers';
+import type { RouteName } from '../app/routes';
 import { UserDetails } from '../app/UserDetails';
 import { clearSignedOutMember } from '../store/signOut';
 import { Store } from '../store/Store';
 import { ApiClient } from './ApiClient';
 import { isApiError, type ApiError } from './ApiError';
 
-type NavigatorHandle = NavigationHandle & { isReady?: () => boolean };
+type NavigatorHandle = NavigationHandle & {
+  isReady?: () => boolean;
+  getCurrentRoute?: () => { name: string } | undefined;
+};
 
 let navigation: NavigatorHandle | null = null;
 
@@ -22,6 +27,10 @@ function onFailure(failure: unknown): void {
     .then(async (current) => {
       if (!current) return;
       await UserDetails.remove();
+      // The member's own sign-out may have ended this sign-in at the same moment and already left
+      // for the sign-in road, where they may be typing the next address: leave them be.
+      const shown = navigation?.getCurrentRoute?.()?.name as RouteName | undefined;
+      if (failure.sentToken !== undefined && shown && shown !== 'Initialize' && ENTRY_ROUTES.has(shown)) return;
       // The ended sign-in is forgotten in the store too, so the next member meets none of it.
       clearSignedOutMember(Store.dispatch);
       if (navigation && (navigation.isReady?.() ?? true)) redirectToLogin(navigation);

@@ -60,6 +60,9 @@ export function MyProfile({ navigation }: ScreenProps<'MyProfile'>) {
     UserDetails.remove()
       .catch((error: unknown) => console.log(`Could not remove the user record: ${String(error)}`))
       .then(() => {
+        // A 401 of a call still on its way may have ended the sign-in first and closed this
+        // screen; the member may be typing the next address by now, so leave them be.
+        if (!navigation.isFocused()) return;
         clearSignedOutMember(dispatch);
         redirectToLogin(navigation);
       });
