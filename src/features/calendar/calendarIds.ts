@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isRecord } from '../../api/answers';
+
 // Which device calendar entry each event became, so a second tap updates it instead of adding one.
 // Not secret, so not in the secure store; it belongs to the member and goes at sign-out.
 const KEY = 'quillmarsh.calendarEntries';
@@ -11,7 +13,7 @@ async function read(): Promise<Entries> {
   if (!text) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Entries) : {};
+    return isRecord(value) ? (value as Entries) : {};
   } catch {
     return {};
   }

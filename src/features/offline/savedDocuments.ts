@@ -1,3 +1,5 @@
+import { isRecord } from '../../api/answers';
+
 /** One document saved for offline reading, as kept in the device's index. */
 export type SavedDocument = {
   fileId: string;
@@ -48,11 +50,7 @@ export function progressText(written: number, total: number): string {
 }
 
 const isDocument = (value: unknown): value is SavedDocument =>
-  !!value &&
-  typeof value === 'object' &&
-  typeof (value as SavedDocument).fileId === 'string' &&
-  typeof (value as SavedDocument).title === 'string' &&
-  typeof (value as SavedDocument).size === 'number';
+  isRecord(value) && typeof value.fileId === 'string' && typeof value.title === 'string' && typeof value.size === 'number';
 
 /** Reads the stored index; anything unreadable counts as nothing saved. */
 export function parseIndex(text: string | null): SavedDocument[] {

@@ -1,16 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isRecord } from '../../api/answers';
 import type { Reminder } from './reminderTimes';
 
 // The reminders set on this device; the member's own, cleared at sign-out.
 const KEY = 'quillmarsh.reminders';
 
 const isReminder = (value: unknown): value is Reminder =>
-  !!value &&
-  typeof value === 'object' &&
-  typeof (value as Reminder).eventId === 'string' &&
-  typeof (value as Reminder).notificationId === 'string' &&
-  typeof (value as Reminder).startDate === 'string';
+  isRecord(value) &&
+  typeof value.eventId === 'string' &&
+  typeof value.notificationId === 'string' &&
+  typeof value.startDate === 'string';
 
 export async function readReminders(): Promise<Reminder[]> {
   const text = await AsyncStorage.getItem(KEY);
