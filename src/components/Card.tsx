@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export function Card({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
-  return <View style={[styles.card, style]}>{children}</View>;
+  return <View style={[cardStyle.card, style]}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
+/** The card's look, for a touchable that is itself the card (one element fewer in long lists). */
+export const cardStyle = StyleSheet.create({
   card: {
     backgroundColor: 'white',
     borderRadius: 8,

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { redirectToScreen } from '../../../app/NavigationHelpers';
 import { AppText } from '../../../components/AppText';
-import { Card } from '../../../components/Card';
+import { cardStyle } from '../../../components/Card';
 import { DateTimeLabel } from '../../../components/DateTimeLabel';
 import { dateTimeTexts } from '../../../components/dateRanges';
 import { Icon } from '../../../components/Icon';
@@ -18,6 +18,12 @@ type Navigate = { navigate(route: string, params?: object): void };
 /** Only the boolean true counts as read; 1, "true" or a missing mark draw the row as unread. */
 export const isRead = (record: NotificationRecord) => record.is_notification_read === true;
 
+/**
+ * Read and unread rows differ by the unread mark: a list that recycles rows of one kind only into
+ * rows of the same kind updates their texts instead of adding or removing the mark.
+ */
+export const notificationRowType = (record: NotificationRecord) => (isRead(record) ? 'read' : 'unread');
+
 function NotificationItemView({ navigation, content }: { navigation: Navigate; content: NotificationRecord }) {
   const read = isRead(content);
   const title = shownText(content.title);
@@ -29,22 +35,20 @@ function NotificationItemView({ navigation, content }: { navigation: Navigate; c
       onPress={() => redirectToScreen(navigation, 'NotificationDetails', { notificationId: content.notification_id })}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={({ pressed }) => [pressed && styles.pressed]}
+      // The touchable is the card itself: in a long list every element of a row counts.
+      style={({ pressed }) => [cardStyle.card, styles.card, pressed && styles.pressed]}
     >
-      <Card style={styles.card}>
-        <View style={styles.firstRow}>
-          <AppText numberOfLines={1} style={[styles.title, read && styles.read]}>
-            {title}
-          </AppText>
-          {read ? null : <View style={styles.unreadDot} />}
-          <View style={styles.spacer} />
-          <Icon family="Ionicons" name="ios-arrow-forward" size={ms(18)} color={ARROW_GREY} />
-        </View>
-        <SubText numberOfLines={3} style={[styles.description, read && styles.read]}>
-          {shownText(content.plain_description)}
-        </SubText>
-        <DateTimeLabel dateTimestampString={sentAt} style={styles.date} />
-      </Card>
+      <View style={styles.firstRow}>
+        <AppText numberOfLines={1} style={[styles.title, read && styles.read]}>
+          {title}
+        </AppText>
+        {read ? null : <View style={styles.unreadDot} />}
+        <Icon family="Ionicons" name="ios-arrow-forward" size={ms(18)} color={ARROW_GREY} style={styles.arrow} />
+      </View>
+      <SubText numberOfLines={3} style={[styles.description, read && styles.read]}>
+        {shownText(content.plain_description)}
+      </SubText>
+      <DateTimeLabel dateTimestampString={sentAt} style={styles.date} />
     </Pressable>
   );
 }
@@ -62,7 +66,8 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1, fontSize: ms(15), fontWeight: 'bold', color: '#222222' },
   read: { opacity: 0.7 },
   unreadDot: { width: ms(8), height: ms(8), borderRadius: ms(4), backgroundColor: UNREAD_BLUE, marginLeft: 8 },
-  spacer: { flex: 1, minWidth: 8 },
+  // Pushed to the row's end, at least 8 from the title or the dot.
+  arrow: { marginLeft: 'auto', paddingLeft: 8 },
   description: { marginTop: 6, lineHeight: ms(17) },
   date: { marginTop: 10 },
 });

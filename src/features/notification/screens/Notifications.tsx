@@ -1,5 +1,5 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import { updateHomeNotificationCount } from '../../home/actions';
 import { fetchNotifications, onLoadMoreNotifications, onResetNotificationStatus } from '../actions';
 import { ListFooterLoader } from '../components/ListFooterLoader';
 import { MarkAllReadAction } from '../components/MarkAllReadAction';
-import { NotificationItem } from '../components/NotificationItem';
+import { NotificationItem, notificationRowType } from '../components/NotificationItem';
 import { NotificationRequests } from '../NotificationRequests';
 import type { NotificationRecord } from '../types';
 
@@ -53,9 +53,66 @@ function NoNotifications() {
   );
 }
 
+/** The footer reads its own flags, so a page request that starts or ends redraws it and not the list. */
+function NotificationsFooter() {
+  const loadMore = useAppSelector(
+    (state) => state.notification.fetchingMoreNotifications && !state.notification.noMoreNotificationsToLoad,
+  );
+  return <ListFooterLoader loadMore={loadMore} />;
+}
+
+type ListProps = {
+  navigation: ScreenProps<'Notifications'>['navigation'];
+  notifications: NotificationRecord[];
+  refreshing: boolean;
+  onRefresh: () => void;
+  onEndReached: () => void;
+};
+
+/**
+ * Memoised: the screen draws again on every change of the page flags, and the list would then
+ * lay out and measure its rows again each time, though only a new page changes them.
+ */
+const NotificationList = memo(function NotificationList({
+  navigation,
+  notifications,
+  refreshing,
+  onRefresh,
+  onEndReached,
+}: ListProps) {
+  const insets = useSafeAreaInsets();
+  const keys = useMemo(() => rowKeys(notifications), [notifications]);
+  const keyOf = useCallback((_record: NotificationRecord, index: number) => keys[index] ?? String(index), [keys]);
+  const contentStyle = useMemo(() => ({ paddingBottom: insets.bottom + 10 }), [insets.bottom]);
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="white" />,
+    [refreshing, onRefresh],
+  );
+  const renderItem: ListRenderItem<NotificationRecord> = useCallback(
+    ({ item }) => <NotificationItem navigation={navigation} content={item} />,
+    [navigation],
+  );
+  return (
+    // A recycling list: scrolling reuses the rows that left the screen instead of
+    // mounting new ones and measuring each, which kept every wheel step busy.
+    <FlashList
+      data={notifications}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemType={notificationRowType}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.4}
+      // Pages only ever arrive at the end: nothing above the rows in view moves.
+      maintainVisibleContentPosition={KEEP_NO_POSITION}
+      ListFooterComponent={NotificationsFooter}
+      contentContainerStyle={contentStyle}
+      refreshControl={refreshControl}
+    />
+  );
+});
+
 export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
   const dispatch = useAppDispatch();
-  const insets = useSafeAreaInsets();
   const notifications = useAppSelector((state) => state.notification.notifications);
   const fetching = useAppSelector((state) => state.notification.fetchingNotifications);
   const fetched = useAppSelector((state) => state.notification.notificationsFetched);
@@ -78,42 +135,20 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
     if (fetched) dispatch(updateHomeNotificationCount(0));
   }, [dispatch, notifications, fetching, fetched, failed, fetchingMore, noMore]);
 
-  const keys = useMemo(() => rowKeys(notifications), [notifications]);
-  const keyOf = useCallback((_record: NotificationRecord, index: number) => keys[index] ?? String(index), [keys]);
-  // The list's other inputs keep their identity from page to page, so a new page does not redraw
-  // the scroll view, its refresh control and footer when nothing of theirs changed.
-  const contentStyle = useMemo(() => ({ paddingBottom: insets.bottom + 10 }), [insets.bottom]);
-  const refreshControl = useMemo(
-    () => <RefreshControl refreshing={fetching} onRefresh={restart} tintColor="white" />,
-    [fetching, restart],
-  );
-  const footer = useMemo(() => <ListFooterLoader loadMore={fetchingMore && !noMore} />, [fetchingMore, noMore]);
-  const renderItem: ListRenderItem<NotificationRecord> = useCallback(
-    ({ item }) => <NotificationItem navigation={navigation} content={item} />,
-    [navigation],
-  );
-
   return (
     <ScreenContainer padBottom={false}>
-      <Header navigation={navigation} text="Notifications" right={<MarkAllReadAction />} />
+      <Header navigation={navigation} text="Notifications" right={MARK_ALL_READ} />
       <FetchStatusView fetchStatus={fetching} fetchSuccessStatus={fetched} fetchErrorStatus={failed} onRetry={restart}>
         <View style={styles.content}>
           {notifications.length === 0 ? (
             <NoNotifications />
           ) : (
-            // A recycling list: scrolling reuses the rows that left the screen instead of
-            // mounting new ones and measuring each, which kept every wheel step busy.
-            <FlashList
-              data={notifications}
-              keyExtractor={keyOf}
-              renderItem={renderItem}
+            <NotificationList
+              navigation={navigation}
+              notifications={notifications}
+              refreshing={fetching}
+              onRefresh={restart}
               onEndReached={loadMore}
-              onEndReachedThreshold={0.4}
-              // Pages only ever arrive at the end: nothing above the rows in view moves.
-              maintainVisibleContentPosition={KEEP_NO_POSITION}
-              ListFooterComponent={footer}
-              contentContainerStyle={contentStyle}
-              refreshControl={refreshControl}
             />
           )}
         </View>
@@ -124,6 +159,8 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
 }
 
 const KEEP_NO_POSITION = { disabled: true };
+// One element for every drawing of the screen, so its header does not draw the action again.
+const MARK_ALL_READ = <MarkAllReadAction />;
 const GREY = '#a5a5a5';
 
 const styles = StyleSheet.create({
