@@ -169,9 +169,14 @@ try {
     await barePage.goto(bareAddress);
     await barePage.getByText('Notification 1', { exact: true }).waitFor();
   };
-  const appLast = page
-    .getByRole('button', { name: new RegExp(`^${LAST_TITLE}, `) })
-    .filter({ visible: true });
+  // Both sides look for the last row by its text. The check runs in the page after every wheel
+  // step and its time counts as the page's own: a role query (the accessible name of every element,
+  // with computed styles) cost the app ~8 % of its sampled time, which the bare page never paid.
+  // BENCH_PROBE=role measures the app the earlier way.
+  const appLast =
+    process.env.BENCH_PROBE === 'role'
+      ? page.getByRole('button', { name: new RegExp(`^${LAST_TITLE}, `) }).filter({ visible: true })
+      : page.getByText(LAST_TITLE, { exact: true }).filter({ visible: true });
   const bareLast = barePage.getByText(LAST_TITLE, { exact: true });
 
   const runs = { app: [], bare: [] };

@@ -4,8 +4,9 @@
 // web build's source map. Needs a web build with source maps in the e2e folder:
 //   EXPO_PUBLIC_API_ORIGIN=http://127.0.0.1:$E2E_PORT npx expo export --platform web --source-maps \
 //     --output-dir dist/e2e-web-$E2E_PORT
-// Run: node --import tsx bench/trace.mjs
-import { readdirSync, readFileSync } from 'node:fs';
+// Run: node --import tsx bench/trace.mjs   (TRACE_ONLY=list skips Home; TRACE_ROWS=1000 wheels
+// through that many rows; TRACE_TOP=40 lists that many functions)
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
@@ -14,6 +15,9 @@ import { openSignedIn, signInByApi, startProduct, WEB_ROOT } from '../e2e/harnes
 import { owner } from './composition.mjs';
 
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
+const ROWS = Number(process.env.TRACE_ROWS ?? 300);
+const TOP = Number(process.env.TRACE_TOP ?? 16);
+const ONLY_LIST = process.env.TRACE_ONLY === 'list';
 const jsDir = path.join(WEB_ROOT, '_expo', 'static', 'js', 'web');
 const mapFile = readdirSync(jsDir).find((f) => f.endsWith('.js.map'));
 if (!mapFile) throw new Error(`no source map in ${jsDir}: export with --source-maps`);
@@ -89,7 +93,7 @@ function summarise(label, profile) {
       console.log(`${ms.toFixed(0).padStart(7)} ms  ${m}`);
   }
   console.log('  heaviest functions:');
-  for (const [name, ms] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 16))
+  for (const [name, ms] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, TOP))
     console.log(`${ms.toFixed(0).padStart(7)} ms  ${name}`);
 }
 
@@ -136,12 +140,24 @@ async function timeline(cdp, action) {
     byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
     counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
   }
-  return [...byName]
-    .sort((a, b) => b[1] - a[1])
-    .map(
-      ([n, ms]) => `${ms.toFixed(0).padStart(7)} ms  ${String(counts.get(n)).padStart(5)}x  ${n}`,
+  const longest = events
+    .filter(
+      (e) => e.name === 'RunTask' && e.dur && (!main || (e.pid === main.pid && e.tid === main.tid)),
     )
-    .join('\n');
+    .map((e) => e.dur / 1000)
+    .sort((a, b) => b - a);
+  const over50 = longest.filter((ms) => ms > 50);
+  return [
+    `${over50.length} tasks over 50 ms, longest: ${longest
+      .slice(0, 8)
+      .map((ms) => ms.toFixed(0))
+      .join(', ')} ms`,
+    ...[...byName]
+      .sort((a, b) => b[1] - a[1])
+      .map(
+        ([n, ms]) => `${ms.toFixed(0).padStart(7)} ms  ${String(counts.get(n)).padStart(5)}x  ${n}`,
+      ),
+  ].join('\n');
 }
 
 async function profiled(cdp, action) {
@@ -201,7 +217,7 @@ try {
   await page.route(/\/api\/v1\/mobile\/notification\?page_id=\d+$/, (route) => {
     const pageId = Number(new URL(route.request().url()).searchParams.get('page_id'));
     const data =
-      pageId > 30
+      pageId > ROWS / 10
         ? []
         : Array.from({ length: 10 }, (_, i) => {
             const n = (pageId - 1) * 10 + i + 1;
@@ -227,12 +243,14 @@ try {
 
   // Each case twice, the first run unreported: Chromium compiles the bundle's functions when first
   // called and caches the code for later loads, which the bench's repeated loads benefit from.
-  for (const [name, data] of [
-    ['demo', demo],
-    ['demo', demo],
-    ['large', large],
-    ['large', large],
-  ]) {
+  for (const [name, data] of ONLY_LIST
+    ? []
+    : [
+        ['demo', demo],
+        ['demo', demo],
+        ['large', large],
+        ['large', large],
+      ]) {
     serving = data;
     const asked = new Promise((resolve) => (held = resolve));
     await page.goto(baseUrl);
@@ -263,25 +281,36 @@ try {
   }
 
   serving = demo;
-  await page.goto(baseUrl);
-  const button = page
-    .getByRole('button', { name: 'Notifications', exact: true })
-    .filter({ visible: true });
-  await button.click();
-  await page
-    .getByRole('button', { name: /^Notification 1, / })
-    .filter({ visible: true })
-    .waitFor({ timeout: 60_000 });
-  const last = page.getByRole('button', { name: /^Notification 300, / }).filter({ visible: true });
-  const profile = await profiled(cdp, async () => {
+  const openList = async () => {
+    await page.goto(baseUrl);
+    const button = page
+      .getByRole('button', { name: 'Notifications', exact: true })
+      .filter({ visible: true });
+    await button.click();
+    await page
+      .getByRole('button', { name: /^Notification 1, / })
+      .filter({ visible: true })
+      .waitFor({ timeout: 60_000 });
+  };
+  // By its text: a role query after every step would be a large part of the profile.
+  const last = page.getByText(`Notification ${ROWS}`, { exact: true }).filter({ visible: true });
+  const wheel = async () => {
     await page.mouse.move(195, 500);
     for (let step = 0; step < 1000; step++) {
       await page.mouse.wheel(0, 800);
       await page.waitForTimeout(50);
       if (await last.isVisible()) break;
     }
-  });
-  summarise('Notifications, wheeling through 300 rows', profile);
+  };
+  await openList();
+  const wheelProfile = await profiled(cdp, wheel);
+  summarise(`Notifications, wheeling through ${ROWS} rows`, wheelProfile);
+  // For a closer look (inclusive times, call paths) in any tool that reads .cpuprofile files.
+  if (process.env.TRACE_SAVE) writeFileSync(process.env.TRACE_SAVE, JSON.stringify(wheelProfile));
+  if (process.env.TIMELINE) {
+    await openList();
+    console.log(`  browser work (trace):\n${await timeline(cdp, wheel)}`);
+  }
 } finally {
   await product.close();
 }

@@ -1,5 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
-import { memo } from 'react';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { present, redirectToPdfView, redirectToResourceContent, redirectToScreen } from '../../../app/NavigationHelpers';
@@ -8,7 +8,7 @@ import { ms } from '../../../components/scale';
 import { SubText } from '../../../components/SubText';
 import { MIN_TOUCH, Theme } from '../../../components/Theme';
 import { useAppSelector } from '../../../store/hooks';
-import { TAG_COLORS, resultKind, tagText, type SearchResult } from '../results';
+import { TAG_COLORS, resultKind, tagText, type ResultKind, type SearchResult } from '../results';
 
 type Navigation = { navigate(route: string, params?: object): void };
 
@@ -38,7 +38,7 @@ function ResultRowView({ result, navigation }: { result: SearchResult; navigatio
         {title}
       </AppText>
       <View style={styles.tag}>
-        <SubText style={kind ? { color: TAG_COLORS[kind] } : undefined}>{tag}</SubText>
+        <SubText style={kind ? tagStyles[kind] : undefined}>{tag}</SubText>
       </View>
     </>
   );
@@ -67,9 +67,21 @@ const ResultRow = memo(ResultRowView);
 
 export type SearchResultListProps = { navigation: Navigation; onRefresh: () => void };
 
-export function SearchResultList({ navigation, onRefresh }: SearchResultListProps) {
+const keyOf = (_result: SearchResult, position: number) => String(position);
+/** Rows that lead somewhere are touchables, the others plain views: each kind is recycled apart. */
+const rowType = (result: SearchResult) => (resultKind(result.type) ? 'link' : 'plain');
+
+/**
+ * Memoised with stable inputs: the screen draws again on every typed character, and the list would
+ * then lay out and measure its rows again each time.
+ */
+export const SearchResultList = memo(function SearchResultList({ navigation, onRefresh }: SearchResultListProps) {
   const retrieved = useAppSelector((state) => state.search.searchResultsRetrieved);
   const results = useAppSelector((state) => state.search.searchResults);
+  const renderItem: ListRenderItem<SearchResult> = useCallback(
+    ({ item }) => <ResultRow result={item} navigation={navigation} />,
+    [navigation],
+  );
 
   if (retrieved === true && results.length === 0) {
     return (
@@ -84,15 +96,23 @@ export function SearchResultList({ navigation, onRefresh }: SearchResultListProp
       {/* A recycling list, as for notifications: rows that scroll out are reused, not remounted. */}
       <FlashList
         data={results}
-        keyExtractor={(_result, position) => String(position)}
-        renderItem={({ item }) => <ResultRow result={item} navigation={navigation} />}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemType={rowType}
         refreshing={false}
         onRefresh={onRefresh}
         keyboardShouldPersistTaps="handled"
       />
     </View>
   );
-}
+});
+
+// One shared style per kind (on the web a class), not a new inline colour on every row.
+const tagStyles = StyleSheet.create<Record<ResultKind, { color: string }>>({
+  event: { color: TAG_COLORS.event },
+  newsletter: { color: TAG_COLORS.newsletter },
+  resource: { color: TAG_COLORS.resource },
+});
 
 const styles = StyleSheet.create({
   block: { flex: 1, backgroundColor: Theme.colors.primaryContentBackground },

@@ -1,3 +1,4 @@
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
@@ -117,6 +118,20 @@ describe('Search', () => {
     fireEvent.changeText(screen.getByLabelText('Search'), 'xyz');
     fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
     expect(await screen.findByText('Found')).toBeTruthy();
+  });
+
+  it('pulling the shown list down submits the text now in the input, and only one of three characters or more', async () => {
+    const { calls } = stubFetch([{ path: /^search\?/, answer: ok(results) }]);
+    renderScreen('Search', Search);
+    search('mem');
+    await screen.findByText('Member handbook');
+    const pull = () => act(() => screen.UNSAFE_getByType(FlashList).props.onRefresh());
+    fireEvent.changeText(screen.getByLabelText('Search'), 'me');
+    await pull();
+    fireEvent.changeText(screen.getByLabelText('Search'), 'memb');
+    await pull();
+    await screen.findByText('Member handbook');
+    expect(calls.map(sentText)).toEqual(['mem', 'memb']);
   });
 
   it('starts every visit empty, and an answer still under way from the last visit stays out', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../../app/routes';
@@ -15,6 +15,8 @@ import { canSubmitSearch } from '../results';
 export function Search({ navigation }: ScreenProps<'Search'>) {
   const dispatch = useAppDispatch();
   const [searchText, setSearchText] = useState('');
+  // The text in the input, for a submit that must not change with every typed character.
+  const typed = useRef('');
   const fetching = useAppSelector((state) => state.search.fetchingSearchResults);
   const retrieved = useAppSelector((state) => state.search.searchResultsRetrieved);
   const failed = useAppSelector((state) => state.search.errorFetchingSearchResults);
@@ -23,16 +25,21 @@ export function Search({ navigation }: ScreenProps<'Search'>) {
     dispatch(resetSearchResults());
   }, [dispatch]);
 
-  const submit = () => {
-    if (canSubmitSearch(searchText)) dispatch(onSearch(searchText));
-  };
+  const changeText = useCallback((text: string) => {
+    typed.current = text;
+    setSearchText(text);
+  }, []);
+  // One callback for the screen's life, so the result list does not draw again as the member types.
+  const submit = useCallback(() => {
+    if (canSubmitSearch(typed.current)) dispatch(onSearch(typed.current));
+  }, [dispatch]);
 
   return (
     <ScreenContainer>
       <Header navigation={navigation} text="Search" />
       <SearchBar
         text={searchText}
-        onChangeText={setSearchText}
+        onChangeText={changeText}
         onSubmit={submit}
         onCancel={() => navigation.goBack()}
       />
