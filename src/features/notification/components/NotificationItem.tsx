@@ -18,12 +18,6 @@ type Navigate = { navigate(route: string, params?: object): void };
 /** Only the boolean true counts as read; 1, "true" or a missing mark draw the row as unread. */
 export const isRead = (record: NotificationRecord) => record.is_notification_read === true;
 
-/**
- * Read and unread rows differ by the unread mark: a list that recycles rows of one kind only into
- * rows of the same kind updates their texts instead of adding or removing the mark.
- */
-export const notificationRowType = (record: NotificationRecord) => (isRead(record) ? 'read' : 'unread');
-
 function NotificationItemView({ navigation, content }: { navigation: Navigate; content: NotificationRecord }) {
   const read = isRead(content);
   const title = shownText(content.title);

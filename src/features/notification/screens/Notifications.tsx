@@ -17,7 +17,7 @@ import { updateHomeNotificationCount } from '../../home/actions';
 import { fetchNotifications, onLoadMoreNotifications, onResetNotificationStatus } from '../actions';
 import { ListFooterLoader } from '../components/ListFooterLoader';
 import { MarkAllReadAction } from '../components/MarkAllReadAction';
-import { NotificationItem, notificationRowType } from '../components/NotificationItem';
+import { NotificationItem } from '../components/NotificationItem';
 import { NotificationRequests } from '../NotificationRequests';
 import type { NotificationRecord } from '../types';
 
@@ -99,7 +99,6 @@ const NotificationList = memo(function NotificationList({
       data={notifications}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      getItemType={notificationRowType}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.4}
       // Pages only ever arrive at the end: nothing above the rows in view moves.
