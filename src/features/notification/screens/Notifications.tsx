@@ -103,6 +103,7 @@ const NotificationList = memo(function NotificationList({
       onEndReachedThreshold={0.4}
       // Pages only ever arrive at the end: nothing above the rows in view moves.
       maintainVisibleContentPosition={KEEP_NO_POSITION}
+      drawDistance={DRAW_DISTANCE}
       ListFooterComponent={NotificationsFooter}
       contentContainerStyle={contentStyle}
       refreshControl={refreshControl}
@@ -158,6 +159,9 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
 }
 
 const KEEP_NO_POSITION = { disabled: true };
+// Rows drawn beyond each edge of the screen: the list's own default on phones, where it keeps rows
+// ready for a fling. Its web default is twice that, which every layout pass measures again.
+const DRAW_DISTANCE = 250;
 // One element for every drawing of the screen, so its header does not draw the action again.
 const MARK_ALL_READ = <MarkAllReadAction />;
 const GREY = '#a5a5a5';
