@@ -163,6 +163,9 @@ async function flood(): Promise<void> {
     await member(server, token, 3);
     const rest = await member(server, token, 8);
     const before = memory(server.child.pid!);
+    // The high-water mark of the process may be from its start-up; the flood's own peak is sampled.
+    let peak = before.rss;
+    const sampler = setInterval(() => (peak = Math.max(peak, memory(server.child.pid!).rss)), 50);
     let done = false;
     const started = Date.now();
     // Several processes, one client address: one process alone cannot send fast enough.
@@ -185,6 +188,7 @@ async function flood(): Promise<void> {
     }
     const statuses = await flooding;
     const seconds = (Date.now() - started) / 1000;
+    clearInterval(sampler);
     const after = memory(server.child.pid!);
     const early = windows[0] ?? NaN;
     const late = windows.at(-1) ?? NaN;
@@ -194,8 +198,9 @@ async function flood(): Promise<void> {
     print('|---|---:|');
     print(`| flood answers | ${Object.entries(statuses).map(([s, n]) => `${n} × ${s}`).join(', ')} |`);
     print(`| flood rate (req/s) | ${(FLOOD / seconds).toFixed(0)} |`);
-    print(`| server memory before / after / peak (MB) | ${before.rss.toFixed(0)} / ${after.rss.toFixed(0)} / ${after.peak.toFixed(0)} |`);
-    print(`| memory growth, peak over before (MB) | ${(after.peak - before.rss).toFixed(0)} |`);
+    print(`| server memory before / after / peak during the flood (MB) | ${before.rss.toFixed(0)} / ${after.rss.toFixed(0)} / ${peak.toFixed(0)} |`);
+    print(`| high-water mark of the process before / after the flood (MB) | ${before.peak.toFixed(0)} / ${after.peak.toFixed(0)} |`);
+    print(`| memory growth, peak during the flood over before (MB) | ${(peak - before.rss).toFixed(0)} |`);
     print(`| other member p99 at rest (ms) | ${ms(rest.latency.p99)} |`);
     print(`| other member p99, first / last 5 s of the flood (ms) | ${ms(early)} / ${ms(late)} |`);
     print(`| last / first (limiter cost does not grow) | ${(late / early).toFixed(2)} |`);
