@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setImmediate as immediate } from 'node:timers/promises';
 import { z } from 'zod';
 import { memberSession } from '../auth.ts';
 import type { Context } from '../context.ts';
@@ -58,6 +59,9 @@ export function registerSigninClientLimit(app: FastifyInstance, ctx: Context): v
     if (!request.routeOptions.config.signinLimited) return;
     const wait = perIp.hit(request.ip);
     if (wait === 0) return;
+    // Written after the other clients' calls that arrived in the same turn of the event loop: a flood
+    // of refusals then delays everyone else by its parsing only, not by its answers as well.
+    await immediate();
     const seconds = Math.max(1, Math.ceil(wait / 1000));
     let body = bodies.get(seconds);
     if (body === undefined) {
