@@ -8,7 +8,10 @@ const config = getDefaultConfig(__dirname);
 // shipped in the same package, import what they use by name, so the web build compiles those.
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const name = platform === 'web' && moduleName === '@shopify/flash-list' ? '@shopify/flash-list/src/index.ts' : moduleName;
+  const name =
+    platform === 'web' && moduleName === '@shopify/flash-list'
+      ? '@shopify/flash-list/src/index.ts'
+      : moduleName;
   return (resolveRequest ?? context.resolveRequest)(context, name, platform);
 };
 
