@@ -1,3 +1,6 @@
+// First: its side effect starts the font download before the other modules are evaluated.
+import './src/app/loadFontsEarly';
+
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
