@@ -10,7 +10,11 @@ const config = getDefaultConfig(__dirname);
 const pdfIndex = path.join('node_modules', 'react-native-pdf', 'index.js');
 const pdfRendererStandIn = path.join(__dirname, 'src', 'viewers', 'PdfRendererStandIn.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'ios' && moduleName === './PdfView' && context.originModulePath.endsWith(pdfIndex))
+  if (
+    platform === 'ios' &&
+    moduleName === './PdfView' &&
+    context.originModulePath.endsWith(pdfIndex)
+  )
     return { type: 'sourceFile', filePath: pdfRendererStandIn };
   return context.resolveRequest(context, moduleName, platform);
 };
