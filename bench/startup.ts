@@ -18,7 +18,7 @@ const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 18770);
 const FLOOR_PORT = Number(process.env.BENCH_FLOOR_PORT ?? 18790);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
-export function exportBuild(
+function exportBuild(
   projectDir: string,
   platform: string,
   outDir: string,
@@ -59,7 +59,7 @@ function nativeBundleBytes(dir: string) {
     .reduce((n, f) => n + statSync(f).size, 0);
 }
 
-export function staticServer(dir: string, port: number, extra: Record<string, string>) {
+function staticServer(dir: string, port: number, extra: Record<string, string>) {
   const server = http.createServer((req, res) => {
     const url = (req.url ?? '/').split('?')[0]!;
     if (extra[url]) {
@@ -93,7 +93,7 @@ export function staticServer(dir: string, port: number, extra: Record<string, st
 
 type Run = { loading: number; firstRoute: number; requests: number; heap: number };
 
-export async function coldStart(
+async function coldStart(
   browser: Browser,
   url: string,
   firstRouteText: string,
