@@ -1,4 +1,4 @@
-// Expo's defaults, with one module fewer on iOS.
+// Metro's defaults, with one change for the web build and one for iOS.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -9,6 +9,11 @@ const config = getDefaultConfig(__dirname);
 // cannot drop a branch chosen by a prop. iOS bundles a stand-in instead.
 const pdfIndex = path.join('node_modules', 'react-native-pdf', 'index.js');
 const pdfRendererStandIn = path.join(__dirname, 'src', 'viewers', 'PdfRendererStandIn.ts');
+
+// FlashList's published build reaches React Native through `require("react-native")`, which on
+// the web pulls in every export of react-native-web (~38 KB), plus tslib. Its TypeScript sources,
+// shipped in the same package, import what they use by name, so the web build compiles those.
+const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     platform === 'ios' &&
@@ -16,7 +21,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(pdfIndex)
   )
     return { type: 'sourceFile', filePath: pdfRendererStandIn };
-  return context.resolveRequest(context, moduleName, platform);
+  const name =
+    platform === 'web' && moduleName === '@shopify/flash-list'
+      ? '@shopify/flash-list/src/index.ts'
+      : moduleName;
+  return (resolveRequest ?? context.resolveRequest)(context, name, platform);
 };
 
 module.exports = config;
