@@ -1,6 +1,3 @@
-// First: its side effect starts the font download before the other modules are evaluated.
-import './src/app/loadFontsEarly';
-
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -8,9 +8,9 @@ import { Provider } from 'react-redux';
 import { PushNotifications } from '../api/PushNotifications';
 import { UnauthorizedHandler } from '../api/UnauthorizedHandler';
 import { fallBackToSystemFont } from '../components/textFont';
+import { Fonts } from '../components/Theme';
 import { registerMemberDataCleanup } from '../features/memberDataCleanup';
 import { Store } from '../store/Store';
-import { APP_FONTS } from './appFonts';
 import { AppNavigator } from './AppNavigator';
 import { settingsResult } from './buildSettings';
 import type { RootStackParamList } from './routes';
@@ -36,7 +36,10 @@ export type AppProps = { initialNotification?: unknown };
 export default function App({ initialNotification }: AppProps) {
   if (settingsResult.ok) startServices(initialNotification);
 
-  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const [fontsLoaded, fontError] = useFonts({
+    [Fonts.regular]: require('../assets/fonts/Lato/Lato-Regular.ttf'),
+    [Fonts.bold]: require('../assets/fonts/Lato/Lato-Bold.ttf'),
+  });
 
   const onReady = useCallback(() => {
     PushNotifications.setNavigation(navigationRef);
