@@ -7,9 +7,11 @@ import {
   type ImageSourcePropType,
   type ImageStyle,
   type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import { ApiClient } from '../api/ApiClient';
+import { FilePicture } from './FilePicture';
 
 export type FileImageProps = {
   imageId?: string | number | null;
@@ -19,10 +21,35 @@ export type FileImageProps = {
   defaultImageSource?: ImageSourcePropType;
   defaultImageStyle?: StyleProp<ImageStyle>;
   accessibilityLabel?: string;
+  /** The outer container's own style, for a caller whose frame it is; else it takes `style`'s width and height. */
+  containerStyle?: StyleProp<ViewStyle>;
+  /** Style of the layer that holds the content over the picture (a tint, the content's own layout). */
+  contentStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
 };
 
 type Resolved = { imageId: string | number; address: string };
+
+// Known without waiting for storage once the member record has been read, so the picture, and the
+// content over it, are drawn in the same pass as the card instead of in a second one.
+function known(imageId: string | number): Resolved | null {
+  const address = ApiClient.knownFilePreviewUrl(imageId);
+  return address === undefined ? null : { imageId, address };
+}
+
+// One registered style per frame size: on the web a registered style is a shared class, while a
+// new object each draw becomes inline styles set on the element one by one.
+const containers = new Map<string, ViewStyle>();
+function containerFor(style: StyleProp<ImageStyle>): ViewStyle {
+  const { width, height } = StyleSheet.flatten(style) ?? {};
+  const key = `${String(width)}|${String(height)}`;
+  let container = containers.get(key);
+  if (!container) {
+    container = StyleSheet.create({ frame: { width, height } as ViewStyle }).frame;
+    containers.set(key, container);
+  }
+  return container;
+}
 
 /**
  * A backend picture by file id, with an optional placeholder until its load has ended. A new
@@ -36,18 +63,24 @@ export function FileImage({
   defaultImageSource,
   defaultImageStyle,
   accessibilityLabel,
+  containerStyle,
+  contentStyle,
   children,
 }: FileImageProps) {
-  const [resolved, setResolved] = useState<Resolved | null>(null);
-  const [loadedAddress, setLoadedAddress] = useState<string | null>(null);
   const hasId = imageId !== undefined && imageId !== null && imageId !== '';
+  const [resolved, setResolved] = useState<Resolved | null>(() => (hasId ? known(imageId) : null));
+  const [loadedAddress, setLoadedAddress] = useState<string | null>(null);
 
   useEffect(() => {
     if (!hasId) return;
     let live = true;
     ApiClient.getFilePreviewUrl(imageId).then(
       (address) => {
-        if (live) setResolved({ imageId, address });
+        // The same address again keeps the state, so nothing draws again and the picture is not reloaded.
+        if (live)
+          setResolved((previous) =>
+            previous?.imageId === imageId && previous.address === address ? previous : { imageId, address },
+          );
       },
       (error: unknown) => console.log(`Could not resolve the address of file ${imageId}: ${String(error)}`),
     );
@@ -56,33 +89,34 @@ export function FileImage({
     };
   }, [hasId, imageId]);
 
-  const current = hasId && resolved?.imageId === imageId ? resolved : null;
+  const current = !hasId ? null : resolved?.imageId === imageId ? resolved : known(imageId);
   const imageLoaded = current !== null && loadedAddress === current.address;
-  const frame = StyleSheet.flatten(style) ?? {};
 
+  const hasPlaceholder = defaultImageSource !== undefined;
   const onLoadEnd = (failed: boolean) => {
     if (!current) return;
     if (failed) console.log(`Could not load the picture at ${current.address}`);
-    setLoadedAddress(current.address);
+    // Only the placeholder waits for the end of the load: without one, nothing draws again.
+    if (hasPlaceholder) setLoadedAddress(current.address);
   };
 
-  const showPlaceholder = defaultImageSource !== undefined && !imageLoaded;
+  const showPlaceholder = hasPlaceholder && !imageLoaded;
+  const content = [StyleSheet.absoluteFill, contentStyle];
 
   // The content is drawn once, on the topmost layer, so it is neither doubled nor read out twice.
   return (
-    <View style={{ width: frame.width, height: frame.height }}>
+    <View style={containerStyle ?? containerFor(style)}>
       {current ? (
-        <Image
-          source={{ uri: current.address }}
+        <FilePicture
+          uri={current.address}
           style={[style, imageStyle]}
           resizeMode={resizeMode}
           onLoad={() => onLoadEnd(false)}
           onError={() => onLoadEnd(true)}
           accessibilityLabel={accessibilityLabel}
-          accessibilityIgnoresInvertColors
         />
       ) : null}
-      {current && !showPlaceholder ? <View style={StyleSheet.absoluteFill}>{children}</View> : null}
+      {current && !showPlaceholder ? <View style={content}>{children}</View> : null}
       {showPlaceholder ? (
         <View style={current ? StyleSheet.absoluteFill : style}>
           <Image
@@ -91,7 +125,7 @@ export function FileImage({
             resizeMode="center"
             accessibilityIgnoresInvertColors
           />
-          <View style={StyleSheet.absoluteFill}>{children}</View>
+          <View style={content}>{children}</View>
         </View>
       ) : null}
     </View>
