@@ -1,14 +1,18 @@
-// Makes a web export installable: generates the service worker that precaches the app shell (the
-// page, bundles, fonts and pictures of this build) and imports the push handlers. API and file
-// answers are never cached: no runtime caching is configured, and navigations to them are not
-// answered with the page. Usage: node scripts/web-shell.mjs <export dir>
+// Makes a web export installable: writes the icon glyph maps beside their fonts, and generates the
+// service worker that precaches the app shell (the page, bundles, fonts and pictures of this build)
+// and imports the push handlers. API and file answers are never cached: the only runtime cache is
+// the glyph maps', and navigations to the API are not answered with the page.
+// Usage: node scripts/web-shell.mjs <export dir>
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
+import { writeGlyphMaps } from './glyph-maps.mjs';
+
 export async function buildWebShell(webRoot) {
   if (!existsSync(path.join(webRoot, 'index.html')))
     throw new Error(`${webRoot} holds no web export`);
+  writeGlyphMaps(webRoot);
   const { count, size, warnings } = await generateSW({
     globDirectory: webRoot,
     globPatterns: [
@@ -20,6 +24,19 @@ export async function buildWebShell(webRoot) {
     // Bundles and assets carry a content hash in their names.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}[.@]/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Glyph maps are fetched only when content names a glyph of their family, so they stay out of
+    // the install; once fetched they are kept, as their names carry their font's content hash.
+    runtimeCaching: [
+      {
+        urlPattern: /\.[0-9a-f]{32}\.glyphs\.json$/,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'quillmarsh-glyph-maps',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 32 },
+        },
+      },
+    ],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/\.well-known\//],
     importScripts: ['/push-worker.js'],

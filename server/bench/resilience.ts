@@ -83,8 +83,12 @@ function child(script: string, args: (string | number)[]): Promise<unknown> {
 const ms = (value: number) => value.toFixed(2);
 const count = (result: Result, status: number) => result.statusCodeStats?.[String(status)]?.count ?? 0;
 
+const p99 = (sorted: number[]) => sorted[Math.floor(sorted.length * 0.99)] ?? NaN;
+
 interface Probe {
   latency: { p99: number };
+  /** Every answer's time, in ms, sorted. */
+  times: number[];
   errors: number;
   timeouts: number;
 }
@@ -125,7 +129,7 @@ async function member(server: Served, token: string, seconds: number): Promise<P
   await Promise.all(pending);
   agent.destroy();
   times.sort((a, b) => a - b);
-  return { latency: { p99: times[Math.floor(times.length * 0.99)] ?? NaN }, errors, timeouts: 0 };
+  return { latency: { p99: p99(times) }, times, errors, timeouts: 0 };
 }
 
 async function slowClients(): Promise<void> {
@@ -163,6 +167,9 @@ async function flood(): Promise<void> {
     await member(server, token, 3);
     const rest = await member(server, token, 8);
     const before = memory(server.child.pid!);
+    // The high-water mark of the process may be from its start-up; the flood's own peak is sampled.
+    let peak = before.rss;
+    const sampler = setInterval(() => (peak = Math.max(peak, memory(server.child.pid!).rss)), 50);
     let done = false;
     const started = Date.now();
     // Several processes, one client address: one process alone cannot send fast enough.
@@ -178,13 +185,19 @@ async function flood(): Promise<void> {
       return statuses;
     });
     const windows: number[] = [];
+    const during: number[] = [];
     await sleep(1_000);
     while (!done) {
       const window = await member(server, token, 5);
-      if (!done) windows.push(window.latency.p99);
+      if (!done) {
+        windows.push(window.latency.p99);
+        during.push(...window.times);
+      }
     }
+    during.sort((a, b) => a - b);
     const statuses = await flooding;
     const seconds = (Date.now() - started) / 1000;
+    clearInterval(sampler);
     const after = memory(server.child.pid!);
     const early = windows[0] ?? NaN;
     const late = windows.at(-1) ?? NaN;
@@ -194,11 +207,14 @@ async function flood(): Promise<void> {
     print('|---|---:|');
     print(`| flood answers | ${Object.entries(statuses).map(([s, n]) => `${n} × ${s}`).join(', ')} |`);
     print(`| flood rate (req/s) | ${(FLOOD / seconds).toFixed(0)} |`);
-    print(`| server memory before / after / peak (MB) | ${before.rss.toFixed(0)} / ${after.rss.toFixed(0)} / ${after.peak.toFixed(0)} |`);
-    print(`| memory growth, peak over before (MB) | ${(after.peak - before.rss).toFixed(0)} |`);
+    print(`| server memory before / after / peak during the flood (MB) | ${before.rss.toFixed(0)} / ${after.rss.toFixed(0)} / ${peak.toFixed(0)} |`);
+    print(`| high-water mark of the process before / after the flood (MB) | ${before.peak.toFixed(0)} / ${after.peak.toFixed(0)} |`);
+    print(`| memory growth, peak during the flood over before (MB) | ${(peak - before.rss).toFixed(0)} |`);
     print(`| other member p99 at rest (ms) | ${ms(rest.latency.p99)} |`);
+    print(`| other member p99 over the whole flood (ms) | ${ms(p99(during))} |`);
     print(`| other member p99, first / last 5 s of the flood (ms) | ${ms(early)} / ${ms(late)} |`);
     print(`| last / first (limiter cost does not grow) | ${(late / early).toFixed(2)} |`);
+    print(`| whole flood / rest | ${(p99(during) / rest.latency.p99).toFixed(2)} |`);
     print(`| last / rest | ${(late / rest.latency.p99).toFixed(2)} |`);
     print();
   } finally {

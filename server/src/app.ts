@@ -29,7 +29,7 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { resourceRoutes } from './routes/resources.ts';
 import { searchRoutes } from './routes/search.ts';
 import { settingsRoutes } from './routes/settings.ts';
-import { signinRoutes } from './routes/signin.ts';
+import { registerSigninClientLimit, signinRoutes } from './routes/signin.ts';
 import { type AppLinks, wellKnownRoutes } from './routes/wellKnown.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_CONCURRENCY, type PushSettings } from './push/settings.ts';
@@ -168,6 +168,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
 
   await app.register(
     async (api) => {
+      registerSigninClientLimit(api, ctx);
       registerAuth(api, ctx);
       for (const routes of [
         settingsRoutes,

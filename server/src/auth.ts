@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from './context.ts';
 import { findSession, type Session } from './db/sessions.ts';
@@ -30,11 +30,8 @@ function readAuthorization(header: string | undefined): Credentials | undefined 
   return { scheme: match[1]!.toLowerCase() === 'jwt' ? 'jwt' : 'app', value: match[2]! };
 }
 
-function sameSecret(a: string, b: string): boolean {
-  // Hashing first gives equal lengths, so the comparison time says nothing about the key.
-  const digest = (s: string) => createHash('sha256').update(s).digest();
-  return timingSafeEqual(digest(a), digest(b));
-}
+// Hashing first gives equal lengths, so the comparison time says nothing about the key.
+const digest = (s: string) => hash('sha256', s, 'buffer');
 
 /** The session named by a bearer token, from the header or (for file addresses) the `jwt` query parameter. */
 export function sessionFromToken(ctx: Context, token: string | undefined): Session | undefined {
@@ -50,6 +47,7 @@ const unauthorized = () => new HttpError(401, 'Sign-in required or expired');
 
 export function registerAuth(app: FastifyInstance, ctx: Context): void {
   app.decorateRequest('session', null);
+  const appKeyDigest = digest(ctx.appKey);
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config.access ?? 'member';
     const credentials = readAuthorization(request.headers.authorization);
@@ -59,7 +57,7 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
       request.session = session;
       return;
     }
-    if (access === 'app' && credentials?.scheme === 'app' && sameSecret(credentials.value, ctx.appKey)) return;
+    if (access === 'app' && credentials?.scheme === 'app' && timingSafeEqual(digest(credentials.value), appKeyDigest)) return;
     throw unauthorized();
   });
 }

@@ -178,6 +178,9 @@ describe('sign-in rate limits', async () => {
     const limited = await server.call('POST', 'user/signin', { body: { email: SAM } });
     assert.equal(limited.status, 429);
     assert.equal(typeof limited.body.message, 'string');
+    assert.ok(Number(limited.headers.get('retry-after')) > 0);
+    const code = await server.call('POST', 'user/signin/otp', { body: { email: DEMO, otp: '0000' } });
+    assert.equal(code.status, 429, 'the code check counts too');
     assert.equal((await server.call('GET', 'vendor/setting')).status, 200, 'other calls are not limited');
   });
 });

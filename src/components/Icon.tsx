@@ -2,15 +2,9 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
-export type IconFamily =
-  | 'AntDesign'
-  | 'Entypo'
-  | 'FontAwesome'
-  | 'FontAwesome5'
-  | 'Foundation'
-  | 'Ionicons'
-  | 'MaterialCommunityIcons'
-  | 'MaterialIcons';
+import { FALLBACK, resolveIn, type Glyph, type GlyphMap, type IconFamily } from './IconGlyphs';
+
+export type { IconFamily } from './IconGlyphs';
 
 type IconSet = ComponentType<{
   name: string;
@@ -22,8 +16,8 @@ type IconSet = ComponentType<{
   importantForAccessibility?: 'no-hide-descendants';
   'aria-hidden'?: boolean;
 }> & {
-  glyphMap?: Record<string, number | string>;
-  getRawGlyphMap?: () => Record<string, number | string>;
+  glyphMap?: GlyphMap;
+  getRawGlyphMap?: () => GlyphMap;
 };
 
 // Each family (with its glyph map, some of them large) is evaluated when first drawn, not at start-up.
@@ -50,56 +44,13 @@ function iconSet(family: string): IconSet | undefined {
   return set;
 }
 
-// Names from older icon font releases that still arrive in content and designs, mapped to the
-// glyphs today's fonts ship under another name.
-const aliases: Partial<Record<IconFamily, Record<string, string>>> = {
-  Ionicons: {
-    'md-arrow-back': 'arrow-back',
-    'ios-arrow-back': 'chevron-back',
-    'ios-arrow-forward': 'chevron-forward',
-    'md-arrow-forward': 'arrow-forward',
-    'md-search': 'search',
-    'ios-search': 'search',
-    'ios-call': 'call',
-    'md-call': 'call',
-    'ios-notifications': 'notifications',
-    'md-notifications': 'notifications',
-    'ios-close': 'close',
-    'md-close': 'close',
-  },
-  AntDesign: {
-    clockcircle: 'clock-circle',
-    clockcircleo: 'clock-circle',
-    checkcircle: 'check-circle',
-    filetext1: 'file-text',
-    pdffile1: 'file-pdf',
-    infocirlce: 'info-circle',
-    questioncircle: 'question-circle',
-  },
-  FontAwesome5: {
-    'map-marker': 'map-marker-alt',
-  },
-};
-
-const FALLBACK: { family: IconFamily; name: string } = {
-  family: 'Ionicons',
-  name: 'ellipse-outline',
-};
-
 /** Resolves a family and glyph name to a glyph the fonts really have, so nothing draws "?". */
-export function resolveGlyph(family: string, name: string): { family: IconFamily; name: string } {
+export function resolveGlyph(family: string, name: string): Glyph {
   const set = iconSet(family);
   if (!set) return FALLBACK;
   // Multi-style fonts (FontAwesome5) expose their glyphs only through getRawGlyphMap.
   const glyphMap = set.glyphMap ?? set.getRawGlyphMap?.() ?? {};
-  const glyph = aliases[family as IconFamily]?.[name] ?? name;
-  if (glyphMap[glyph] === undefined) {
-    const prefixless = glyph.replace(/^(ios|md)-/, '');
-    if (glyphMap[prefixless] !== undefined)
-      return { family: family as IconFamily, name: prefixless };
-    return FALLBACK;
-  }
-  return { family: family as IconFamily, name: glyph };
+  return resolveIn(family as IconFamily, glyphMap, name);
 }
 
 export type IconProps = {

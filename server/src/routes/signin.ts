@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setImmediate as immediate } from 'node:timers/promises';
 import { z } from 'zod';
 import { memberSession } from '../auth.ts';
 import type { Context } from '../context.ts';
@@ -40,22 +41,41 @@ const tooMany = (message: string, waitMs?: number) => {
 
 const LOCKED = 'Too many wrong codes: sign-in for this address is locked. Please contact the organisation.';
 
-export function signinRoutes(app: FastifyInstance, ctx: Context): void {
-  const perIp = new RateLimiter(ctx.signinLimits.perIp, ctx.clock);
-  const mailsPerAddress = new RateLimiter(ctx.signinLimits.perAddress, ctx.clock);
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Counted against the client's sign-in limit before anything else is done. */
+    signinLimited?: boolean;
+  }
+}
 
-  /** Every sign-in call counts per client address, registered member address or not; checked before the body is read. */
-  // Answered here rather than thrown: a flood of refused calls should cost as little as possible.
-  const limitClient = async (request: FastifyRequest, reply: FastifyReply) => {
+/**
+ * Every sign-in call counts per client address, registered member address or not. Registered ahead of the
+ * key check and answered from a ready body: a flood of refused calls should cost as little as possible.
+ */
+export function registerSigninClientLimit(app: FastifyInstance, ctx: Context): void {
+  const perIp = new RateLimiter(ctx.signinLimits.perIp, ctx.clock);
+  const bodies = new Map<number, string>();
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.routeOptions.config.signinLimited) return;
     const wait = perIp.hit(request.ip);
     if (wait === 0) return;
+    // Written after the other clients' calls that arrived in the same turn of the event loop: a flood
+    // of refusals then delays everyone else by its parsing only, not by its answers as well.
+    await immediate();
     const seconds = Math.max(1, Math.ceil(wait / 1000));
-    return reply
-      .code(429)
-      .header('retry-after', String(seconds))
-      .send({ message: `Too many sign-in attempts; try again in ${seconds} s` });
-  };
-  const signinCall = { config: { access: 'app' as const }, onRequest: limitClient };
+    let body = bodies.get(seconds);
+    if (body === undefined) {
+      body = JSON.stringify({ message: `Too many sign-in attempts; try again in ${seconds} s` });
+      // One body per second of the window; a long window's would only pile up.
+      if (bodies.size < 3600) bodies.set(seconds, body);
+    }
+    return reply.code(429).header('retry-after', String(seconds)).type('application/json; charset=utf-8').send(body);
+  });
+}
+
+export function signinRoutes(app: FastifyInstance, ctx: Context): void {
+  const mailsPerAddress = new RateLimiter(ctx.signinLimits.perAddress, ctx.clock);
+  const signinCall = { config: { access: 'app' as const, signinLimited: true } };
 
   function member(address: string): Member {
     const found = findActiveMember(ctx.db, address);

@@ -21,6 +21,15 @@ async function readAll(response: Response, onProgress: (written: number, total: 
   return new Blob(chunks, { type: 'application/pdf' });
 }
 
+// One blob address per document: opening it again releases the one made before (a frame that
+// already shows it keeps what it loaded).
+const addresses = new Map<string, string>();
+function release(fileId: string) {
+  const address = addresses.get(fileId);
+  if (address) URL.revokeObjectURL(address);
+  addresses.delete(fileId);
+}
+
 export const documentFiles: DocumentFiles = {
   async download(fileId, address, onProgress) {
     const response = await fetch(address, { cache: 'no-store' });
@@ -35,12 +44,19 @@ export const documentFiles: DocumentFiles = {
   },
   async localAddress(fileId) {
     const kept = await (await caches.open(CACHE)).match(keyOf(fileId));
-    return kept ? URL.createObjectURL(await kept.blob()) : null;
+    if (!kept) return null;
+    const blob = await kept.blob();
+    release(fileId);
+    const address = URL.createObjectURL(blob);
+    addresses.set(fileId, address);
+    return address;
   },
   async remove(fileId) {
+    release(fileId);
     await (await caches.open(CACHE)).delete(keyOf(fileId));
   },
   async removeAll() {
+    for (const fileId of [...addresses.keys()]) release(fileId);
     await caches.delete(CACHE);
   },
 };
