@@ -1,5 +1,5 @@
 import { BuildConfig } from '../app/buildSettings';
-import { UserDetails, type UserRecord } from '../app/UserDetails';
+import { UserDetails } from '../app/UserDetails';
 import { ApiError } from './ApiError';
 
 export type FailureHandler = (failure: unknown) => void;
@@ -70,22 +70,11 @@ ApiClient.attachErrorHandler = (handler: FailureHandler): void => {
   failureHandlers.push(handler);
 };
 
-function filePreviewUrl(fileId: string | number, record: UserRecord | undefined): string {
+ApiClient.getFilePreviewUrl = async (fileId: string | number): Promise<string> => {
   const base = `${BuildConfig.apiOrigin}/api/v1/file/${pathSegment(fileId)}`;
+  const record = await UserDetails.get();
   if (record && typeof record.token === 'string' && record.token !== '') {
     return `${base}/preview?jwt=${encodeURIComponent(record.token)}`;
   }
   return base;
-}
-
-ApiClient.getFilePreviewUrl = async (fileId: string | number): Promise<string> =>
-  filePreviewUrl(fileId, await UserDetails.get());
-
-/**
- * The address getFilePreviewUrl would give, from the member record as last read or written, so a
- * picture can be drawn in the same pass as its card; undefined before the record was first read.
- */
-ApiClient.knownFilePreviewUrl = (fileId: string | number): string | undefined => {
-  const known = UserDetails.peek();
-  return known.known ? filePreviewUrl(fileId, known.record) : undefined;
 };

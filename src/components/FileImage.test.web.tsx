@@ -4,8 +4,6 @@ import { UserDetails } from '../app/UserDetails';
 import { FileImage } from './FileImage';
 
 describe('FileImage on the web', () => {
-  beforeEach(() => UserDetails.forgetCopy());
-
   it('is one img of the address, fitted by the resize mode, and ends the placeholder on its load', async () => {
     await UserDetails.add({ token: 'tok', user: { firstName: 'A', lastName: 'B', email: 'a@b.org' } });
     const { container } = render(
@@ -16,7 +14,7 @@ describe('FileImage on the web', () => {
         defaultImageSource={{ uri: 'placeholder.png' }}
       />,
     );
-    // Let the resolution that follows run (it finds the same address).
+    // The address resolves after the first draw.
     await act(async () => undefined);
     const address = 'http://localhost:8080/api/v1/file/n1/preview?jwt=tok';
     const picture = container.querySelector(`img[src="${address}"]`)!;

@@ -30,13 +30,6 @@ export type FileImageProps = {
 
 type Resolved = { imageId: string | number; address: string };
 
-// Known without waiting for storage once the member record has been read, so the picture, and the
-// content over it, are drawn in the same pass as the card instead of in a second one.
-function known(imageId: string | number): Resolved | null {
-  const address = ApiClient.knownFilePreviewUrl(imageId);
-  return address === undefined ? null : { imageId, address };
-}
-
 // One registered style per frame size: on the web a registered style is a shared class, while a
 // new object each draw becomes inline styles set on the element one by one.
 const containers = new Map<string, ViewStyle>();
@@ -68,7 +61,7 @@ export function FileImage({
   children,
 }: FileImageProps) {
   const hasId = imageId !== undefined && imageId !== null && imageId !== '';
-  const [resolved, setResolved] = useState<Resolved | null>(() => (hasId ? known(imageId) : null));
+  const [resolved, setResolved] = useState<Resolved | null>(null);
   const [loadedAddress, setLoadedAddress] = useState<string | null>(null);
 
   useEffect(() => {
@@ -76,11 +69,7 @@ export function FileImage({
     let live = true;
     ApiClient.getFilePreviewUrl(imageId).then(
       (address) => {
-        // The same address again keeps the state, so nothing draws again and the picture is not reloaded.
-        if (live)
-          setResolved((previous) =>
-            previous?.imageId === imageId && previous.address === address ? previous : { imageId, address },
-          );
+        if (live) setResolved({ imageId, address });
       },
       (error: unknown) => console.log(`Could not resolve the address of file ${imageId}: ${String(error)}`),
     );
@@ -89,7 +78,7 @@ export function FileImage({
     };
   }, [hasId, imageId]);
 
-  const current = !hasId ? null : resolved?.imageId === imageId ? resolved : known(imageId);
+  const current = hasId && resolved?.imageId === imageId ? resolved : null;
   const imageLoaded = current !== null && loadedAddress === current.address;
 
   const hasPlaceholder = defaultImageSource !== undefined;

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Image, Text } from 'react-native';
 
-import { ApiClient } from '../api/ApiClient';
 import { UserDetails } from '../app/UserDetails';
 import { ActionButton } from './ActionButton';
 import { BackButton } from './BackButton';
@@ -92,8 +91,6 @@ describe('Header', () => {
 describe('FileImage', () => {
   const placeholder = { uri: 'placeholder.png' };
   const pictures = () => screen.UNSAFE_queryAllByType(Image);
-  // The set-up empties the device store behind the record's in-memory copy.
-  beforeEach(() => UserDetails.forgetCopy());
 
   it('draws nothing, content included, without an id or a placeholder', () => {
     render(
@@ -144,25 +141,5 @@ describe('FileImage', () => {
     expect(screen.queryByText('TITLE')).toBeNull();
     await waitFor(() => expect(screen.getByText('TITLE')).toBeTruthy());
     expect(JSON.stringify(screen.toJSON())).toContain('rgba(0,97,165,0.8)');
-  });
-
-  it('draws picture, tint and content in its first pass once the member record has been read', async () => {
-    await UserDetails.add({ token: 'tok', user: { firstName: 'A', lastName: 'B', email: 'a@b.org' } });
-    render(
-      <OverlayImage imageId="banner" style={{ width: 100, height: 50 }}>
-        <Text>TITLE</Text>
-      </OverlayImage>,
-    );
-    const address = 'http://localhost:8080/api/v1/file/banner/preview?jwt=tok';
-    expect(screen.getByText('TITLE')).toBeTruthy();
-    expect(pictures().map((p) => p.props.source)).toEqual([{ uri: address }]);
-    // The resolution that follows finds the same address: the picture stays as it is.
-    await waitFor(() => expect(ApiClient.getFilePreviewUrl('banner')).resolves.toBe(address));
-    expect(pictures().map((p) => p.props.source)).toEqual([{ uri: address }]);
-
-    // After a sign-out the copy has no token; the next card is drawn with the plain address.
-    await UserDetails.remove();
-    render(<FileImage imageId="next" style={{ width: 10, height: 10 }} />);
-    expect(pictures().map((p) => p.props.source)).toContainEqual({ uri: 'http://localhost:8080/api/v1/file/next' });
   });
 });
