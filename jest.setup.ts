@@ -86,6 +86,8 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async () => `scheduled-${Math.random().toString(36).slice(2)}`),
   cancelScheduledNotificationAsync: jest.fn(async () => undefined),
 }));
+// The app reaches the package through its own slice of it: the same mock.
+jest.mock('./src/api/notificationsModule', () => jest.requireMock('expo-notifications'));
 
 // The device calendar: a default calendar holding the entries made, each found again by id.
 jest.mock('expo-calendar', () => {

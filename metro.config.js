@@ -1,13 +1,26 @@
-// Metro's defaults, with one change for the web build.
+// Metro's defaults, with one change for the web build and one for iOS.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// react-native-pdf keeps a JavaScript page renderer for iOS without PDFKit (`usePDFKit={false}`,
+// with its prop-types package); the app always draws with PDFKit, the library's default, but Metro
+// cannot drop a branch chosen by a prop. iOS bundles a stand-in instead.
+const pdfIndex = path.join('node_modules', 'react-native-pdf', 'index.js');
+const pdfRendererStandIn = path.join(__dirname, 'src', 'viewers', 'PdfRendererStandIn.ts');
 
 // FlashList's published build reaches React Native through `require("react-native")`, which on
 // the web pulls in every export of react-native-web (~38 KB), plus tslib. Its TypeScript sources,
 // shipped in the same package, import what they use by name, so the web build compiles those.
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'ios' &&
+    moduleName === './PdfView' &&
+    context.originModulePath.endsWith(pdfIndex)
+  )
+    return { type: 'sourceFile', filePath: pdfRendererStandIn };
   const name =
     platform === 'web' && moduleName === '@shopify/flash-list'
       ? '@shopify/flash-list/src/index.ts'

@@ -1,9 +1,9 @@
-import * as Notifications from 'expo-notifications';
 import { Alert, Platform } from 'react-native';
 
 import type { NavigationHandle } from '../app/NavigationHelpers';
 import { getData, storeData } from '../app/Storage';
 import { redirectToLaunchTarget } from './launchTarget';
+import * as Notifications from './notificationsModule';
 import type { PushNotificationsApi } from './PushNotifications.types';
 import {
   apsDetails,

@@ -1,3 +1,4 @@
+import { afterFirstRoute } from '../app/afterFirstRoute';
 import { BuildConfig } from '../app/buildSettings';
 import { redirectToRoot, type NavigationHandle } from '../app/NavigationHelpers';
 import type { PushNotificationsApi } from './PushNotifications.types';
@@ -10,7 +11,8 @@ import { registerDeviceToken } from './registerDeviceToken';
 const WORKER_URL = '/sw.js';
 
 let navigation: NavigationHandle | null = null;
-let registration: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
+let workerWanted = false;
+let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 // Token registrations go out in the order they were asked for, so an older answer never wins.
 let queue: Promise<void> = Promise.resolve();
 
@@ -47,9 +49,23 @@ export function subscriptionToken(subscription: PushSubscription): string {
   return JSON.stringify(subscription.toJSON());
 }
 
+/** The registered worker once it is active; registering it now if start-up has not yet. */
+function activeWorker(): Promise<ServiceWorkerRegistration | null> {
+  if (!workerWanted) return Promise.resolve(null);
+  registration ??= navigator.serviceWorker
+    .register(WORKER_URL)
+    // Subscribing needs the active worker, which `ready` waits for.
+    .then(() => navigator.serviceWorker.ready)
+    .catch((error: unknown) => {
+      console.log(`Could not register the service worker: ${String(error)}`);
+      return null;
+    });
+  return registration;
+}
+
 async function currentSubscription(): Promise<PushSubscription | null> {
   if (!pushAvailable() || Notification.permission !== 'granted') return null;
-  const worker = await registration;
+  const worker = await activeWorker();
   return worker ? worker.pushManager.getSubscription() : null;
 }
 
@@ -70,14 +86,9 @@ export const PushNotifications: PushNotificationsApi = {
     // Only a production export has a service worker to register (the dev server has none).
     if (process.env.NODE_ENV !== 'production') return;
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-    registration = navigator.serviceWorker
-      .register(WORKER_URL)
-      // Subscribing needs the active worker, which `ready` waits for.
-      .then(() => navigator.serviceWorker.ready)
-      .catch((error: unknown) => {
-        console.log(`Could not register the service worker: ${String(error)}`);
-        return null;
-      });
+    workerWanted = true;
+    // Its precache downloads every file of the build: not while the first screen is loading.
+    afterFirstRoute(() => void activeWorker());
     if (BuildConfig.vapidPublicKey === '') return;
     navigator.serviceWorker.addEventListener('message', onWorkerMessage);
     navigator.serviceWorker.startMessages();
@@ -103,7 +114,7 @@ export const PushNotifications: PushNotificationsApi = {
     return serial(async () => {
       try {
         if (!pushAvailable() || Notification.permission === 'denied') return;
-        const worker = await registration;
+        const worker = await activeWorker();
         if (!worker) return;
         const existing = await worker.pushManager.getSubscription();
         if (existing && Notification.permission === 'granted') return;

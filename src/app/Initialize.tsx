@@ -6,6 +6,7 @@ import { PushNotifications } from '../api/PushNotifications';
 import { AppText } from '../components/AppText';
 import { ScreenContainer } from '../components/ScreenContainer';
 import { ms } from '../components/scale';
+import { firstRouteShown } from './afterFirstRoute';
 import { setMemberPresence } from './linking';
 import { redirectToHome, redirectToLogin, redirectToRoot, type NavigationHandle } from './NavigationHelpers';
 import type { ScreenProps } from './routes';
@@ -41,7 +42,7 @@ export async function decideStartRoute(navigation: NavigationHandle): Promise<vo
 
 export function Initialize({ navigation }: ScreenProps<'Initialize'>) {
   useEffect(() => {
-    void decideStartRoute(navigation);
+    void decideStartRoute(navigation).finally(firstRouteShown);
     // The decision is taken once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

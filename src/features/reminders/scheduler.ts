@@ -1,4 +1,4 @@
-import type * as NotificationsModuleType from 'expo-notifications';
+import type * as NotificationsModuleType from '../../api/notificationsModule';
 import { Platform } from 'react-native';
 
 import { reminderData } from '../../api/pushPayload';
@@ -6,7 +6,7 @@ import type { ReminderScheduler } from './scheduler.types';
 
 type NotificationsModule = typeof NotificationsModuleType;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const notifications = () => require('expo-notifications') as NotificationsModule;
+const notifications = () => require('../../api/notificationsModule') as NotificationsModule;
 
 const CHANNEL = 'reminders';
 
