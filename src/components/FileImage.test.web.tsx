@@ -38,4 +38,15 @@ describe('FileImage on the web', () => {
     await act(async () => undefined);
     expect(getComputedStyle(container.querySelector('img')!).objectFit).toBe(fit);
   });
+
+  it('leaves the frame empty when the picture fails to load', async () => {
+    const { container } = render(<FileImage imageId="gone" style={{ width: 10, height: 10 }} accessibilityLabel="Plan" />);
+    await act(async () => undefined);
+    const picture = container.querySelector('img')!;
+    expect(getComputedStyle(picture).visibility).not.toBe('hidden');
+    act(() => {
+      fireEvent.error(picture);
+    });
+    expect(getComputedStyle(picture).visibility).toBe('hidden');
+  });
 });

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import * as ReactNative from 'react-native';
 import { StyleSheet, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
 
@@ -15,16 +15,23 @@ const createElement = (
  * redraw of every picture for each of those steps.
  */
 export function FilePicture({ uri, style, resizeMode, onLoad, onError, accessibilityLabel }: FilePictureProps) {
+  // A picture that fails leaves its frame empty, as on the phones, not the browser's broken-image sign.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
   return createElement('img', {
     src: uri,
     alt: accessibilityLabel ?? '',
     draggable: false,
     decoding: 'async',
     onLoad,
-    onError,
-    style: [style, FIT[resizeMode] as StyleProp<ImageStyle>],
+    onError: () => {
+      setFailedUri(uri);
+      onError();
+    },
+    style: [style, FIT[resizeMode] as StyleProp<ImageStyle>, failedUri === uri && hidden.img],
   });
 }
+
+const hidden = StyleSheet.create({ img: { visibility: 'hidden' } as ImageStyle });
 
 // "center": at its own size, shrunk when larger than the frame, never enlarged.
 const FIT = StyleSheet.create<Record<ImageResizeMode, ImageStyle>>({
