@@ -7,9 +7,11 @@ import {
   type ImageSourcePropType,
   type ImageStyle,
   type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import { ApiClient } from '../api/ApiClient';
+import { FilePicture } from './FilePicture';
 
 export type FileImageProps = {
   imageId?: string | number | null;
@@ -19,10 +21,28 @@ export type FileImageProps = {
   defaultImageSource?: ImageSourcePropType;
   defaultImageStyle?: StyleProp<ImageStyle>;
   accessibilityLabel?: string;
+  /** The outer container's own style, for a caller whose frame it is; else it takes `style`'s width and height. */
+  containerStyle?: StyleProp<ViewStyle>;
+  /** Style of the layer that holds the content over the picture (a tint, the content's own layout). */
+  contentStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
 };
 
 type Resolved = { imageId: string | number; address: string };
+
+// One registered style per frame size: on the web a registered style is a shared class, while a
+// new object each draw becomes inline styles set on the element one by one.
+const containers = new Map<string, ViewStyle>();
+function containerFor(style: StyleProp<ImageStyle>): ViewStyle {
+  const { width, height } = StyleSheet.flatten(style) ?? {};
+  const key = `${String(width)}|${String(height)}`;
+  let container = containers.get(key);
+  if (!container) {
+    container = StyleSheet.create({ frame: { width, height } as ViewStyle }).frame;
+    containers.set(key, container);
+  }
+  return container;
+}
 
 /**
  * A backend picture by file id, with an optional placeholder until its load has ended. A new
@@ -36,11 +56,13 @@ export function FileImage({
   defaultImageSource,
   defaultImageStyle,
   accessibilityLabel,
+  containerStyle,
+  contentStyle,
   children,
 }: FileImageProps) {
+  const hasId = imageId !== undefined && imageId !== null && imageId !== '';
   const [resolved, setResolved] = useState<Resolved | null>(null);
   const [loadedAddress, setLoadedAddress] = useState<string | null>(null);
-  const hasId = imageId !== undefined && imageId !== null && imageId !== '';
 
   useEffect(() => {
     if (!hasId) return;
@@ -58,31 +80,32 @@ export function FileImage({
 
   const current = hasId && resolved?.imageId === imageId ? resolved : null;
   const imageLoaded = current !== null && loadedAddress === current.address;
-  const frame = StyleSheet.flatten(style) ?? {};
 
+  const hasPlaceholder = defaultImageSource !== undefined;
   const onLoadEnd = (failed: boolean) => {
     if (!current) return;
     if (failed) console.log(`Could not load the picture at ${current.address}`);
-    setLoadedAddress(current.address);
+    // Only the placeholder waits for the end of the load: without one, nothing draws again.
+    if (hasPlaceholder) setLoadedAddress(current.address);
   };
 
-  const showPlaceholder = defaultImageSource !== undefined && !imageLoaded;
+  const showPlaceholder = hasPlaceholder && !imageLoaded;
+  const content = [StyleSheet.absoluteFill, contentStyle];
 
   // The content is drawn once, on the topmost layer, so it is neither doubled nor read out twice.
   return (
-    <View style={{ width: frame.width, height: frame.height }}>
+    <View style={containerStyle ?? containerFor(style)}>
       {current ? (
-        <Image
-          source={{ uri: current.address }}
+        <FilePicture
+          uri={current.address}
           style={[style, imageStyle]}
           resizeMode={resizeMode}
           onLoad={() => onLoadEnd(false)}
           onError={() => onLoadEnd(true)}
           accessibilityLabel={accessibilityLabel}
-          accessibilityIgnoresInvertColors
         />
       ) : null}
-      {current && !showPlaceholder ? <View style={StyleSheet.absoluteFill}>{children}</View> : null}
+      {current && !showPlaceholder ? <View style={content}>{children}</View> : null}
       {showPlaceholder ? (
         <View style={current ? StyleSheet.absoluteFill : style}>
           <Image
@@ -91,7 +114,7 @@ export function FileImage({
             resizeMode="center"
             accessibilityIgnoresInvertColors
           />
-          <View style={StyleSheet.absoluteFill}>{children}</View>
+          <View style={content}>{children}</View>
         </View>
       ) : null}
     </View>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type ImageResizeMode, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type ImageResizeMode, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { FileImage } from './FileImage';
 
@@ -19,7 +19,21 @@ export function overlayColor([red, green, blue]: [number, number, number], opaci
   return `rgba(${red},${green},${blue},${opacity})`;
 }
 
-/** A backend picture under a translucent tint that text can be drawn on. */
+// One registered style per tint, made when first drawn (see FileImage's frames).
+const tints = new Map<string, ViewStyle>();
+function tintFor(color: string): ViewStyle {
+  let tint = tints.get(color);
+  if (!tint) {
+    tint = StyleSheet.create({ tint: { backgroundColor: color } }).tint;
+    tints.set(color, tint);
+  }
+  return tint;
+}
+
+/**
+ * A backend picture under a translucent tint that text can be drawn on. The frame is the picture's
+ * own container and the tint its content layer, so the card is no deeper than the picture.
+ */
 export function OverlayImage({
   style,
   imageStyle,
@@ -32,18 +46,18 @@ export function OverlayImage({
   children,
 }: OverlayImageProps) {
   return (
-    <View style={style}>
-      <FileImage
-        imageId={imageId}
-        style={styles.fill}
-        imageStyle={imageStyle}
-        resizeMode={resizeMode}
-        accessibilityLabel={accessibilityLabel}
-      >
-        <View style={[styles.fill, { backgroundColor: overlayColor(rgb, opacity) }, overlayStyle]}>{children}</View>
-      </FileImage>
-    </View>
+    <FileImage
+      imageId={imageId}
+      containerStyle={style ?? styles.frame}
+      style={styles.fill}
+      imageStyle={imageStyle}
+      resizeMode={resizeMode}
+      accessibilityLabel={accessibilityLabel}
+      contentStyle={[tintFor(overlayColor(rgb, opacity)), overlayStyle]}
+    >
+      {children}
+    </FileImage>
   );
 }
 
-const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });
+const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' }, frame: {} });

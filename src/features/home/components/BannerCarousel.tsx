@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -28,10 +28,9 @@ const EMPTY: Banner[] = [];
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-function BannerItem({ banner, width, onPress }: { banner: Banner; width: number; onPress: (link: string) => void }) {
+function BannerItem({ banner, frame, onPress }: { banner: Banner; frame: { width: number; height: number }; onPress: (link: string) => void }) {
   const title = text(banner.title);
   const link = text(banner.link);
-  const frame = { width, height: BANNER_HEIGHT };
   return (
     <Pressable
       onPress={() => onPress(link)}
@@ -68,6 +67,8 @@ export function BannerCarousel({ navigation }: { navigation: AppNavigation }) {
   const { width: windowWidth } = useWindowDimensions();
   const width = Math.round(windowWidth * 0.9);
   const [activeSlide, setActiveSlide] = useState(0);
+  // Registered once per width, so the list and every page share one style rather than inline copies.
+  const frame = useMemo(() => StyleSheet.create({ frame: { width, height: BANNER_HEIGHT } }).frame, [width]);
 
   const onBannerClick = useCallback(
     (link: string) => {
@@ -91,14 +92,14 @@ export function BannerCarousel({ navigation }: { navigation: AppNavigation }) {
         pagingEnabled
         bounces={false}
         showsHorizontalScrollIndicator={false}
-        style={{ width, height: BANNER_HEIGHT }}
+        style={frame}
         keyExtractor={(banner, index) => `${text(banner.banner_id)}:${index}`}
         getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
         initialNumToRender={2}
         windowSize={3}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        renderItem={({ item }) => <BannerItem banner={item} width={width} onPress={onBannerClick} />}
+        renderItem={({ item }) => <BannerItem banner={item} frame={frame} onPress={onBannerClick} />}
       />
       <PaginationDots size={banners.length} activeIndex={activeSlide} />
     </View>

@@ -22,7 +22,7 @@ function Row({ family, glyph, children }: { family: IconFamily; glyph: string; c
       <View style={styles.icon}>
         <Icon family={family} name={glyph} size={ms(18)} color="white" />
       </View>
-      <View style={styles.rowText}>{children}</View>
+      {children}
     </View>
   );
 }
@@ -46,14 +46,14 @@ export function ContactUs({ navigation }: { navigation: AppNavigation }) {
         {region ? <ContactMap region={region} style={styles.map} /> : null}
         <View style={styles.panel}>
           <Row family="Foundation" glyph="marker">
-            <AddressText address={address} style={styles.text} />
+            <AddressText address={address} style={styles.rowText} />
           </Row>
           <Row family="Ionicons" glyph="ios-call">
-            <AppText style={styles.text}>{contact.phoneText ?? ''}</AppText>
+            <AppText style={styles.rowText}>{contact.phoneText ?? ''}</AppText>
           </Row>
           {email !== '' ? (
             <Row family="MaterialCommunityIcons" glyph="email">
-              <AppText style={styles.text}>{email}</AppText>
+              <AppText style={styles.rowText}>{email}</AppText>
             </Row>
           ) : null}
         </View>
@@ -68,6 +68,5 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: Theme.colors.primaryContentBackground, paddingVertical: ms(10), paddingHorizontal: ms(12) },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: ms(5) },
   icon: { width: ms(24), alignItems: 'center', marginRight: ms(10) },
-  rowText: { flex: 1 },
-  text: { color: 'white', fontWeight: 'bold', fontSize: ms(13) },
+  rowText: { flex: 1, color: 'white', fontWeight: 'bold', fontSize: ms(13) },
 });

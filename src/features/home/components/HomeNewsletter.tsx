@@ -29,15 +29,14 @@ export function HomeNewsletter({ navigation }: { navigation: AppNavigation }) {
         onPressViewAll={() => redirectToScreen(navigation, 'Newsletters')}
       />
       <Card style={styles.card}>
-        <View style={styles.picture}>
-          <FileImage
-            imageId={newsletter.image_id}
-            style={styles.fill}
-            resizeMode="cover"
-            defaultImageSource={defaultNewsletterImage}
-            defaultImageStyle={styles.placeholder}
-          />
-        </View>
+        <FileImage
+          imageId={newsletter.image_id}
+          containerStyle={styles.picture}
+          style={styles.fill}
+          resizeMode="cover"
+          defaultImageSource={defaultNewsletterImage}
+          defaultImageStyle={styles.placeholder}
+        />
         <View style={styles.details}>
           <View>
             <TitleText style={styles.title}>{title}</TitleText>

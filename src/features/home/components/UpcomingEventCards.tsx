@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '../../../components/AppText';
 import { Card } from '../../../components/Card';
@@ -21,13 +21,14 @@ function present(value: unknown): boolean {
 function EventCard({ event, onEventClick }: { event: HomeEvent; onEventClick: (eventId: HomeEvent['event_id']) => void }) {
   const name = typeof event.event_name === 'string' ? event.event_name : '';
   const date = eventCardDate(event.start_date);
+  // The texts sit straight in the tint (or the card), which lays them out at its foot.
   const texts = (
-    <View style={styles.texts}>
+    <>
       <AppText style={styles.name} numberOfLines={2}>
         {name}
       </AppText>
       <AppText style={styles.date}>{date}</AppText>
-    </View>
+    </>
   );
   return (
     <Pressable
@@ -37,11 +38,16 @@ function EventCard({ event, onEventClick }: { event: HomeEvent; onEventClick: (e
       style={({ pressed }) => [styles.pressable, pressed && styles.pressed]}
     >
       {present(event.image_id) ? (
-        <OverlayImage style={styles.card} imageId={event.image_id} imageStyle={styles.corners} overlayStyle={styles.corners}>
+        <OverlayImage
+          style={styles.card}
+          imageId={event.image_id}
+          imageStyle={styles.corners}
+          overlayStyle={[styles.corners, styles.texts]}
+        >
           {texts}
         </OverlayImage>
       ) : (
-        <Card style={[styles.card, styles.plain]}>{texts}</Card>
+        <Card style={[styles.card, styles.plain, styles.texts]}>{texts}</Card>
       )}
     </Pressable>
   );
@@ -53,13 +59,10 @@ export type UpcomingEventCardsProps = {
 };
 
 export function UpcomingEventCards({ events, onEventClick }: UpcomingEventCardsProps) {
-  return (
-    <View>
-      {events.map((event, index) => (
-        <EventCard key={`${String(event.event_id)}:${index}`} event={event} onEventClick={onEventClick} />
-      ))}
-    </View>
-  );
+  // Straight into the home column: a wrapping view would only add an element per section.
+  return events.map((event, index) => (
+    <EventCard key={`${String(event.event_id)}:${index}`} event={event} onEventClick={onEventClick} />
+  ));
 }
 
 const styles = StyleSheet.create({
@@ -68,7 +71,7 @@ const styles = StyleSheet.create({
   card: { height: ms(90), borderRadius: 8, overflow: 'hidden' },
   corners: { borderRadius: 8 },
   plain: { backgroundColor: Theme.colors.primaryContentBackground },
-  texts: { flex: 1, justifyContent: 'flex-end', padding: ms(12) },
+  texts: { justifyContent: 'flex-end', padding: ms(12) },
   name: { color: Theme.colors.primaryText, fontWeight: 'bold' },
   date: { color: Theme.colors.primaryText, fontSize: ms(12), marginTop: 4 },
 });
