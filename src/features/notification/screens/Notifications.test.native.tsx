@@ -88,7 +88,8 @@ describe('Notifications', () => {
   it('draws unread rows with a mark that is read out, read rows without it; only the boolean true is read', async () => {
     serve({ 1: ok([record(1, true), record(2, 1), record(3)]) });
     renderScreen('Notifications', Notifications);
-    await screen.findByText('Notice 1');
+    // The recycling list may draw later rows in another batch: wait for the last one.
+    await screen.findByText('Notice 3');
     const labels = screen.getAllByRole('button', { name: /^Notice/ }).map((b) => b.props.accessibilityLabel as string);
     expect(labels).toEqual([
       expect.stringMatching(/^Notice 1, Mar 05 2024 /),
