@@ -1,13 +1,18 @@
 import { useState, type ReactElement } from 'react';
-import * as ReactNative from 'react-native';
-import { StyleSheet, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
+import {
+  StyleSheet,
+  // @ts-expect-error react-native-web's element factory, which React Native's types do not know.
+  // A named import: the web build then takes this one module, not every export of react-native-web.
+  unstable_createElement,
+  type ImageResizeMode,
+  type ImageStyle,
+  type StyleProp,
+} from 'react-native';
 
 import type { FilePictureProps } from './FilePicture';
 
-// react-native-web's element factory: resolves styles made by StyleSheet.create to its shared classes.
-const createElement = (
-  ReactNative as unknown as { unstable_createElement: (type: string, props: object) => ReactElement }
-).unstable_createElement;
+// Resolves styles made by StyleSheet.create to react-native-web's shared classes.
+const createElement = unstable_createElement as (type: string, props: object) => ReactElement;
 
 /**
  * One img element that the browser loads and fits itself. React Native's Image on the web is
