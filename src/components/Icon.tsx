@@ -2,20 +2,18 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { FALLBACK, resolveIn, type Glyph, type GlyphMap, type IconFamily } from './IconGlyphs';
+import {
+  FALLBACK,
+  resolveIn,
+  type Glyph,
+  type GlyphMap,
+  type IconFamily,
+  type IconSetProps,
+} from './IconGlyphs';
 
 export type { IconFamily } from './IconGlyphs';
 
-type IconSet = ComponentType<{
-  name: string;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-  solid?: boolean;
-  accessibilityElementsHidden?: boolean;
-  importantForAccessibility?: 'no-hide-descendants';
-  'aria-hidden'?: boolean;
-}> & {
+type IconSet = ComponentType<IconSetProps> & {
   glyphMap?: GlyphMap;
   getRawGlyphMap?: () => GlyphMap;
 };

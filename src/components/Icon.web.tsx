@@ -1,7 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { createFA5iconSet } from '@expo/vector-icons/build/createIconSetFromFontAwesome5';
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import { View, type StyleProp, type TextStyle } from 'react-native';
+import { View } from 'react-native';
 
 import {
   FALLBACK,
@@ -13,6 +13,7 @@ import {
   type Glyph,
   type GlyphMap,
   type IconFamily,
+  type IconSetProps,
 } from './IconGlyphs';
 import type { IconProps } from './Icon';
 
@@ -24,16 +25,7 @@ export type { IconProps } from './Icon';
 // scripts/glyph-maps.mjs), fetched when a glyph of the family is first drawn; the glyphs the app draws
 // itself come from a small table and never wait for it.
 
-type IconSet = ComponentType<{
-  name: string;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-  solid?: boolean;
-  accessibilityElementsHidden?: boolean;
-  importantForAccessibility?: 'no-hide-descendants';
-  'aria-hidden'?: boolean;
-}>;
+type IconSet = ComponentType<IconSetProps>;
 
 // Literal paths: the bundler only follows those.
 const FA5_FONTS = {

@@ -1,3 +1,5 @@
+import type { StyleProp, TextStyle } from 'react-native';
+
 // What both icon implementations share: the families content may name, the old names still in use,
 // the fallback glyph, and how a name is resolved against a family's glyph map.
 
@@ -13,6 +15,18 @@ export type IconFamily =
 
 export type GlyphMap = Record<string, number | string>;
 export type Glyph = { family: IconFamily; name: string };
+
+/** What the app hands an icon family's component, on every platform. */
+export type IconSetProps = {
+  name: string;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  solid?: boolean;
+  accessibilityElementsHidden?: boolean;
+  importantForAccessibility?: 'no-hide-descendants';
+  'aria-hidden'?: boolean;
+};
 
 export const ICON_FAMILIES: readonly IconFamily[] = [
   'AntDesign',
