@@ -1,13 +1,16 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '../../components/AppText';
-import { ms } from '../../components/scale';
-import { listSavedDocuments, onSavedDocumentsChanged, removeAllSavedDocuments, removeSavedDocument } from './offlineDocuments';
-import { ProfileSection, RemoveButton } from '../myProfile/components/ProfileSection';
+import {
+  listSavedDocuments,
+  onSavedDocumentsChanged,
+  removeAllSavedDocuments,
+  removeSavedDocument,
+} from './offlineDocuments';
+import { ProfileItem, ProfileSection, RemoveButton } from '../myProfile/components/ProfileSection';
 import { formatSize, totalSize, type SavedDocument } from './savedDocuments';
 
-const report = (what: string) => (error: unknown) => console.log(`Could not remove ${what}: ${String(error)}`);
+const report = (what: string) => (error: unknown) =>
+  console.log(`Could not remove ${what}: ${String(error)}`);
 
 /** "Saved documents" on the profile: what is kept for offline reading, by title and size. */
 export function SavedDocuments() {
@@ -42,26 +45,14 @@ export function SavedDocuments() {
       }
     >
       {documents.map((document) => (
-        <View key={document.fileId} style={styles.row}>
-          <View style={styles.text}>
-            <AppText style={styles.name} numberOfLines={2}>
-              {document.title}
-            </AppText>
-            <AppText style={styles.detail}>{formatSize(document.size)}</AppText>
-          </View>
-          <RemoveButton
-            label={`Remove ${document.title}`}
-            onPress={() => void removeSavedDocument(document.fileId).catch(report(document.title))}
-          />
-        </View>
+        <ProfileItem
+          key={document.fileId}
+          title={document.title}
+          detail={formatSize(document.size)}
+          removeLabel={`Remove ${document.title}`}
+          onRemove={() => void removeSavedDocument(document.fileId).catch(report(document.title))}
+        />
       ))}
     </ProfileSection>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: ms(6) },
-  text: { flex: 1 },
-  name: { fontWeight: 'bold' },
-  detail: { color: '#555555', fontSize: ms(13) },
-});

@@ -1,10 +1,7 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '../../components/AppText';
 import { dateRangeText, timeRangeText } from '../../components/dateRanges';
-import { ms } from '../../components/scale';
-import { ProfileSection, RemoveButton } from '../myProfile/components/ProfileSection';
+import { ProfileItem, ProfileSection } from '../myProfile/components/ProfileSection';
 import { leadLabel, upcomingReminders, type Reminder } from './reminderTimes';
 import { listReminders, onRemindersChanged, remindersAvailable, removeReminder } from './reminders';
 
@@ -29,30 +26,25 @@ export function MyReminders() {
 
   if (!remindersAvailable) return null;
   return (
-    <ProfileSection title="My reminders" empty={reminders.length === 0 ? 'No reminders set.' : null}>
+    <ProfileSection
+      title="My reminders"
+      empty={reminders.length === 0 ? 'No reminders set.' : null}
+    >
       {reminders.map((reminder) => (
-        <View key={reminder.eventId} style={styles.row}>
-          <View style={styles.text}>
-            <AppText style={styles.name} numberOfLines={2}>
-              {reminder.eventName}
-            </AppText>
-            <AppText style={styles.detail}>
-              {`${dateRangeText(reminder.startDate)}, ${timeRangeText(reminder.startDate)} · ${leadLabel(reminder.lead)} before`}
-            </AppText>
-          </View>
-          <RemoveButton
-            label={`Remove reminder for ${reminder.eventName}`}
-            onPress={() => void removeReminder(reminder.eventId)}
-          />
-        </View>
+        <ProfileItem
+          key={reminder.eventId}
+          title={reminder.eventName}
+          detail={`${dateRangeText(reminder.startDate)}, ${timeRangeText(reminder.startDate)} · ${leadLabel(reminder.lead)} before`}
+          removeLabel={`Remove reminder for ${reminder.eventName}`}
+          onRemove={() =>
+            void removeReminder(reminder.eventId).catch((error: unknown) =>
+              console.log(
+                `Could not remove the reminder for ${reminder.eventName}: ${String(error)}`,
+              ),
+            )
+          }
+        />
       ))}
     </ProfileSection>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: ms(6) },
-  text: { flex: 1 },
-  name: { fontWeight: 'bold' },
-  detail: { color: '#555555', fontSize: ms(13) },
-});
