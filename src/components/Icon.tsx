@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import {
+  DECORATIVE,
   FALLBACK,
   resolveIn,
   type Glyph,
@@ -67,15 +68,6 @@ export function Icon({ family, name, size = 24, color, style, solid }: IconProps
   return (
     // Not created here: iconSet hands out the one cached component of each family.
     // eslint-disable-next-line react-hooks/static-components
-    <Set
-      name={glyph.name}
-      size={size}
-      color={color}
-      style={style}
-      solid={solid}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-    />
+    <Set name={glyph.name} size={size} color={color} style={style} solid={solid} {...DECORATIVE} />
   );
 }

@@ -4,6 +4,7 @@ import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import {
+  DECORATIVE,
   FALLBACK,
   FIXED_FA5_STYLES,
   FIXED_GLYPHS,
@@ -214,9 +215,7 @@ export function Icon({ family, name, size = 24, color, style, solid }: IconProps
       color={color}
       style={style}
       solid={solid}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
+      {...DECORATIVE}
     />
   );
 }

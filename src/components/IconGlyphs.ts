@@ -16,6 +16,13 @@ export type IconFamily =
 export type GlyphMap = Record<string, number | string>;
 export type Glyph = { family: IconFamily; name: string };
 
+/** Glyphs are decorative: the control that holds one carries the label. */
+export const DECORATIVE = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
 /** What the app hands an icon family's component, on every platform. */
 export type IconSetProps = {
   name: string;
