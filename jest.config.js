@@ -11,11 +11,12 @@ const shared = {
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'],
 };
 
-function project({ watchPlugins, ...preset }, testMatch) {
+function project({ watchPlugins, ...preset }, testMatch, testEnvironment = preset.testEnvironment) {
   void watchPlugins; // a top-level option only; inside a project jest rejects it
   return {
     ...preset,
     ...shared,
+    testEnvironment,
     setupFiles: [...(preset.setupFiles ?? []), ...shared.setupFiles],
     setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), ...shared.setupFilesAfterEnv],
     moduleNameMapper: { ...(preset.moduleNameMapper ?? {}), '^@/(.*)$': '<rootDir>/src/$1' },
@@ -28,15 +29,16 @@ function project({ watchPlugins, ...preset }, testMatch) {
 module.exports = {
   watchPlugins: getIOSPreset().watchPlugins,
   projects: [
-    project(getIOSPreset(), [
-      '<rootDir>/src/**/*.test.ts',
-      '<rootDir>/src/**/*.test.native.ts?(x)',
-      '<rootDir>/src/**/*.test.ios.ts?(x)',
-    ]),
-    project(getAndroidPreset(), [
-      '<rootDir>/src/**/*.test.native.ts?(x)',
-      '<rootDir>/src/**/*.test.android.ts?(x)',
-    ]),
+    project(
+      getIOSPreset(),
+      ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.native.ts?(x)', '<rootDir>/src/**/*.test.ios.ts?(x)'],
+      '<rootDir>/jest.time-zone-env.js',
+    ),
+    project(
+      getAndroidPreset(),
+      ['<rootDir>/src/**/*.test.native.ts?(x)', '<rootDir>/src/**/*.test.android.ts?(x)'],
+      '<rootDir>/jest.time-zone-env.js',
+    ),
     project(getWebPreset(), ['<rootDir>/src/**/*.test.web.ts?(x)']),
   ],
 };

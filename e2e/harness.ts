@@ -43,7 +43,7 @@ export type Product = {
 };
 
 export async function startProduct(
-  options: { seed?: boolean; viewport?: { width: number; height: number }; faults?: boolean } = {},
+  options: { seed?: boolean; viewport?: { width: number; height: number }; faults?: boolean; timezoneId?: string } = {},
 ): Promise<Product> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quillmarsh-e2e-'));
   const outboxDir = path.join(dir, 'outbox');
@@ -62,7 +62,7 @@ export async function startProduct(
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({ viewport: options.viewport ?? PHONE, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: options.viewport ?? PHONE, deviceScaleFactor: 1, timezoneId: options.timezoneId });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));

@@ -25,7 +25,8 @@ describe('beyond the basics', () => {
   let token: string;
 
   before(async () => {
-    product = await startProduct();
+    // A device far west of UTC: a UTC instant in the calendar file would be hours off what the screen shows.
+    product = await startProduct({ timezoneId: 'America/Los_Angeles' });
     ({ token } = await openSignedIn(product));
   });
   after(async () => product?.close());
@@ -50,8 +51,13 @@ describe('beyond the basics', () => {
     const assembly = events.data.find((e) => e.event_name === 'Annual General Assembly')!;
     assert.equal(event.summary, 'Annual General Assembly');
     assert.equal(event.uid, `event-${assembly.event_id}@quillmarsh`);
-    assert.equal(event.startDate.toJSDate().toISOString(), new Date(assembly.start_date).toISOString());
-    assert.equal(event.endDate.toJSDate().toISOString(), new Date(assembly.end_date).toISOString());
+    // Floating times at the wall clock the screen shows (the backend's UTC reading).
+    const wall = (text: string) => new Date(text).toISOString().slice(0, 19);
+    assert.equal(event.startDate.zone?.tzid, 'floating');
+    assert.equal(event.startDate.toString(), wall(assembly.start_date));
+    assert.equal(event.endDate.toString(), wall(assembly.end_date));
+    const clock = (time: ICAL.Time) => `${String(time.hour > 12 ? time.hour - 12 : time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')} ${time.hour > 12 ? 'PM' : 'AM'}`;
+    await page.getByText(`${clock(event.startDate)} - ${clock(event.endDate)}`, { exact: true }).filter({ visible: true }).first().waitFor();
     assert.equal(event.location, '12 Harbour Road, Hall B, Port Elling, WA, 98101');
     assert.equal(vevent.getFirstPropertyValue('url'), `quillmarsh://events/${assembly.event_id}`);
     assert.ok(vevent.getFirstPropertyValue('dtstamp'));

@@ -7,6 +7,11 @@ export const eventLink = (id: number) => `quillmarsh://events/${id}`;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const utcDay = (date: Date): DateArray => [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
+const pad = (n: number) => String(n).padStart(2, '0');
+// A floating DATE-TIME (no Z, no TZID) of the UTC fields: `ics` passes a text through unchanged.
+const floating = (date: Date) =>
+  `${date.getUTCFullYear()}${pad(date.getUTCMonth() + 1)}${pad(date.getUTCDate())}T` +
+  `${pad(date.getUTCHours())}${pad(date.getUTCMinutes())}${pad(date.getUTCSeconds())}`;
 
 function addressText(address: EventDetails['address']): string {
   return [address.address_line_1, address.address_line_2, address.city_name, address.state_code, address.zip_code]
@@ -14,7 +19,11 @@ function addressText(address: EventDetails['address']): string {
     .join(', ');
 }
 
-/** RFC 5545 text for one event: UTC times, or whole days when both ends fall on midnight UTC. */
+/**
+ * RFC 5545 text for one event. The app shows event times as their UTC reading, the same wall clock
+ * on every device, so the file carries that reading as floating times, never as UTC instants (an
+ * instant would land at another hour in every other zone); whole days when both ends fall on midnight UTC.
+ */
 export function eventCalendar(event: EventDetails, now: Date): string {
   const start = new Date(event.start_date);
   const given = new Date(event.end_date);
@@ -24,14 +33,7 @@ export function eventCalendar(event: EventDetails, now: Date): string {
   const end = validEnd ?? new Date(start.getTime() + (allDay ? DAY_MS : 60 * 60 * 1000));
   const times = allDay
     ? { start: utcDay(start), end: utcDay(end) }
-    : {
-        start: start.getTime(),
-        startInputType: 'utc',
-        startOutputType: 'utc',
-        end: end.getTime(),
-        endInputType: 'utc',
-        endOutputType: 'utc',
-      };
+    : { start: floating(start), end: floating(end) };
   const location = addressText(event.address);
   const attributes = {
     ...times,

@@ -17,7 +17,7 @@ describe('event calendar file', async () => {
   const get = (path: string, headers: Record<string, string> = {}) =>
     fetch(`${server.url}/api/v1/mobile/${path}`, { headers });
 
-  it('serves one VEVENT with a stable UID, DTSTAMP, UTC times, escaped texts and folded lines', async () => {
+  it('serves one VEVENT with a stable UID, DTSTAMP, floating wall-clock times, escaped texts and folded lines', async () => {
     const response = await get('event/1/calendar.ics', { authorization: `jwt ${jwt}` });
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /^text\/calendar/);
@@ -35,9 +35,13 @@ describe('event calendar file', async () => {
     assert.equal(event.summary, 'Assembly, spring; "open"');
     assert.equal(event.description, description);
     assert.equal(event.location, '12 Harbour Road, Port Elling, WA, 98101');
-    assert.equal(event.startDate.toJSDate().toISOString(), '2031-03-01T09:00:00.000Z');
-    assert.equal(event.endDate.toJSDate().toISOString(), '2031-03-01T17:30:00.000Z');
-    assert.equal(event.startDate.zone?.tzid, 'UTC');
+    // The app shows 09:00 AM - 05:30 PM on every device: the calendar keeps that clock time in its
+    // own zone (floating), where a UTC instant would be 1 AM in Los Angeles.
+    assert.match(text, /\r\nDTSTART:20310301T090000\r\n/);
+    assert.match(text, /\r\nDTEND:20310301T173000\r\n/);
+    assert.equal(event.startDate.toString(), '2031-03-01T09:00:00');
+    assert.equal(event.endDate.toString(), '2031-03-01T17:30:00');
+    assert.equal(event.startDate.zone?.tzid, 'floating');
     assert.ok(vevent.getFirstPropertyValue('dtstamp'));
     assert.equal(vevent.getFirstPropertyValue('url'), 'quillmarsh://events/1');
 

@@ -63,6 +63,20 @@ function extract(value: DateValue): FieldRecord {
   };
 }
 
+/**
+ * The moment at which this device's clock reads what the screen shows for a backend time (its UTC
+ * reading): what a calendar entry or a reminder is set to, so they agree with the screen in any zone.
+ * A wall-clock time the device's zone skips (a daylight-saving gap) moves to just after the gap.
+ */
+export function deviceMomentOfServerReading(timestamp: unknown): Date {
+  const utc = parse(timestamp);
+  const moment = new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+  moment.setHours(utc.getUTCHours(), utc.getUTCMinutes(), utc.getUTCSeconds(), 0);
+  // Years below 100 would otherwise be read as 19xx.
+  moment.setFullYear(utc.getUTCFullYear());
+  return moment;
+}
+
 function formaServerDatetToUSDate(timestamp: unknown): string {
   const fields = extract(convertServerTimestampToDate(timestamp));
   if (fields.year === '') return '';

@@ -37,7 +37,7 @@ beforeEach(async () => {
 });
 
 describe('ADD TO CALENDAR', () => {
-  it('asks for access only on the tap and adds the event to the default calendar, in UTC, with address and link', async () => {
+  it('asks for access only on the tap and adds the event to the default calendar at the shown times, with address and link', async () => {
     await openEvent();
     expect(Calendar.requestCalendarPermissions).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'ADD TO CALENDAR' }));

@@ -30,7 +30,6 @@ export const addEventToCalendar: AddEventToCalendar = async (eventId, record) =>
     title: record.title,
     ...nativeTimes(record),
     allDay: record.allDay,
-    timeZone: record.allDay ? undefined : 'UTC',
     location: record.location,
     notes: record.notes,
     url: record.url,

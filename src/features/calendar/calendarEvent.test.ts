@@ -45,9 +45,9 @@ describe('nativeTimes', () => {
     expect([endDate.getFullYear(), endDate.getMonth(), endDate.getDate()]).toEqual([2031, 3, 3]);
   });
 
-  it('keeps the instants of timed entries', () => {
+  it('puts timed entries at the shown wall-clock times in the device zone', () => {
     const record = calendarRecord(1, { start_date: '2031-03-01T09:00:00Z', end_date: '2031-03-01T17:30:00Z' })!;
-    expect(nativeTimes(record)).toEqual({ startDate: record.start, endDate: record.end });
+    expect(nativeTimes(record)).toEqual({ startDate: new Date(2031, 2, 1, 9), endDate: new Date(2031, 2, 1, 17, 30), timeZone: 'UTC' });
   });
 });
 
@@ -55,12 +55,12 @@ describe('eventIcs', () => {
   const now = new Date('2030-12-24T08:15:00Z');
   const parse = (text: string) => new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!;
 
-  it('makes one VEVENT with UID, DTSTAMP, UTC times, escaped texts and folded lines that parse back', () => {
+  it('makes one VEVENT with UID, DTSTAMP, floating times, escaped texts and folded lines that parse back', () => {
     const description = 'Vote; coffee, cake\\nope\nand a long programme: ' + 'words '.repeat(30);
     const record = calendarRecord(5, { event_name: 'Spring, "open"; assembly', start_date: '2031-03-01T09:00:00Z', end_date: '2031-03-01T17:30:00Z', address, description })!;
     const text = eventIcs(5, record, now);
     expect(text).toMatch(/^BEGIN:VCALENDAR\r\n/);
-    expect(text).toContain('DTSTART:20310301T090000Z');
+    expect(text).toContain('DTSTART:20310301T090000\r\n');
     expect(text).toContain('SUMMARY:Spring\\, "open"\\; assembly');
     expect(text.split('\r\n').every((line) => line.length <= 75)).toBe(true);
     const vevent = parse(text);
@@ -69,8 +69,8 @@ describe('eventIcs', () => {
     expect(event.summary).toBe('Spring, "open"; assembly');
     expect(event.description).toBe(description);
     expect(event.location).toBe('12 Harbour Road, Port Elling, WA, 98101');
-    expect(event.startDate.toJSDate().toISOString()).toBe('2031-03-01T09:00:00.000Z');
-    expect(event.endDate.toJSDate().toISOString()).toBe('2031-03-01T17:30:00.000Z');
+    expect(event.startDate.toString()).toBe('2031-03-01T09:00:00');
+    expect(event.endDate.toString()).toBe('2031-03-01T17:30:00');
     expect(String(vevent.getFirstPropertyValue('dtstamp'))).toBe('2030-12-24T08:15:00Z');
     expect(vevent.getFirstPropertyValue('url')).toBe('quillmarsh://events/5');
   });

@@ -9,7 +9,10 @@ export type CalendarSource = {
   address?: Address | null;
 };
 
-/** One calendar entry, in the backend's UTC reading. All-day entries carry whole UTC days. */
+/**
+ * One calendar entry, in the backend's reading: the UTC fields of `start` and `end` are the
+ * wall-clock times and dates the screen shows (not instants to convert). All-day entries carry whole days.
+ */
 export type CalendarRecord = {
   title: string;
   start: Date;

@@ -1,9 +1,11 @@
+import { deviceMomentOfServerReading } from '../../components/DateUtils';
+
 /** How long before the start a reminder fires. */
 export type Lead = 'hour' | 'day';
 
-export const LEADS: { lead: Lead; label: string; ms: number }[] = [
-  { lead: 'hour', label: '1 hour', ms: 60 * 60 * 1000 },
-  { lead: 'day', label: '1 day', ms: 24 * 60 * 60 * 1000 },
+export const LEADS: { lead: Lead; label: string }[] = [
+  { lead: 'hour', label: '1 hour' },
+  { lead: 'day', label: '1 day' },
 ];
 
 export const leadLabel = (lead: Lead) => LEADS.find((l) => l.lead === lead)?.label ?? '';
@@ -18,13 +20,19 @@ export type Reminder = {
   notificationId: string;
 };
 
-/** When a reminder fires, or null when that moment is already past (or the start is unreadable). */
+/**
+ * When a reminder fires, or null when that moment is already past (or the start is unreadable). The
+ * start is the wall-clock time the screen shows, on this device's clock; "1 day before" is the same
+ * clock time the day before, also across a daylight-saving change.
+ */
 export function reminderFireTime(startDate: string, lead: Lead, now: Date): Date | null {
-  const start = new Date(startDate).getTime();
-  const before = LEADS.find((l) => l.lead === lead)?.ms;
-  if (Number.isNaN(start) || before === undefined) return null;
-  const fire = start - before;
-  return fire > now.getTime() ? new Date(fire) : null;
+  const start = deviceMomentOfServerReading(startDate);
+  if (Number.isNaN(start.getTime()) || !LEADS.some((l) => l.lead === lead)) return null;
+  const fire =
+    lead === 'day'
+      ? new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1, start.getHours(), start.getMinutes())
+      : new Date(start.getTime() - 60 * 60 * 1000);
+  return fire.getTime() > now.getTime() ? fire : null;
 }
 
 export type FetchedEvent = { event_id: string | number; start_date?: string; event_name?: string };
