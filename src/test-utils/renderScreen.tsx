@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { setSignInEndingNavigation } from '../app/endSignIn';
 import type { RootStackParamList, RouteName } from '../app/routes';
 import { createAppStore, type AppStore } from '../store/Store';
 
@@ -34,6 +35,8 @@ export type RenderScreenOptions = {
 export function renderScreen(route: RouteName, screen: ComponentType<never>, options: RenderScreenOptions = {}) {
   const store = options.store ?? createAppStore();
   const navigation = createNavigationContainerRef<RootStackParamList>();
+  // As the app does at start: an ended sign-in resets this navigator and clears this store.
+  setSignInEndingNavigation(navigation, store.dispatch);
   const screens: Partial<Record<RouteName, ComponentType<never>>> = { ...options.screens, [route]: screen };
   const utils = render(
     <Provider store={store}>

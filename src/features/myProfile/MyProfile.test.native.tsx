@@ -2,12 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Pressable, Text } from 'react-native';
 
+import { ApiClient } from '../../api/ApiClient';
+import { UnauthorizedHandler } from '../../api/UnauthorizedHandler';
 import { redirectToScreen } from '../../app/NavigationHelpers';
 import type { ScreenProps } from '../../app/routes';
 import { storeData } from '../../app/Storage';
 import { UserDetails } from '../../app/UserDetails';
 import { ok, stubFetch, type StubAnswer } from '../../test-utils/fetchStub';
 import { renderScreen } from '../../test-utils/renderScreen';
+import { onEmailChange } from '../login/actions';
 import { MyProfile, SIGNED_OUT_OTHERS_TEXT } from './MyProfile';
 
 const record = { token: 'tok-1', user: { firstName: 'Ada', lastName: 'Lovelace', email: 'ada@example.org' } };
@@ -89,6 +92,58 @@ describe('MyProfile', () => {
     expect(await UserDetails.get()).toBeUndefined();
     const kept = (SecureStore as unknown as { __store: Map<string, string> }).__store;
     expect([...kept.keys()].sort()).toEqual(['appVersion', 'isDisclaimerAgreed']);
+  });
+
+  describe('races of the sign-out', () => {
+    function holdRemoval() {
+      const remove = SecureStore.deleteItemAsync as jest.Mock;
+      let finish!: () => void;
+      const original = remove.getMockImplementation()!;
+      remove.mockImplementationOnce((key: string) => new Promise<void>((resolve) => (finish = () => resolve(original(key)))));
+      return { remove, finish: () => finish() };
+    }
+
+    it.each([
+      ['while the record is being removed', 'removal'],
+      ['while user/signout is on its way', 'request'],
+    ] as const)('back pressed %s still ends on Login with the store cleared', async (_name, when) => {
+      const signout = deferred();
+      stubFetch([{ method: 'PUT', path: 'user/signout', answer: signout.answer }]);
+      const { stack, store, navigation } = await openProfile();
+      store.dispatch(onEmailChange('typed@example.org'));
+      const held = holdRemoval();
+      fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+      if (when === 'request') act(() => navigation.goBack());
+      await act(async () => signout.release(ok({ message: 'Signed out' })));
+      await waitFor(() => expect(held.remove).toHaveBeenCalledWith('userDetails'));
+      if (when === 'removal') act(() => navigation.goBack());
+      expect(stack()).toEqual(['Home']);
+      await act(async () => held.finish());
+      await waitFor(() => expect(stack()).toEqual(['Login']));
+      expect(await UserDetails.get()).toBeUndefined();
+      expect(store.getState().login.emailId).toBe('');
+    });
+
+    it('a 401 of the same sign-in at the same moment makes one ending, not two', async () => {
+      const signout = deferred();
+      const homeAnswer = deferred();
+      stubFetch([
+        { method: 'PUT', path: 'user/signout', answer: signout.answer },
+        { path: 'home', answer: homeAnswer.answer },
+      ]);
+      UnauthorizedHandler.attachErrorHandler();
+      const { stack, navigation } = await openProfile();
+      const resets = jest.spyOn(navigation, 'dispatch');
+      const late = ApiClient('home').get().catch(() => undefined);
+      fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' }));
+      await act(async () => {
+        homeAnswer.release({ status: 401, body: { message: 'ended' } });
+        signout.release(ok({ message: 'Signed out' }));
+        await late;
+      });
+      await waitFor(() => expect(stack()).toEqual(['Login']));
+      expect(resets.mock.calls.filter(([action]) => (action as { type?: string }).type === 'RESET')).toHaveLength(1);
+    });
   });
 
   it('a failed SIGN OUT shows the error panel, keeps the member signed in, and TRY AGAIN repeats it', async () => {

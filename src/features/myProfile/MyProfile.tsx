@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 
-import { redirectToLogin } from '../../app/NavigationHelpers';
 import type { ScreenProps } from '../../app/routes';
 import { UserDetails, type UserRecord } from '../../app/UserDetails';
 import { ActionButton } from '../../components/ActionButton';
@@ -13,7 +12,6 @@ import { ms } from '../../components/scale';
 import { ScreenContainer } from '../../components/ScreenContainer';
 import { Fonts, MIN_TOUCH, Theme } from '../../components/Theme';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { clearSignedOutMember } from '../../store/signOut';
 import { SavedDocuments } from '../offline/SavedDocuments';
 import { MyReminders } from '../reminders/MyReminders';
 import { onLogout, onLogoutFromAllOtherDevices, onResetMyProfile } from './actions';
@@ -51,23 +49,9 @@ export function MyProfile({ navigation }: ScreenProps<'MyProfile'>) {
   // Every visit starts with clean flags, whatever the last one left (an error panel, a success).
   useEffect(() => () => void dispatch(onResetMyProfile()), [dispatch]);
 
-  const { loggedOut, loggedOutFromAllDevices } = profile;
-  useEffect(() => {
-    if (!loggedOut) return;
-    // Login opens only once the record is gone, so a start right afterwards lands there too. The
-    // session is already ended on the server, so a failed removal still leaves for Login: the next
-    // request's 401 clears the record then.
-    UserDetails.remove()
-      .catch((error: unknown) => console.log(`Could not remove the user record: ${String(error)}`))
-      .then(() => {
-        // A 401 of a call still on its way may have ended the sign-in first and closed this
-        // screen; the member may be typing the next address by now, so leave them be.
-        if (!navigation.isFocused()) return;
-        clearSignedOutMember(dispatch);
-        redirectToLogin(navigation);
-      });
-  }, [loggedOut, navigation, dispatch]);
-
+  // SIGN OUT ends the sign-in inside its request (MyProfileRequests), so that it completes whatever
+  // screen shows by then.
+  const { loggedOutFromAllDevices } = profile;
   useEffect(() => {
     if (loggedOutFromAllDevices) Toast.show({ type: 'success', text1: SIGNED_OUT_OTHERS_TEXT, position: 'bottom' });
   }, [loggedOutFromAllDevices]);

@@ -1,4 +1,6 @@
 import { ApiClient } from '../../api/ApiClient';
+import { endSignIn } from '../../app/endSignIn';
+import { UserDetails } from '../../app/UserDetails';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { useRequest } from '../../store/useRequest';
 import {
@@ -15,7 +17,13 @@ export function MyProfileRequests() {
   const othersInProcess = useAppSelector((state) => state.myProfile.logoutFromAllDevicesInProcess);
 
   useRequest('myProfile/signout', logoutInProcess, [], {
-    call: () => ApiClient('user/signout').put({}),
+    // The ending is part of the call, not of the screen: once the server has ended the session the
+    // device follows, even if the member has left My Profile meanwhile (the loader shows until then).
+    call: async () => {
+      const token = (await UserDetails.get())?.token;
+      await ApiClient('user/signout').put({});
+      if (token) await endSignIn(token);
+    },
     onSuccess: () => dispatch(onLogoutSuccess()),
     onError: (failure) => {
       console.log(`Sign-out failed: ${String(failure)}`);
