@@ -103,9 +103,9 @@ describe('expired sign-in', () => {
     expect(await getData('isDisclaimerAgreed')).toBe('{"value":true}');
     expect(await getData('appToken')).toBe('push-token');
     expect(Store.getState().login.emailId).toBe('');
+    // One sign-in, one ending: the 401s that arrive together join it.
     const resets = navigation.dispatch.mock.calls.map(([action]) => action.payload);
-    expect(resets).toHaveLength(3);
-    expect(resets[0]).toEqual({ index: 0, routes: [{ name: 'Login', params: {} }] });
+    expect(resets).toEqual([{ index: 0, routes: [{ name: 'Login', params: {} }] }]);
   });
   it('forgets the record but leaves a member already on the sign-in road where they are', async () => {
     await UserDetails.add(member);
@@ -136,6 +136,32 @@ describe('expired sign-in', () => {
     expect(await UserDetails.get()).toEqual(next);
     expect(Store.getState().login.emailId).toBe(next.user.email);
     expect(navigation.dispatch).not.toHaveBeenCalled();
+  });
+});
+
+describe('a 401 ends only the sign-in whose token the request carried', () => {
+  const next = { token: 'tok-456', user: { firstName: 'Sam', lastName: 'Lee', email: 'sam@example.org' } };
+
+  it('a 401 to a call sent with the app key leaves a member who signed in meanwhile signed in', async () => {
+    await UserDetails.remove();
+    // The call goes out while nobody is signed in; its 401 arrives after the next member signed in.
+    stubFetch([{ path: 'disclaimer', answer: async () => (await UserDetails.add(next), { status: 401, body: { message: 'bad key' } }) }]);
+    Store.dispatch(onEmailChange(next.user.email));
+    const failure = await ApiClient('disclaimer').get().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ statusCode: 401, sentToken: undefined });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await UserDetails.get()).toEqual(next);
+    expect(Store.getState().login.emailId).toBe(next.user.email);
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+  });
+
+  it('a 401 to a call the current member sent ends their sign-in', async () => {
+    await UserDetails.add(next);
+    stubFetch([{ path: 'home', answer: { status: 401, body: { message: 'ended' } } }]);
+    await ApiClient('home').get().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await UserDetails.get()).toBeUndefined();
+    expect(navigation.dispatch).toHaveBeenCalledTimes(1);
   });
 });
 

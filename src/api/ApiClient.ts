@@ -1,8 +1,13 @@
 import { BuildConfig } from '../app/buildSettings';
 import { UserDetails } from '../app/UserDetails';
-import { ApiError } from './ApiError';
+import { ApiError, TimeoutError, UnreadableAnswerError } from './ApiError';
 
 export type FailureHandler = (failure: unknown) => void;
+
+/** A call without an answer by then fails as a lost connection does (a captive portal, a dead proxy). */
+export const CALL_TIMEOUT_MS = 30_000;
+/** A file download fails when no byte arrived for this long; a slow one that keeps moving goes on. */
+export const FILE_STALL_MS = 60_000;
 
 type Method = 'GET' | 'POST' | 'PUT';
 
@@ -25,29 +30,51 @@ async function send(path: string, method: Method, body: unknown): Promise<unknow
     'Content-Type': 'application/json',
     Authorization: token === undefined ? `APP_ID ${BuildConfig.appKey}` : `jwt ${token}`,
   };
-  const response = await fetch(`${BuildConfig.apiOrigin}/api/v1/mobile/${path}`, {
-    method,
-    headers,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), CALL_TIMEOUT_MS);
+  let status: number;
+  let text: string;
+  try {
+    const response = await fetch(`${BuildConfig.apiOrigin}/api/v1/mobile/${path}`, {
+      method,
+      headers,
+      signal: controller.signal,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    status = response.status;
+    text = await response.text();
+  } catch (failure) {
+    throw controller.signal.aborted ? new TimeoutError(CALL_TIMEOUT_MS) : failure;
+  } finally {
+    clearTimeout(timer);
+  }
   // Read as JSON whatever the status: a non-JSON body fails with the reader's error.
-  const parsed: unknown = JSON.parse(text);
-  if (response.status !== 200) throw new ApiError(response.status, parsed, token);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (failure) {
+    throw new UnreadableAnswerError(status, failure);
+  }
+  if (status !== 200) throw new ApiError(status, parsed, token);
   return parsed;
+}
+
+/** Tells every failure handler, in the order they were added; a throwing handler stops none of the others. */
+function notifyHandlers(failure: unknown): void {
+  for (const handler of failureHandlers) {
+    try {
+      handler(failure);
+    } catch (handlerFailure) {
+      console.log(`Failure handler threw: ${String(handlerFailure)}`);
+    }
+  }
 }
 
 async function request<T>(path: string, method: Method, body: unknown): Promise<T> {
   try {
     return (await send(path, method, body)) as T;
   } catch (failure) {
-    for (const handler of failureHandlers) {
-      try {
-        handler(failure);
-      } catch (handlerFailure) {
-        console.log(`Failure handler threw: ${String(handlerFailure)}`);
-      }
-    }
+    notifyHandlers(failure);
     throw failure;
   }
 }
@@ -77,4 +104,21 @@ ApiClient.getFilePreviewUrl = async (fileId: string | number): Promise<string> =
     return `${base}/preview?jwt=${encodeURIComponent(record.token)}`;
   }
   return base;
+};
+
+/**
+ * A file download's failure goes through the same handlers as every call, so a refused sign-in ends
+ * there too. `status` is the answer's, when the download got one; `sentToken` the token its address
+ * carried.
+ */
+ApiClient.fileFailure = (cause: unknown, status: number | undefined, sentToken: string | undefined): unknown => {
+  const failure = status !== undefined && status !== 200 ? new ApiError(status, null, sentToken) : cause;
+  notifyHandlers(failure);
+  return failure;
+};
+
+/** The member token a file address carries (`?jwt=`), undefined for the application key's. */
+ApiClient.tokenOfFileAddress = (address: string): string | undefined => {
+  const match = /[?&]jwt=([^&#]*)/.exec(address);
+  return match?.[1] ? decodeURIComponent(match[1]) : undefined;
 };

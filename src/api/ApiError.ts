@@ -17,3 +17,25 @@ export class ApiError extends Error {
 export function isApiError(error: unknown): error is ApiError {
   return error instanceof ApiError;
 }
+
+/** No answer within the call's time limit: told apart from a refused connection, handled like one. */
+export class TimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`No answer within ${Math.round(limitMs / 1000)} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * The JSON reader's failure on an answer's body, with the answer's status kept, so a proxy's HTML
+ * error page still reads as the server failing. Not an `ApiError`: it carries no `statusCode`.
+ */
+export class UnreadableAnswerError extends SyntaxError {
+  constructor(
+    readonly status: number,
+    cause: unknown,
+  ) {
+    super(`The answer (status ${status}) is not JSON: ${String(cause)}`);
+    this.name = 'UnreadableAnswerError';
+  }
+}

@@ -1,5 +1,8 @@
 import type * as FileSystemModule from 'expo-file-system';
 
+import { ApiClient, FILE_STALL_MS } from '../../api/ApiClient';
+import { TimeoutError } from '../../api/ApiError';
+import { watchForStall } from '../../api/stallWatch';
 import type { DocumentFiles } from './documentFiles.types';
 
 type FileSystem = typeof FileSystemModule;
@@ -14,6 +17,11 @@ const folder = () => {
 // File ids are opaque text: keep only characters every file system accepts.
 const baseName = (fileId: string) => encodeURIComponent(fileId).replace(/[%*]/g, '_');
 const finalFile = (fileId: string) => new (fileSystem().File)(folder(), `${baseName(fileId)}.pdf`);
+// The native download names a refused answer's status only in its message ("response has status: 401").
+const statusOfDownloadError = (error: unknown) => {
+  const match = /status:?\s*'?(\d{3})/i.exec(String(error)) ?? /HTTP (\d{3})/.exec(String(error));
+  return match ? Number(match[1]) : undefined;
+};
 
 export const documentFiles: DocumentFiles = {
   async download(fileId, address, onProgress) {
@@ -22,11 +30,16 @@ export const documentFiles: DocumentFiles = {
     directory.create({ idempotent: true, intermediates: true });
     // Downloaded under a temporary name and moved into place only when complete.
     const partial = new File(directory, `${baseName(fileId)}.part`);
+    const stall = watchForStall(FILE_STALL_MS);
     try {
       if (partial.exists) partial.delete();
       const done = await File.downloadFileAsync(address, partial, {
         idempotent: true,
-        onProgress: ({ bytesWritten, totalBytes }) => onProgress(bytesWritten, totalBytes),
+        signal: stall.signal,
+        onProgress: ({ bytesWritten, totalBytes }) => {
+          stall.touch();
+          onProgress(bytesWritten, totalBytes);
+        },
       });
       if (!done.exists || done.size === 0) throw new Error('The download was empty');
       const target = finalFile(fileId);
@@ -35,7 +48,10 @@ export const documentFiles: DocumentFiles = {
       return { size: target.size, etag: null };
     } catch (error) {
       if (partial.exists) partial.delete();
-      throw error;
+      const failure = stall.stalled ? new TimeoutError(FILE_STALL_MS) : error;
+      throw ApiClient.fileFailure(failure, statusOfDownloadError(error), ApiClient.tokenOfFileAddress(address));
+    } finally {
+      stall.stop();
     }
   },
   async localAddress(fileId) {

@@ -1,3 +1,6 @@
+import { ApiClient, FILE_STALL_MS } from '../../api/ApiClient';
+import { TimeoutError } from '../../api/ApiError';
+import { watchForStall } from '../../api/stallWatch';
 import type { DocumentFiles } from './documentFiles.types';
 
 // Cache Storage keeps whole responses: a document is put only once it has fully arrived.
@@ -6,6 +9,7 @@ const CACHE = 'quillmarsh-documents';
 const keyOf = (fileId: string) => new URL(`/saved-documents/${encodeURIComponent(fileId)}`, window.location.href).href;
 
 async function readAll(response: Response, onProgress: (written: number, total: number) => void): Promise<Blob> {
+  // Read in chunks: each one is progress, which also keeps the stall watch from firing.
   const total = Number(response.headers.get('content-length') ?? -1);
   const reader = response.body?.getReader();
   if (!reader) return response.blob();
@@ -32,11 +36,26 @@ function release(fileId: string) {
 
 export const documentFiles: DocumentFiles = {
   async download(fileId, address, onProgress) {
-    const response = await fetch(address, { cache: 'no-store' });
-    if (response.status !== 200) throw new Error(`The document answered with status ${response.status}`);
-    const blob = await readAll(response, onProgress);
+    const stall = watchForStall(FILE_STALL_MS);
+    let blob: Blob;
+    let etag: string | null;
+    try {
+      const response = await fetch(address, { cache: 'no-store', signal: stall.signal });
+      if (response.status !== 200) {
+        throw ApiClient.fileFailure(new Error(`The document answered with status ${response.status}`), response.status, ApiClient.tokenOfFileAddress(address));
+      }
+      blob = await readAll(response, (written, total) => {
+        stall.touch();
+        onProgress(written, total);
+      });
+      etag = response.headers.get('etag');
+    } catch (error) {
+      if (!stall.stalled) throw error;
+      throw ApiClient.fileFailure(new TimeoutError(FILE_STALL_MS), undefined, undefined);
+    } finally {
+      stall.stop();
+    }
     if (blob.size === 0) throw new Error('The download was empty');
-    const etag = response.headers.get('etag');
     const headers: Record<string, string> = { 'content-type': 'application/pdf', 'content-length': String(blob.size) };
     if (etag) headers.etag = etag;
     await (await caches.open(CACHE)).put(keyOf(fileId), new Response(blob, { headers }));
