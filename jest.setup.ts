@@ -180,7 +180,8 @@ jest.mock('expo-file-system', () => {
         const response = await fetch(url);
         const text = await response.text();
         options.onProgress?.({ bytesWritten: Math.floor(text.length / 2), totalBytes: text.length });
-        if (response.status < 200 || response.status > 299) throw new Error(`Download failed with ${response.status}`);
+        // As the native module words it (Android; iOS leaves out the colon).
+        if (response.status < 200 || response.status > 299) throw new Error(`Unable to download a file: response has status: ${response.status}`);
         files.set(destination.uri, text.length);
         options.onProgress?.({ bytesWritten: text.length, totalBytes: text.length });
         return destination;

@@ -146,7 +146,8 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.headers(error.headers).code(error.statusCode).send({ message: error.message });
+      const body = error.reason === undefined ? { message: error.message } : { message: error.message, reason: error.reason };
+      return reply.headers(error.headers).code(error.statusCode).send(body);
     }
     if (isDatabaseBusy(error)) {
       request.log.warn('database busy: answered 503');

@@ -1,11 +1,13 @@
 import type { z } from 'zod';
 
-/** A client-facing failure: always answered as `{ message }` with this status. */
+/** A client-facing failure: answered as `{ message }` (and `reason`, when given) with this status. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** A fixed word a client can act on, where the message is for people. */
+    readonly reason?: string,
   ) {
     super(message);
   }

@@ -64,6 +64,7 @@ describe('sign-in codes', async () => {
     const answer = await verify(server, code);
     assert.equal(answer.status, 400);
     assert.match(answer.body.message, /expired/);
+    assert.equal(answer.body.reason, 'expired');
   });
 
   it('keeps a code working until just before ten minutes', async () => {
@@ -77,10 +78,14 @@ describe('sign-in codes', async () => {
     for (let attempt = 1; attempt <= 5; attempt++) {
       const answer = await verify(server, wrong(code));
       assert.equal(answer.status, 400, `attempt ${attempt}`);
+      // The fifth wrong code withdraws the code, and says so.
+      assert.equal(answer.body.reason, attempt < 5 ? 'wrong' : 'dead', `attempt ${attempt}`);
     }
     const right = await verify(server, code);
     assert.equal(right.status, 400, 'the right code after five wrong ones');
     assert.match(right.body.message, /new one/);
+    // A reason the app can tell from a wrong code, so it asks the member for a new code.
+    assert.equal(right.body.reason, 'dead');
   });
 
   it('lets four wrong tries pass and still accepts the right code', async () => {

@@ -4,8 +4,8 @@ import { UserDetails } from '../app/UserDetails';
 import { ok, stubFetch } from '../test-utils/fetchStub';
 import { onEmailChange } from '../features/login/actions';
 import { Store } from '../store/Store';
-import { ApiClient } from './ApiClient';
-import { ApiError } from './ApiError';
+import { ApiClient, CALL_TIMEOUT_MS } from './ApiClient';
+import { ApiError, TimeoutError } from './ApiError';
 import { UnauthorizedHandler } from './UnauthorizedHandler';
 
 const member = { token: 'tok-123', user: { firstName: 'Alex', lastName: 'Morgan', email: 'demo@example.org' } };
@@ -86,6 +86,29 @@ describe('ApiClient requests', () => {
     const call = ApiClient('home').get().catch(() => order.push(`caller after ${seen.join(',')}`));
     await call;
     expect(order).toEqual(['caller after first:other,last']);
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('fails a call that gets no answer within 30 s like a lost connection, through every handler', async () => {
+    const { calls } = stubFetch([{ path: 'home', answer: { stall: true } }]);
+    jest.useFakeTimers();
+    const failure = ApiClient('home').get().catch((e: unknown) => e);
+    while (calls.length === 0) await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+    expect(seen).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await failure).toBeInstanceOf(TimeoutError);
+    expect(seen).toEqual(['first:other', 'last']);
+  });
+
+  it('leaves no timer behind once an answer came', async () => {
+    stubFetch([{ path: 'home', answer: ok({}) }]);
+    jest.useFakeTimers();
+    await ApiClient('home').get();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,6 +1,8 @@
 // A stand-in for the network at `fetch`: each call is answered by the first matching route.
 export type StubAnswer =
   | { status?: number; body?: unknown; rawBody?: string; delayMs?: number; headers?: Record<string, string> }
+  /** A connection that accepts and never answers: only the caller's abort ends it. */
+  | { stall: true }
   | Error;
 
 export type StubRoute = {
@@ -42,6 +44,13 @@ export function stubFetch(routes: StubRoute[]) {
     if (!route) throw new TypeError(`Network request failed (no stub for ${call.method} ${path})`);
     const answer = typeof route.answer === 'function' ? await route.answer(call) : route.answer;
     if (answer instanceof Error) throw answer;
+    if ('stall' in answer) {
+      return new Promise<never>((_resolve, reject) => {
+        const abort = () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' }));
+        if (init.signal?.aborted) abort();
+        init.signal?.addEventListener('abort', abort);
+      });
+    }
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
     const text = answer.rawBody ?? JSON.stringify(answer.body ?? {});
     const status = answer.status ?? 200;

@@ -175,7 +175,9 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
       throw tooMany(LOCKED);
     }
     // A wrong code is a 400, never a 401: the app treats 401 as "signed out" and leaves the code screen.
-    if (result.refused) throw new HttpError(400, REFUSALS[result.refused]);
+    // `reason` tells a wrong code ("wrong") from one that no typing can make right any more
+    // ("dead" after too many wrong codes, "expired", "none"): the member then needs a new one.
+    if (result.refused) throw new HttpError(400, REFUSALS[result.refused], {}, result.refused);
     return ok({
       token: result.token,
       account: { first_name: target.first_name, last_name: target.last_name, email: target.email },

@@ -1,9 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CALL_TIMEOUT_MS } from '../../api/ApiClient';
 
 import { stubFetch, ok } from '../../test-utils/fetchStub';
 import { renderScreen } from '../../test-utils/renderScreen';
 import { Login } from './Login';
 import { LoginAction } from './LoginAction';
+import { SERVER_NOT_REACHED_MESSAGE } from './reducer';
 
 const route = () => screen.getByTestId('route').props.children as string;
 const input = () => screen.getByLabelText('Email address');
@@ -39,12 +42,9 @@ describe('LoginAction', () => {
   });
 
   it.each([
-    [
-      'an unregistered address',
-      { status: 404, body: { message: 'This email address is not registered' } },
-    ],
-    ['no connection', new TypeError('Network request failed')],
-    ['a body that is not JSON', { status: 502, rawBody: '<html>Bad gateway</html>' }],
+    ['an unregistered address', { status: 404, body: { message: 'This email address is not registered' } }],
+    ['another refusal', { status: 400, body: { message: 'email: too long' } }],
+    ['an answer that is not JSON', { status: 200, rawBody: '<html>Portal</html>' }],
   ])('shows the refusal and empties the input after %s', async (_name, answer) => {
     stubFetch([{ method: 'POST', path: 'user/signin', answer }]);
     renderScreen('LoginAction', LoginAction);
@@ -52,6 +52,36 @@ describe('LoginAction', () => {
     fireEvent(input(), 'submitEditing');
     expect(await screen.findByText('This email address is not registered with us')).toBeTruthy();
     expect(input().props.value).toBe('');
+  });
+
+  it.each([
+    ['no connection', new TypeError('Network request failed')],
+    ['a server failure', { status: 503, body: { message: 'The verification code could not be sent' } }],
+    ["a proxy's error page", { status: 502, rawBody: '<html>Bad gateway</html>' }],
+    ['no answer within the time limit', { stall: true as const }],
+  ])('after %s says the server could not be reached and keeps the address', async (_name, answer) => {
+    const stalled = 'stall' in answer;
+    // Only the call's own time limit is run ahead; the loader's animation frames stay real.
+    if (stalled) jest.useFakeTimers({ doNotFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const { calls } = stubFetch([{ method: 'POST', path: 'user/signin', answer }]);
+      const { stack } = renderScreen('LoginAction', LoginAction);
+      fireEvent.changeText(input(), 'demo@example.org');
+      fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+      if (stalled) {
+        await waitFor(() => expect(calls).toHaveLength(1));
+        await act(async () => jest.advanceTimersByTime(CALL_TIMEOUT_MS - 1));
+        expect(screen.getByLabelText('Loading')).toBeTruthy();
+        await act(async () => jest.advanceTimersByTime(1));
+      }
+      expect(await screen.findByText(SERVER_NOT_REACHED_MESSAGE)).toBeTruthy();
+      expect(screen.queryByText('This email address is not registered with us')).toBeNull();
+      expect(input().props.value).toBe('demo@example.org');
+      expect(stack()).toEqual(['LoginAction']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('after a 429 says to try later and keeps the address, which may well be registered', async () => {

@@ -1,3 +1,4 @@
+import { failureOf } from '../../api/failures';
 import { LoginActionTypes } from './actionTypes';
 
 export const onEmailChange = (text: string) => ({
@@ -13,7 +14,7 @@ export const onEmailValidationSuccess = () => ({
 
 export const onEmailValidationFailure = (error?: unknown) => ({
   type: LoginActionTypes.ON_EMAIL_VALIDATION_FAILURE,
-  details: error,
+  details: error === undefined ? undefined : failureOf(error),
 });
 
 export const resetLoginStatus = () => ({ type: LoginActionTypes.ON_RESET_LOGIN_STATUS });

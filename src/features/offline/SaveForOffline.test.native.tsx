@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as FileSystem from 'expo-file-system';
 import { Pressable, Text } from 'react-native';
 
+import { UnauthorizedHandler } from '../../api/UnauthorizedHandler';
 import { redirectToScreen } from '../../app/NavigationHelpers';
 import type { ScreenProps } from '../../app/routes';
 import { UserDetails } from '../../app/UserDetails';
@@ -58,7 +59,10 @@ async function saveDocument() {
   await screen.findByText(SAVE_TEXTS.saved);
 }
 
-beforeAll(() => registerMemberDataCleanup());
+beforeAll(() => {
+  registerMemberDataCleanup();
+  UnauthorizedHandler.attachErrorHandler();
+});
 beforeEach(async () => {
   await AsyncStorage.clear();
   files.clear();
@@ -118,6 +122,16 @@ describe('Save for offline', () => {
     act(() => navigation.goBack());
     fireEvent.press(screen.getByText('open profile'));
     expect(await screen.findByText('Assembly programme')).toBeTruthy();
+  });
+
+  it('a download refused with 401 ends the sign-in like any other call', async () => {
+    serve({ etag: '"v1"', download: () => ({ status: 401, body: { message: 'Signed out' } }) });
+    const { stack } = render();
+    fireEvent.press(screen.getByText('open document'));
+    fireEvent.press(await screen.findByRole('button', { name: SAVE_TEXTS.save }));
+    await waitFor(() => expect(stack()).toEqual(['Login']));
+    expect(await UserDetails.get()).toBeUndefined();
+    expect(files.size).toBe(0);
   });
 
   it('opens the saved copy without a network', async () => {

@@ -5,7 +5,9 @@ import { getData, storeData } from '../../app/Storage';
 import { ok, stubFetch, type StubRoute } from '../../test-utils/fetchStub';
 import { renderScreen } from '../../test-utils/renderScreen';
 import { LoginAction } from '../login/LoginAction';
+import { SERVER_NOT_REACHED_MESSAGE } from '../login/reducer';
 import { OTP } from './OTP';
+import { CODE_USED_UP_MESSAGE } from './reducer';
 
 const ADDRESS = 'demo@example.org';
 const route = () => screen.getByTestId('route').props.children as string;
@@ -80,14 +82,21 @@ describe('OTP', () => {
   });
 
   it.each([
-    ['a wrong code', { status: 400, body: { message: "The code doesn't match" } }],
-    ['no connection', new TypeError('Network request failed')],
-    ['an answer without the account', ok({ token: 'jwt-new' })],
-  ])('keeps the digits and says the code does not match after %s', async (_name, answer) => {
+    ['a wrong code', { status: 400, body: { message: "The code doesn't match", reason: 'wrong' } }, "OTP doesn't match"],
+    ['a refusal without a reason', { status: 400, body: { message: 'otp: must be four digits' } }, "OTP doesn't match"],
+    ['an answer without the account', ok({ token: 'jwt-new' }), "OTP doesn't match"],
+    ['an answer that is not JSON', { status: 200, rawBody: '<html>Portal</html>' }, "OTP doesn't match"],
+    ['a code withdrawn after too many wrong ones', { status: 400, body: { message: 'Too many wrong codes', reason: 'dead' } }, CODE_USED_UP_MESSAGE],
+    ['an expired code', { status: 400, body: { message: 'The code has expired', reason: 'expired' } }, CODE_USED_UP_MESSAGE],
+    ['no connection', new TypeError('Network request failed'), SERVER_NOT_REACHED_MESSAGE],
+    ['a server failure', { status: 500, body: { message: 'Internal server error' } }, SERVER_NOT_REACHED_MESSAGE],
+    ["a proxy's error page", { status: 504, rawBody: '<html>Gateway timeout</html>' }, SERVER_NOT_REACHED_MESSAGE],
+  ])('keeps the digits and says why after %s', async (_name, answer, message) => {
     await openOTP([{ method: 'POST', path: 'user/signin/otp', answer }]);
     typeCode('9876');
     fireEvent(box(4), 'submitEditing');
-    expect(await screen.findByText("OTP doesn't match")).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
+    if (message !== "OTP doesn't match") expect(screen.queryByText("OTP doesn't match")).toBeNull();
     expect([1, 2, 3, 4].map((n) => box(n).props.value)).toEqual(['9', '8', '7', '6']);
     expect(await getData('userDetails')).toBeUndefined();
   });

@@ -1,4 +1,5 @@
 import type { UserRecord } from '../../app/UserDetails';
+import { failureOf } from '../../api/failures';
 import { OTPActionTypes } from './actionTypes';
 
 export const onChangeOTPText = (index: number, value: string) => ({
@@ -16,7 +17,7 @@ export const onOTPVerificationSuccess = (record: UserRecord) => ({
 /** `failure`: the refusal, when there was one; a limit reached is told apart from a wrong code. */
 export const onOTPVerificationFailure = (failure?: unknown) => ({
   type: OTPActionTypes.ON_OTP_VERIFICATION_FAILURE,
-  details: failure,
+  details: failure === undefined ? undefined : failureOf(failure),
 });
 
 export const resetOTP = () => ({ type: OTPActionTypes.RESET_OTP });
@@ -27,7 +28,7 @@ export const onOTPResendSuccess = () => ({ type: OTPActionTypes.ON_RESEND_OTP_CO
 
 export const onOTPResendFailure = (failure?: unknown) => ({
   type: OTPActionTypes.ON_RESEND_OTP_CODE_FAILURE,
-  details: failure,
+  details: failure === undefined ? undefined : failureOf(failure),
 });
 
 export const onResendOTPCodeTimerExpire = () => ({

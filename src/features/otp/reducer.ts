@@ -1,10 +1,24 @@
 import type { UserRecord } from '../../app/UserDetails';
 import { number } from '../../components/Validators';
 import type { Action } from '../../store/Action';
-import { isTooManyAttempts, TOO_MANY_ATTEMPTS_MESSAGE } from '../login/reducer';
+import { couldNotReachServer, type Failure } from '../../api/failures';
+import { isTooManyAttempts, SERVER_NOT_REACHED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '../login/reducer';
 import { OTPActionTypes } from './actionTypes';
 
 export const OTP_LENGTH = 4;
+
+export const CODE_MISMATCH_MESSAGE = "OTP doesn't match";
+export const CODE_USED_UP_MESSAGE = 'This code can no longer be used. Ask for a new code.';
+// The backend's reasons for a code that no typing can make right (our server: `reason` of its 400).
+const USED_UP_REASONS = new Set(['dead', 'expired', 'none']);
+
+/** What the code screen says of a refused verification. */
+export function verificationMessage(failure: Failure | undefined): string {
+  if (isTooManyAttempts(failure)) return TOO_MANY_ATTEMPTS_MESSAGE;
+  if (couldNotReachServer(failure)) return SERVER_NOT_REACHED_MESSAGE;
+  if (failure?.reason && USED_UP_REASONS.has(failure.reason)) return CODE_USED_UP_MESSAGE;
+  return CODE_MISMATCH_MESSAGE;
+}
 
 export type OtpState = {
   /** The box that is to have the focus; OTP_LENGTH means past the last box. */
@@ -74,8 +88,8 @@ export function otpReducer(state: OtpState = initialOtpState, action: Action): O
         ...state,
         verifyingOTP: false,
         OTPVerified: false,
-        // A limit reached says nothing about the code typed.
-        errorMessage: isTooManyAttempts(action.details) ? TOO_MANY_ATTEMPTS_MESSAGE : "OTP doesn't match",
+        // Only a refusal of the code itself says the code is wrong; the digits stay either way.
+        errorMessage: verificationMessage(action.details as Failure | undefined),
       };
     case OTPActionTypes.RESET_OTP:
       return initialOtpState;
@@ -88,7 +102,7 @@ export function otpReducer(state: OtpState = initialOtpState, action: Action): O
         ...state,
         resendingOTP: false,
         resendOTPCodeSent: false,
-        errorMessage: isTooManyAttempts(action.details) ? TOO_MANY_ATTEMPTS_MESSAGE : state.errorMessage,
+        errorMessage: isTooManyAttempts(action.details as Failure | undefined) ? TOO_MANY_ATTEMPTS_MESSAGE : state.errorMessage,
       };
     case OTPActionTypes.ON_RESEND_OTP_CODE_TIMER_EXPIRE:
       return { ...state, resendingOTP: false, resendOTPCodeSent: false };
