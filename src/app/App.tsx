@@ -14,6 +14,7 @@ import { Store } from '../store/Store';
 import { AppNavigator } from './AppNavigator';
 import { settingsResult } from './buildSettings';
 import type { RootStackParamList } from './routes';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import { SettingsErrorScreen } from './SettingsErrorScreen';
 import { UpdateChecker } from './UpdateChecker';
 
@@ -67,11 +68,13 @@ export default function App({ initialNotification }: AppProps) {
   return (
     <SafeAreaProvider>
       <Provider store={Store}>
-        <UpdateChecker />
-        {/* The one landmark of the page on the web, so assistive tools can find the content. */}
-        <View style={styles.main} role="main">
-          <AppNavigator navigationRef={navigationRef} onReady={onReady} />
-        </View>
+        <RootErrorBoundary>
+          <UpdateChecker />
+          {/* The one landmark of the page on the web, so assistive tools can find the content. */}
+          <View style={styles.main} role="main">
+            <AppNavigator navigationRef={navigationRef} onReady={onReady} />
+          </View>
+        </RootErrorBoundary>
       </Provider>
     </SafeAreaProvider>
   );
