@@ -42,3 +42,19 @@ describe('a start by a tap on a notification', () => {
     expect(stack()).toEqual(['NotificationDetails']);
   });
 });
+
+describe('the activity re-created while JavaScript lives on', () => {
+  it('a second start-up decision is not handed the launching notification again', async () => {
+    await UserDetails.add(member);
+    jest.mocked(Notifications.getLastNotificationResponseAsync).mockResolvedValueOnce(launchResponse as never);
+    PushNotifications.configure();
+    const first = renderScreen('Initialize', Initialize);
+    await waitFor(() => expect(first.stack()).toEqual(['NotificationDetails']));
+    first.unmount();
+
+    // The root is drawn anew; the process-wide push set-up is not run again.
+    const second = renderScreen('Initialize', Initialize);
+    await waitFor(() => expect(second.stack()).toEqual(['Home']));
+    expect(screen.queryByText('Loading...')).toBeNull();
+  });
+});

@@ -157,7 +157,7 @@ describe('the notification that launched the app', () => {
     expect(navigation.dispatch).toHaveBeenCalledWith(opened(10));
   });
 
-  it('stays unanswered once the tap handler has navigated, so the start-up takes no decision', async () => {
+  it('answers nothing, at once, when the tap handler has already navigated', async () => {
     const { push, navigation, tap, service } = start();
     let answer!: (response: unknown) => void;
     service.getLastNotificationResponseAsync!.mockReturnValue(
@@ -167,8 +167,32 @@ describe('the notification that launched the app', () => {
     push.setNavigation(navigation);
     tap(delivered({ notification_id: 5 }, 'launch'));
     answer(launchedBy({ notification_id: 5 }));
-    expect(await isPending(push.getInitialNotification())).toBe(true);
+    // A start-up decision taken later (the activity re-created) must not wait on "Loading..." for ever.
+    expect(await isPending(push.getInitialNotification())).toBe(false);
+    await expect(push.getInitialNotification()).resolves.toBeNull();
     expect(navigation.dispatch).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the launching notification out until a start-up decision opens it, then never again', async () => {
+    const { push } = start(launchedBy({ notification_id: 9 }));
+    push.configure();
+    const first = await push.getInitialNotification();
+    expect(first).toEqual({ notification_id: 9 });
+    // A decision whose screen went before it could open it leaves it to the next one.
+    await expect(push.getInitialNotification()).resolves.toEqual({ notification_id: 9 });
+    push.initialNotificationOpened(first!);
+    await expect(push.getInitialNotification()).resolves.toBeNull();
+  });
+
+  it('keeps a tap that comes while no navigator is there (the activity re-created) for the next decision', async () => {
+    const { push, navigation, tap } = start(null);
+    push.configure();
+    await expect(push.getInitialNotification()).resolves.toBeNull();
+    push.setNavigation(navigation);
+    push.setNavigation(null);
+    tap(delivered({ notification_id: 12 }, 'during re-creation'));
+    await expect(push.getInitialNotification()).resolves.toEqual({ notification_id: 12 });
+    expect(navigation.dispatch).not.toHaveBeenCalled();
   });
 
   it('hands a tap that comes before the navigator is ready to the start-up decision', async () => {

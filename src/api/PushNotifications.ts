@@ -21,16 +21,21 @@ export const PERMISSION_REASON =
 const TOKEN_KEY = 'appToken';
 
 // Process-wide: the navigator, the launch notification and whether a tap has already navigated.
+// The process can outlive its screens (Android re-creates the activity while JavaScript lives on):
+// the launch target waits only until a start-up decision has opened it, so a second decision is
+// never handed it again, and every decision gets its answer once the launch is known.
 let navigation: NavigationHandle | null = null;
 let launchDetails: NotificationDetails | null = null;
-let initialNotification: Promise<LaunchTarget | null> | null = null;
-let settleInitial: ((details: LaunchTarget | null) => void) | null = null;
+let initialNotification: Promise<void> | null = null;
+let settleInitial: (() => void) | null = null;
+let launchTarget: LaunchTarget | null = null;
 let tapHandled = false;
 // The notification handed to the start-up decision; its tap must not open it a second time.
 let launchIdentifier: string | undefined;
 
 function settle(details: LaunchTarget | null): void {
-  settleInitial?.(details);
+  if (details) launchTarget = details;
+  settleInitial?.();
   settleInitial = null;
 }
 
@@ -48,11 +53,8 @@ function handle(notification: DeliveredNotification): void {
   const identifier = notification.request?.identifier;
   if (identifier !== undefined && identifier === launchIdentifier) return;
   if (!navigation) {
-    // A cold-start tap can arrive before the navigator is ready: the start-up decision opens it.
-    if (!settleInitial) {
-      console.log('Ignored a notification that arrived while no navigator was there');
-      return;
-    }
+    // A tap can arrive before the navigator is ready (a cold start, or the activity being
+    // re-created): the next start-up decision opens it.
     tapHandled = true;
     launchIdentifier = identifier;
     settle(details);
@@ -78,8 +80,11 @@ function fetchToken(): void {
 function queryLaunchNotification(): void {
   Notifications.getLastNotificationResponseAsync().then(
     (response) => {
-      // A tap already navigated: the start-up decision must not take one of its own.
-      if (tapHandled) return;
+      // A tap already navigated (or waits for the decision): it must not take one of its own.
+      if (tapHandled) {
+        settle(null);
+        return;
+      }
       const launched =
         response?.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER ? response : null;
       const details = launched ? targetOf(launched.notification) : null;
@@ -96,7 +101,7 @@ function queryLaunchNotification(): void {
 export const PushNotifications: PushNotificationsApi = {
   configure() {
     initialNotification = new Promise((resolve) => {
-      settleInitial = resolve;
+      settleInitial = () => resolve();
     });
     Notifications.setNotificationHandler({
       // iOS opens a foreground notification at once, so only Android shows it to be tapped; a
@@ -133,7 +138,13 @@ export const PushNotifications: PushNotificationsApi = {
 
   async getInitialNotification() {
     if (launchDetails) return launchDetails;
-    return initialNotification ?? null;
+    await initialNotification;
+    return launchTarget;
+  },
+
+  initialNotificationOpened(target) {
+    if (target === launchDetails) launchDetails = null;
+    if (target === launchTarget) launchTarget = null;
   },
 
   async sendToken() {

@@ -6,8 +6,13 @@ export type PushNotificationsApi = {
   configure(): void;
   setNavigation(handle: NavigationHandle | null): void;
   setInitialNotification(notification: unknown): void;
-  /** The notification that launched the app: a pushed one's details or a reminder's event. */
+  /**
+   * The notification that launched the app (a pushed one's details or a reminder's event), once
+   * the push service has told; null when none did or it has been opened already.
+   */
   getInitialNotification(): Promise<LaunchTarget | null>;
+  /** The start-up decision opened it: no later decision in this process is handed it again. */
+  initialNotificationOpened(target: LaunchTarget): void;
   sendToken(): Promise<void>;
   /** Asks the member for permission once, with a sentence saying why; never throws. */
   askPermission(): Promise<void>;

@@ -101,6 +101,7 @@ export const PushNotifications: PushNotificationsApi = {
   async getInitialNotification() {
     return null;
   },
+  initialNotificationOpened() {},
   sendToken() {
     return serial(async () => {
       const subscription = await currentSubscription().catch((error: unknown) => {

@@ -17,13 +17,17 @@ import { UserDetails, type UserRecord } from './UserDetails';
  * Where a start lands; a failed read counts as nothing stored, so a broken store never strands the app.
  * An address the app was opened at waits in the link gate: Home (now, or after the sign-in) opens it.
  */
-export async function decideStartRoute(navigation: NavigationHandle): Promise<void> {
+export async function decideStartRoute(navigation: NavigationHandle, isShown: () => boolean = () => true): Promise<void> {
   const record: UserRecord | undefined = await UserDetails.get().catch((error: unknown) => {
     console.log(`Could not read the signed-in member: ${String(error)}`);
     return undefined;
   });
   const launch = await PushNotifications.getInitialNotification();
+  // A tap opened its notification meanwhile, or this screen's activity was torn down: the
+  // decision belongs to whatever shows now.
+  if (!isShown()) return;
   if (launch) {
+    PushNotifications.initialNotificationOpened(launch);
     setMemberPresence(record !== undefined);
     redirectToLaunchTarget(navigation, launch);
     return;
@@ -42,7 +46,11 @@ export async function decideStartRoute(navigation: NavigationHandle): Promise<vo
 
 export function Initialize({ navigation }: ScreenProps<'Initialize'>) {
   useEffect(() => {
-    void decideStartRoute(navigation).finally(firstRouteShown);
+    let shown = true;
+    void decideStartRoute(navigation, () => shown).finally(firstRouteShown);
+    return () => {
+      shown = false;
+    };
     // The decision is taken once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
