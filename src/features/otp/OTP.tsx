@@ -44,16 +44,22 @@ export function OTP({ navigation }: ScreenProps<'OTP'>) {
     void PushNotifications.askPermission();
   }, [OTPVerified, userDetails, navigation]);
 
+  // Every way back to the address form (the back button, Android's system back, the iOS swipe)
+  // clears the sign-in road, as the back button does; a reset to Home does not.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (event.data.action.type === 'GO_BACK' || event.data.action.type === 'POP') dispatch(resetLogin());
+      }),
+    [navigation, dispatch],
+  );
+
   const submit = () => dispatch(onOTPVerification());
   const showForm = !verifyingOTP && !resendingOTP && !OTPVerified;
 
   return (
     <ScreenContainer statusBarTheme="dark">
-      <BackButton
-        navigation={navigation}
-        theme="dark"
-        onScreenPopCallback={() => dispatch(resetLogin())}
-      />
+      <BackButton navigation={navigation} theme="dark" />
       <FetchStatusView fetchStatus={verifyingOTP || resendingOTP} />
       {showForm ? (
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">

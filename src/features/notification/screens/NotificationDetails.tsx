@@ -1,5 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { redirectToHome, redirectToWebsiteView } from '../../../app/NavigationHelpers';
@@ -35,6 +36,17 @@ export function NotificationDetails({ navigation, route }: ScreenProps<'Notifica
   // Opened from a push, the screen is alone on the stack: back leads Home instead of closing it.
   const fromPush = cameFromPushNotificationClick === true;
   const goHome = useCallback(() => redirectToHome(navigation), [navigation]);
+  // Android's system back too: alone on the stack, the navigator would let it close the app.
+  useFocusEffect(
+    useCallback(() => {
+      if (!fromPush) return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        goHome();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [fromPush, goHome]),
+  );
 
   const onMessage = useCallback(
     (text: string) => {
