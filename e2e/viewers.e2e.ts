@@ -43,6 +43,10 @@ describe('website viewer', () => {
     item.run(id, 'Page that is gone', `${SITE}/missing`, 1);
     item.run(id, 'Page that breaks', `${SITE}/broken`, 2);
     item.run(id, 'Address without a scheme', 'www.example.org/x', 3);
+    // This server's own pages refuse every frame (X-Frame-Options DENY); the other is a site known to.
+    item.run(id, 'Our own page', `${product.baseUrl}/disclaimer`, 4);
+    item.run(id, 'A site that refuses frames', 'https://github.com/quillmarsh', 5);
+    await product.context.route('https://github.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Refuser</h1>' }));
     await openSignedIn(product);
   });
   after(async () => {
@@ -99,5 +103,36 @@ describe('website viewer', () => {
     await page.frameLocator('iframe[title="Content"]').getByText('the page', { exact: true }).click();
     await visible(page, 'heading', 'https://www.example.org/x').waitFor();
     await page.frameLocator('iframe[title="https://www.example.org/x"]').getByText('Example page').waitFor();
+  });
+
+  it('opens a site that refuses frames in a new tab at once, and any site from the header', async () => {
+    const { page, context } = product;
+    await page.goto(product.baseUrl);
+    await visible(page, 'button', 'View all resources').click({ timeout: 20_000 });
+    await visible(page, 'button', CATEGORY).click();
+    for (const [row, link] of [
+      ['Our own page', `${product.baseUrl}/disclaimer`],
+      ['A site that refuses frames', 'https://github.com/quillmarsh'],
+    ] as const) {
+      const popup = context.waitForEvent('page');
+      await visible(page, 'button', row).click();
+      assert.equal((await popup).url(), link);
+      await (await popup).close();
+      await page.getByText('This site cannot be shown inside the app.', { exact: true }).filter({ visible: true }).waitFor();
+      await visible(page, 'heading', 'Opened in a new tab').waitFor();
+      // No frame that would stay blank.
+      assert.equal(await page.locator(`iframe[title="${link}"]`).count(), 0);
+      if (row === 'Our own page') await screenshot(page, 'website-refuses-frames');
+      await goBack(page);
+    }
+
+    await visible(page, 'button', 'Address without a scheme').click();
+    await page.frameLocator('iframe[title="https://www.example.org/x"]').getByText('Example page').waitFor();
+    const popup = context.waitForEvent('page');
+    await page.getByRole('link', { name: 'Open in a new tab', exact: true }).filter({ visible: true }).click();
+    assert.equal((await popup).url(), 'https://www.example.org/x');
+    assert.equal(await (await popup).evaluate(() => window.opener), null);
+    await (await popup).close();
+    await goBack(page);
   });
 });
