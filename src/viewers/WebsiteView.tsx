@@ -32,9 +32,8 @@ export function WebsiteView({ navigation, route }: ScreenProps<'WebsiteView'>) {
 
   useEffect(() => {
     if (!opensInNewTab) return undefined;
+    // A screen shows one link for its whole life (another link is another screen).
     let shown = true;
-    setFraming('checking');
-    setOpenedOutside(false);
     void framingRefused(link).then((refused) => {
       if (!shown) return;
       setFraming(refused ? 'refused' : 'allowed');
