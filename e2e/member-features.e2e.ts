@@ -56,7 +56,9 @@ describe('beyond the basics', () => {
     assert.equal(event.startDate.zone?.tzid, 'floating');
     assert.equal(event.startDate.toString(), wall(assembly.start_date));
     assert.equal(event.endDate.toString(), wall(assembly.end_date));
-    const clock = (time: ICAL.Time) => `${String(time.hour > 12 ? time.hour - 12 : time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')} ${time.hour > 12 ? 'PM' : 'AM'}`;
+    // The app's 12-hour clock: hour 0 reads 12 AM, hour 12 reads 12 PM.
+    const clock = (time: ICAL.Time) =>
+      `${String(time.hour % 12 || 12).padStart(2, '0')}:${String(time.minute).padStart(2, '0')} ${time.hour >= 12 ? 'PM' : 'AM'}`;
     await page.getByText(`${clock(event.startDate)} - ${clock(event.endDate)}`, { exact: true }).filter({ visible: true }).first().waitFor();
     assert.equal(event.location, '12 Harbour Road, Hall B, Port Elling, WA, 98101');
     assert.equal(vevent.getFirstPropertyValue('url'), `quillmarsh://events/${assembly.event_id}`);
