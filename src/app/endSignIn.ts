@@ -24,14 +24,14 @@ export function setSignInEndingNavigation(handle: NavigatorHandle | null, storeD
 
 const running = new Map<string, Promise<void>>();
 
-async function end(token: string): Promise<void> {
+async function end(token: string | undefined): Promise<void> {
   // A storage that cannot be read cannot say another member signed in since: end as asked.
   const current = await UserDetails.get().then(
     (record) => record?.token,
     () => token,
   );
   // Another ending got there first (the member then may have signed in again): leave whoever is here.
-  if (current !== token) return;
+  if (token !== undefined && current !== token) return;
   await UserDetails.remove().catch((error: unknown) => console.log(`Could not remove the user record: ${String(error)}`));
   // A member already on the sign-in road (a removal that failed before, say) may be typing the next address.
   const shown = navigation?.getCurrentRoute?.()?.name as RouteName | undefined;
@@ -46,12 +46,14 @@ async function end(token: string): Promise<void> {
  * sign-in's token. Removes the record with what the member left on the device, clears the store and
  * resets the stack to Login from whatever screen is showing (not only from the screen that asked:
  * the member may have gone back meanwhile). Ending the same sign-in twice at once is one ending;
- * ending one that has already ended, or that another sign-in has replaced, does nothing.
+ * ending one that has already ended, or that another sign-in has replaced, does nothing. Without a
+ * token (SIGN OUT while no record could be read) it ends whatever is there.
  */
-export function endSignIn(token: string): Promise<void> {
-  const joined = running.get(token);
+export function endSignIn(token: string | undefined): Promise<void> {
+  const key = token ?? '';
+  const joined = running.get(key);
   if (joined) return joined;
-  const ending = end(token).finally(() => running.delete(token));
-  running.set(token, ending);
+  const ending = end(token).finally(() => running.delete(key));
+  running.set(key, ending);
   return ending;
 }

@@ -61,6 +61,14 @@ describe('MyProfile', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('SIGN OUT without a readable record still ends on Login', async () => {
+    await UserDetails.remove();
+    stubFetch([{ method: 'PUT', path: 'user/signout', answer: ok({}) }]);
+    const { stack } = renderScreen('MyProfile', MyProfile);
+    fireEvent.press(await screen.findByRole('button', { name: 'SIGN OUT' }));
+    await waitFor(() => expect(stack()).toEqual(['Login']));
+  });
+
   it('SIGN OUT hides the page, removes only the user record and then resets to Login', async () => {
     await storeData('isDisclaimerAgreed', '{"value":true}');
     await storeData('appVersion', '{"version":"2.0","skipUpdate":true}');

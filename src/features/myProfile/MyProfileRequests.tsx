@@ -20,9 +20,12 @@ export function MyProfileRequests() {
     // The ending is part of the call, not of the screen: once the server has ended the session the
     // device follows, even if the member has left My Profile meanwhile (the loader shows until then).
     call: async () => {
-      const token = (await UserDetails.get())?.token;
+      const token = await UserDetails.get().then(
+        (record) => record?.token || undefined,
+        () => undefined,
+      );
       await ApiClient('user/signout').put({});
-      if (token) await endSignIn(token);
+      await endSignIn(token);
     },
     onSuccess: () => dispatch(onLogoutSuccess()),
     onError: (failure) => {
