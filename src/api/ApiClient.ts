@@ -32,6 +32,8 @@ async function send(path: string, method: Method, body: unknown): Promise<unknow
   };
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CALL_TIMEOUT_MS);
+  // Where timers can hold a process open (Node, under tests), a waiting call must not.
+  (timer as { unref?: () => void }).unref?.();
   let status: number;
   let text: string;
   try {

@@ -8,6 +8,8 @@ export function watchForStall(limitMs: number) {
   const arm = () => {
     clearTimeout(timer);
     timer = setTimeout(() => controller.abort(), limitMs);
+    // Where timers can hold a process open (Node, under tests), a waiting transfer must not.
+    (timer as { unref?: () => void }).unref?.();
   };
   arm();
   return {
