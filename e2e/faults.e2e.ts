@@ -16,6 +16,8 @@ type Target = {
   content: (page: Page, names: Names) => ReturnType<Page['getByText']>;
   /** Sign-in screens keep their form and show a message instead of the error panel. */
   failureText?: string;
+  /** Their message when the server could not be reached (a 500, a dropped connection). */
+  unreachedText?: string;
   signedOut?: boolean;
   /** The call is made as the app starts, so the fault goes in before the page loads. */
   atStart?: boolean;
@@ -105,6 +107,7 @@ const TARGETS: Target[] = [
     call: /\/mobile\/user\/signin$/,
     signedOut: true,
     failureText: 'This email address is not registered with us',
+    unreachedText: 'Could not reach the server. Check your connection and try again.',
     reach: async (p) => {
       await toLoginAction(p);
       await p.getByRole('button', { name: 'CONTINUE', exact: true }).last().click();
@@ -116,6 +119,7 @@ const TARGETS: Target[] = [
     call: /\/mobile\/user\/signin\/otp$/,
     signedOut: true,
     failureText: "OTP doesn't match",
+    unreachedText: 'Could not reach the server. Check your connection and try again.',
     reach: async (p) => {
       await toLoginAction(p);
       await p.getByRole('button', { name: 'CONTINUE', exact: true }).last().click();
@@ -140,22 +144,25 @@ const TARGETS: Target[] = [
 type Outcome = 'error panel' | 'Login' | 'loader' | 'message' | 'NOT HANDLED';
 
 async function outcomeOf(page: Page, target: Target, fault: Fault): Promise<Outcome> {
-  const failed = () =>
-    target.failureText ? text(page, target.failureText).waitFor({ timeout: 8000 }) : button(page, 'TRY AGAIN').waitFor({ timeout: 8000 });
+  const shows = (message: string | undefined) => () =>
+    message ? text(page, message).waitFor({ timeout: 8000 }) : button(page, 'TRY AGAIN').waitFor({ timeout: 8000 });
+  const failed = shows(target.failureText);
+  const unreached = shows(target.unreachedText ?? target.failureText);
   const wanted: Record<Fault, () => Promise<unknown>> = {
-    http500: failed,
+    http500: unreached,
     nonJson: failed,
-    drop: failed,
-    http401: () => text(page, 'Enter your email address').waitFor({ timeout: 8000 }),
+    drop: unreached,
+    // A sign-in call goes with the app key: its 401 ends no sign-in, the screen tells of a refusal.
+    http401: target.signedOut && target.failureText ? failed : () => text(page, 'Enter your email address').waitFor({ timeout: 8000 }),
     delay: () => page.getByRole('progressbar').first().waitFor({ timeout: 5000 }),
   };
   try {
     await wanted[fault]();
-    if (fault === 'http401') return 'Login';
     if (fault === 'delay') return 'loader';
-    return target.failureText ? 'message' : 'error panel';
+    if (target.failureText) return 'message';
+    if (fault === 'http401') return 'Login';
+    return 'error panel';
   } catch {
-    if (target.failureText && (await text(page, target.failureText).isVisible())) return 'message';
     return 'NOT HANDLED';
   }
 }
