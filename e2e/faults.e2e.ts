@@ -152,15 +152,15 @@ async function outcomeOf(page: Page, target: Target, fault: Fault): Promise<Outc
     http500: unreached,
     nonJson: failed,
     drop: unreached,
-    // A sign-in call goes with the app key: its 401 ends no sign-in, the screen tells of a refusal.
-    http401: target.signedOut && target.failureText ? failed : () => text(page, 'Enter your email address').waitFor({ timeout: 8000 }),
+    // A call made while signed out goes with the app key: its 401 ends no sign-in, the screen tells of a refusal.
+    http401: target.signedOut ? failed : () => text(page, 'Enter your email address').waitFor({ timeout: 8000 }),
     delay: () => page.getByRole('progressbar').first().waitFor({ timeout: 5000 }),
   };
   try {
     await wanted[fault]();
     if (fault === 'delay') return 'loader';
     if (target.failureText) return 'message';
-    if (fault === 'http401') return 'Login';
+    if (fault === 'http401' && !target.signedOut) return 'Login';
     return 'error panel';
   } catch {
     return 'NOT HANDLED';
