@@ -5,7 +5,8 @@ import { isApiError, TimeoutError, UnreadableAnswerError } from './ApiError';
  * the sign-in refused (401), a refusal of the request (another 4xx), the server failing (5xx), or
  * an answer the app cannot use.
  */
-export type FailureKind = 'timeout' | 'offline' | 'unauthorized' | 'refused' | 'server' | 'unreadable';
+export type FailureKind =
+  'timeout' | 'offline' | 'unauthorized' | 'refused' | 'server' | 'unreadable';
 
 /** A failure as error actions carry it: plain data, never the error object itself. */
 export type Failure = {
@@ -33,13 +34,24 @@ function kindOfStatus(status: number): FailureKind {
 export function failureOf(failure: unknown): Failure {
   const message = failure instanceof Error ? failure.message : String(failure);
   if (isApiError(failure)) {
-    return { kind: kindOfStatus(failure.statusCode), status: failure.statusCode, message, reason: reasonOf(failure.details) };
+    return {
+      kind: kindOfStatus(failure.statusCode),
+      status: failure.statusCode,
+      message,
+      reason: reasonOf(failure.details),
+    };
   }
   if (failure instanceof UnreadableAnswerError) {
     // A proxy's HTML error page: the server failed, whatever the body says.
-    return { kind: failure.status >= 500 ? 'server' : 'unreadable', status: failure.status, message, reason: null };
+    return {
+      kind: failure.status >= 500 ? 'server' : 'unreadable',
+      status: failure.status,
+      message,
+      reason: null,
+    };
   }
-  if (failure instanceof TimeoutError) return { kind: 'timeout', status: null, message, reason: null };
+  if (failure instanceof TimeoutError)
+    return { kind: 'timeout', status: null, message, reason: null };
   // fetch rejects with a TypeError when no answer arrives at all ("Network request failed", "Failed to fetch").
   if (failure instanceof TypeError) return { kind: 'offline', status: null, message, reason: null };
   return { kind: 'unreadable', status: null, message, reason: null };
@@ -47,4 +59,5 @@ export function failureOf(failure: unknown): Failure {
 
 /** The app could not reach a working server: the member's input may well be right, so it stays. */
 export const couldNotReachServer = (failure: Failure | undefined): boolean =>
-  failure !== undefined && (failure.kind === 'timeout' || failure.kind === 'offline' || failure.kind === 'server');
+  failure !== undefined &&
+  (failure.kind === 'timeout' || failure.kind === 'offline' || failure.kind === 'server');

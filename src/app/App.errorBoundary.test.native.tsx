@@ -26,7 +26,9 @@ describe('App when a screen fails to draw', () => {
     render(<App />);
     expect(await screen.findByText('Whoops!')).toBeTruthy();
     expect(screen.getByText('Something went wrong!')).toBeTruthy();
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/failed to draw: Error: cannot read properties of undefined/));
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/failed to draw: Error: cannot read properties of undefined/),
+    );
 
     mockFailures.broken = false;
     fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));

@@ -17,7 +17,10 @@ let dispatch: AppDispatch = Store.dispatch;
  * The navigator the ending resets, whatever screen is showing (nothing until the app has drawn it),
  * and the store it clears: the app's own, or a test's.
  */
-export function setSignInEndingNavigation(handle: NavigatorHandle | null, storeDispatch: AppDispatch = Store.dispatch): void {
+export function setSignInEndingNavigation(
+  handle: NavigatorHandle | null,
+  storeDispatch: AppDispatch = Store.dispatch,
+): void {
   navigation = handle;
   dispatch = storeDispatch;
 }
@@ -32,7 +35,9 @@ async function end(token: string | undefined): Promise<void> {
   );
   // Another ending got there first (the member then may have signed in again): leave whoever is here.
   if (token !== undefined && current !== token) return;
-  await UserDetails.remove().catch((error: unknown) => console.log(`Could not remove the user record: ${String(error)}`));
+  await UserDetails.remove().catch((error: unknown) =>
+    console.log(`Could not remove the user record: ${String(error)}`),
+  );
   // A member already on the sign-in road (a removal that failed before, say) may be typing the next address.
   const shown = navigation?.getCurrentRoute?.()?.name as RouteName | undefined;
   if (shown && shown !== 'Initialize' && ENTRY_ROUTES.has(shown)) return;

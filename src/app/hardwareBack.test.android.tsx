@@ -16,14 +16,34 @@ afterEach(() => jest.restoreAllMocks());
 
 describe("Android's system back", () => {
   it.each([
-    ['opened from a push, resets to Home instead of closing the app', { notificationId: 7, cameFromPushNotificationClick: true }, ['Home']],
+    [
+      'opened from a push, resets to Home instead of closing the app',
+      { notificationId: 7, cameFromPushNotificationClick: true },
+      ['Home'],
+    ],
     ['opened from the list, pops back to it', { notificationId: 7 }, ['Notifications']],
   ])('on NotificationDetails %s, as the header back does', async (_name, params, expected) => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    stubFetch([{ path: /^notification\//, answer: ok({ title: 'Full notice', description: '<p>Hi</p>', sent_at: '2024-03-05T14:07:00Z' }) }]);
-    const { navigation, stack } = renderScreen('NotificationDetails', NotificationDetails, { params });
+    stubFetch([
+      {
+        path: /^notification\//,
+        answer: ok({
+          title: 'Full notice',
+          description: '<p>Hi</p>',
+          sent_at: '2024-03-05T14:07:00Z',
+        }),
+      },
+    ]);
+    const { navigation, stack } = renderScreen('NotificationDetails', NotificationDetails, {
+      params,
+    });
     if (!('cameFromPushNotificationClick' in params)) {
-      act(() => navigation.reset({ index: 1, routes: [{ name: 'Notifications' }, { name: 'NotificationDetails', params }] }));
+      act(() =>
+        navigation.reset({
+          index: 1,
+          routes: [{ name: 'Notifications' }, { name: 'NotificationDetails', params }],
+        }),
+      );
     }
     await screen.findByText('Full notice');
     pressSystemBack();

@@ -23,7 +23,13 @@ describe('headersRefuseFraming', () => {
     ['SAMEORIGIN elsewhere', 'sameorigin', null, false, true],
     ["frame-ancestors 'none'", null, "default-src 'self'; frame-ancestors 'none'", true, true],
     ["frame-ancestors 'self' on the app origin", null, "frame-ancestors 'self'", true, false],
-    ['frame-ancestors naming other origins', null, 'frame-ancestors https://partner.example', false, true],
+    [
+      'frame-ancestors naming other origins',
+      null,
+      'frame-ancestors https://partner.example',
+      false,
+      true,
+    ],
     ['frame-ancestors *', null, 'frame-ancestors *', false, false],
     ['a policy without frame-ancestors', null, "default-src 'self'", false, false],
   ])('%s', (_name, xfo, csp, sameOrigin, refused) => {

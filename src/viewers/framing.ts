@@ -32,7 +32,11 @@ export function knownToRefuseFraming(link: string): boolean {
   const host = hostOf(link);
   if (!host) return false;
   // YouTube's embed player is made to be framed.
-  if ((host === 'youtube.com' || host.endsWith('.youtube.com')) && new URL(link).pathname.startsWith('/embed/')) return false;
+  if (
+    (host === 'youtube.com' || host.endsWith('.youtube.com')) &&
+    new URL(link).pathname.startsWith('/embed/')
+  )
+    return false;
   return KNOWN_REFUSING_HOSTS.some((known) => host === known || host.endsWith(`.${known}`));
 }
 
@@ -40,7 +44,11 @@ export function knownToRefuseFraming(link: string): boolean {
  * Whether an answer's X-Frame-Options and Content-Security-Policy forbid the app's frame.
  * `sameOrigin`: the page is of the app's own origin, which SAMEORIGIN and 'self' allow.
  */
-export function headersRefuseFraming(xFrameOptions: string | null, contentSecurityPolicy: string | null, sameOrigin: boolean): boolean {
+export function headersRefuseFraming(
+  xFrameOptions: string | null,
+  contentSecurityPolicy: string | null,
+  sameOrigin: boolean,
+): boolean {
   const xfo = xFrameOptions?.trim().toLowerCase() ?? '';
   if (xfo === 'deny' || (xfo === 'sameorigin' && !sameOrigin)) return true;
   const ancestors = (contentSecurityPolicy ?? '')

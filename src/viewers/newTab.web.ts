@@ -23,8 +23,16 @@ export async function framingRefused(link: string): Promise<boolean> {
   }
   if (address.origin !== window.location.origin) return false;
   try {
-    const response = await fetch(address.href, { method: 'HEAD', cache: 'no-store', credentials: 'omit' });
-    return headersRefuseFraming(response.headers.get('x-frame-options'), response.headers.get('content-security-policy'), true);
+    const response = await fetch(address.href, {
+      method: 'HEAD',
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    return headersRefuseFraming(
+      response.headers.get('x-frame-options'),
+      response.headers.get('content-security-policy'),
+      true,
+    );
   } catch {
     return false;
   }

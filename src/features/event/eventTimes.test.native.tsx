@@ -19,7 +19,13 @@ import { EventDetails } from './EventDetails';
 // on the member's device, whatever its zone: each case runs on a device clock set to that zone.
 
 type Wall = [year: number, month: number, day: number, hours: number, minutes: number];
-const onDevice = (date: Date): Wall => [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()];
+const onDevice = (date: Date): Wall => [
+  date.getFullYear(),
+  date.getMonth() + 1,
+  date.getDate(),
+  date.getHours(),
+  date.getMinutes(),
+];
 
 const cases: {
   zone: string;
@@ -35,7 +41,11 @@ const cases: {
     start: '2031-01-05T09:00:00Z',
     end: '2031-01-05T17:30:00Z',
     shown: { date: 'Jan 05', time: '09:00 AM - 05:30 PM' },
-    entry: { start: [2031, 1, 5, 9, 0], end: [2031, 1, 5, 17, 30], ics: ['20310105T090000', '20310105T173000'] },
+    entry: {
+      start: [2031, 1, 5, 9, 0],
+      end: [2031, 1, 5, 17, 30],
+      ics: ['20310105T090000', '20310105T173000'],
+    },
     hourBefore: [2031, 1, 5, 8, 0],
     dayBefore: [2031, 1, 4, 9, 0],
   },
@@ -44,7 +54,11 @@ const cases: {
     start: '2031-01-05T09:00:00Z',
     end: '2031-01-05T17:30:00Z',
     shown: { date: 'Jan 05', time: '09:00 AM - 05:30 PM' },
-    entry: { start: [2031, 1, 5, 9, 0], end: [2031, 1, 5, 17, 30], ics: ['20310105T090000', '20310105T173000'] },
+    entry: {
+      start: [2031, 1, 5, 9, 0],
+      end: [2031, 1, 5, 17, 30],
+      ics: ['20310105T090000', '20310105T173000'],
+    },
     hourBefore: [2031, 1, 5, 8, 0],
     dayBefore: [2031, 1, 4, 9, 0],
   },
@@ -54,7 +68,11 @@ const cases: {
     start: '2031-01-05T22:15:00Z',
     end: '2031-01-05T23:45:00Z',
     shown: { date: 'Jan 05', time: '10:15 PM - 11:45 PM' },
-    entry: { start: [2031, 1, 5, 22, 15], end: [2031, 1, 5, 23, 45], ics: ['20310105T221500', '20310105T234500'] },
+    entry: {
+      start: [2031, 1, 5, 22, 15],
+      end: [2031, 1, 5, 23, 45],
+      ics: ['20310105T221500', '20310105T234500'],
+    },
     hourBefore: [2031, 1, 5, 21, 15],
     dayBefore: [2031, 1, 4, 22, 15],
   },
@@ -64,7 +82,11 @@ const cases: {
     start: '2031-03-09T09:00:00Z',
     end: '2031-03-09T11:00:00Z',
     shown: { date: 'Mar 09', time: '09:00 AM - 11:00 AM' },
-    entry: { start: [2031, 3, 9, 9, 0], end: [2031, 3, 9, 11, 0], ics: ['20310309T090000', '20310309T110000'] },
+    entry: {
+      start: [2031, 3, 9, 9, 0],
+      end: [2031, 3, 9, 11, 0],
+      ics: ['20310309T090000', '20310309T110000'],
+    },
     hourBefore: [2031, 3, 9, 8, 0],
     dayBefore: [2031, 3, 8, 9, 0],
   },
@@ -75,58 +97,86 @@ const schedule = jest.mocked(Notifications.scheduleNotificationAsync);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  await UserDetails.add({ token: 'tok', user: { firstName: 'Ada', lastName: 'Lovelace', email: 'ada@example.org' } });
+  await UserDetails.add({
+    token: 'tok',
+    user: { firstName: 'Ada', lastName: 'Lovelace', email: 'ada@example.org' },
+  });
   jest.clearAllMocks();
-  jest.mocked(Notifications.getPermissionsAsync).mockResolvedValue({ status: 'granted', granted: true, canAskAgain: true } as never);
+  jest
+    .mocked(Notifications.getPermissionsAsync)
+    .mockResolvedValue({ status: 'granted', granted: true, canAskAgain: true } as never);
 });
 
-describe.each(cases)('an event on a device in $zone ($start)', ({ zone, start, end, shown, entry, hourBefore, dayBefore }) => {
-  const details = { event_id: 5, event_name: 'Assembly', description: '', start_date: start, end_date: end };
+describe.each(cases)(
+  'an event on a device in $zone ($start)',
+  ({ zone, start, end, shown, entry, hourBefore, dayBefore }) => {
+    const details = {
+      event_id: 5,
+      event_name: 'Assembly',
+      description: '',
+      start_date: start,
+      end_date: end,
+    };
 
-  beforeAll(() => setDeviceTimeZone(zone));
+    beforeAll(() => setDeviceTimeZone(zone));
 
-  async function openEvent() {
-    stubFetch([{ path: 'event/5', answer: ok(details) }]);
-    const rendered = renderScreen('Home', () => <Text>start</Text>, { screens: { EventDetails } });
-    act(() => rendered.navigation.navigate('EventDetails', { eventId: 5 }));
-    await screen.findByText('Assembly');
-    expect(screen.getByText(shown.date)).toBeTruthy();
-    expect(screen.getByText(shown.time)).toBeTruthy();
-  }
+    async function openEvent() {
+      stubFetch([{ path: 'event/5', answer: ok(details) }]);
+      const rendered = renderScreen('Home', () => <Text>start</Text>, {
+        screens: { EventDetails },
+      });
+      act(() => rendered.navigation.navigate('EventDetails', { eventId: 5 }));
+      await screen.findByText('Assembly');
+      expect(screen.getByText(shown.date)).toBeTruthy();
+      expect(screen.getByText(shown.time)).toBeTruthy();
+    }
 
-  it('the device calendar entry is at the wall-clock times the screen shows, in the device zone', async () => {
-    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
-    await openEvent();
-    fireEvent.press(screen.getByRole('button', { name: 'ADD TO CALENDAR' }));
-    await screen.findByText(CALENDAR_TEXTS.added);
-    const handed = mockedCalendar.__calendar.createEvent.mock.calls[0]![0] as { startDate: Date; endDate: Date; timeZone: string; allDay: boolean };
-    expect({ start: onDevice(handed.startDate), end: onDevice(handed.endDate), timeZone: handed.timeZone, allDay: handed.allDay }).toEqual({
-      start: entry.start,
-      end: entry.end,
-      timeZone: zone,
-      allDay: false,
+    it('the device calendar entry is at the wall-clock times the screen shows, in the device zone', async () => {
+      expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
+      await openEvent();
+      fireEvent.press(screen.getByRole('button', { name: 'ADD TO CALENDAR' }));
+      await screen.findByText(CALENDAR_TEXTS.added);
+      const handed = mockedCalendar.__calendar.createEvent.mock.calls[0]![0] as {
+        startDate: Date;
+        endDate: Date;
+        timeZone: string;
+        allDay: boolean;
+      };
+      expect({
+        start: onDevice(handed.startDate),
+        end: onDevice(handed.endDate),
+        timeZone: handed.timeZone,
+        allDay: handed.allDay,
+      }).toEqual({
+        start: entry.start,
+        end: entry.end,
+        timeZone: zone,
+        allDay: false,
+      });
     });
-  });
 
-  it('the .ics file carries the same wall-clock times, floating', () => {
-    const text = eventIcs(5, calendarRecord(5, details)!, new Date('2030-12-24T08:15:00Z'));
-    expect(text).toContain(`\r\nDTSTART:${entry.ics[0]}\r\n`);
-    expect(text).toContain(`\r\nDTEND:${entry.ics[1]}\r\n`);
-    const event = new ICAL.Event(new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!);
-    expect(event.startDate.zone?.tzid).toBe('floating');
-    // A calendar app opening it reads it on the device's own clock.
-    expect(onDevice(event.startDate.toJSDate())).toEqual(entry.start);
-  });
+    it('the .ics file carries the same wall-clock times, floating', () => {
+      const text = eventIcs(5, calendarRecord(5, details)!, new Date('2030-12-24T08:15:00Z'));
+      expect(text).toContain(`\r\nDTSTART:${entry.ics[0]}\r\n`);
+      expect(text).toContain(`\r\nDTEND:${entry.ics[1]}\r\n`);
+      const event = new ICAL.Event(
+        new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!,
+      );
+      expect(event.startDate.zone?.tzid).toBe('floating');
+      // A calendar app opening it reads it on the device's own clock.
+      expect(onDevice(event.startDate.toJSDate())).toEqual(entry.start);
+    });
 
-  it.each([
-    ['1 hour before', hourBefore],
-    ['1 day before', dayBefore],
-  ])('a reminder %s fires at that device time before the shown start', async (label, fires) => {
-    await openEvent();
-    fireEvent.press(screen.getByRole('radio', { name: label }));
-    fireEvent(screen.getByLabelText('REMIND ME'), 'valueChange', true);
-    await screen.findByText(`A reminder comes ${label} the start.`);
-    const trigger = schedule.mock.calls[0]![0].trigger as { date: Date };
-    expect(onDevice(trigger.date)).toEqual(fires);
-  });
-});
+    it.each([
+      ['1 hour before', hourBefore],
+      ['1 day before', dayBefore],
+    ])('a reminder %s fires at that device time before the shown start', async (label, fires) => {
+      await openEvent();
+      fireEvent.press(screen.getByRole('radio', { name: label }));
+      fireEvent(screen.getByLabelText('REMIND ME'), 'valueChange', true);
+      await screen.findByText(`A reminder comes ${label} the start.`);
+      const trigger = schedule.mock.calls[0]![0].trigger as { date: Date };
+      expect(onDevice(trigger.date)).toEqual(fires);
+    });
+  },
+);
