@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
 import { registerAuth } from './auth.ts';
 import {
@@ -16,7 +15,7 @@ import {
 import type { Context } from './context.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
-import { CodeSeal } from './db/signinCodes.ts';
+import { CodeSeal, databaseCodeKey } from './db/signinCodes.ts';
 import { HttpError } from './errors.ts';
 import { type Mailer, OutboxMailer, SmtpMailer } from './mailer.ts';
 import { ContactMailWorker, DEFAULT_MAIL_RETRY, type MailRetry } from './mailWorker.ts';
@@ -66,7 +65,7 @@ export interface ServerOptions {
   /** Fastify's `trustProxy` (default off): limits then count the forwarded client address. */
   trustProxy?: TrustProxy;
   publicOrigin?: string;
-  /** Seals live sign-in codes; without it a random key per process (codes then survive no restart). */
+  /** Seals live sign-in codes; without it (development) a key kept in the database, shared by its processes. */
   codeKey?: Buffer;
   /** Seed demo content into a fresh database (default true). */
   seed?: boolean;
@@ -138,7 +137,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     contactLimit: options.contactLimit ?? DEFAULT_CONTACT_LIMIT,
     contactMail,
     limits,
-    codeSeal: new CodeSeal(options.codeKey ?? randomBytes(32)),
+    codeSeal: new CodeSeal(options.codeKey ?? databaseCodeKey(db)),
     log: app.log,
   };
   capConnectionsPerClient(app.server, limits.connectionsPerClient);

@@ -18,19 +18,19 @@ export interface RateLimit {
 export interface SigninLimits {
   /** Every sign-in call of one client address. */
   perIp: RateLimit;
-  /** Code mails to one member address: only calls that send a mail count, so asking again never locks a member out. */
+  /**
+   * Code mails to one member address asked for without a device secret: only calls that send a mail count, so
+   * asking again never stops the member from typing the code already mailed.
+   */
   perAddress: RateLimit;
-  /** Wrong codes within `failureWindowMs` that lock the member's sign-in until an admin unlocks it. */
-  lockAfterFailures: number;
-  failureWindowMs: number;
+  /** Code mails asked for by one device that signed in before (its device secret): a budget no stranger can spend. */
+  perDevice: RateLimit;
 }
 
-// 50 wrong four-digit codes give a guesser at most a 0.5 % chance before the lock.
 export const DEFAULT_SIGNIN_LIMITS: SigninLimits = {
   perIp: { max: 30, windowMs: 60_000 },
   perAddress: { max: 5, windowMs: 10 * 60_000 },
-  lockAfterFailures: 50,
-  failureWindowMs: 30 * 24 * 60 * 60_000,
+  perDevice: { max: 5, windowMs: 10 * 60_000 },
 };
 
 export const DEFAULT_CONTACT_LIMIT: RateLimit = { max: 5, windowMs: 60 * 60_000 };
@@ -175,6 +175,12 @@ export function readConfig(env: Env = process.env): Config {
   if (production && !smtpUrl) {
     throw new ConfigError('NODE_ENV=production needs SMTP_URL: sign-in codes must go out by e-mail, not to the development outbox.');
   }
+  const codeKey = key(env, 'SIGNIN_CODE_KEY');
+  if (production && !codeKey) {
+    throw new ConfigError(
+      'NODE_ENV=production needs SIGNIN_CODE_KEY (openssl rand -hex 32), the same for every server process on the database.',
+    );
+  }
   const webRoot = text(env, 'WEB_ROOT');
   if (webRoot && !existsSync(serverPath(webRoot))) {
     throw new ConfigError(`WEB_ROOT ${serverPath(webRoot)} does not exist.`);
@@ -203,8 +209,7 @@ export function readConfig(env: Env = process.env): Config {
         max: whole(env, 'SIGNIN_LIMIT_PER_ADDRESS', DEFAULT_SIGNIN_LIMITS.perAddress.max, 1),
         windowMs: 10 * 60_000,
       },
-      lockAfterFailures: whole(env, 'SIGNIN_LOCK_AFTER', DEFAULT_SIGNIN_LIMITS.lockAfterFailures, 1),
-      failureWindowMs: DEFAULT_SIGNIN_LIMITS.failureWindowMs,
+      perDevice: DEFAULT_SIGNIN_LIMITS.perDevice,
     },
     contactLimit: {
       max: whole(env, 'CONTACT_LIMIT_PER_MEMBER', DEFAULT_CONTACT_LIMIT.max, 1),
@@ -218,6 +223,6 @@ export function readConfig(env: Env = process.env): Config {
     },
     trustProxy: trustProxy(env),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
-    codeKey: key(env, 'SIGNIN_CODE_KEY'),
+    codeKey,
   };
 }

@@ -81,6 +81,9 @@ describe('sign-in codes', async () => {
     const right = await verify(server, code);
     assert.equal(right.status, 400, 'the right code after five wrong ones');
     assert.match(right.body.message, /new one/);
+    // Asking again starts this client's count afresh; the same code is still live, after the short wait.
+    assert.equal(await requestCode(server), code);
+    assert.equal((await verify(server, code)).status, 200);
   });
 
   it('lets four wrong tries pass and still accepts the right code', async () => {
