@@ -33,7 +33,7 @@ import { type AppLinks, wellKnownRoutes } from './routes/wellKnown.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_CONCURRENCY, type PushSettings } from './push/settings.ts';
 import { startPushWorker } from './push/worker.ts';
-import { capConnectionsPerClient, isDatabaseBusy, loggedUrl, registerWebHeaders, retryWhileBusy } from './security.ts';
+import { capConnectionsPerClient, closeSilentConnections, connectionCap, isDatabaseBusy, openFileLimit, loggedUrl, registerWebHeaders, retryWhileBusy } from './security.ts';
 import { type Clock, systemClock } from './time.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -98,6 +98,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     trustProxy: typeof options.trustProxy === 'number' ? hops(options.trustProxy) : (options.trustProxy ?? false),
     // Slow or stalled clients are cut off; Node checks the deadlines every second.
     requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: 1_000 },
     logger: {
       level: options.logLevel ?? 'info',
@@ -141,6 +142,9 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     log: app.log,
   };
   capConnectionsPerClient(app.server, limits.connectionsPerClient);
+  closeSilentConnections(app.server, limits.headersTimeoutMs);
+  // Past this, Node closes new connections at once: the process never runs out of file descriptors.
+  app.server.maxConnections = connectionCap(limits.maxConnections, openFileLimit());
   retryWhileBusy(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

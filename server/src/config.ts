@@ -40,6 +40,10 @@ export interface ServerLimits {
   headersTimeoutMs: number;
   /** Open connections from one client address; 0 turns the cap off. */
   connectionsPerClient: number;
+  /** How long an idle keep-alive connection is kept. */
+  keepAliveTimeoutMs: number;
+  /** Open connections of this process in all; 0: below the open-file limit read at start. */
+  maxConnections: number;
   devicesPerSession: number;
 }
 
@@ -47,6 +51,8 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   requestTimeoutMs: 15_000,
   headersTimeoutMs: 10_000,
   connectionsPerClient: 64,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 0,
   devicesPerSession: 5,
 };
 
@@ -219,6 +225,8 @@ export function readConfig(env: Env = process.env): Config {
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.requestTimeoutMs, 1000),
       headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.headersTimeoutMs, 1000),
       connectionsPerClient: whole(env, 'CONNECTIONS_PER_CLIENT', DEFAULT_SERVER_LIMITS.connectionsPerClient, 0),
+      keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.keepAliveTimeoutMs, 100),
+      maxConnections: whole(env, 'MAX_CONNECTIONS', DEFAULT_SERVER_LIMITS.maxConnections, 0),
       devicesPerSession: whole(env, 'DEVICES_PER_SESSION', DEFAULT_SERVER_LIMITS.devicesPerSession, 1),
     },
     trustProxy: trustProxy(env),

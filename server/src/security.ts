@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Server, Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -66,6 +67,43 @@ export function capConnectionsPerClient(server: Server, max: number): void {
       else open.delete(client);
     });
   });
+}
+
+/**
+ * Closes a connection that has sent nothing within `ms`. Node's header timeout starts only with a request's
+ * first byte, so a connection that never sends one would otherwise hold its socket until the client goes.
+ */
+export function closeSilentConnections(server: Server, ms: number): void {
+  server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, ms);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
+}
+
+/** The process's soft limit on open files (Linux), or undefined when it cannot be read or is unlimited. */
+export function openFileLimit(): number | undefined {
+  try {
+    const match = /^Max open files\s+(\d+)\s/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return match ? Number(match[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const CONNECTIONS_WITHOUT_FILE_LIMIT = 10_000;
+
+/**
+ * Connections this process accepts in all: `configured` when set, else below the open-file limit with room for
+ * the database, the outbox and the push worker's own connections. Per process: each process on a database has
+ * its own file limit.
+ */
+export function connectionCap(configured: number, fileLimit: number | undefined): number {
+  if (configured > 0) return configured;
+  if (fileLimit === undefined) return CONNECTIONS_WITHOUT_FILE_LIMIT;
+  return Math.max(16, fileLimit - Math.max(256, Math.floor(fileLimit * 0.2)));
 }
 
 // ---- Database contention -------------------------------------------------------------------

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { FRAME_SCRIPT_HASHES, loggedUrl, scriptHash } from '../src/security.ts';
-import { DEMO, SAM, testServer } from './helpers.ts';
+import { connectionCap, FRAME_SCRIPT_HASHES, loggedUrl, openFileLimit, scriptHash } from '../src/security.ts';
+import { APP_KEY, DEMO, SAM, testServer } from './helpers.ts';
 
 describe('token redaction in the log', () => {
   // Each spelling of the parameter name that a query parser (or a proxy decoding once more) reads as jwt.
@@ -237,6 +237,52 @@ describe('slow and crowding clients', () => {
     assert.ok(closedAfter[0]! < 500, `the connection past the cap closes at once (${closedAfter[0]} ms)`);
     assert.ok(closedAfter.at(-1)! < 4_000, `dripping ones close after the request timeout (${closedAfter.at(-1)} ms)`);
     assert.equal((await server.call('GET', 'vendor/setting')).status, 200, 'and the server still answers');
+  });
+});
+
+describe('connections', () => {
+  const openSocket = (port: number) =>
+    new Promise<{ closed: Promise<number>; socket: ReturnType<typeof connect> }>((resolve) => {
+      const started = Date.now();
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.resume();
+      const closed = new Promise<number>((done) => socket.on('close', () => done(Date.now() - started)));
+      // A connection refused past the cap may close before it reports being connected.
+      socket.on('connect', () => resolve({ socket, closed }));
+      socket.on('close', () => resolve({ socket, closed }));
+    });
+
+  it('closes a connection that sends nothing within the header timeout, and idle keep-alives after their setting', async () => {
+    const server = await testServer({ limits: { headersTimeoutMs: 1_000, keepAliveTimeoutMs: 300 } });
+    const silent = await openSocket(server.server.port);
+    const used = await openSocket(server.server.port);
+    used.socket.write('GET /api/v1/mobile/vendor/setting HTTP/1.1\r\nHost: x\r\nAuthorization: APP_ID ' + APP_KEY + '\r\n\r\n');
+    const [silentAfter, usedAfter] = await Promise.all([silent.closed, used.closed]);
+    assert.ok(silentAfter >= 900 && silentAfter < 3_000, `silent connection closed after ${silentAfter} ms`);
+    assert.ok(usedAfter < 2_500, `idle keep-alive closed after ${usedAfter} ms`);
+  });
+
+  it('caps connections in total, from any client', async () => {
+    const server = await testServer({ limits: { maxConnections: 3, connectionsPerClient: 0 } });
+    const held = await Promise.all([1, 2, 3].map(() => openSocket(server.server.port)));
+    const extra = await openSocket(server.server.port);
+    assert.ok((await extra.closed) < 500, 'the connection past the cap is closed at once');
+    for (const { socket } of held) socket.destroy();
+    await Promise.all(held.map((h) => h.closed));
+    assert.equal((await server.call('GET', 'vendor/setting')).status, 200);
+  });
+
+  it('keeps the total cap below the open-file limit unless set', () => {
+    const CASES: [number, number | undefined, number][] = [
+      [500, 1024, 500],
+      [0, 1024, 768],
+      [0, 20_000, 16_000],
+      [0, 100, 16],
+      [0, undefined, 10_000],
+    ];
+    for (const [configured, fileLimit, cap] of CASES) assert.equal(connectionCap(configured, fileLimit), cap, `${configured} ${fileLimit}`);
+    assert.ok((openFileLimit() ?? 1) > 0);
   });
 });
 
