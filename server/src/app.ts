@@ -33,6 +33,7 @@ import { type AppLinks, wellKnownRoutes } from './routes/wellKnown.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_CONCURRENCY, type PushSettings } from './push/settings.ts';
 import { startPushWorker } from './push/worker.ts';
+import { DEFAULT_WEB_PUSH_HOSTS } from './push/endpoints.ts';
 import { capConnectionsPerClient, closeSilentConnections, connectionCap, isDatabaseBusy, openFileLimit, loggedUrl, registerWebHeaders, retryWhileBusy } from './security.ts';
 import { type Clock, systemClock } from './time.ts';
 
@@ -140,6 +141,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     limits,
     codeSeal: new CodeSeal(options.codeKey ?? databaseCodeKey(db)),
     log: app.log,
+    webPushHosts: (options.push ? options.push.webPushHosts : undefined) ?? DEFAULT_WEB_PUSH_HOSTS,
   };
   capConnectionsPerClient(app.server, limits.connectionsPerClient);
   closeSilentConnections(app.server, limits.headersTimeoutMs);

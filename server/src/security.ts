@@ -116,6 +116,19 @@ export function isDatabaseBusy(error: unknown): boolean {
 /** How long a call keeps retrying a busy database before it answers 503. */
 export const BUSY_RETRY_BUDGET_MS = 2_000;
 
+/** Runs `fn` again, off the event loop, while another process holds the write lock, up to the busy budget. */
+export async function whileBusy<T>(fn: () => T): Promise<T> {
+  const started = Date.now();
+  for (let delay = 2; ; delay = Math.min(delay * 2, 20)) {
+    try {
+      return fn();
+    } catch (error) {
+      if (!isDatabaseBusy(error) || Date.now() - started + delay > BUSY_RETRY_BUDGET_MS) throw error;
+      await sleep(delay);
+    }
+  }
+}
+
 /**
  * Every handler is retried, off the event loop, while another process holds the write lock: the driver's
  * own busy wait would block every other call. A handler's writes are transactions, so a retry repeats

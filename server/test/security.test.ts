@@ -115,7 +115,7 @@ describe('device tokens', async () => {
   const register = (device_token: string, platform: string, token = jwt) =>
     server.call('POST', 'notification/device/token/register', { body: { device_token, platform }, auth: { jwt: token } });
   const subscription = (overrides: Record<string, unknown> = {}) =>
-    JSON.stringify({ endpoint: 'https://push.example.net/send/abc', expirationTime: null, keys: { p256dh: 'BPk', auth: 'k9' }, ...overrides });
+    JSON.stringify({ endpoint: 'https://fcm.googleapis.com/fcm/send/abc', expirationTime: null, keys: { p256dh: 'BPk', auth: 'k9' }, ...overrides });
 
   const CASES: [string, string, string, number][] = [
     ['a real FCM length', 'f'.repeat(163), 'android', 200],
@@ -126,8 +126,18 @@ describe('device tokens', async () => {
     ['APNs too short', 'ab'.repeat(15), 'ios', 400],
     ['APNs over 200', 'a'.repeat(201), 'ios', 400],
     ['a web subscription', subscription(), 'web', 200],
-    ['a web subscription over 2048', subscription({ endpoint: `https://push.example.net/${'x'.repeat(2048)}` }), 'web', 400],
-    ['web over plain http', subscription({ endpoint: 'http://push.example.net/x' }), 'web', 400],
+    ['a web subscription over 2048', subscription({ endpoint: `https://fcm.googleapis.com/${'x'.repeat(2048)}` }), 'web', 400],
+    ['web over plain http', subscription({ endpoint: 'http://fcm.googleapis.com/x' }), 'web', 400],
+    ['web on another browser service', subscription({ endpoint: 'https://wns2-by3p.notify.windows.com/w/?token=x' }), 'web', 200],
+    ['web on Safari', subscription({ endpoint: 'https://web.push.apple.com/QO' }), 'web', 200],
+    ['web on any other host', subscription({ endpoint: 'https://push.example.net/x' }), 'web', 400],
+    ['web on a listed host with a port', subscription({ endpoint: 'https://fcm.googleapis.com:8443/x' }), 'web', 400],
+    ['web with a user name', subscription({ endpoint: 'https://user:pw@fcm.googleapis.com/x' }), 'web', 400],
+    ['web under a look-alike domain', subscription({ endpoint: 'https://fcm.googleapis.com.evil.example/x' }), 'web', 400],
+    ...['https://127.0.0.1/x', 'https://2130706433/x', 'https://127.1/x', 'https://[::1]/x', 'https://localhost/x', 'https://169.254.169.254/x',
+      'https://10.0.0.1/x', 'https://172.16.5.4/x', 'https://192.168.1.1/x', 'https://[fe80::1]/x', 'https://[::ffff:127.0.0.1]/x'].map(
+      (endpoint): [string, string, string, number] => [`web at ${endpoint}`, subscription({ endpoint }), 'web', 400],
+    ),
     ['web without keys', subscription({ keys: { p256dh: 'BPk' } }), 'web', 400],
     ['web not JSON', 'not json', 'web', 400],
     ['web JSON null', 'null', 'web', 400],

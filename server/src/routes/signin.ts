@@ -22,7 +22,7 @@ import {
   withdrawCode,
 } from '../db/signinCodes.ts';
 import { HttpError, parse } from '../errors.ts';
-import { isDatabaseBusy } from '../security.ts';
+import { isDatabaseBusy, whileBusy } from '../security.ts';
 import { ok } from './params.ts';
 
 const email = z.string().min(1).max(320);
@@ -59,7 +59,7 @@ export function registerSigninClientLimit(app: FastifyInstance, ctx: Context): v
   const bodies = new Map<number, string>();
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.routeOptions.config.signinLimited) return;
-    const wait = hitCounter(ctx.db, `ip:${request.ip}`, ctx.signinLimits.perIp, ctx.clock().getTime());
+    const wait = await whileBusy(() => hitCounter(ctx.db, `ip:${request.ip}`, ctx.signinLimits.perIp, ctx.clock().getTime()));
     if (wait === 0) return;
     // Written after the other clients' calls that arrived in the same turn of the event loop: a flood
     // of refusals then delays everyone else by its parsing only, not by its answers as well.
