@@ -34,7 +34,14 @@ import { webRoutes } from './routes/web.ts';
 import { DEFAULT_CONCURRENCY, type PushSettings } from './push/settings.ts';
 import { startPushWorker } from './push/worker.ts';
 import { DEFAULT_WEB_PUSH_HOSTS } from './push/endpoints.ts';
-import { capConnectionsPerClient, closeSilentConnections, connectionCap, isDatabaseBusy, openFileLimit, loggedUrl, registerWebHeaders, retryWhileBusy } from './security.ts';
+import {
+  capConnectionsPerClient,
+  closeSilentConnections,
+  connectionCap,
+  isDatabaseBusy,
+  loggedError,
+  openFileLimit,
+  registerAnswerHeaders, loggedUrl, registerWebHeaders, retryWhileBusy } from './security.ts';
 import { type Clock, systemClock } from './time.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -106,6 +113,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ['req.headers.authorization', 'headers.authorization', 'req.query.jwt'], censor: '[redacted]' },
       serializers: {
+        err: (error: unknown) => loggedError(error),
         req: (req: { method: string; url: string; ip?: string }) => ({
           method: req.method,
           url: loggedUrl(req.url),
@@ -148,6 +156,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
   // Past this, Node closes new connections at once: the process never runs out of file descriptors.
   app.server.maxConnections = connectionCap(limits.maxConnections, openFileLimit());
   retryWhileBusy(app);
+  registerAnswerHeaders(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

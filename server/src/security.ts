@@ -47,6 +47,28 @@ export function loggedUrl(url: string): string {
   return `${withoutHash.slice(0, mark)}?${pairs.join('&')}`;
 }
 
+/**
+ * Errors as logged: their kind, message, code and stack only. Node's parser errors carry the raw request
+ * (`rawPacket`, with its Authorization header) and client errors their headers; none of that reaches the log,
+ * at any level.
+ */
+export function loggedError(error: unknown, depth = 0): { [key: string]: unknown; type: string; message: string; stack: string } {
+  if (!error || typeof error !== 'object') return { type: typeof error, message: String(error), stack: '' };
+  const e = error as Record<string, unknown> & { constructor?: { name?: string } };
+  const out = { type: e.constructor?.name ?? 'Error', message: String(e.message ?? ''), stack: typeof e.stack === 'string' ? e.stack : '' } as {
+    [key: string]: unknown;
+    type: string;
+    message: string;
+    stack: string;
+  };
+  for (const key of ['code', 'statusCode', 'errno', 'syscall']) {
+    const value = e[key];
+    if (typeof value === 'string' || typeof value === 'number') out[key] = value;
+  }
+  if (e.cause && depth < 3) out.cause = loggedError(e.cause, depth + 1);
+  return out;
+}
+
 // ---- Connections ---------------------------------------------------------------------------
 
 /** Closes a client's connections beyond `max` at once; slow ones are ended by the request and header timeouts. */
@@ -148,6 +170,21 @@ export function retryWhileBusy(app: FastifyInstance): void {
         }
       }
     };
+  });
+}
+
+// ---- Answer headers ------------------------------------------------------------------------
+
+/**
+ * On every answer: no content sniffing and no referrer. API and file answers hold a member's data: no cache,
+ * shared or private, may keep them (public files say otherwise themselves).
+ */
+export function registerAnswerHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
   });
 }
 

@@ -163,6 +163,43 @@ describe('device tokens', async () => {
   });
 });
 
+describe('device tokens held by another sign-in', async () => {
+  const server = await testServer();
+  const register = (device_token: string, platform: string, jwt: string) =>
+    server.call('POST', 'notification/device/token/register', { body: { device_token, platform }, auth: { jwt } });
+  const holder = (token: string) =>
+    (server.db.prepare('SELECT s.member_id FROM device_tokens d JOIN sessions s ON s.id = d.session_id WHERE d.token = ?').get(token) as
+      | { member_id: number }
+      | undefined)?.member_id;
+  const keys = { p256dh: 'BPk', auth: 'k9' };
+  const endpoint = 'https://fcm.googleapis.com/fcm/send/victim';
+
+  it("never moves another member's token, in any spelling, but moves the member's own", async () => {
+    const demo = await server.signIn(DEMO);
+    const demoAgain = await server.signIn(DEMO);
+    const stranger = await server.signIn(SAM);
+    const demoId = (server.db.prepare('SELECT id FROM members WHERE email = ?').get(DEMO) as { id: number }).id;
+    assert.equal((await register('phone-token', 'android', demo)).status, 200);
+    assert.equal((await register('phone-token', 'android', stranger)).status, 409, 'a stranger who learnt the token');
+    assert.equal(holder('phone-token'), demoId);
+    assert.equal((await register('phone-token', 'android', demoAgain)).status, 200, "the member's own other sign-in");
+
+    assert.equal((await register(JSON.stringify({ endpoint, keys }), 'web', demo)).status, 200);
+    for (const spelling of [
+      JSON.stringify({ keys, endpoint, expirationTime: null }),
+      JSON.stringify({ endpoint, keys: { auth: 'other', p256dh: 'other' } }),
+      JSON.stringify({ endpoint: 'https://FCM.googleapis.com:443/fcm/send/victim', keys }),
+    ]) {
+      assert.equal((await register(spelling, 'web', stranger)).status, 409, spelling);
+    }
+    assert.equal((await register(JSON.stringify({ endpoint, keys, expirationTime: null }), 'web', demoAgain)).status, 200);
+    const rows = server.db.prepare('SELECT count(*) AS n FROM device_tokens WHERE endpoint = ?').get(endpoint) as { n: number };
+    assert.equal(rows.n, 1, 'two spellings of one subscription are one token');
+    await server.call('PUT', 'user/signout', { auth: { jwt: demoAgain }, body: {} });
+    assert.equal((await register('phone-token', 'android', stranger)).status, 200, 'a token of an ended sign-in is free');
+  });
+});
+
 describe('notification reads', async () => {
   it('marks a notification read on GET only, never on HEAD', async () => {
     const server = await testServer();
