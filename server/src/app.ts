@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { extname } from 'node:path';
 import { registerAuth } from './auth.ts';
+import { registerMemberLimit } from './memberLimit.ts';
 import {
   DEFAULT_CONTACT_LIMIT,
   DEFAULT_SERVER_LIMITS,
@@ -184,6 +185,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     async (api) => {
       registerSigninClientLimit(api, ctx);
       registerAuth(api, ctx);
+      registerMemberLimit(api, ctx);
       for (const routes of [
         settingsRoutes,
         signinRoutes,

@@ -45,6 +45,10 @@ export interface ServerLimits {
   /** Open connections of this process in all; 0: below the open-file limit read at start. */
   maxConnections: number;
   devicesPerSession: number;
+  /** Calls of one signed-in member a minute, per process; 0 turns it off. */
+  memberCallsPerMinute: number;
+  /** Calls of one signed-in member at once, per process; 0 turns it off. */
+  memberCallsInFlight: number;
 }
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
@@ -54,6 +58,8 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 5_000,
   maxConnections: 0,
   devicesPerSession: 5,
+  memberCallsPerMinute: 600,
+  memberCallsInFlight: 8,
 };
 
 /** Fastify's `trustProxy`: off, every hop, a hop count, or the proxies' addresses and ranges. */
@@ -228,6 +234,8 @@ export function readConfig(env: Env = process.env): Config {
       keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.keepAliveTimeoutMs, 100),
       maxConnections: whole(env, 'MAX_CONNECTIONS', DEFAULT_SERVER_LIMITS.maxConnections, 0),
       devicesPerSession: whole(env, 'DEVICES_PER_SESSION', DEFAULT_SERVER_LIMITS.devicesPerSession, 1),
+      memberCallsPerMinute: whole(env, 'MEMBER_CALLS_PER_MINUTE', DEFAULT_SERVER_LIMITS.memberCallsPerMinute, 0),
+      memberCallsInFlight: whole(env, 'MEMBER_CALLS_IN_FLIGHT', DEFAULT_SERVER_LIMITS.memberCallsInFlight, 0),
     },
     trustProxy: trustProxy(env),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),

@@ -200,6 +200,42 @@ describe('device tokens held by another sign-in', async () => {
   });
 });
 
+describe('calls of one member', () => {
+  it('are limited a minute and at once, per member, far above what the app makes', async () => {
+    const server = await testServer({ limits: { memberCallsPerMinute: 20, memberCallsInFlight: 1 } });
+    const demo = await server.signIn(DEMO);
+    const sam = await server.signIn(SAM);
+    const statuses: number[] = [];
+    for (let i = 0; i < 25; i++) statuses.push((await server.call('GET', 'home', { auth: { jwt: demo } })).status);
+    assert.deepEqual([statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 429).length], [20, 5]);
+    const limited = await server.call('GET', 'home', { auth: { jwt: demo } });
+    assert.ok(Number(limited.headers.get('retry-after')) > 0);
+    assert.equal(typeof limited.body.message, 'string');
+    // A call whose body is still coming holds its place; the next one at the same time is refused.
+    const body = JSON.stringify({ device_token: 'held-token', platform: 'android' });
+    const slow = connect(server.server.port, '127.0.0.1');
+    slow.on('error', () => {});
+    let answer = '';
+    slow.on('data', (chunk) => (answer += chunk));
+    await new Promise((resolve) => slow.on('connect', resolve));
+    slow.write(
+      `POST /api/v1/mobile/notification/device/token/register HTTP/1.1\r\nHost: x\r\nAuthorization: jwt ${sam}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    const meanwhile = await server.call('GET', 'home', { auth: { jwt: sam } });
+    assert.equal(meanwhile.status, 429);
+    assert.match(meanwhile.body.message, /at once/);
+    slow.write(body.slice(5));
+    await new Promise((r) => setTimeout(r, 200));
+    assert.match(answer, /^HTTP\/1.1 200/);
+    slow.destroy();
+    assert.equal((await server.call('GET', 'home', { auth: { jwt: sam } })).status, 200, 'free again once it is answered');
+    server.advance(60_000);
+    assert.equal((await server.call('GET', 'home', { auth: { jwt: demo } })).status, 200, 'the next minute');
+  });
+});
+
 describe('notification reads', async () => {
   it('marks a notification read on GET only, never on HEAD', async () => {
     const server = await testServer();
