@@ -8,6 +8,7 @@ import { activeMemberIds, disableMember, emailKey, upsertMember } from './db/mem
 import { addNotification } from './db/notifications.ts';
 import { setAppVersion } from './db/settings.ts';
 import { unlockSignin } from './db/signinCodes.ts';
+import { clearCounters } from './db/counters.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -23,7 +24,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   list-members                                  show every member
   contact-requests                              show every contact request and the state of its mail
 
-  unlock <email>                                lift the sign-in lock set after too many wrong codes`;
+  unlock <email>                                lift every sign-in wait of an address (wrong codes, code mails)`;
 
 export class UsageError extends Error {}
 
@@ -137,7 +138,9 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const [email] = need(1) as [string];
       const row = db.prepare('SELECT id FROM members WHERE email_key = ?').get(emailKey(email)) as { id: number } | undefined;
       if (!row) throw new UsageError(`no member with address ${email}`);
-      print(unlockSignin(db, row.id) ? `${email} can sign in again` : `${email} was not locked`);
+      const devices = db.prepare('SELECT id FROM device_secrets WHERE member_id = ?').all(row.id) as { id: number }[];
+      clearCounters(db, [`mail:${emailKey(email)}`, ...devices.map((d) => `mail:device:${d.id}`)]);
+      print(unlockSignin(db, row.id) ? `${email} can sign in again: every wait is lifted` : `${email} had no waits`);
       return;
     }
     default:

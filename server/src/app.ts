@@ -1,8 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
 import { registerAuth } from './auth.ts';
+import { registerMemberLimit } from './memberLimit.ts';
 import {
   DEFAULT_CONTACT_LIMIT,
   DEFAULT_SERVER_LIMITS,
@@ -16,7 +16,7 @@ import {
 import type { Context } from './context.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
-import { CodeSeal } from './db/signinCodes.ts';
+import { CodeSeal, databaseCodeKey } from './db/signinCodes.ts';
 import { HttpError } from './errors.ts';
 import { type Mailer, OutboxMailer, SmtpMailer } from './mailer.ts';
 import { ContactMailWorker, DEFAULT_MAIL_RETRY, type MailRetry } from './mailWorker.ts';
@@ -34,7 +34,15 @@ import { type AppLinks, wellKnownRoutes } from './routes/wellKnown.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_CONCURRENCY, type PushSettings } from './push/settings.ts';
 import { startPushWorker } from './push/worker.ts';
-import { capConnectionsPerClient, isDatabaseBusy, loggedUrl, registerWebHeaders, retryWhileBusy } from './security.ts';
+import { DEFAULT_WEB_PUSH_HOSTS } from './push/endpoints.ts';
+import {
+  capConnectionsPerClient,
+  closeSilentConnections,
+  connectionCap,
+  isDatabaseBusy,
+  loggedError,
+  openFileLimit,
+  registerAnswerHeaders, loggedUrl, registerWebHeaders, retryWhileBusy } from './security.ts';
 import { type Clock, systemClock } from './time.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -66,7 +74,7 @@ export interface ServerOptions {
   /** Fastify's `trustProxy` (default off): limits then count the forwarded client address. */
   trustProxy?: TrustProxy;
   publicOrigin?: string;
-  /** Seals live sign-in codes; without it a random key per process (codes then survive no restart). */
+  /** Seals live sign-in codes; without it (development) a key kept in the database, shared by its processes. */
   codeKey?: Buffer;
   /** Seed demo content into a fresh database (default true). */
   seed?: boolean;
@@ -99,12 +107,14 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     trustProxy: typeof options.trustProxy === 'number' ? hops(options.trustProxy) : (options.trustProxy ?? false),
     // Slow or stalled clients are cut off; Node checks the deadlines every second.
     requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: 1_000 },
     logger: {
       level: options.logLevel ?? 'info',
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ['req.headers.authorization', 'headers.authorization', 'req.query.jwt'], censor: '[redacted]' },
       serializers: {
+        err: (error: unknown) => loggedError(error),
         req: (req: { method: string; url: string; ip?: string }) => ({
           method: req.method,
           url: loggedUrl(req.url),
@@ -138,11 +148,16 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     contactLimit: options.contactLimit ?? DEFAULT_CONTACT_LIMIT,
     contactMail,
     limits,
-    codeSeal: new CodeSeal(options.codeKey ?? randomBytes(32)),
+    codeSeal: new CodeSeal(options.codeKey ?? databaseCodeKey(db)),
     log: app.log,
+    webPushHosts: (options.push ? options.push.webPushHosts : undefined) ?? DEFAULT_WEB_PUSH_HOSTS,
   };
   capConnectionsPerClient(app.server, limits.connectionsPerClient);
+  closeSilentConnections(app.server, limits.headersTimeoutMs);
+  // Past this, Node closes new connections at once: the process never runs out of file descriptors.
+  app.server.maxConnections = connectionCap(limits.maxConnections, openFileLimit());
   retryWhileBusy(app);
+  registerAnswerHeaders(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -171,6 +186,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     async (api) => {
       registerSigninClientLimit(api, ctx);
       registerAuth(api, ctx);
+      registerMemberLimit(api, ctx);
       for (const routes of [
         settingsRoutes,
         signinRoutes,

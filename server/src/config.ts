@@ -18,19 +18,19 @@ export interface RateLimit {
 export interface SigninLimits {
   /** Every sign-in call of one client address. */
   perIp: RateLimit;
-  /** Code mails to one member address: only calls that send a mail count, so asking again never locks a member out. */
+  /**
+   * Code mails to one member address asked for without a device secret: only calls that send a mail count, so
+   * asking again never stops the member from typing the code already mailed.
+   */
   perAddress: RateLimit;
-  /** Wrong codes within `failureWindowMs` that lock the member's sign-in until an admin unlocks it. */
-  lockAfterFailures: number;
-  failureWindowMs: number;
+  /** Code mails asked for by one device that signed in before (its device secret): a budget no stranger can spend. */
+  perDevice: RateLimit;
 }
 
-// 50 wrong four-digit codes give a guesser at most a 0.5 % chance before the lock.
 export const DEFAULT_SIGNIN_LIMITS: SigninLimits = {
   perIp: { max: 30, windowMs: 60_000 },
   perAddress: { max: 5, windowMs: 10 * 60_000 },
-  lockAfterFailures: 50,
-  failureWindowMs: 30 * 24 * 60 * 60_000,
+  perDevice: { max: 5, windowMs: 10 * 60_000 },
 };
 
 export const DEFAULT_CONTACT_LIMIT: RateLimit = { max: 5, windowMs: 60 * 60_000 };
@@ -40,14 +40,26 @@ export interface ServerLimits {
   headersTimeoutMs: number;
   /** Open connections from one client address; 0 turns the cap off. */
   connectionsPerClient: number;
+  /** How long an idle keep-alive connection is kept. */
+  keepAliveTimeoutMs: number;
+  /** Open connections of this process in all; 0: below the open-file limit read at start. */
+  maxConnections: number;
   devicesPerSession: number;
+  /** Calls of one signed-in member a minute, per process; 0 turns it off. */
+  memberCallsPerMinute: number;
+  /** Calls of one signed-in member at once, per process; 0 turns it off. */
+  memberCallsInFlight: number;
 }
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   requestTimeoutMs: 15_000,
   headersTimeoutMs: 10_000,
   connectionsPerClient: 64,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 0,
   devicesPerSession: 5,
+  memberCallsPerMinute: 600,
+  memberCallsInFlight: 8,
 };
 
 /** Fastify's `trustProxy`: off, every hop, a hop count, or the proxies' addresses and ranges. */
@@ -175,6 +187,12 @@ export function readConfig(env: Env = process.env): Config {
   if (production && !smtpUrl) {
     throw new ConfigError('NODE_ENV=production needs SMTP_URL: sign-in codes must go out by e-mail, not to the development outbox.');
   }
+  const codeKey = key(env, 'SIGNIN_CODE_KEY');
+  if (production && !codeKey) {
+    throw new ConfigError(
+      'NODE_ENV=production needs SIGNIN_CODE_KEY (openssl rand -hex 32), the same for every server process on the database.',
+    );
+  }
   const webRoot = text(env, 'WEB_ROOT');
   if (webRoot && !existsSync(serverPath(webRoot))) {
     throw new ConfigError(`WEB_ROOT ${serverPath(webRoot)} does not exist.`);
@@ -203,8 +221,7 @@ export function readConfig(env: Env = process.env): Config {
         max: whole(env, 'SIGNIN_LIMIT_PER_ADDRESS', DEFAULT_SIGNIN_LIMITS.perAddress.max, 1),
         windowMs: 10 * 60_000,
       },
-      lockAfterFailures: whole(env, 'SIGNIN_LOCK_AFTER', DEFAULT_SIGNIN_LIMITS.lockAfterFailures, 1),
-      failureWindowMs: DEFAULT_SIGNIN_LIMITS.failureWindowMs,
+      perDevice: DEFAULT_SIGNIN_LIMITS.perDevice,
     },
     contactLimit: {
       max: whole(env, 'CONTACT_LIMIT_PER_MEMBER', DEFAULT_CONTACT_LIMIT.max, 1),
@@ -214,10 +231,14 @@ export function readConfig(env: Env = process.env): Config {
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.requestTimeoutMs, 1000),
       headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.headersTimeoutMs, 1000),
       connectionsPerClient: whole(env, 'CONNECTIONS_PER_CLIENT', DEFAULT_SERVER_LIMITS.connectionsPerClient, 0),
+      keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.keepAliveTimeoutMs, 100),
+      maxConnections: whole(env, 'MAX_CONNECTIONS', DEFAULT_SERVER_LIMITS.maxConnections, 0),
       devicesPerSession: whole(env, 'DEVICES_PER_SESSION', DEFAULT_SERVER_LIMITS.devicesPerSession, 1),
+      memberCallsPerMinute: whole(env, 'MEMBER_CALLS_PER_MINUTE', DEFAULT_SERVER_LIMITS.memberCallsPerMinute, 0),
+      memberCallsInFlight: whole(env, 'MEMBER_CALLS_IN_FLIGHT', DEFAULT_SERVER_LIMITS.memberCallsInFlight, 0),
     },
     trustProxy: trustProxy(env),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
-    codeKey: key(env, 'SIGNIN_CODE_KEY'),
+    codeKey,
   };
 }

@@ -21,4 +21,6 @@ export interface Context {
   /** Seals live sign-in codes so they can be re-sent. */
   codeSeal: CodeSeal;
   log: FastifyBaseLogger;
+  /** Hosts a web push subscription may point at. */
+  webPushHosts: readonly string[];
 }

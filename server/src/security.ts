@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Server, Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -46,6 +47,28 @@ export function loggedUrl(url: string): string {
   return `${withoutHash.slice(0, mark)}?${pairs.join('&')}`;
 }
 
+/**
+ * Errors as logged: their kind, message, code and stack only. Node's parser errors carry the raw request
+ * (`rawPacket`, with its Authorization header) and client errors their headers; none of that reaches the log,
+ * at any level.
+ */
+export function loggedError(error: unknown, depth = 0): { [key: string]: unknown; type: string; message: string; stack: string } {
+  if (!error || typeof error !== 'object') return { type: typeof error, message: String(error), stack: '' };
+  const e = error as Record<string, unknown> & { constructor?: { name?: string } };
+  const out = { type: e.constructor?.name ?? 'Error', message: String(e.message ?? ''), stack: typeof e.stack === 'string' ? e.stack : '' } as {
+    [key: string]: unknown;
+    type: string;
+    message: string;
+    stack: string;
+  };
+  for (const key of ['code', 'statusCode', 'errno', 'syscall']) {
+    const value = e[key];
+    if (typeof value === 'string' || typeof value === 'number') out[key] = value;
+  }
+  if (e.cause && depth < 3) out.cause = loggedError(e.cause, depth + 1);
+  return out;
+}
+
 // ---- Connections ---------------------------------------------------------------------------
 
 /** Closes a client's connections beyond `max` at once; slow ones are ended by the request and header timeouts. */
@@ -68,6 +91,43 @@ export function capConnectionsPerClient(server: Server, max: number): void {
   });
 }
 
+/**
+ * Closes a connection that has sent nothing within `ms`. Node's header timeout starts only with a request's
+ * first byte, so a connection that never sends one would otherwise hold its socket until the client goes.
+ */
+export function closeSilentConnections(server: Server, ms: number): void {
+  server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, ms);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
+}
+
+/** The process's soft limit on open files (Linux), or undefined when it cannot be read or is unlimited. */
+export function openFileLimit(): number | undefined {
+  try {
+    const match = /^Max open files\s+(\d+)\s/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return match ? Number(match[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const CONNECTIONS_WITHOUT_FILE_LIMIT = 10_000;
+
+/**
+ * Connections this process accepts in all: `configured` when set, else below the open-file limit with room for
+ * the database, the outbox and the push worker's own connections. Per process: each process on a database has
+ * its own file limit.
+ */
+export function connectionCap(configured: number, fileLimit: number | undefined): number {
+  if (configured > 0) return configured;
+  if (fileLimit === undefined) return CONNECTIONS_WITHOUT_FILE_LIMIT;
+  return Math.max(16, fileLimit - Math.max(256, Math.floor(fileLimit * 0.2)));
+}
+
 // ---- Database contention -------------------------------------------------------------------
 
 export function isDatabaseBusy(error: unknown): boolean {
@@ -77,6 +137,19 @@ export function isDatabaseBusy(error: unknown): boolean {
 
 /** How long a call keeps retrying a busy database before it answers 503. */
 export const BUSY_RETRY_BUDGET_MS = 2_000;
+
+/** Runs `fn` again, off the event loop, while another process holds the write lock, up to the busy budget. */
+export async function whileBusy<T>(fn: () => T): Promise<T> {
+  const started = Date.now();
+  for (let delay = 2; ; delay = Math.min(delay * 2, 20)) {
+    try {
+      return fn();
+    } catch (error) {
+      if (!isDatabaseBusy(error) || Date.now() - started + delay > BUSY_RETRY_BUDGET_MS) throw error;
+      await sleep(delay);
+    }
+  }
+}
 
 /**
  * Every handler is retried, off the event loop, while another process holds the write lock: the driver's
@@ -97,6 +170,21 @@ export function retryWhileBusy(app: FastifyInstance): void {
         }
       }
     };
+  });
+}
+
+// ---- Answer headers ------------------------------------------------------------------------
+
+/**
+ * On every answer: no content sniffing and no referrer. API and file answers hold a member's data: no cache,
+ * shared or private, may keep them (public files say otherwise themselves).
+ */
+export function registerAnswerHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
   });
 }
 

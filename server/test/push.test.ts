@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -15,6 +16,7 @@ import { apnsPayload, fcmMessage, webPayload } from '../src/push/payloads.ts';
 import { retryAfterMs } from '../src/push/service.ts';
 import { PushFakes, TEST_CA } from './pushFakes.ts';
 import { readPushSettings } from '../src/push/settings.ts';
+import { DEFAULT_WEB_PUSH_HOSTS } from '../src/push/endpoints.ts';
 import webpush from 'web-push';
 
 /** The real server in a child process, trusting the fakes' test CA through NODE_EXTRA_CA_CERTS. */
@@ -276,6 +278,43 @@ describe('push delivery through the real push protocols', async () => {
     );
   });
 
+  it('refuses endpoints that resolve inside at send time, and keeps a host that never answers from holding up the others', async () => {
+    const sockets = new Set<Socket>();
+    const blackHole = createServer((socket) => (sockets.add(socket), socket.on('error', () => {})));
+    await new Promise<void>((resolve) => blackHole.listen(0, '127.0.0.1', resolve));
+    const holePort = (blackHole.address() as AddressInfo).port;
+    const fakePort = new URL(fakes.webUrl).port;
+    try {
+      const { db, publish, member, register } = await setup({
+        PUSH_CONCURRENCY: '8',
+        WEB_PUSH_HOSTS: `127.0.0.1:${fakePort},127.0.0.1:${holePort},localhost:${fakePort}`,
+      });
+      const { keys } = JSON.parse(fakes.webSubscriber().token) as { keys: object };
+      createSession(db, member('demo@example.org'), new Date());
+      const session = (db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+      for (let n = 0; n < 20; n++) {
+        registerDevice(db, session, JSON.stringify({ endpoint: `https://127.0.0.1:${holePort}/push/${n}`, keys }), 'web', new Date());
+      }
+      // Listed by name, resolving to loopback: registration cannot tell, the send refuses it.
+      const inside = JSON.stringify({ endpoint: `https://localhost:${fakePort}/push/inside`, keys });
+      registerDevice(db, session, inside, 'web', new Date());
+      const browser = fakes.webSubscriber();
+      await register(createSession(db, member('sam@example.org'), new Date()), browser.token, 'web');
+      fakes.reset();
+      const started = Date.now();
+      const id = await publish();
+      await until('the answering endpoint has its push', () => fakes.count(browser.token) === 1, 15_000);
+      const took = Date.now() - started;
+      assert.ok(took < 8_000, `the good endpoint waited ${took} ms`);
+      await until('the inside endpoint dropped', () => !db.prepare('SELECT 1 FROM device_tokens WHERE token = ?').get(inside));
+      assert.equal(fakes.received.filter((r) => r.token.includes('inside')).length, 0, 'nothing was sent inside');
+      assert.equal(deliveryReport(db, id).web.sent, 1);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => blackHole.close(resolve));
+    }
+  });
+
   it('keeps sending while another process holds the database for its own write', async () => {
     const { server, db, publish, member, register } = await setup();
     const jwt = createSession(db, member('demo@example.org'), new Date());
@@ -369,6 +408,7 @@ describe('push building blocks', () => {
         /\.p8 key file|https/,
       ],
       [{ PUSH_CONCURRENCY: '0' }, /PUSH_CONCURRENCY/],
+      [{ WEB_PUSH_HOSTS: 'https://fcm.googleapis.com/' }, /WEB_PUSH_HOSTS/],
     ];
     for (const [env, message] of cases)
       assert.throws(() => readPushSettings(env, SERVER_ROOT), message);
@@ -378,7 +418,12 @@ describe('push building blocks', () => {
       vapid: undefined,
       module: undefined,
       concurrency: 100,
+      webPushHosts: DEFAULT_WEB_PUSH_HOSTS,
     });
+    assert.deepEqual(readPushSettings({ WEB_PUSH_HOSTS: 'push.example.org, *.push.example.net:8443' }, SERVER_ROOT).webPushHosts, [
+      'push.example.org',
+      '*.push.example.net:8443',
+    ]);
   });
 
   it('keeps every payload within 4 KB by shortening the body, whatever the text', () => {

@@ -175,6 +175,8 @@ export class PushFakes {
       VAPID_PUBLIC_KEY: vapid.publicKey,
       VAPID_PRIVATE_KEY: vapid.privateKey,
       VAPID_SUBJECT: 'mailto:office@example.org',
+      // The fake endpoint is a loopback address: listed exactly, as an organisation lists a stand-in.
+      WEB_PUSH_HOSTS: new URL(this.webUrl).host,
     };
   }
 

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { FRAME_SCRIPT_HASHES, loggedUrl, scriptHash } from '../src/security.ts';
-import { DEMO, SAM, testServer } from './helpers.ts';
+import { connectionCap, FRAME_SCRIPT_HASHES, loggedUrl, openFileLimit, scriptHash } from '../src/security.ts';
+import { APP_KEY, DEMO, SAM, testServer } from './helpers.ts';
 
 describe('token redaction in the log', () => {
   // Each spelling of the parameter name that a query parser (or a proxy decoding once more) reads as jwt.
@@ -115,7 +115,7 @@ describe('device tokens', async () => {
   const register = (device_token: string, platform: string, token = jwt) =>
     server.call('POST', 'notification/device/token/register', { body: { device_token, platform }, auth: { jwt: token } });
   const subscription = (overrides: Record<string, unknown> = {}) =>
-    JSON.stringify({ endpoint: 'https://push.example.net/send/abc', expirationTime: null, keys: { p256dh: 'BPk', auth: 'k9' }, ...overrides });
+    JSON.stringify({ endpoint: 'https://fcm.googleapis.com/fcm/send/abc', expirationTime: null, keys: { p256dh: 'BPk', auth: 'k9' }, ...overrides });
 
   const CASES: [string, string, string, number][] = [
     ['a real FCM length', 'f'.repeat(163), 'android', 200],
@@ -126,8 +126,18 @@ describe('device tokens', async () => {
     ['APNs too short', 'ab'.repeat(15), 'ios', 400],
     ['APNs over 200', 'a'.repeat(201), 'ios', 400],
     ['a web subscription', subscription(), 'web', 200],
-    ['a web subscription over 2048', subscription({ endpoint: `https://push.example.net/${'x'.repeat(2048)}` }), 'web', 400],
-    ['web over plain http', subscription({ endpoint: 'http://push.example.net/x' }), 'web', 400],
+    ['a web subscription over 2048', subscription({ endpoint: `https://fcm.googleapis.com/${'x'.repeat(2048)}` }), 'web', 400],
+    ['web over plain http', subscription({ endpoint: 'http://fcm.googleapis.com/x' }), 'web', 400],
+    ['web on another browser service', subscription({ endpoint: 'https://wns2-by3p.notify.windows.com/w/?token=x' }), 'web', 200],
+    ['web on Safari', subscription({ endpoint: 'https://web.push.apple.com/QO' }), 'web', 200],
+    ['web on any other host', subscription({ endpoint: 'https://push.example.net/x' }), 'web', 400],
+    ['web on a listed host with a port', subscription({ endpoint: 'https://fcm.googleapis.com:8443/x' }), 'web', 400],
+    ['web with a user name', subscription({ endpoint: 'https://user:pw@fcm.googleapis.com/x' }), 'web', 400],
+    ['web under a look-alike domain', subscription({ endpoint: 'https://fcm.googleapis.com.evil.example/x' }), 'web', 400],
+    ...['https://127.0.0.1/x', 'https://2130706433/x', 'https://127.1/x', 'https://[::1]/x', 'https://localhost/x', 'https://169.254.169.254/x',
+      'https://10.0.0.1/x', 'https://172.16.5.4/x', 'https://192.168.1.1/x', 'https://[fe80::1]/x', 'https://[::ffff:127.0.0.1]/x'].map(
+      (endpoint): [string, string, string, number] => [`web at ${endpoint}`, subscription({ endpoint }), 'web', 400],
+    ),
     ['web without keys', subscription({ keys: { p256dh: 'BPk' } }), 'web', 400],
     ['web not JSON', 'not json', 'web', 400],
     ['web JSON null', 'null', 'web', 400],
@@ -150,6 +160,79 @@ describe('device tokens', async () => {
     assert.equal(typeof full.body.message, 'string');
     const other = await server.signIn(SAM);
     assert.equal((await register('token-4', 'android', other)).status, 200, 'another sign-in has its own cap');
+  });
+});
+
+describe('device tokens held by another sign-in', async () => {
+  const server = await testServer();
+  const register = (device_token: string, platform: string, jwt: string) =>
+    server.call('POST', 'notification/device/token/register', { body: { device_token, platform }, auth: { jwt } });
+  const holder = (token: string) =>
+    (server.db.prepare('SELECT s.member_id FROM device_tokens d JOIN sessions s ON s.id = d.session_id WHERE d.token = ?').get(token) as
+      | { member_id: number }
+      | undefined)?.member_id;
+  const keys = { p256dh: 'BPk', auth: 'k9' };
+  const endpoint = 'https://fcm.googleapis.com/fcm/send/victim';
+
+  it("never moves another member's token, in any spelling, but moves the member's own", async () => {
+    const demo = await server.signIn(DEMO);
+    const demoAgain = await server.signIn(DEMO);
+    const stranger = await server.signIn(SAM);
+    const demoId = (server.db.prepare('SELECT id FROM members WHERE email = ?').get(DEMO) as { id: number }).id;
+    assert.equal((await register('phone-token', 'android', demo)).status, 200);
+    assert.equal((await register('phone-token', 'android', stranger)).status, 409, 'a stranger who learnt the token');
+    assert.equal(holder('phone-token'), demoId);
+    assert.equal((await register('phone-token', 'android', demoAgain)).status, 200, "the member's own other sign-in");
+
+    assert.equal((await register(JSON.stringify({ endpoint, keys }), 'web', demo)).status, 200);
+    for (const spelling of [
+      JSON.stringify({ keys, endpoint, expirationTime: null }),
+      JSON.stringify({ endpoint, keys: { auth: 'other', p256dh: 'other' } }),
+      JSON.stringify({ endpoint: 'https://FCM.googleapis.com:443/fcm/send/victim', keys }),
+    ]) {
+      assert.equal((await register(spelling, 'web', stranger)).status, 409, spelling);
+    }
+    assert.equal((await register(JSON.stringify({ endpoint, keys, expirationTime: null }), 'web', demoAgain)).status, 200);
+    const rows = server.db.prepare('SELECT count(*) AS n FROM device_tokens WHERE endpoint = ?').get(endpoint) as { n: number };
+    assert.equal(rows.n, 1, 'two spellings of one subscription are one token');
+    await server.call('PUT', 'user/signout', { auth: { jwt: demoAgain }, body: {} });
+    assert.equal((await register('phone-token', 'android', stranger)).status, 200, 'a token of an ended sign-in is free');
+  });
+});
+
+describe('calls of one member', () => {
+  it('are limited a minute and at once, per member, far above what the app makes', async () => {
+    const server = await testServer({ limits: { memberCallsPerMinute: 20, memberCallsInFlight: 1 } });
+    const demo = await server.signIn(DEMO);
+    const sam = await server.signIn(SAM);
+    const statuses: number[] = [];
+    for (let i = 0; i < 25; i++) statuses.push((await server.call('GET', 'home', { auth: { jwt: demo } })).status);
+    assert.deepEqual([statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 429).length], [20, 5]);
+    const limited = await server.call('GET', 'home', { auth: { jwt: demo } });
+    assert.ok(Number(limited.headers.get('retry-after')) > 0);
+    assert.equal(typeof limited.body.message, 'string');
+    // A call whose body is still coming holds its place; the next one at the same time is refused.
+    const body = JSON.stringify({ device_token: 'held-token', platform: 'android' });
+    const slow = connect(server.server.port, '127.0.0.1');
+    slow.on('error', () => {});
+    let answer = '';
+    slow.on('data', (chunk) => (answer += chunk));
+    await new Promise((resolve) => slow.on('connect', resolve));
+    slow.write(
+      `POST /api/v1/mobile/notification/device/token/register HTTP/1.1\r\nHost: x\r\nAuthorization: jwt ${sam}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    const meanwhile = await server.call('GET', 'home', { auth: { jwt: sam } });
+    assert.equal(meanwhile.status, 429);
+    assert.match(meanwhile.body.message, /at once/);
+    slow.write(body.slice(5));
+    await new Promise((r) => setTimeout(r, 200));
+    assert.match(answer, /^HTTP\/1.1 200/);
+    slow.destroy();
+    assert.equal((await server.call('GET', 'home', { auth: { jwt: sam } })).status, 200, 'free again once it is answered');
+    server.advance(60_000);
+    assert.equal((await server.call('GET', 'home', { auth: { jwt: demo } })).status, 200, 'the next minute');
   });
 });
 
@@ -237,6 +320,52 @@ describe('slow and crowding clients', () => {
     assert.ok(closedAfter[0]! < 500, `the connection past the cap closes at once (${closedAfter[0]} ms)`);
     assert.ok(closedAfter.at(-1)! < 4_000, `dripping ones close after the request timeout (${closedAfter.at(-1)} ms)`);
     assert.equal((await server.call('GET', 'vendor/setting')).status, 200, 'and the server still answers');
+  });
+});
+
+describe('connections', () => {
+  const openSocket = (port: number) =>
+    new Promise<{ closed: Promise<number>; socket: ReturnType<typeof connect> }>((resolve) => {
+      const started = Date.now();
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.resume();
+      const closed = new Promise<number>((done) => socket.on('close', () => done(Date.now() - started)));
+      // A connection refused past the cap may close before it reports being connected.
+      socket.on('connect', () => resolve({ socket, closed }));
+      socket.on('close', () => resolve({ socket, closed }));
+    });
+
+  it('closes a connection that sends nothing within the header timeout, and idle keep-alives after their setting', async () => {
+    const server = await testServer({ limits: { headersTimeoutMs: 1_000, keepAliveTimeoutMs: 300 } });
+    const silent = await openSocket(server.server.port);
+    const used = await openSocket(server.server.port);
+    used.socket.write('GET /api/v1/mobile/vendor/setting HTTP/1.1\r\nHost: x\r\nAuthorization: APP_ID ' + APP_KEY + '\r\n\r\n');
+    const [silentAfter, usedAfter] = await Promise.all([silent.closed, used.closed]);
+    assert.ok(silentAfter >= 900 && silentAfter < 3_000, `silent connection closed after ${silentAfter} ms`);
+    assert.ok(usedAfter < 2_500, `idle keep-alive closed after ${usedAfter} ms`);
+  });
+
+  it('caps connections in total, from any client', async () => {
+    const server = await testServer({ limits: { maxConnections: 3, connectionsPerClient: 0 } });
+    const held = await Promise.all([1, 2, 3].map(() => openSocket(server.server.port)));
+    const extra = await openSocket(server.server.port);
+    assert.ok((await extra.closed) < 500, 'the connection past the cap is closed at once');
+    for (const { socket } of held) socket.destroy();
+    await Promise.all(held.map((h) => h.closed));
+    assert.equal((await server.call('GET', 'vendor/setting')).status, 200);
+  });
+
+  it('keeps the total cap below the open-file limit unless set', () => {
+    const CASES: [number, number | undefined, number][] = [
+      [500, 1024, 500],
+      [0, 1024, 768],
+      [0, 20_000, 16_000],
+      [0, 100, 16],
+      [0, undefined, 10_000],
+    ];
+    for (const [configured, fileLimit, cap] of CASES) assert.equal(connectionCap(configured, fileLimit), cap, `${configured} ${fileLimit}`);
+    assert.ok((openFileLimit() ?? 1) > 0);
   });
 });
 

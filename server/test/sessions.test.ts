@@ -40,13 +40,16 @@ describe('sessions and device tokens', async () => {
     assert.deepEqual(tokensOfDemo(), []);
   });
 
-  it('registers a token once and moves it to the session that registers it last', async () => {
+  it("registers a token once, and leaves it with another member's live sign-in until that one ends", async () => {
     const first = await server.signIn();
     const second = await server.signIn('sam@example.org');
     await register(first, 'shared-token');
     await register(first, 'shared-token', 'android');
     assert.deepEqual(tokensOfDemo(), ['shared-token']);
-    await register(second, 'shared-token');
+    assert.equal((await register(second, 'shared-token')).status, 409);
+    assert.deepEqual(tokensOfDemo(), ['shared-token'], 'still the first member');
+    await server.call('PUT', 'user/signout', { auth: { jwt: first }, body: {} });
+    assert.equal((await register(second, 'shared-token')).status, 200);
     assert.deepEqual(tokensOfDemo(), [], 'the phone now belongs to the second member');
   });
 

@@ -86,6 +86,9 @@ describe('sign-in codes', async () => {
     assert.match(right.body.message, /new one/);
     // A reason the app can tell from a wrong code, so it asks the member for a new code.
     assert.equal(right.body.reason, 'dead');
+    // Asking again starts this client's count afresh; the same code is still live, after the short wait.
+    assert.equal(await requestCode(server), code);
+    assert.equal((await verify(server, code)).status, 200);
   });
 
   it('lets four wrong tries pass and still accepts the right code', async () => {
@@ -187,6 +190,94 @@ describe('sign-in rate limits', async () => {
     const code = await server.call('POST', 'user/signin/otp', { body: { email: DEMO, otp: '0000' } });
     assert.equal(code.status, 429, 'the code check counts too');
     assert.equal((await server.call('GET', 'vendor/setting')).status, 200, 'other calls are not limited');
+  });
+});
+
+describe('device secrets', async () => {
+  let server = await testServer({ trustProxy: true });
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const MEMBER = from('198.51.100.7');
+  const signInWith = async (secret?: string, email = DEMO) => {
+    server.advance(31_000);
+    const asked = await server.call('POST', 'user/signin', { body: { email, device_secret: secret }, headers: MEMBER });
+    assert.equal(asked.status, 200, JSON.stringify(asked.body));
+    const answer = await server.call('POST', 'user/signin/otp', {
+      body: { email, otp: server.mailer.lastCode(email), device_secret: secret },
+      headers: MEMBER,
+    });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    return answer.body.data as { token: string; device_secret: string };
+  };
+  const strangerGuesses = async (count: number) => {
+    const code = server.mailer.lastCode(DEMO);
+    for (let i = 0; i < count; i++) {
+      await server.call('POST', 'user/signin/otp', { body: { email: DEMO, otp: wrong(code) }, headers: from(`203.0.113.${i + 1}`) });
+    }
+  };
+
+  it('gives a secret at sign-in, keeps it for a device that sends it, and treats any other as none', async () => {
+    const first = await signInWith();
+    assert.match(first.device_secret, /^[\w-]{43}$/);
+    assert.equal((await signInWith(first.device_secret)).device_secret, first.device_secret);
+    for (const other of ['not-a-secret', (await signInWith(undefined, SAM)).device_secret]) {
+      const again = await signInWith(other);
+      assert.notEqual(again.device_secret, first.device_secret, 'an unknown or foreign secret is no trust');
+      assert.notEqual(again.device_secret, other);
+    }
+  });
+
+  it("keeps a stranger's wrong codes off the device's budget and off the code itself", async () => {
+    const { device_secret } = await signInWith();
+    server.advance(31_000);
+    assert.equal((await server.call('POST', 'user/signin', { body: { email: DEMO, device_secret }, headers: MEMBER })).status, 200);
+    const code = server.mailer.lastCode(DEMO);
+    await strangerGuesses(12);
+    const untrusted = await server.call('POST', 'user/signin/otp', { body: { email: DEMO, otp: code }, headers: MEMBER });
+    assert.equal(untrusted.status, 429, 'the untrusted budget waits');
+    assert.ok(Number(untrusted.headers.get('retry-after')) > 0);
+    const trusted = await server.call('POST', 'user/signin/otp', { body: { email: DEMO, otp: code, device_secret }, headers: MEMBER });
+    assert.equal(trusted.status, 200, 'the code a stranger guessed at is still live, and the device is not kept waiting');
+  });
+
+  it('mails a trusted device on its own budget after a stranger spent the address\'s', async () => {
+    const main = server;
+    server = await testServer({ trustProxy: true, signinLimits: { perAddress: { max: 3, windowMs: 10 * 60_000 } } });
+    const { device_secret } = await signInWith();
+    server.advance(10 * 60_000);
+    for (let i = 0; i < 4; i++) {
+      server.advance(31_000);
+      await server.call('POST', 'user/signin/otp/resend', { body: { email: DEMO }, headers: from(`203.0.113.${i + 1}`) });
+    }
+    const refused = await server.call('POST', 'user/signin/otp/resend', { body: { email: DEMO }, headers: MEMBER });
+    assert.equal(refused.status, 429, 'the address budget is spent');
+    const before = server.mailer.sent.length;
+    const asked = await server.call('POST', 'user/signin/otp/resend', { body: { email: DEMO, device_secret }, headers: MEMBER });
+    assert.equal(asked.status, 200);
+    assert.equal(server.mailer.sent.length, before + 1);
+    server = main;
+  });
+
+  it('forgets the failures before a success, and the waits grow instead of locking', async () => {
+    server.advance(60 * 60_000);
+    await signInWith(); // earlier tests' failures end here
+    server.advance(31_000);
+    await server.call('POST', 'user/signin', { body: { email: DEMO }, headers: MEMBER });
+    await strangerGuesses(5);
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const code = server.mailer.lastCode(DEMO);
+      const waited = await server.call('POST', 'user/signin/otp', { body: { email: DEMO, otp: wrong(code) }, headers: from('192.0.2.9') });
+      assert.equal(waited.status, 429);
+      const seconds = Number(waited.headers.get('retry-after'));
+      waits.push(seconds);
+      server.advance(seconds * 1000);
+      assert.equal((await server.call('POST', 'user/signin/otp', { body: { email: DEMO, otp: wrong(code) }, headers: from('192.0.2.9') })).status, 400);
+    }
+    assert.ok(waits.every((w, i) => i === 0 || w > waits[i - 1]!), `growing waits ${waits}`);
+    server.advance(15 * 60_000);
+    await signInWith();
+    await strangerGuesses(4);
+    assert.equal((await server.call('POST', 'user/signin/otp', { body: { email: DEMO, otp: '0000' }, headers: MEMBER })).status === 429, false, 'a success started the count afresh');
   });
 });
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -65,11 +66,54 @@ describe('logs', () => {
   });
 });
 
+describe('error lines', () => {
+  it('carry no raw request bytes or headers, even at trace', async () => {
+    let log = '';
+    const logStream = new Writable({ write: (chunk, _enc, done) => ((log += chunk), done()) });
+    const server = await testServer({ logLevel: 'trace', logStream });
+    const secret = 'S3cr3tT0kenValue1234567890';
+    await new Promise<void>((resolve) => {
+      const socket = connect(server.server.port, '127.0.0.1', () =>
+        socket.write(`GET /api/v1/mobile/home HTTP/1.1\r\nHost: x\r\nAuthorization: jwt ${secret}\r\nBad Header Line\r\n\r\n`),
+      );
+      socket.on('data', () => {});
+      socket.on('close', () => resolve());
+      socket.on('error', () => resolve());
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    assert.match(log, /client error|Parse Error/i, 'the bad request is logged');
+    assert.ok(!log.includes(secret), 'without its bytes');
+    assert.ok(!log.includes('rawPacket'));
+  });
+});
+
+describe('answer headers', async () => {
+  const server = await testServer();
+  it('keep API and member file answers out of every cache, and send nosniff and no referrer without a web root', async () => {
+    const jwt = await server.signIn();
+    const home = await server.call('GET', 'home', { auth: { jwt } });
+    const pdfId = home.body.data.newsletter.pdf_id as string;
+    const answers = {
+      home: home.headers,
+      refusal: (await server.call('GET', 'home', { auth: null })).headers,
+      file: (await fetch(`${server.url}/api/v1/file/${pdfId}/preview?jwt=${jwt}`)).headers,
+    };
+    for (const [name, headers] of Object.entries(answers)) {
+      assert.equal(headers.get('cache-control'), 'no-store', name);
+      assert.equal(headers.get('x-content-type-options'), 'nosniff', name);
+      assert.equal(headers.get('referrer-policy'), 'no-referrer', name);
+    }
+    const other = await fetch(`${server.url}/nothing-here`);
+    assert.equal(other.headers.get('x-content-type-options'), 'nosniff');
+  });
+});
+
 describe('settings', () => {
   const CASES: [string, Record<string, string>, RegExp | null][] = [
     ['production with the development key', { NODE_ENV: 'production', SMTP_URL: 'smtp://x' }, /APP_KEY/],
     ['production without SMTP', { NODE_ENV: 'production', APP_KEY: 'a-real-key' }, /SMTP_URL/],
-    ['production with both', { NODE_ENV: 'production', APP_KEY: 'a-real-key', SMTP_URL: 'smtp://x' }, null],
+    ['production without a code key', { NODE_ENV: 'production', APP_KEY: 'a-real-key', SMTP_URL: 'smtp://x' }, /SIGNIN_CODE_KEY/],
+    ['production with all three', { NODE_ENV: 'production', APP_KEY: 'a-real-key', SMTP_URL: 'smtp://x', SIGNIN_CODE_KEY: 'ab'.repeat(32) }, null],
     ['development defaults', {}, null],
     ['a bad port', { PORT: 'eighty' }, /PORT/],
   ];

@@ -205,6 +205,44 @@ const MIGRATIONS: string[] = [
   CREATE INDEX push_deliveries_sending ON push_deliveries(platform) WHERE state = 'sending';
   CREATE INDEX push_deliveries_token ON push_deliveries(token);
   `,
+  // Sign-in budgets shared by every process on the file, device secrets, and web subscriptions keyed by endpoint.
+  `
+  CREATE TABLE signin_counters (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX signin_counters_expiry ON signin_counters(expires_at);
+  CREATE TABLE device_secrets (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    secret_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_secrets_member ON device_secrets(member_id, used_at);
+  ALTER TABLE sessions ADD COLUMN device_id INTEGER REFERENCES device_secrets(id) ON DELETE SET NULL;
+  ALTER TABLE signin_failures ADD COLUMN device_id INTEGER;
+  CREATE INDEX signin_failures_budget ON signin_failures(member_id, device_id, failed_at);
+  CREATE TABLE signin_clients (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    client TEXT NOT NULL,
+    code_issued_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, client)
+  ) WITHOUT ROWID;
+  CREATE INDEX signin_clients_age ON signin_clients(updated_at);
+  CREATE TABLE signin_key (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    key TEXT NOT NULL
+  );
+  DELETE FROM signin_locks;
+  ALTER TABLE device_tokens ADD COLUMN endpoint TEXT;
+  UPDATE device_tokens SET endpoint = json_extract(token, '$.endpoint') WHERE platform = 'web' AND json_valid(token);
+  CREATE INDEX device_tokens_endpoint ON device_tokens(endpoint) WHERE endpoint IS NOT NULL;
+  `,
 ];
 
 export interface OpenedDb {

@@ -11,12 +11,13 @@ export function hashToken(token: string): string {
 }
 
 /** 256 random bits; only the hash is kept, so a copy of the database signs nobody in. */
-export function createSession(db: Db, memberId: number, now: Date): string {
+export function createSession(db: Db, memberId: number, now: Date, deviceId: number | null = null): string {
   const token = randomBytes(32).toString('base64url');
-  sql(db, 'INSERT INTO sessions (member_id, token_hash, created_at) VALUES (?, ?, ?)').run(
+  sql(db, 'INSERT INTO sessions (member_id, token_hash, created_at, device_id) VALUES (?, ?, ?, ?)').run(
     memberId,
     hashToken(token),
     now.toISOString(),
+    deviceId,
   );
   return token;
 }

@@ -3,7 +3,6 @@ import { type Db, sql } from './database.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const RESEND_WAIT_MS = 30_000;
-export const MAX_FAILED_ATTEMPTS = 5;
 
 export interface CodeRow {
   member_id: number;
@@ -54,7 +53,7 @@ export function currentCode(db: Db, memberId: number): CodeRow | undefined {
 }
 
 export function isLive(row: CodeRow, now: Date): boolean {
-  return !row.consumed && row.failed_attempts < MAX_FAILED_ATTEMPTS && now.getTime() < row.expires_at;
+  return !row.consumed && now.getTime() < row.expires_at;
 }
 
 /** Replaces any earlier code of the member; callers issue one only when none is live. */
@@ -84,53 +83,142 @@ export function withdrawCode(db: Db, memberId: number): void {
   sql(db, 'DELETE FROM signin_codes WHERE member_id = ?').run(memberId);
 }
 
-export function isLocked(db: Db, memberId: number): boolean {
-  return sql(db, 'SELECT 1 FROM signin_locks WHERE member_id = ?').get(memberId) !== undefined;
+/**
+ * Who is guessing: a device that signed in before (its device secret) spends a budget of its own; every other
+ * call spends the address's untrusted budget. `client` names the caller for the per-code count: the device,
+ * or the client address.
+ */
+export interface Guesser {
+  deviceId: number | null;
+  client: string;
 }
 
-/** Lifts a lock and forgets the failures that led to it. */
+/** Wrong codes one client may send for one code request before it must ask again; the code stays live for others. */
+export const FAILURES_PER_CODE_REQUEST = 5;
+const FREE_FAILURES = 5;
+const PLATEAU_FROM = 40;
+const PLATEAU_WAIT_MS = 14 * 60_000;
+const MAX_WAIT_MS = 30 * 24 * 60 * 60_000;
+/** Failures of a budget count for this long (or until a success on it). */
+export const FAILURE_WINDOW_MS = 30 * 24 * 60 * 60_000;
+/** The untrusted failure that starts the long waits; the member is told by mail. */
+export const NOTICE_AT_FAILURES = PLATEAU_FROM;
+
+/**
+ * The wait before a budget with `failures` wrong codes may send the next one. A few mistakes cost nothing; then
+ * the wait doubles from 10 s up to 14 minutes, so someone on a new device gets a turn within 15 minutes while an
+ * attack is young; from the 40th failure it doubles on from there, which keeps an attacker with any number of
+ * client addresses near 50 guesses in 30 days (about 0.5 %). Never a lock: the waits only slow down.
+ */
+export function guessWaitMs(failures: number): number {
+  if (failures < FREE_FAILURES) return 0;
+  if (failures < PLATEAU_FROM) return Math.min(PLATEAU_WAIT_MS, 10_000 * 2 ** (failures - FREE_FAILURES));
+  return Math.min(MAX_WAIT_MS, PLATEAU_WAIT_MS * 2 ** (failures - PLATEAU_FROM + 1));
+}
+
+/** The milliseconds a budget must still wait before its next guess (0: it may guess now). */
+export function budgetWait(db: Db, memberId: number, deviceId: number | null, now: Date): { waitMs: number; failures: number } {
+  const since = now.getTime() - FAILURE_WINDOW_MS;
+  const { n, last } = sql(
+    db,
+    'SELECT count(*) AS n, max(failed_at) AS last FROM signin_failures WHERE member_id = ? AND device_id IS ? AND failed_at > ?',
+  ).get(memberId, deviceId, since) as { n: number; last: number | null };
+  const waitMs = last === null ? 0 : Math.max(0, last + guessWaitMs(n) - now.getTime());
+  return { waitMs, failures: n };
+}
+
+/** A code request starts the caller's per-code count afresh. */
+export function noteCodeRequest(db: Db, memberId: number, client: string, now: Date): void {
+  const row = currentCode(db, memberId);
+  if (!row) return;
+  sql(
+    db,
+    `INSERT INTO signin_clients (member_id, client, code_issued_at, failures, updated_at) VALUES (?, ?, ?, 0, ?)
+     ON CONFLICT (member_id, client) DO UPDATE SET code_issued_at = excluded.code_issued_at, failures = 0,
+       updated_at = excluded.updated_at`,
+  ).run(memberId, client, row.issued_at, now.getTime());
+}
+
+/** Lifts every wait of the member at once: the failures of every budget, and the per-code counts. */
 export function unlockSignin(db: Db, memberId: number): boolean {
   return db.transaction(() => {
-    const lifted = sql(db, 'DELETE FROM signin_locks WHERE member_id = ?').run(memberId).changes > 0;
-    sql(db, 'DELETE FROM signin_failures WHERE member_id = ?').run(memberId);
-    return lifted;
+    const failures = sql(db, 'DELETE FROM signin_failures WHERE member_id = ?').run(memberId).changes;
+    const clients = sql(db, 'DELETE FROM signin_clients WHERE member_id = ?').run(memberId).changes;
+    const locks = sql(db, 'DELETE FROM signin_locks WHERE member_id = ?').run(memberId).changes;
+    return failures + clients + locks > 0;
   })();
 }
 
-export type CheckResult = 'ok' | 'none' | 'expired' | 'dead' | 'wrong' | 'locked';
+export type CheckResult = 'ok' | 'none' | 'expired' | 'dead' | 'wrong' | 'wait';
 
-export interface FailureLimit {
-  lockAfterFailures: number;
-  failureWindowMs: number;
+export interface CheckOutcome {
+  result: CheckResult;
+  /** With 'wait': how long the guesser's budget must still wait. */
+  waitMs?: number;
+  /** The untrusted budget just reached the long waits: the member should hear of it. */
+  notice?: boolean;
 }
 
 /**
- * Counts a wrong try before answering, so parallel guesses cannot exceed the limits. Wrong tries also count
- * against the member across codes: at `lockAfterFailures` within the window the sign-in is locked ('locked'
- * is answered once, by the try that locked it; later calls see `isLocked`).
+ * Checks a code against the guesser's budget, in one write transaction so that parallel guesses (from any
+ * process) are counted before any is answered. A wrong code counts against the guesser's budget and the
+ * caller's per-code count; it never withdraws the code, so a stranger's guesses cannot end the sign-in a member
+ * is typing. A success consumes the code and forgets the earlier failures of its budget.
  */
-export function checkCode(db: Db, memberId: number, code: string, now: Date, limit: FailureLimit): CheckResult {
-  return db.transaction((): CheckResult => {
-    const row = currentCode(db, memberId);
-    if (!row || row.consumed) return 'none';
-    if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) return 'dead';
-    if (now.getTime() >= row.expires_at) return 'expired';
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const given = Buffer.from(hashCode(code, row.salt), 'hex');
-    if (timingSafeEqual(expected, given)) {
-      sql(db, 'UPDATE signin_codes SET consumed = 1, sealed_code = NULL WHERE member_id = ?').run(memberId);
-      return 'ok';
-    }
-    sql(db, 'UPDATE signin_codes SET failed_attempts = failed_attempts + 1 WHERE member_id = ?').run(memberId);
-    const since = now.getTime() - limit.failureWindowMs;
-    sql(db, 'DELETE FROM signin_failures WHERE member_id = ? AND failed_at <= ?').run(memberId, since);
-    sql(db, 'INSERT INTO signin_failures (member_id, failed_at) VALUES (?, ?)').run(memberId, now.getTime());
-    const { n } = sql(db, 'SELECT count(*) AS n FROM signin_failures WHERE member_id = ?').get(memberId) as { n: number };
-    if (n >= limit.lockAfterFailures) {
-      sql(db, 'INSERT OR IGNORE INTO signin_locks (member_id, locked_at) VALUES (?, ?)').run(memberId, now.toISOString());
-      sql(db, 'DELETE FROM signin_codes WHERE member_id = ?').run(memberId);
-      return 'locked';
-    }
-    return row.failed_attempts + 1 >= MAX_FAILED_ATTEMPTS ? 'dead' : 'wrong';
-  })();
+export function checkCode(db: Db, memberId: number, code: string, now: Date, guesser: Guesser): CheckOutcome {
+  return db
+    .transaction((): CheckOutcome => {
+      const row = currentCode(db, memberId);
+      if (!row || row.consumed) return { result: 'none' };
+      if (now.getTime() >= row.expires_at) return { result: 'expired' };
+      const client = sql(db, 'SELECT code_issued_at, failures FROM signin_clients WHERE member_id = ? AND client = ?').get(
+        memberId,
+        guesser.client,
+      ) as { code_issued_at: number; failures: number } | undefined;
+      const clientFailures = client?.code_issued_at === row.issued_at ? client.failures : 0;
+      if (clientFailures >= FAILURES_PER_CODE_REQUEST) return { result: 'dead' };
+      const { waitMs, failures } = budgetWait(db, memberId, guesser.deviceId, now);
+      if (waitMs > 0) return { result: 'wait', waitMs };
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = Buffer.from(hashCode(code, row.salt), 'hex');
+      if (timingSafeEqual(expected, given)) {
+        sql(db, 'UPDATE signin_codes SET consumed = 1, sealed_code = NULL WHERE member_id = ?').run(memberId);
+        sql(db, 'DELETE FROM signin_failures WHERE member_id = ? AND device_id IS ?').run(memberId, guesser.deviceId);
+        sql(db, 'DELETE FROM signin_clients WHERE member_id = ?').run(memberId);
+        return { result: 'ok' };
+      }
+      sql(db, 'DELETE FROM signin_failures WHERE member_id = ? AND device_id IS ? AND failed_at <= ?').run(
+        memberId,
+        guesser.deviceId,
+        now.getTime() - FAILURE_WINDOW_MS,
+      );
+      sql(db, 'INSERT INTO signin_failures (member_id, device_id, failed_at) VALUES (?, ?, ?)').run(
+        memberId,
+        guesser.deviceId,
+        now.getTime(),
+      );
+      sql(
+        db,
+        `INSERT INTO signin_clients (member_id, client, code_issued_at, failures, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (member_id, client) DO UPDATE SET code_issued_at = excluded.code_issued_at,
+           failures = excluded.failures, updated_at = excluded.updated_at`,
+      ).run(memberId, guesser.client, row.issued_at, clientFailures + 1, now.getTime());
+      const notice = guesser.deviceId === null && failures + 1 === NOTICE_AT_FAILURES;
+      return { result: clientFailures + 1 >= FAILURES_PER_CODE_REQUEST ? 'dead' : 'wrong', notice };
+    })
+    .immediate();
+}
+
+/**
+ * Without SIGNIN_CODE_KEY (refused in production): one key kept in the database, so that every process on the
+ * file can re-send a live code. It sits beside the seals, which is why production must set its own key.
+ */
+export function databaseCodeKey(db: Db): Buffer {
+  const read = () => (sql(db, 'SELECT key FROM signin_key WHERE id = 1').get() as { key: string } | undefined)?.key;
+  let key = read();
+  if (key === undefined) {
+    sql(db, 'INSERT OR IGNORE INTO signin_key (id, key) VALUES (1, ?)').run(randomBytes(32).toString('hex'));
+    key = read()!;
+  }
+  return Buffer.from(key, 'hex');
 }

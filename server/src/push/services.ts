@@ -26,6 +26,6 @@ export async function buildServices(
   return {
     android: settings.fcm ? fcmService(settings.fcm) : fallback,
     ios: settings.apns ? apnsService(settings.apns) : fallback,
-    web: settings.vapid ? webPushService(settings.vapid) : fallback,
+    web: settings.vapid ? webPushService(settings.vapid, settings.webPushHosts) : fallback,
   };
 }

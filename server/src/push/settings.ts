@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import webpush from 'web-push';
+import { DEFAULT_WEB_PUSH_HOSTS } from './endpoints.ts';
 
 export interface FcmSettings {
   projectId: string;
@@ -36,6 +37,8 @@ export interface PushSettings {
   module?: string;
   /** Requests in flight per push service. */
   concurrency: number;
+  /** WEB_PUSH_HOSTS: the hosts web subscriptions may point at (default: the major browsers' push services). */
+  webPushHosts?: string[];
 }
 
 export class PushConfigError extends Error {}
@@ -185,5 +188,17 @@ export function readPushSettings(env: Env, base: string): PushSettings {
     vapid: readVapid(env),
     module: text(env, 'PUSH_SENDER'),
     concurrency,
+    webPushHosts: readWebPushHosts(env),
   };
+}
+
+function readWebPushHosts(env: Env): string[] {
+  const raw = text(env, 'WEB_PUSH_HOSTS');
+  if (raw === undefined) return DEFAULT_WEB_PUSH_HOSTS;
+  const hosts = raw.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+  const bad = hosts.find((h) => !/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h));
+  if (bad !== undefined) {
+    throw new PushConfigError(`WEB_PUSH_HOSTS must be a comma-separated list of host, host:port or *.domain, got "${bad}"`);
+  }
+  return hosts;
 }

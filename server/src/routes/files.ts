@@ -39,7 +39,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
       .header('etag', file.etag)
       .header('accept-ranges', 'bytes')
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', file.is_public ? 'public, max-age=86400' : 'private, max-age=86400')
+      .header('cache-control', file.is_public ? 'public, max-age=86400' : 'no-store')
       .header('content-disposition', `inline; filename="${file.name.replace(/[^\w.-]/g, '_')}"`);
 
     if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();

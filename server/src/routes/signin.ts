@@ -3,6 +3,8 @@ import { setImmediate as immediate } from 'node:timers/promises';
 import { z } from 'zod';
 import { memberSession } from '../auth.ts';
 import type { Context } from '../context.ts';
+import { hitCounter } from '../db/counters.ts';
+import { deviceSecretAfterSignin, trustedDevice } from '../db/deviceSecrets.ts';
 import { emailKey, findActiveMember, type Member } from '../db/members.ts';
 import { createSession, endOtherSessions, endSession } from '../db/sessions.ts';
 import {
@@ -11,23 +13,25 @@ import {
   CODE_LIFETIME_MS,
   type CodeRow,
   currentCode,
+  type Guesser,
   isLive,
-  isLocked,
   issueCode,
   markMailed,
+  noteCodeRequest,
   RESEND_WAIT_MS,
   withdrawCode,
 } from '../db/signinCodes.ts';
 import { HttpError, parse } from '../errors.ts';
-import { RateLimiter } from '../rateLimiter.ts';
-import { isDatabaseBusy } from '../security.ts';
+import { isDatabaseBusy, whileBusy } from '../security.ts';
 import { ok } from './params.ts';
 
 const email = z.string().min(1).max(320);
-const addressBody = z.object({ email });
-const codeBody = z.object({ email, otp: z.string().regex(/^\d{4}$/, 'must be four digits') });
+// A device secret the server does not know (or of another member) is no error: the call is simply untrusted.
+const deviceSecret = z.string().max(512).nullish();
+const addressBody = z.object({ email, device_secret: deviceSecret });
+const codeBody = z.object({ email, otp: z.string().regex(/^\d{4}$/, 'must be four digits'), device_secret: deviceSecret });
 
-const REFUSALS: Record<Exclude<CheckResult, 'ok' | 'locked'>, string> = {
+const REFUSALS: Record<Exclude<CheckResult, 'ok' | 'wait'>, string> = {
   none: 'No code is waiting for this address; ask for a new one',
   expired: 'The code has expired; ask for a new one',
   dead: 'Too many wrong codes; ask for a new one',
@@ -39,8 +43,6 @@ const tooMany = (message: string, waitMs?: number) => {
   return new HttpError(429, message, seconds === undefined ? {} : { 'retry-after': String(seconds) });
 };
 
-const LOCKED = 'Too many wrong codes: sign-in for this address is locked. Please contact the organisation.';
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Counted against the client's sign-in limit before anything else is done. */
@@ -49,15 +51,15 @@ declare module 'fastify' {
 }
 
 /**
- * Every sign-in call counts per client address, registered member address or not. Registered ahead of the
- * key check and answered from a ready body: a flood of refused calls should cost as little as possible.
+ * Every sign-in call counts per client address, registered member address or not, in the database so that all
+ * processes on one file share the count. Registered ahead of the key check and answered from a ready body: a
+ * flood of refused calls should cost as little as possible (one read, no write).
  */
 export function registerSigninClientLimit(app: FastifyInstance, ctx: Context): void {
-  const perIp = new RateLimiter(ctx.signinLimits.perIp, ctx.clock);
   const bodies = new Map<number, string>();
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.routeOptions.config.signinLimited) return;
-    const wait = perIp.hit(request.ip);
+    const wait = await whileBusy(() => hitCounter(ctx.db, `ip:${request.ip}`, ctx.signinLimits.perIp, ctx.clock().getTime()));
     if (wait === 0) return;
     // Written after the other clients' calls that arrived in the same turn of the event loop: a flood
     // of refusals then delays everyone else by its parsing only, not by its answers as well.
@@ -73,19 +75,30 @@ export function registerSigninClientLimit(app: FastifyInstance, ctx: Context): v
   });
 }
 
+interface Caller {
+  target: Member;
+  /** The caller's device row when it sent this member's device secret. */
+  device: { id: number; secret: string } | undefined;
+  guesser: Guesser;
+}
+
 export function signinRoutes(app: FastifyInstance, ctx: Context): void {
-  const mailsPerAddress = new RateLimiter(ctx.signinLimits.perAddress, ctx.clock);
   const signinCall = { config: { access: 'app' as const, signinLimited: true } };
 
-  function member(address: string): Member {
-    const found = findActiveMember(ctx.db, address);
-    if (!found) throw new HttpError(404, 'This email address is not registered');
-    if (isLocked(ctx.db, found.id)) throw tooMany(LOCKED);
-    return found;
+  function caller(request: FastifyRequest, address: string, secret: string | null | undefined): Caller {
+    const target = findActiveMember(ctx.db, address);
+    if (!target) throw new HttpError(404, 'This email address is not registered');
+    const deviceId = trustedDevice(ctx.db, target.id, secret);
+    const device = deviceId === null ? undefined : { id: deviceId, secret: secret! };
+    return { target, device, guesser: { deviceId, client: device ? `device:${device.id}` : `ip:${request.ip}` } };
   }
 
-  async function mail(target: Member, code: string, expiresAt: number, now: Date, resend: boolean): Promise<void> {
-    const wait = mailsPerAddress.hit(emailKey(target.email));
+  async function mail(who: Caller, code: string, expiresAt: number, now: Date, resend: boolean): Promise<void> {
+    const { target, device } = who;
+    const [key, limit] = device
+      ? [`mail:device:${device.id}`, ctx.signinLimits.perDevice]
+      : [`mail:${emailKey(target.email)}`, ctx.signinLimits.perAddress];
+    const wait = hitCounter(ctx.db, key, limit, now.getTime());
     if (wait > 0) throw tooMany(`Too many codes were sent to this address; try again in ${Math.ceil(wait / 1000)} s`, wait);
     const minutes = Math.max(1, Math.round((expiresAt - now.getTime()) / 60_000));
     try {
@@ -110,7 +123,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     }
   }
 
-  /** The live code, opened for re-sending; undefined when none is live or its seal is from an earlier key. */
+  /** The live code, opened for re-sending; undefined when none is live or its seal is from another key. */
   function liveCode(target: Member, now: Date): { row: CodeRow; code: string } | undefined {
     const row = currentCode(ctx.db, target.id);
     if (!row || !isLive(row, now) || !row.sealed_code) return undefined;
@@ -118,13 +131,13 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     return code === undefined ? undefined : { row, code };
   }
 
-  async function mailNewCode(target: Member, now: Date, resend: boolean): Promise<void> {
-    const code = issueCode(ctx.db, ctx.codeSeal, target.id, now);
+  async function mailNewCode(who: Caller, now: Date, resend: boolean): Promise<void> {
+    const code = issueCode(ctx.db, ctx.codeSeal, who.target.id, now);
     try {
-      await mail(target, code, now.getTime() + CODE_LIFETIME_MS, now, resend);
+      await mail(who, code, now.getTime() + CODE_LIFETIME_MS, now, resend);
     } catch (error) {
       // A code nobody received must not stay live: the next request issues a fresh one.
-      withdrawCode(ctx.db, target.id);
+      withdrawCode(ctx.db, who.target.id);
       throw error;
     }
   }
@@ -132,55 +145,70 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   // Asking again never replaces a live code, so nobody can invalidate the code a member is typing.
   app.post('/user/signin', signinCall, async (request) => {
     const body = parse(addressBody, request.body);
-    const target = member(body.email);
+    const who = caller(request, body.email, body.device_secret);
     const now = ctx.clock();
-    const live = liveCode(target, now);
+    const live = liveCode(who.target, now);
     if (!live) {
-      await mailNewCode(target, now, false);
-    } else if (now.getTime() - (live.row.last_mailed_at ?? 0) >= RESEND_WAIT_MS) {
-      // Back and forward in the app re-sends at most every 30 s; past the mail limit the member has the code already.
-      await mail(target, live.code, live.row.expires_at, now, false).catch((error: unknown) => {
+      await mailNewCode(who, now, false);
+    } else if (who.device || now.getTime() - (live.row.last_mailed_at ?? 0) >= RESEND_WAIT_MS) {
+      // Back and forward in the app re-sends at most every 30 s; past the mail limit the member has the code
+      // already. A trusted device is mailed on its own budget, whoever asked a moment before.
+      await mail(who, live.code, live.row.expires_at, now, false).catch((error: unknown) => {
         if (!(error instanceof HttpError && error.statusCode === 429)) throw error;
       });
     }
+    noteCodeRequest(ctx.db, who.target.id, who.guesser.client, now);
     return ok({ message: 'A verification code was sent to the address' });
   });
 
-  // The first resend is welcome at once (the app offers the link from the start); the wait applies between resends.
+  // The first resend is welcome at once (the app offers the link from the start); the wait applies between
+  // resends, except for a trusted device, whose own mail budget limits it.
   app.post('/user/signin/otp/resend', signinCall, async (request) => {
     const body = parse(addressBody, request.body);
-    const target = member(body.email);
+    const who = caller(request, body.email, body.device_secret);
     const now = ctx.clock();
-    const live = liveCode(target, now);
+    const live = liveCode(who.target, now);
     const sinceResend = live?.row.resent_at == null ? Infinity : now.getTime() - live.row.resent_at;
-    if (sinceResend < RESEND_WAIT_MS) {
+    if (!who.device && sinceResend < RESEND_WAIT_MS) {
       const wait = RESEND_WAIT_MS - sinceResend;
       throw tooMany(`Please wait ${Math.ceil(wait / 1000)} s before asking for the code again`, wait);
     }
-    if (live) await mail(target, live.code, live.row.expires_at, now, true);
-    else await mailNewCode(target, now, true);
+    if (live) await mail(who, live.code, live.row.expires_at, now, true);
+    else await mailNewCode(who, now, true);
+    noteCodeRequest(ctx.db, who.target.id, who.guesser.client, now);
     return ok({ message: 'The verification code was sent to the address again' });
   });
 
   app.post('/user/signin/otp', signinCall, async (request) => {
     const body = parse(codeBody, request.body);
-    const target = member(body.email);
+    const who = caller(request, body.email, body.device_secret);
+    const { target } = who;
     const now = ctx.clock();
-    const result = ctx.db.transaction(() => {
-      const outcome = checkCode(ctx.db, target.id, body.otp, now, ctx.signinLimits);
-      return outcome === 'ok' ? { token: createSession(ctx.db, target.id, now) } : { refused: outcome };
-    })();
-    if (result.refused === 'locked') {
-      await mailLockNotice(ctx, target);
-      throw tooMany(LOCKED);
+    // The check and the new session commit together: a consumed code always yields its session.
+    const { outcome, signedIn } = ctx.db
+      .transaction(() => {
+        const outcome = checkCode(ctx.db, target.id, body.otp, now, who.guesser);
+        if (outcome.result !== 'ok') return { outcome, signedIn: undefined };
+        const device = deviceSecretAfterSignin(ctx.db, target.id, who.device, now);
+        return { outcome, signedIn: { token: createSession(ctx.db, target.id, now, device.id), device } };
+      })
+      .immediate();
+    if (outcome.notice) await mailAttemptNotice(ctx, target);
+    if (outcome.result === 'wait') {
+      throw tooMany(`Too many wrong codes for this address; try again in ${Math.ceil(outcome.waitMs! / 1000)} s`, outcome.waitMs);
     }
     // A wrong code is a 400, never a 401: the app treats 401 as "signed out" and leaves the code screen.
     // `reason` tells a wrong code ("wrong") from one that no typing can make right any more
-    // ("dead" after too many wrong codes, "expired", "none"): the member then needs a new one.
-    if (result.refused) throw new HttpError(400, REFUSALS[result.refused], {}, result.refused);
+    // ("dead" after too many wrong codes from this client, "expired", "none"): the member then needs a new one.
+    if (!signedIn) {
+      const refused = outcome.result as Exclude<CheckResult, 'ok' | 'wait'>;
+      throw new HttpError(400, REFUSALS[refused], {}, refused);
+    }
+    const { token, device } = signedIn;
     return ok({
-      token: result.token,
+      token,
       account: { first_name: target.first_name, last_name: target.last_name, email: target.email },
+      device_secret: device.secret,
     });
   });
 
@@ -195,18 +223,19 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   });
 }
 
-/** Tells the member why sign-in stopped working; a failed mail is logged, the lock holds either way. */
-async function mailLockNotice(ctx: Context, target: Member): Promise<void> {
+/** Tells the member once that someone keeps trying codes; a failed mail is logged, the waits hold either way. */
+async function mailAttemptNotice(ctx: Context, target: Member): Promise<void> {
   try {
     await ctx.mailer.send({
       to: target.email,
-      subject: 'Sign-in to your account is locked',
+      subject: 'Someone is trying to sign in with your address',
       text:
-        `Hello ${target.first_name},\n\nafter too many wrong verification codes, sign-in with this address is locked. ` +
-        'If you did not try to sign in, someone else may have tried; your account is safe.\n\n' +
-        'Please contact the organisation to have sign-in unlocked.',
+        `Hello ${target.first_name},\n\nmany wrong verification codes were sent for your address from devices that have not ` +
+        'signed in before, so sign-in from new devices now waits longer between tries. Your account is safe, and ' +
+        'sign-in on the devices you used before works as usual.\n\n' +
+        'If this goes on, the organisation can lift the waits.',
     });
   } catch (error) {
-    ctx.log.error({ err: error }, 'sign-in lock mail failed');
+    ctx.log.error({ err: error }, 'sign-in notice mail failed');
   }
 }

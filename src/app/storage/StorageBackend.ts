@@ -4,4 +4,4 @@ export type StorageBackend = {
   removeItem(key: string): Promise<void>;
 };
 
-export const STORED_KEYS = ['userDetails', 'isDisclaimerAgreed', 'appToken', 'appVersion'] as const;
+export const STORED_KEYS = ['userDetails', 'isDisclaimerAgreed', 'appToken', 'appVersion', 'deviceSecrets'] as const;

@@ -2,6 +2,7 @@ import { ApiClient } from '../../api/ApiClient';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { useRequest } from '../../store/useRequest';
 import { onEmailValidationFailure, onEmailValidationSuccess } from './actions';
+import { deviceSecretFor } from './deviceSecrets';
 
 export function LoginRequests() {
   const dispatch = useAppDispatch();
@@ -10,7 +11,7 @@ export function LoginRequests() {
 
   useRequest('login/signin', validatingEmail, [emailId], {
     // Sent exactly as typed, blanks included; the backend decides what it matches.
-    call: () => ApiClient('user/signin').post({ email: emailId }),
+    call: async () => ApiClient('user/signin').post({ email: emailId, device_secret: await deviceSecretFor(emailId) }),
     onSuccess: () => dispatch(onEmailValidationSuccess()),
     onError: (failure) => {
       console.log(`Sign-in request refused: ${String(failure)}`);

@@ -9,6 +9,7 @@ import {
   onOTPVerificationSuccess,
 } from './actions';
 import { isRecord, type UnknownRecord } from '../../api/answers';
+import { deviceSecretFor, keepDeviceSecret } from '../login/deviceSecrets';
 
 const asRecord = (value: unknown): UnknownRecord | null => (isRecord(value) ? value : null);
 
@@ -37,8 +38,11 @@ export function OTPRequests() {
   const code = useAppSelector((state) => state.otp.textValues.join(''));
 
   useRequest('otp/verify', verifyingOTP, [emailId, code], {
-    call: () =>
-      ApiClient('user/signin/otp').post({ email: emailId, otp: code }).then(userRecordFromAnswer),
+    call: async () =>
+      ApiClient('user/signin/otp')
+        .post({ email: emailId, otp: code, device_secret: await deviceSecretFor(emailId) })
+        .then(keepDeviceSecret(emailId))
+        .then(userRecordFromAnswer),
     onSuccess: (record) => dispatch(onOTPVerificationSuccess(record)),
     onError: (failure) => {
       console.log(`Code refused: ${String(failure)}`);
