@@ -1,0 +1,28 @@
+import { Datagrid, DateField, DateInput, List, ReferenceInput, SelectInput, TextField } from 'react-admin';
+
+const RESOURCES = ['members', 'groups', 'notifications', 'contact-requests', 'staff'].map((id) => ({ id, name: id.replace('-', ' ') }));
+
+const validateUntil = (value: string, all: { since?: string }) =>
+  value && all.since && value < all.since ? 'The end date lies before the start date' : undefined;
+
+const filters = [
+  <ReferenceInput key="staff" source="staff_id" reference="staff" sort={{ field: 'name', order: 'ASC' }} alwaysOn>
+    <SelectInput label="Staff" optionText="name" />
+  </ReferenceInput>,
+  <SelectInput key="resource" source="resource" choices={RESOURCES} alwaysOn />,
+  <DateInput key="since" source="since" label="From" alwaysOn />,
+  <DateInput key="until" source="until" label="Until" validate={validateUntil} alwaysOn />,
+];
+
+export const AuditLogList = () => (
+  <List filters={filters} sort={{ field: 'at', order: 'DESC' }} perPage={50} title="Audit log">
+    <Datagrid bulkActionButtons={false} rowClick={false}>
+      <DateField source="at" label="When" showTime />
+      <TextField source="actor" label="Who" sortable={false} />
+      <TextField source="resource" />
+      <TextField source="record_id" label="Record" sortable={false} />
+      <TextField source="action" />
+      <TextField source="summary" sortable={false} />
+    </Datagrid>
+  </List>
+);

@@ -1,0 +1,50 @@
+import { Create, Datagrid, DeleteWithConfirmButton, Edit, List, NumberField, SaveButton, SearchInput, SimpleForm, TextField, TextInput, Toolbar, useCanAccess } from 'react-admin';
+
+import { validateName } from './validation';
+
+function GroupRowDelete() {
+  const { canAccess } = useCanAccess({ resource: 'groups', action: 'delete' });
+  return canAccess ? (
+    <DeleteWithConfirmButton
+      mutationMode="pessimistic"
+      confirmTitle="Delete this group?"
+      confirmContent="The group is removed from every member and from scheduled notifications that address it; the members themselves stay."
+    />
+  ) : null;
+}
+
+export const GroupList = () => {
+  const { canAccess: edits } = useCanAccess({ resource: 'groups', action: 'edit' });
+  return (
+    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Group name" aria-label="Search groups" />]} sort={{ field: 'name', order: 'ASC' }} perPage={25} title="Groups">
+      <Datagrid rowClick={edits ? 'edit' : false} bulkActionButtons={false}>
+        <TextField source="name" />
+        <NumberField source="member_count" label="Members" />
+        <GroupRowDelete />
+      </Datagrid>
+    </List>
+  );
+};
+
+const GroupToolbar = () => (
+  <Toolbar sx={{ justifyContent: 'space-between' }}>
+    <SaveButton />
+    <GroupRowDelete />
+  </Toolbar>
+);
+
+export const GroupEdit = () => (
+  <Edit mutationMode="pessimistic" redirect="list">
+    <SimpleForm toolbar={<GroupToolbar />} sx={{ maxWidth: 560 }}>
+      <TextInput source="name" validate={validateName} fullWidth />
+    </SimpleForm>
+  </Edit>
+);
+
+export const GroupCreate = () => (
+  <Create redirect="list">
+    <SimpleForm sx={{ maxWidth: 560 }}>
+      <TextInput source="name" validate={validateName} fullWidth helperText="For example: Board, Volunteers, Region North" />
+    </SimpleForm>
+  </Create>
+);

@@ -1,0 +1,26 @@
+import { defaultTheme, type RaThemeOptions } from 'react-admin';
+
+// The organisation's blue, calm greys, and contrast that passes WCAG AA on every surface.
+export const theme: RaThemeOptions = {
+  ...defaultTheme,
+  palette: {
+    mode: 'light',
+    primary: { main: '#0a5fa8', contrastText: '#ffffff' },
+    secondary: { main: '#1d3557', contrastText: '#ffffff' },
+    background: { default: '#f4f6f9', paper: '#ffffff' },
+    text: { primary: '#1b2430', secondary: '#4a5565' },
+    error: { main: '#b42318' },
+    success: { main: '#1a7f37' },
+    warning: { main: '#9a6700' },
+  },
+  shape: { borderRadius: 6 },
+  typography: { fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif' },
+  sidebar: { width: 220, closedWidth: 56 },
+  components: {
+    ...defaultTheme.components,
+    RaAppBar: { styleOverrides: { root: { '& .RaAppBar-toolbar': { minHeight: 56 } } } },
+    MuiAppBar: { defaultProps: { elevation: 0, color: 'secondary' } },
+    MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    MuiTableCell: { styleOverrides: { head: { fontWeight: 600, color: '#1b2430' } } },
+  },
+};
