@@ -4,10 +4,11 @@ import type { Db } from './db/database.ts';
 import webpush from 'web-push';
 import { deliveryReport, PLATFORMS, queueDeliveries } from './db/deliveries.ts';
 import { importFile } from './db/importContent.ts';
-import { activeMemberIds, disableMember, emailKey, upsertMember } from './db/members.ts';
+import { type AuditRow, audit, CLI_ACTOR, listAudit } from './db/audit.ts';
+import { activeMemberIds, getMemberRecord, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
+import { createStaff, findStaffByEmail, STAFF_ROLES, type StaffRole, unlockStaff } from './db/staff.ts';
 import { addNotification } from './db/notifications.ts';
 import { setAppVersion } from './db/settings.ts';
-import { unlockSignin } from './db/signinCodes.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -23,7 +24,12 @@ export const USAGE = `Usage: npm run admin -- <command>
   list-members                                  show every member
   contact-requests                              show every contact request and the state of its mail
 
-  unlock <email>                                lift the sign-in lock set after too many wrong codes`;
+  unlock <email>                                lift the sign-in lock set after too many wrong codes
+
+  add-staff <email> --name <name> --role <owner|editor|support>
+                                                add a member of staff for the console (second factor set up at first sign-in)
+  unlock-staff <email>                          lift a staff account's lock after too many wrong codes
+  audit [--limit <n>]                           print the audit log, newest first (default 50 entries)`;
 
 export class UsageError extends Error {}
 
@@ -40,7 +46,15 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
   const { values, positionals } = parseArgs({
     args: rest,
     allowPositionals: true,
-    options: { title: { type: 'string' }, text: { type: 'string' }, html: { type: 'string' }, 'no-skip': { type: 'boolean' } },
+    options: {
+      title: { type: 'string' },
+      text: { type: 'string' },
+      html: { type: 'string' },
+      'no-skip': { type: 'boolean' },
+      name: { type: 'string' },
+      role: { type: 'string' },
+      limit: { type: 'string' },
+    },
   });
   const need = (count: number) => {
     if (positionals.length !== count) throw new UsageError(`${command} takes ${count} argument(s)`);
@@ -51,13 +65,20 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     case 'add-member': {
       const [email, first_name, last_name] = need(3) as [string, string, string];
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) throw new UsageError(`not an e-mail address: ${email}`);
-      const id = upsertMember(db, { email, first_name, last_name }, now());
+      const id = db.transaction(() => {
+        const existed = memberIdByEmail(db, email) !== undefined;
+        const id = upsertMember(db, { email, first_name, last_name }, now());
+        audit(db, CLI_ACTOR, { resource: 'members', recordId: id, action: existed ? 'update' : 'create', summary: 'email, first_name, last_name, active' }, now());
+        return id;
+      })();
       print(`member ${id}: ${email.trim()} (${first_name} ${last_name}) is active`);
       return;
     }
     case 'disable-member': {
       const [email] = need(1) as [string];
-      if (!disableMember(db, email)) throw new UsageError(`no member with address ${email}`);
+      const id = memberIdByEmail(db, email);
+      if (id === undefined) throw new UsageError(`no member with address ${email}`);
+      setMemberActive(db, CLI_ACTOR, id, false, now());
       print(`${email} is disabled and signed out everywhere`);
       return;
     }
@@ -135,9 +156,37 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'unlock': {
       const [email] = need(1) as [string];
-      const row = db.prepare('SELECT id FROM members WHERE email_key = ?').get(emailKey(email)) as { id: number } | undefined;
-      if (!row) throw new UsageError(`no member with address ${email}`);
-      print(unlockSignin(db, row.id) ? `${email} can sign in again` : `${email} was not locked`);
+      const id = memberIdByEmail(db, email);
+      if (id === undefined) throw new UsageError(`no member with address ${email}`);
+      const wasLocked = getMemberRecord(db, id)!.locked;
+      unlockMember(db, CLI_ACTOR, id, now());
+      print(wasLocked ? `${email} can sign in again` : `${email} was not locked`);
+      return;
+    }
+    case 'add-staff': {
+      const [email] = need(1) as [string];
+      const role = values.role as StaffRole | undefined;
+      if (!values.name || !role) throw new UsageError('add-staff needs --name and --role');
+      if (!STAFF_ROLES.includes(role)) throw new UsageError(`--role is one of ${STAFF_ROLES.join(', ')}`);
+      const staff = createStaff(db, CLI_ACTOR, { email, name: values.name, role }, now());
+      print(`staff ${staff.id}: ${staff.email} (${staff.name}), ${staff.role}; signs in at /console/ with a mailed code, then sets up an authenticator`);
+      return;
+    }
+    case 'unlock-staff': {
+      const [email] = need(1) as [string];
+      const staff = findStaffByEmail(db, email);
+      if (!staff) throw new UsageError(`no member of staff with address ${email}`);
+      print(unlockStaff(db, CLI_ACTOR, staff.id, now()) ? `${staff.email} can sign in again` : `${staff.email} was not locked`);
+      return;
+    }
+    case 'audit': {
+      need(0);
+      const limit = values.limit === undefined ? 50 : Number(values.limit);
+      if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit is a whole number from 1');
+      print(['id', 'at', 'actor', 'resource', 'record', 'action', 'summary'].join('\t'));
+      for (const r of listAudit(db, {}, 'DESC', 0, limit).rows as AuditRow[]) {
+        print([r.id, r.at, r.actor, r.resource, r.record_id ?? '-', r.action, r.summary].map((f) => String(f).replace(/[\t\r\n]+/g, ' ')).join('\t'));
+      }
       return;
     }
     default:

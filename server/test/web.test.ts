@@ -69,7 +69,8 @@ describe('settings', () => {
   const CASES: [string, Record<string, string>, RegExp | null][] = [
     ['production with the development key', { NODE_ENV: 'production', SMTP_URL: 'smtp://x' }, /APP_KEY/],
     ['production without SMTP', { NODE_ENV: 'production', APP_KEY: 'a-real-key' }, /SMTP_URL/],
-    ['production with both', { NODE_ENV: 'production', APP_KEY: 'a-real-key', SMTP_URL: 'smtp://x' }, null],
+    ['production without STAFF_KEY', { NODE_ENV: 'production', APP_KEY: 'a-real-key', SMTP_URL: 'smtp://x' }, /STAFF_KEY/],
+    ['production with all three', { NODE_ENV: 'production', APP_KEY: 'a-real-key', SMTP_URL: 'smtp://x', STAFF_KEY: 'ab'.repeat(32) }, null],
     ['development defaults', {}, null],
     ['a bad port', { PORT: 'eighty' }, /PORT/],
   ];

@@ -18,6 +18,7 @@ export function createSession(db: Db, memberId: number, now: Date): string {
     hashToken(token),
     now.toISOString(),
   );
+  sql(db, 'UPDATE members SET last_signin_at = ? WHERE id = ?').run(now.toISOString(), memberId);
   return token;
 }
 
