@@ -1,4 +1,6 @@
-import { Datagrid, DateField, DateInput, List, ReferenceInput, SelectInput, TextField } from 'react-admin';
+import { Datagrid, DateInput, List, ReferenceInput, SelectInput, TextField } from 'react-admin';
+
+import { EmptyList, When } from './common';
 
 const RESOURCES = ['members', 'groups', 'notifications', 'contact-requests', 'staff'].map((id) => ({ id, name: id.replace('-', ' ') }));
 
@@ -15,9 +17,9 @@ const filters = [
 ];
 
 export const AuditLogList = () => (
-  <List filters={filters} sort={{ field: 'at', order: 'DESC' }} perPage={50} title="Audit log">
+  <List filters={filters} sort={{ field: 'at', order: 'DESC' }} perPage={50} title="Audit log" empty={<EmptyList title="Nothing recorded yet" hint="Every change made in this console or with the command line is recorded here." />}>
     <Datagrid bulkActionButtons={false} rowClick={false}>
-      <DateField source="at" label="When" showTime />
+      <When source="at" label="When" showTime />
       <TextField source="actor" label="Who" sortable={false} />
       <TextField source="resource" />
       <TextField source="record_id" label="Record" sortable={false} />

@@ -1,5 +1,5 @@
-import { Box, Chip, Table, TableBody, TableCell, TableHead, TableRow, Tooltip, Typography } from '@mui/material';
-import { useRecordContext, type RaRecord } from 'react-admin';
+import { Box, Chip, Paper, Table, TableBody, TableCell, TableHead, TableRow, Tooltip, Typography } from '@mui/material';
+import { CreateButton, DateField, SaveButton, Toolbar, useCanAccess, useRecordContext, useResourceContext, type DateFieldProps, type RaRecord } from 'react-admin';
 
 export const PLATFORMS = ['android', 'ios', 'web'] as const;
 export type Platform = (typeof PLATFORMS)[number];
@@ -102,4 +102,32 @@ export function AudienceField(_props: { label?: string; sortable?: boolean }) {
   if (record.audience.all) return <Typography variant="body2">All active members</Typography>;
   const count = (record.audience.group_ids ?? []).length;
   return <Typography variant="body2">{count === 1 ? '1 group' : `${count} groups`}</Typography>;
+}
+
+/** Dates as "25 Dec 2026, 14:05" everywhere, whatever the browser's own language. */
+export const When = (props: DateFieldProps) => (
+  <DateField locales="en-GB" options={props.showTime ? { dateStyle: 'medium', timeStyle: 'short' } : { dateStyle: 'medium' }} {...props} />
+);
+
+/** A form's toolbar without a delete button, for records that are disabled or cancelled instead. */
+export const SaveOnlyToolbar = () => (
+  <Toolbar>
+    <SaveButton />
+  </Toolbar>
+);
+
+/** What a list shows while it holds nothing: what belongs here, and how to add the first one. */
+export function EmptyList({ title, hint, create }: { title: string; hint: string; create?: string }) {
+  const { canAccess } = useCanAccess({ resource: useResourceContext() ?? '', action: 'create' });
+  return (
+    <Paper sx={{ p: 4, mt: 2, maxWidth: 640 }}>
+      <Typography component="h1" variant="h6" gutterBottom>
+        {title}
+      </Typography>
+      <Typography color="text.secondary" sx={{ mb: create && canAccess ? 2 : 0 }}>
+        {hint}
+      </Typography>
+      {create && canAccess && <CreateButton variant="contained" label={create} />}
+    </Paper>
+  );
 }

@@ -4,7 +4,6 @@ import { Chip, Typography } from '@mui/material';
 import {
   BooleanField,
   Datagrid,
-  DateField,
   FunctionField,
   List,
   NullableBooleanInput,
@@ -16,6 +15,8 @@ import {
   useRecordContext,
   type RaRecord,
 } from 'react-admin';
+
+import { EmptyList, When } from './common';
 
 import type { ConsoleDataProvider } from './api';
 import { ConfirmAction } from './confirmAction';
@@ -39,9 +40,9 @@ function MailStateField(_props: { label?: string }) {
 const filters = [<NullableBooleanInput key="handled" source="handled" label="Handled" nullLabel="Any" trueLabel="Handled" falseLabel="Open" alwaysOn />];
 
 export const ContactRequestList = () => (
-  <List filters={filters} filterDefaultValues={{ handled: false }} sort={{ field: 'created_at', order: 'DESC' }} perPage={25} title="Contact requests">
+  <List filters={filters} filterDefaultValues={{ handled: false }} sort={{ field: 'created_at', order: 'DESC' }} perPage={25} title="Contact requests" empty={<EmptyList title="No contact requests" hint="When a member writes through the app's contact form, the request appears here." />}>
     <Datagrid rowClick="show" bulkActionButtons={false}>
-      <DateField source="created_at" label="Received" showTime />
+      <When source="created_at" label="Received" showTime />
       <FunctionField label="Member" render={(r: RaRecord) => `${r.member_name} (${r.member_email})`} />
       <TextField source="reason" />
       <MailStateField label="Mail" />
@@ -84,7 +85,7 @@ function RequestActions() {
 export const ContactRequestShow = () => (
   <Show actions={<RequestActions />} title="Contact request">
     <SimpleShowLayout>
-      <DateField source="created_at" label="Received" showTime />
+      <When source="created_at" label="Received" showTime />
       <TextField source="member_name" label="Member" />
       <TextField source="member_email" label="Member's e-mail address" />
       <TextField source="reason" />
@@ -93,7 +94,7 @@ export const ContactRequestShow = () => (
       <MailStateField label="Mail" />
       <TextField source="last_error" label="Last error" emptyText="—" />
       <BooleanField source="handled" />
-      <DateField source="handled_at" label="Handled at" showTime emptyText="—" />
+      <When source="handled_at" label="Handled at" showTime emptyText="—" />
     </SimpleShowLayout>
   </Show>
 );

@@ -1,5 +1,6 @@
 import { Create, Datagrid, DeleteWithConfirmButton, Edit, List, NumberField, SaveButton, SearchInput, SimpleForm, TextField, TextInput, Toolbar, useCanAccess } from 'react-admin';
 
+import { EmptyList } from './common';
 import { validateName } from './validation';
 
 function GroupRowDelete() {
@@ -16,7 +17,7 @@ function GroupRowDelete() {
 export const GroupList = () => {
   const { canAccess: edits } = useCanAccess({ resource: 'groups', action: 'edit' });
   return (
-    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Group name" aria-label="Search groups" />]} sort={{ field: 'name', order: 'ASC' }} perPage={25} title="Groups">
+    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Group name" aria-label="Search groups" />]} sort={{ field: 'name', order: 'ASC' }} perPage={25} title="Groups" empty={<EmptyList title="No groups yet" hint="Groups gather members, for example the board or the volunteers of a region, so that a notification can reach just them." create="Add the first group" />}>
       <Datagrid rowClick={edits ? 'edit' : false} bulkActionButtons={false}>
         <TextField source="name" />
         <NumberField source="member_count" label="Members" />

@@ -5,7 +5,6 @@ import {
   BooleanInput,
   Create,
   Datagrid,
-  DateField,
   Edit,
   List,
   SaveButton,
@@ -19,6 +18,8 @@ import {
   useDataProvider,
   useRecordContext,
 } from 'react-admin';
+
+import { When } from './common';
 
 import type { ConsoleDataProvider } from './api';
 import { ConfirmAction } from './confirmAction';
@@ -49,7 +50,7 @@ export const StaffList = () => (
       <SelectField source="role" choices={ROLE_NAMES} />
       <BooleanField source="active" />
       <SecondFactorField label="Second factor" />
-      <DateField source="last_signin_at" label="Last sign-in" showTime emptyText="Never" />
+      <When source="last_signin_at" label="Last sign-in" showTime emptyText="Never" />
     </Datagrid>
   </List>
 );

@@ -20,6 +20,7 @@ export const theme: RaThemeOptions = {
     ...defaultTheme.components,
     RaAppBar: { styleOverrides: { root: { '& .RaAppBar-toolbar': { minHeight: 56 } } } },
     MuiAppBar: { defaultProps: { elevation: 0, color: 'secondary' } },
+    MuiButton: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     MuiTableCell: { styleOverrides: { head: { fontWeight: 600, color: '#1b2430' } } },
   },

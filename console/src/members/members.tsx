@@ -6,13 +6,11 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import UploadIcon from '@mui/icons-material/Upload';
 import { Chip, Stack } from '@mui/material';
 import {
-  BooleanField,
   Button,
   ChipField,
   CreateButton,
   Create,
   Datagrid,
-  DateField,
   Edit,
   EditButton,
   FunctionField,
@@ -38,6 +36,8 @@ import {
   useRecordContext,
   type RaRecord,
 } from 'react-admin';
+
+import { SaveOnlyToolbar, When } from '../common';
 import { Link } from 'react-router-dom';
 
 import { exportUrl, type ConsoleDataProvider, type MemberAction } from '../api';
@@ -46,9 +46,9 @@ import { validateEmail, validateName } from '../validation';
 
 const memberFilters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name or e-mail address" aria-label="Search by name or e-mail address" />,
-  <NullableBooleanInput key="active" source="active" label="Active" nullLabel="Any" trueLabel="Active" falseLabel="Disabled" alwaysOn />,
-  <NullableBooleanInput key="locked" source="locked" label="Sign-in locked" nullLabel="Any" trueLabel="Locked" falseLabel="Not locked" />,
-  <ReferenceInput key="group" source="group_id" reference="groups" sort={{ field: 'name', order: 'ASC' }}>
+  <NullableBooleanInput key="active" source="active" label="Status" nullLabel="Any" trueLabel="Active" falseLabel="Disabled" alwaysOn />,
+  <NullableBooleanInput key="locked" source="locked" label="Sign-in" nullLabel="Any" trueLabel="Locked" falseLabel="Not locked" alwaysOn />,
+  <ReferenceInput key="group" source="group_id" reference="groups" sort={{ field: 'name', order: 'ASC' }} alwaysOn>
     <SelectInput label="Group" optionText="name" />
   </ReferenceInput>,
 ];
@@ -108,7 +108,7 @@ export const MemberList = () => (
       <StatusField label="Status" />
       <GroupChips label="Groups" />
       <NumberField source="devices" sortable={false} />
-      <DateField source="created_at" label="Added" />
+      <When source="created_at" label="Added" />
     </Datagrid>
   </List>
 );
@@ -170,12 +170,10 @@ export const MemberShow = () => (
       <TextField source="last_name" />
       <TextField source="email" label="E-mail address" />
       <StatusField label="Status" />
-      <BooleanField source="active" />
-      <BooleanField source="locked" label="Sign-in locked" />
       <GroupChips label="Groups" />
       <NumberField source="devices" label="Devices receiving push" />
-      <DateField source="created_at" label="Added" showTime />
-      <DateField source="last_signin_at" label="Last sign-in" showTime emptyText="Never" />
+      <When source="created_at" label="Added" showTime />
+      <When source="last_signin_at" label="Last sign-in" showTime emptyText="Never" />
     </SimpleShowLayout>
   </Show>
 );
@@ -188,7 +186,7 @@ const GroupsInput = () => (
 
 export const MemberEdit = () => (
   <Edit mutationMode="pessimistic" redirect="show">
-    <SimpleForm sx={{ maxWidth: 640 }}>
+    <SimpleForm sx={{ maxWidth: 640 }} toolbar={<SaveOnlyToolbar />}>
       <TextInput source="email" label="E-mail address" disabled helperText="The address cannot be changed: add a new member instead." fullWidth />
       <TextInput source="first_name" validate={validateName} fullWidth />
       <TextInput source="last_name" validate={validateName} fullWidth />

@@ -3,9 +3,12 @@ import { Box, Typography } from '@mui/material';
 // The member app's details screen: its colours and the page markup its web view shows.
 const APP = { background: '#0170c1', text: '#ffffff', link: '#df9f01', headerText: '#000000', back: '#006faf', date: '#666666' };
 
-/** The same page the app builds around a notification's description (link colour, text colour). */
+/**
+ * The same page the app builds around a notification's description (link colour, text colour),
+ * less its `<base>`: the console's policy allows no other base, and the frame follows no link.
+ */
 export const notificationPage = (description: string) =>
-  `<base href="about:blank"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+  `<meta name="viewport" content="width=device-width, initial-scale=1">` +
   `<style>a { color: ${APP.link}; }</style>` +
   `<div style="color: ${APP.text};">${description}</div>`;
 

@@ -7,7 +7,6 @@ import {
   Create,
   CreateButton,
   Datagrid,
-  DateField,
   DateTimeInput,
   Edit,
   EditButton,
@@ -35,7 +34,7 @@ import { useFormContext, useWatch } from 'react-hook-form';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
 import type { ConsoleDataProvider } from '../api';
-import { AudienceField, DeliveryTable, deliverySettled, NotificationStateField, PLATFORM_LABEL, PLATFORMS } from '../common';
+import { AudienceField, DeliveryTable, EmptyList, SaveOnlyToolbar, When, deliverySettled, NotificationStateField, PLATFORM_LABEL, PLATFORMS } from '../common';
 import { ConfirmAction } from '../confirmAction';
 import { inFuture, validateHtml, validateText, validateTitle } from '../validation';
 import { PhonePreview } from './PhonePreview';
@@ -76,11 +75,12 @@ export const NotificationList = () => (
     sort={{ field: 'created_at', order: 'DESC' }}
     perPage={25}
     title="Notifications"
+    empty={<EmptyList title="No notifications yet" hint="A notification reaches the members' phones as a push and stays in the app's list." create="Compose the first notification" />}
   >
     <Datagrid rowClick="show" bulkActionButtons={false}>
       <TextField source="title" />
       <NotificationStateField label="State" />
-      <FunctionField label="Sent or due" sortBy="sent_at" render={(r: RaRecord) => <DateField record={r} source={r.sent_at ? 'sent_at' : 'scheduled_for'} showTime emptyText="—" />} />
+      <FunctionField label="Sent or due" sortBy="sent_at" render={(r: RaRecord) => <When record={r} source={r.sent_at ? 'sent_at' : 'scheduled_for'} showTime emptyText="—" />} />
       <AudienceField label="Audience" />
       <NumberField source="recipients" sortable={false} />
       <NumberField source="read_count" label="Read" sortable={false} />
@@ -128,7 +128,7 @@ function NotificationReport() {
               <NotificationStateField />
             </Labeled>
             <Labeled label={record.sent_at ? 'Sent' : 'Scheduled for'}>
-              <DateField source={record.sent_at ? 'sent_at' : 'scheduled_for'} showTime emptyText="—" />
+              <When source={record.sent_at ? 'sent_at' : 'scheduled_for'} showTime emptyText="—" />
             </Labeled>
             <Labeled label="Recipients">
               <NumberField source="recipients" />
@@ -315,7 +315,7 @@ export const NotificationCreate = () => (
 
 export const NotificationEdit = () => (
   <Edit mutationMode="pessimistic" redirect="show" transform={(values: FormValues) => toNotification(values, true)}>
-    <SimpleForm>
+    <SimpleForm toolbar={<SaveOnlyToolbar />}>
       <NotificationForm scheduledOnly />
     </SimpleForm>
   </Edit>
