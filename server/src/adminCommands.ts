@@ -2,12 +2,13 @@ import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
 import type { Db } from './db/database.ts';
 import webpush from 'web-push';
-import { deliveryReport, PLATFORMS, queueDeliveries } from './db/deliveries.ts';
+import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { importFile } from './db/importContent.ts';
 import { type AuditRow, audit, CLI_ACTOR, listAudit } from './db/audit.ts';
-import { activeMemberIds, getMemberRecord, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
+import { getMemberRecord, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
 import { createStaff, findStaffByEmail, STAFF_ROLES, type StaffRole, unlockStaff } from './db/staff.ts';
-import { addNotification } from './db/notifications.ts';
+import { publishNow } from './db/notificationPlans.ts';
+import { sanitizeNotificationHtml } from './sanitize.ts';
 import { setAppVersion } from './db/settings.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -92,16 +93,13 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       need(0);
       const { title, text } = values;
       if (!title || !text) throw new UsageError('publish-notification needs --title and --text');
-      const members = activeMemberIds(db);
-      const sentAt = now().toISOString();
-      const html = values.html ?? `<p>${escapeHtml(text)}</p>`;
+      const html = values.html ? sanitizeNotificationHtml(values.html) : `<p>${escapeHtml(text)}</p>`;
       // The notification and its delivery rows land together; the server's push worker sends them.
-      const { id, queued } = db.transaction(() => {
-        const id = addNotification(db, { title, plain_description: text, description: html, sent_at: sentAt }, members);
-        return { id, queued: queueDeliveries(db, id, now()) };
-      })();
-      const devices = PLATFORMS.map((p) => `${p} ${queued[p]}`).join(', ');
-      print(`notification ${id} stored for ${members.length} member(s), push queued for ${devices}`);
+      const { notificationId, recipients } = await publishNow(db, CLI_ACTOR, { title, text, html, audience: { all: true } }, now());
+      const report = deliveryReport(db, notificationId);
+      const queued = (p: (typeof PLATFORMS)[number]) => Object.values(report[p]).reduce((a, b) => a + b, 0);
+      const devices = PLATFORMS.map((p) => `${p} ${queued(p)}`).join(', ');
+      print(`notification ${notificationId} stored for ${recipients} member(s), push queued for ${devices}`);
       return;
     }
     case 'delivery': {

@@ -9,6 +9,7 @@ import { countStaff, createStaff } from './db/staff.ts';
 import { PushStatus } from './pushStatus.ts';
 import { adminApi } from './routes/admin/index.ts';
 import { consoleFallback, consoleRoutes } from './routes/console.ts';
+import { NotificationScheduler } from './scheduler.ts';
 import type { AdminContext } from './routes/admin/common.ts';
 import {
   DEFAULT_CONTACT_LIMIT,
@@ -87,6 +88,8 @@ export interface ServerOptions {
   staffLockAfter?: number;
   /** The built staff console, served at /console/ (skipped when unset). */
   consoleRoot?: string;
+  /** How often the notification scheduler looks for due notifications at the longest (default 1 s). */
+  schedulerPollMs?: number;
   /** Create the development owner (DEV_STAFF_EMAIL) when there is no staff at all. */
   devStaff?: boolean;
 }
@@ -235,13 +238,14 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   );
   const pushStatus = new PushStatus(options.push === false ? undefined : (options.push ?? { concurrency: DEFAULT_CONCURRENCY }));
   const staffKey = options.staffKey ?? staffKeyFor(options.databasePath);
+  const scheduler = new NotificationScheduler({ db, clock, log: app.log, pollMs: options.schedulerPollMs ?? 1_000 });
   const adminCtx: AdminContext = {
     ...ctx,
     staffKey,
     staffSeal: new CodeSeal(staffKey),
     secureCookie: options.publicOrigin?.startsWith('https:') ?? false,
     pushStatus: () => pushStatus.state(),
-    wakeScheduler: () => {},
+    wakeScheduler: () => scheduler.wake(),
     staffLimits: { lockAfterFailures: options.staffLockAfter ?? DEFAULT_STAFF_LOCK_AFTER, failureWindowMs: 30 * 24 * 60 * 60_000 },
   };
   await adminApi(app, adminCtx);
@@ -265,8 +269,12 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     return reply.code(404).send({ message: 'Not found' });
   });
 
-  app.addHook('onReady', async () => contactMail.start());
+  app.addHook('onReady', async () => {
+    contactMail.start();
+    scheduler.start();
+  });
   app.addHook('onClose', async () => {
+    await scheduler.stop();
     await contactMail.stop();
     db.close();
   });

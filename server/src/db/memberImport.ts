@@ -11,8 +11,8 @@ export interface ImportRow {
   email: string;
   first_name: string;
   last_name: string;
-  /** Absent when the file has no `groups` column: the members' groups then stay as they are. */
-  groups?: string[];
+  /** The group names as listed, separated by ";" (empty without a `groups` column: the groups then stay as they are). */
+  groups: string;
   action: 'create' | 'update';
 }
 
@@ -54,7 +54,7 @@ export function importMembersCsv(db: Db, actor: Actor, csv: string, dryRun: bool
   );
   const seen = new Map<string, number>();
   const rows: ImportRow[] = [];
-  const groupIds: number[][] = [];
+  const groupIds: (number[] | undefined)[] = [];
   // Papaparse counts records; a quoted field may span lines, so the line is found from the cursor.
   const lineOf = lineCounter(csv.replace(/^\uFEFF/, ''));
   records.forEach((record, index) => {
@@ -81,8 +81,8 @@ export function importMembersCsv(db: Db, actor: Actor, csv: string, dryRun: bool
       errors.push({ line, message: problems.join('; ') });
       return;
     }
-    rows.push({ line, ...input, ...(listed ? { groups: listed } : {}), action: existing.has(key) ? 'update' : 'create' });
-    groupIds.push(ids);
+    rows.push({ line, ...input, groups: (listed ?? []).join(';'), action: existing.has(key) ? 'update' : 'create' });
+    groupIds.push(hasGroups ? ids : undefined);
   });
   if (errors.length) return fail(`${errors.length} line(s) are invalid; nothing was imported`);
   if (rows.length === 0) return fail('The file has no members below its header row');
@@ -98,7 +98,8 @@ export function importMembersCsv(db: Db, actor: Actor, csv: string, dryRun: bool
     );
     rows.forEach((row, i) => {
       const { id } = upsert.get(row.email, emailKey(row.email), row.first_name, row.last_name, now.toISOString()) as { id: number };
-      if (row.groups) setMemberGroups(db, id, groupIds[i]!);
+      const ids = groupIds[i];
+      if (ids) setMemberGroups(db, id, ids);
     });
     audit(db, actor, { resource: 'members', recordId: null, action: 'import', summary: `created ${created}, updated ${outcome.updated}` }, now);
   })();

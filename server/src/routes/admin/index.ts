@@ -4,6 +4,8 @@ import { registerStaffAuth, staffAuthRoutes } from './auth.ts';
 import type { AdminContext } from './common.ts';
 import { groupAdminRoutes } from './groups.ts';
 import { memberAdminRoutes } from './members.ts';
+import { notificationAdminRoutes } from './notifications.ts';
+import { otherAdminRoutes } from './others.ts';
 
 /** The staff API under /api/v1/admin: cookie sessions, CSRF tokens, roles (see server/README.md). */
 export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise<void> {
@@ -11,7 +13,7 @@ export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise
     async (api) => {
       await api.register(cookie);
       registerStaffAuth(api, ctx);
-      for (const routes of [staffAuthRoutes, memberAdminRoutes, groupAdminRoutes]) routes(api, ctx);
+      for (const routes of [staffAuthRoutes, memberAdminRoutes, groupAdminRoutes, notificationAdminRoutes, otherAdminRoutes]) routes(api, ctx);
     },
     { prefix: '/api/v1/admin' },
   );
