@@ -18,10 +18,9 @@ export const DEMO_EMAIL = 'demo@example.org';
 /** The staff console's build, served at /console/. */
 export const CONSOLE_ROOT = path.resolve(__dirname, '..', 'console', 'dist');
 
-/** Builds the staff console (a second or two), unless this run built it already or reuses the last build. */
+/** Builds the staff console (a second or two), unless `npm test` built it just before. */
 export function buildConsole(): string {
-  const reuse = process.env.E2E_CONSOLE_BUILT === '1' || process.env.E2E_SKIP_BUILD === '1';
-  if (!(reuse && existsSync(path.join(CONSOLE_ROOT, 'index.html')))) {
+  if (!(process.env.E2E_CONSOLE_BUILT === '1' && existsSync(path.join(CONSOLE_ROOT, 'index.html')))) {
     execFileSync('npm', ['run', '-w', 'console', 'build'], { cwd: path.resolve(__dirname, '..'), stdio: 'inherit' });
   }
   return CONSOLE_ROOT;

@@ -1,14 +1,20 @@
 import LockIcon from '@mui/icons-material/LockOutlined';
 import { Box, Chip, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppBar, Layout, TitlePortal, useGetIdentity } from 'react-admin';
+import { AppBar, Layout, Logout, TitlePortal, UserMenu, useGetIdentity } from 'react-admin';
 
 const ROLE_LABEL: Record<string, string> = { owner: 'Owner', editor: 'Editor', support: 'Support' };
 
 function ConsoleAppBar() {
   const { identity } = useGetIdentity();
+  // The menu's name includes the name it shows, so that speech input finds it by what it reads.
+  const userMenu = (
+    <UserMenu label={identity?.fullName ? `${identity.fullName}: account menu` : 'Account menu'}>
+      <Logout />
+    </UserMenu>
+  );
   return (
-    <AppBar>
+    <AppBar userMenu={userMenu}>
       <TitlePortal />
       {identity?.role && (
         <Chip

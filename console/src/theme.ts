@@ -11,7 +11,7 @@ export const theme: RaThemeOptions = {
     text: { primary: '#1b2430', secondary: '#4a5565' },
     error: { main: '#b42318' },
     success: { main: '#1a7f37' },
-    warning: { main: '#9a6700' },
+    warning: { main: '#7a5200' },
   },
   shape: { borderRadius: 6 },
   typography: { fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif' },

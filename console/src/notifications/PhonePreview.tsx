@@ -1,7 +1,8 @@
 import { Box, Typography } from '@mui/material';
 
-// The member app's details screen: its colours and the page markup its web view shows.
-const APP = { background: '#0170c1', text: '#ffffff', link: '#df9f01', headerText: '#000000', back: '#006faf', date: '#666666' };
+// The member app's details screen: its colours and the page markup its web view shows. The date
+// only is lighter than the app's grey, which is too faint on this blue to read.
+const APP = { background: '#0170c1', text: '#ffffff', link: '#df9f01', headerText: '#000000', back: '#006faf', date: '#f0f4f8' };
 
 /**
  * The same page the app builds around a notification's description (link colour, text colour),

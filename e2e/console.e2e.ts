@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { generate } from 'otplib';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  accessibilityViolations,
+  buildConsole,
+  DEMO_EMAIL,
+  latestCode,
+  openSignedIn,
+  screenshot,
+  signInByApi,
+  startProduct,
+  type Product,
+} from './harness.ts';
+
+const OWNER = 'staff@example.org';
+const SUPPORT = 'helpdesk@example.org';
+const DESKTOP = { width: 1280, height: 800 };
+const TABLET = { width: 820, height: 1180 };
+
+/** axe findings that matter: serious and critical ones. */
+async function seriousViolations(page: Page) {
+  return (await accessibilityViolations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** Signs a member of staff in through the console, setting up the second factor when asked. */
+async function signInStaff(product: Product, page: Page, email: string, secrets: Map<string, string>) {
+  await page.goto(`${product.baseUrl}/console/`);
+  await page.getByLabel('E-mail address').fill(email);
+  await page.getByRole('button', { name: 'Send me a code' }).click();
+  await page.getByText(`If ${email} belongs to a staff account`).waitFor();
+  await page.getByLabel('Code from the e-mail').fill(await latestCode(product.outboxDir, email));
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const setUp = page.getByRole('heading', { name: 'Set up your second factor' });
+  const code = page.getByLabel('Code from the authenticator app');
+  await code.waitFor();
+  if (await setUp.isVisible()) {
+    await page.getByRole('img', { name: 'QR code for your authenticator app' }).waitFor();
+    const secret = await page.getByTestId('totp-secret').getAttribute('data-secret');
+    assert.ok(secret && /^[A-Z2-7]{16,}$/.test(secret), `a base32 key is shown: ${secret}`);
+    // The key as text is the same one, grouped in fours for typing.
+    assert.equal((await page.getByTestId('totp-secret').innerText()).replace(/\s/g, ''), secret);
+    secrets.set(email, secret);
+  }
+  await code.fill(await generate({ secret: secrets.get(email)! }));
+  await page.getByRole('button', { name: /sign in$/i }).click();
+  await page.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor();
+}
+
+const apiCall = (page: Page, path: string) =>
+  page.evaluate(async (url) => (await fetch(url, { credentials: 'same-origin' })).status, `/api/v1/admin/${path}`);
+
+describe('staff console', () => {
+  let product: Product;
+  let owner: Page;
+  const secrets = new Map<string, string>();
+
+  before(async () => {
+    const consoleRoot = buildConsole();
+    product = await startProduct({ viewport: DESKTOP, server: { consoleRoot, devStaff: true } });
+    owner = await product.context.newPage();
+  });
+  after(async () => product?.close());
+
+  it('signs the owner in for the first time with the authenticator set-up', async () => {
+    await owner.goto(`${product.baseUrl}/console/`);
+    await owner.getByLabel('E-mail address').fill('not an address');
+    await owner.getByRole('button', { name: 'Send me a code' }).click();
+    await owner.getByRole('alert').getByText('Enter your e-mail address, like name@example.org.').waitFor();
+    await screenshot(owner, 'console-signin');
+
+    await owner.getByLabel('E-mail address').fill(OWNER);
+    await owner.getByRole('button', { name: 'Send me a code' }).click();
+    await owner.getByLabel('Code from the e-mail').fill('000000');
+    await owner.getByRole('button', { name: 'Continue' }).click();
+    // The server's own refusal is shown; the step stays.
+    await owner.getByRole('alert').waitFor();
+    assert.ok((await owner.getByRole('alert').innerText()).length > 5);
+
+    await owner.getByLabel('Code from the e-mail').fill(await latestCode(product.outboxDir, OWNER));
+    await owner.getByRole('button', { name: 'Continue' }).click();
+    await owner.getByRole('heading', { name: 'Set up your second factor' }).waitFor();
+    await owner.getByRole('img', { name: 'QR code for your authenticator app' }).waitFor();
+    const secret = (await owner.getByTestId('totp-secret').getAttribute('data-secret'))!;
+    secrets.set(OWNER, secret);
+    assert.deepEqual(await seriousViolations(owner), []);
+    await screenshot(owner, 'console-totp-setup');
+
+    await owner.getByLabel('Code from the authenticator app').fill('123456');
+    await owner.getByRole('button', { name: 'Confirm and sign in' }).click();
+    await owner.getByRole('alert').waitFor();
+    await owner.getByLabel('Code from the authenticator app').fill(await generate({ secret }));
+    await owner.getByRole('button', { name: 'Confirm and sign in' }).click();
+    await owner.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor();
+    await owner.getByText('Push services').waitFor();
+    await owner.getByText('Role: Owner').waitFor();
+    assert.deepEqual(await seriousViolations(owner), []);
+    await screenshot(owner, 'console-dashboard');
+  });
+
+  it('publishes to a group: its member receives it in the app, another member does not', async () => {
+    const title = 'Board meeting moved to Thursday';
+    // The demo member has a phone that receives push.
+    const member = await signInByApi(product, DEMO_EMAIL);
+    const registered = await fetch(`${product.baseUrl}/api/v1/mobile/notification/device/token/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `jwt ${member.token}` },
+      body: JSON.stringify({ device_token: 'android-device-of-alex', platform: 'android' }),
+    });
+    assert.equal(registered.status, 200);
+
+    await owner.goto(`${product.baseUrl}/console/#/groups/create`);
+    await owner.getByLabel('Name').fill('Board');
+    await owner.getByRole('button', { name: 'Save' }).click();
+    await owner.getByRole('cell', { name: 'Board' }).waitFor();
+
+    await owner.goto(`${product.baseUrl}/console/#/members`);
+    await owner.getByRole('cell', { name: 'Morgan, Alex' }).click();
+    await owner.getByRole('link', { name: 'Edit' }).click();
+    await owner.getByRole('combobox', { name: 'Groups' }).click();
+    await owner.getByRole('option', { name: 'Board' }).click();
+    await owner.keyboard.press('Escape');
+    await owner.getByRole('button', { name: 'Save' }).click();
+    await owner.getByText('Board', { exact: true }).first().waitFor();
+
+    await owner.goto(`${product.baseUrl}/console/#/notifications/create`);
+    await owner.getByLabel('Title').fill(title);
+    await owner.getByRole('button', { name: 'Save' }).click();
+    // Nothing is sent while the form is incomplete.
+    await owner.getByText('Required').first().waitFor();
+    await owner.getByLabel('Text').fill('We meet on Thursday at 18:00 instead.');
+    await owner.getByLabel('HTML body (optional)').fill('<p>We meet on <b>Thursday</b> at 18:00. <a href="https://example.org/agenda">Agenda</a></p><script>alert(1)</script>');
+    await owner.getByLabel('Members of groups').check();
+    await owner.getByRole('combobox', { name: 'Groups' }).click();
+    await owner.getByRole('option', { name: 'Board' }).click();
+    await owner.keyboard.press('Escape');
+    const preview = owner.frameLocator('iframe[title="Notification text as the app shows it"]');
+    await preview.getByText('Thursday', { exact: true }).waitFor();
+    assert.equal(await preview.locator('script').count(), 0, 'the preview shows the sanitised markup');
+    assert.deepEqual(await seriousViolations(owner), []);
+    await screenshot(owner, 'console-notification-compose');
+
+    await owner.getByRole('button', { name: 'Save' }).click();
+    await owner.getByText('Every delivery is settled.').waitFor({ timeout: 20_000 });
+    const android = owner.getByRole('table', { name: 'Delivery per platform' }).getByRole('row', { name: /^Android/ });
+    assert.deepEqual(await android.getByRole('cell').allInnerTexts(), ['0', '1', '0', '0']);
+    assert.deepEqual(await seriousViolations(owner), []);
+    await screenshot(owner, 'console-notification-report');
+
+    const { page } = product;
+    await openSignedIn(product, DEMO_EMAIL);
+    await page.getByRole('button', { name: 'Notifications' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: new RegExp(`^${title}, unread`) }).filter({ visible: true }).waitFor();
+
+    await openSignedIn(product, 'sam@example.org');
+    await page.getByRole('button', { name: 'Notifications' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: /^Assembly agenda published/ }).filter({ visible: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: new RegExp(`^${title}`) }).count(), 0);
+  });
+
+  it('refuses a CSV import with one bad line, naming the line, and writes nothing', async () => {
+    const count = () => (product.server.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+    const before = count();
+    await owner.goto(`${product.baseUrl}/console/#/members`);
+    await owner.getByRole('link', { name: 'Import CSV' }).click();
+    await owner.getByLabel('CSV text').fill(
+      'email,first_name,last_name,groups\nrui@example.org,Rui,Costa,Board\nnot-an-address,Eva,Lind,\nmia@example.org,Mia,Berg,\n',
+    );
+    await owner.getByRole('table', { name: 'Preview of the file' }).getByRole('cell', { name: 'not-an-address' }).waitFor();
+    await owner.getByRole('button', { name: 'Check the file' }).click();
+    const refused = owner.getByRole('alert').filter({ hasText: 'Nothing was imported' });
+    await refused.waitFor();
+    const lines = await refused.getByRole('listitem').allInnerTexts();
+    assert.equal(lines.length, 1, lines.join('\n'));
+    assert.match(lines[0], /^Line 3: /);
+    assert.ok(await owner.getByRole('button', { name: /^Import/ }).isDisabled());
+    assert.deepEqual(await seriousViolations(owner), []);
+    await screenshot(owner, 'console-import-refused');
+    assert.equal(count(), before);
+
+    // Mended, the same file goes in.
+    await owner.getByLabel('CSV text').fill('email,first_name,last_name,groups\nrui@example.org,Rui,Costa,Board\neva@example.org,Eva,Lind,\n');
+    await owner.getByRole('button', { name: 'Check the file' }).click();
+    await owner.getByText('Importing will add 2 members and update 0.').waitFor();
+    await owner.getByRole('button', { name: 'Import 2 members' }).click();
+    await owner.getByText('Import done: 2 members added, 0 updated').waitFor();
+    assert.equal(count(), before + 2);
+  });
+
+  it('has no serious accessibility faults on any screen, at desktop and tablet width', async () => {
+    const screens: [string, string, string][] = [
+      ['members', '#/members', 'Morgan, Alex'],
+      ['member-show', '#/members', ''],
+      ['member-create', '#/members/create', 'E-mail address'],
+      ['groups', '#/groups', 'Board'],
+      ['notifications', '#/notifications', 'Board meeting moved to Thursday'],
+      ['contact-requests', '#/contact-requests', 'Contact requests'],
+      ['staff', '#/staff', OWNER],
+      ['staff-create', '#/staff/create', 'Role'],
+      ['audit-log', '#/audit-log', 'Audit log'],
+    ];
+    for (const [name, address, text] of screens) {
+      await owner.goto(`${product.baseUrl}/console/${address}`);
+      if (name === 'member-show') {
+        await owner.getByRole('cell', { name: 'Morgan, Alex' }).click();
+        await owner.getByRole('button', { name: 'End all sessions' }).waitFor();
+      } else {
+        await owner.getByText(text).first().waitFor();
+      }
+      await owner.waitForLoadState('networkidle');
+      assert.deepEqual(await seriousViolations(owner), [], name);
+      await screenshot(owner, `console-${name}`);
+    }
+    await owner.setViewportSize(TABLET);
+    await owner.goto(`${product.baseUrl}/console/#/members`);
+    await owner.getByText('Morgan, Alex').first().waitFor();
+    assert.deepEqual(await seriousViolations(owner), [], 'members at tablet width');
+    await screenshot(owner, 'console-members-tablet');
+    await owner.setViewportSize(DESKTOP);
+  });
+
+  it('keeps a support account out of the notification screens, in the console and at the API', async () => {
+    await owner.goto(`${product.baseUrl}/console/#/staff/create`);
+    await owner.getByLabel('E-mail address').fill(SUPPORT);
+    await owner.getByLabel('Name').fill('Help Desk');
+    await owner.getByLabel('Role').click();
+    await owner.getByRole('option', { name: /^Support/ }).click();
+    await owner.getByRole('button', { name: 'Save' }).click();
+    await owner.getByRole('cell', { name: SUPPORT }).waitFor();
+
+    // A second browser: its own cookie jar.
+    const browser = product.browser as Browser;
+    const context = await browser.newContext({ viewport: DESKTOP });
+    const support = await context.newPage();
+    try {
+      await signInStaff(product, support, SUPPORT, secrets);
+      await support.getByText('Role: Support').waitFor();
+      const menu = support.getByRole('navigation').or(support.locator('.RaSidebar-fixed'));
+      await menu.getByText('Members').first().waitFor();
+      assert.equal(await menu.getByText('Notifications').count(), 0);
+      assert.equal(await menu.getByText('Staff').count(), 0);
+
+      await support.goto(`${product.baseUrl}/console/#/notifications`);
+      await support.getByText('Not available to your role').waitFor();
+      await support.goto(`${product.baseUrl}/console/#/notifications/create`);
+      await support.getByText('Not available to your role').waitFor();
+      assert.deepEqual(await seriousViolations(support), []);
+      await screenshot(support, 'console-support-refused');
+      assert.equal(await apiCall(support, 'notifications?range=[0,9]'), 403);
+      assert.equal(await apiCall(support, 'members?range=[0,9]'), 200);
+    } finally {
+      await context.close();
+    }
+  });
+});
