@@ -23,11 +23,18 @@ const TABLET = { width: 820, height: 1180 };
 
 /** axe findings that matter: serious and critical ones. */
 async function seriousViolations(page: Page) {
-  return (await accessibilityViolations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  return (await accessibilityViolations(page)).filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
 }
 
 /** Signs a member of staff in through the console, setting up the second factor when asked. */
-async function signInStaff(product: Product, page: Page, email: string, secrets: Map<string, string>) {
+async function signInStaff(
+  product: Product,
+  page: Page,
+  email: string,
+  secrets: Map<string, string>,
+) {
   await page.goto(`${product.baseUrl}/console/`);
   await page.getByLabel('E-mail address').fill(email);
   await page.getByRole('button', { name: 'Send me a code' }).click();
@@ -51,7 +58,10 @@ async function signInStaff(product: Product, page: Page, email: string, secrets:
 }
 
 const apiCall = (page: Page, path: string) =>
-  page.evaluate(async (url) => (await fetch(url, { credentials: 'same-origin' })).status, `/api/v1/admin/${path}`);
+  page.evaluate(
+    async (url) => (await fetch(url, { credentials: 'same-origin' })).status,
+    `/api/v1/admin/${path}`,
+  );
 
 describe('staff console', () => {
   let product: Product;
@@ -69,7 +79,10 @@ describe('staff console', () => {
     await owner.goto(`${product.baseUrl}/console/`);
     await owner.getByLabel('E-mail address').fill('not an address');
     await owner.getByRole('button', { name: 'Send me a code' }).click();
-    await owner.getByRole('alert').getByText('Enter your e-mail address, like name@example.org.').waitFor();
+    await owner
+      .getByRole('alert')
+      .getByText('Enter your e-mail address, like name@example.org.')
+      .waitFor();
     await screenshot(owner, 'console-signin');
 
     await owner.getByLabel('E-mail address').fill(OWNER);
@@ -105,11 +118,14 @@ describe('staff console', () => {
     const title = 'Board meeting moved to Thursday';
     // The demo member has a phone that receives push.
     const member = await signInByApi(product, DEMO_EMAIL);
-    const registered = await fetch(`${product.baseUrl}/api/v1/mobile/notification/device/token/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `jwt ${member.token}` },
-      body: JSON.stringify({ device_token: 'android-device-of-alex', platform: 'android' }),
-    });
+    const registered = await fetch(
+      `${product.baseUrl}/api/v1/mobile/notification/device/token/register`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `jwt ${member.token}` },
+        body: JSON.stringify({ device_token: 'android-device-of-alex', platform: 'android' }),
+      },
+    );
     assert.equal(registered.status, 200);
 
     await owner.goto(`${product.baseUrl}/console/#/groups/create`);
@@ -128,24 +144,34 @@ describe('staff console', () => {
 
     await owner.goto(`${product.baseUrl}/console/#/notifications/create`);
     await owner.getByLabel('Title').fill(title);
-    await owner.getByRole('button', { name: 'Save' }).click();
+    await owner.getByRole('button', { name: 'Publish now' }).click();
     // Nothing is sent while the form is incomplete.
     await owner.getByText('Required').first().waitFor();
     await owner.getByLabel('Text').fill('We meet on Thursday at 18:00 instead.');
-    await owner.getByLabel('HTML body (optional)').fill('<p>We meet on <b>Thursday</b> at 18:00. <a href="https://example.org/agenda">Agenda</a></p><script>alert(1)</script>');
+    await owner
+      .getByLabel('HTML body (optional)')
+      .fill(
+        '<p>We meet on <b>Thursday</b> at 18:00. <a href="https://example.org/agenda">Agenda</a></p><script>alert(1)</script>',
+      );
     await owner.getByLabel('Members of groups').check();
     await owner.getByRole('combobox', { name: 'Groups' }).click();
     await owner.getByRole('option', { name: 'Board' }).click();
     await owner.keyboard.press('Escape');
     const preview = owner.frameLocator('iframe[title="Notification text as the app shows it"]');
     await preview.getByText('Thursday', { exact: true }).waitFor();
-    assert.equal(await preview.locator('script').count(), 0, 'the preview shows the sanitised markup');
+    assert.equal(
+      await preview.locator('script').count(),
+      0,
+      'the preview shows the sanitised markup',
+    );
     assert.deepEqual(await seriousViolations(owner), []);
     await screenshot(owner, 'console-notification-compose');
 
-    await owner.getByRole('button', { name: 'Save' }).click();
+    await owner.getByRole('button', { name: 'Publish now' }).click();
     await owner.getByText('Every delivery is settled.').waitFor({ timeout: 20_000 });
-    const android = owner.getByRole('table', { name: 'Delivery per platform' }).getByRole('row', { name: /^Android/ });
+    const android = owner
+      .getByRole('table', { name: 'Delivery per platform' })
+      .getByRole('row', { name: /^Android/ });
     assert.deepEqual(await android.getByRole('cell').allInnerTexts(), ['0', '1', '0', '0']);
     assert.deepEqual(await seriousViolations(owner), []);
     await screenshot(owner, 'console-notification-report');
@@ -153,23 +179,35 @@ describe('staff console', () => {
     const { page } = product;
     await openSignedIn(product, DEMO_EMAIL);
     await page.getByRole('button', { name: 'Notifications' }).filter({ visible: true }).click();
-    await page.getByRole('button', { name: new RegExp(`^${title}, unread`) }).filter({ visible: true }).waitFor();
+    await page
+      .getByRole('button', { name: new RegExp(`^${title}, unread`) })
+      .filter({ visible: true })
+      .waitFor();
 
     await openSignedIn(product, 'sam@example.org');
     await page.getByRole('button', { name: 'Notifications' }).filter({ visible: true }).click();
-    await page.getByRole('button', { name: /^Assembly agenda published/ }).filter({ visible: true }).waitFor();
+    await page
+      .getByRole('button', { name: /^Assembly agenda published, / })
+      .filter({ visible: true })
+      .waitFor();
     assert.equal(await page.getByRole('button', { name: new RegExp(`^${title}`) }).count(), 0);
   });
 
   it('refuses a CSV import with one bad line, naming the line, and writes nothing', async () => {
-    const count = () => (product.server.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+    const count = () =>
+      (product.server.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
     const before = count();
     await owner.goto(`${product.baseUrl}/console/#/members`);
     await owner.getByRole('link', { name: 'Import CSV' }).click();
-    await owner.getByLabel('CSV text').fill(
-      'email,first_name,last_name,groups\nrui@example.org,Rui,Costa,Board\nnot-an-address,Eva,Lind,\nmia@example.org,Mia,Berg,\n',
-    );
-    await owner.getByRole('table', { name: 'Preview of the file' }).getByRole('cell', { name: 'not-an-address' }).waitFor();
+    await owner
+      .getByLabel('CSV text')
+      .fill(
+        'email,first_name,last_name,groups\nrui@example.org,Rui,Costa,Board\nnot-an-address,Eva,Lind,\nmia@example.org,Mia,Berg,\n',
+      );
+    await owner
+      .getByRole('table', { name: 'Preview of the file' })
+      .getByRole('cell', { name: 'not-an-address' })
+      .waitFor();
     await owner.getByRole('button', { name: 'Check the file' }).click();
     const refused = owner.getByRole('alert').filter({ hasText: 'Nothing was imported' });
     await refused.waitFor();
@@ -182,7 +220,11 @@ describe('staff console', () => {
     assert.equal(count(), before);
 
     // Mended, the same file goes in.
-    await owner.getByLabel('CSV text').fill('email,first_name,last_name,groups\nrui@example.org,Rui,Costa,Board\neva@example.org,Eva,Lind,\n');
+    await owner
+      .getByLabel('CSV text')
+      .fill(
+        'email,first_name,last_name,groups\nrui@example.org,Rui,Costa,Board\neva@example.org,Eva,Lind,\n',
+      );
     await owner.getByRole('button', { name: 'Check the file' }).click();
     await owner.getByText('Importing will add 2 members and update 0.').waitFor();
     await owner.getByRole('button', { name: 'Import 2 members' }).click();
@@ -191,34 +233,84 @@ describe('staff console', () => {
   });
 
   it('has no serious accessibility faults on any screen, at desktop and tablet width', async () => {
-    const screens: [string, string, string][] = [
-      ['members', '#/members', 'Morgan, Alex'],
-      ['member-show', '#/members', ''],
-      ['member-create', '#/members/create', 'E-mail address'],
-      ['groups', '#/groups', 'Board'],
-      ['notifications', '#/notifications', 'Board meeting moved to Thursday'],
-      ['contact-requests', '#/contact-requests', 'Contact requests'],
-      ['staff', '#/staff', OWNER],
-      ['staff-create', '#/staff/create', 'Role'],
-      ['audit-log', '#/audit-log', 'Audit log'],
-    ];
-    for (const [name, address, text] of screens) {
+    // A member's contact request, so that its list and its page have something to show.
+    const member = await signInByApi(product, DEMO_EMAIL);
+    const headers = { 'Content-Type': 'application/json', Authorization: `jwt ${member.token}` };
+    const reasons = (await (
+      await fetch(`${product.baseUrl}/api/v1/mobile/contact-request/reasons`, { headers })
+    ).json()) as {
+      data: { contact_reason_id: number }[];
+    };
+    const sent = await fetch(`${product.baseUrl}/api/v1/mobile/contact-request`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        contact_reason_id: reasons.data[0].contact_reason_id,
+        person_details: 'Alex',
+        message: 'Please call me about my fees.',
+      }),
+    });
+    assert.equal(sent.status, 200, await sent.clone().text());
+
+    const open = async (address: string, ready: (page: Page) => Promise<void>) => {
       await owner.goto(`${product.baseUrl}/console/${address}`);
-      if (name === 'member-show') {
-        await owner.getByRole('cell', { name: 'Morgan, Alex' }).click();
-        await owner.getByRole('button', { name: 'End all sessions' }).waitFor();
-      } else {
-        await owner.getByText(text).first().waitFor();
-      }
+      await ready(owner);
       await owner.waitForLoadState('networkidle');
+    };
+    const text = (value: string) => (page: Page) => page.getByText(value).first().waitFor();
+    const firstRow = (value: string, then: string) => async (page: Page) => {
+      await page.getByRole('cell', { name: value }).first().click();
+      await page.getByText(then).first().waitFor();
+    };
+    const screens: [string, string, (page: Page) => Promise<void>][] = [
+      ['dashboard', '#/', text('Push services')],
+      ['members', '#/members', text('Morgan, Alex')],
+      ['member-show', '#/members', firstRow('Morgan, Alex', 'End all sessions')],
+      ['member-edit', '#/members', firstRow('Morgan, Alex', 'End all sessions')],
+      ['member-create', '#/members/create', text('E-mail address')],
+      ['member-import', '#/members/import', text('Import members from a CSV file')],
+      ['groups', '#/groups', text('Board')],
+      ['group-edit', '#/groups', firstRow('Board', 'Delete')],
+      ['notifications', '#/notifications', text('Board meeting moved to Thursday')],
+      [
+        'notification-show',
+        '#/notifications',
+        firstRow('Board meeting moved to Thursday', 'Delivery to devices'),
+      ],
+      ['contact-requests', '#/contact-requests', text('Membership and fees')],
+      [
+        'contact-request-show',
+        '#/contact-requests',
+        firstRow('Membership and fees', 'Please call me about my fees.'),
+      ],
+      ['staff', '#/staff', text(OWNER)],
+      ['staff-edit', '#/staff', firstRow(OWNER, 'Reset second factor')],
+      ['staff-create', '#/staff/create', text('Role')],
+      ['audit-log', '#/audit-log', text('publish')],
+    ];
+    for (const [name, address, ready] of screens) {
+      await open(address, ready);
+      if (name === 'member-edit') {
+        await owner.getByRole('link', { name: 'Edit' }).click();
+        await owner.getByLabel('First name').waitFor();
+      }
       assert.deepEqual(await seriousViolations(owner), [], name);
       await screenshot(owner, `console-${name}`);
     }
+
     await owner.setViewportSize(TABLET);
-    await owner.goto(`${product.baseUrl}/console/#/members`);
-    await owner.getByText('Morgan, Alex').first().waitFor();
-    assert.deepEqual(await seriousViolations(owner), [], 'members at tablet width');
-    await screenshot(owner, 'console-members-tablet');
+    for (const [name, address, ready] of screens.filter(([n]) =>
+      ['dashboard', 'members', 'notifications', 'notification-show'].includes(n),
+    )) {
+      await open(address, ready);
+      await screenshot(owner, `console-${name}-tablet`);
+      assert.deepEqual(await seriousViolations(owner), [], `${name} at tablet width`);
+      // Nothing spills sideways out of the page.
+      assert.ok(
+        await owner.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
+        `${name} fits the tablet's width`,
+      );
+    }
     await owner.setViewportSize(DESKTOP);
   });
 

@@ -1,4 +1,17 @@
-import { Alert, Box, Card, CardContent, Chip, Grid, Link, List, ListItem, ListItemText, Stack, Typography } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Card,
+  CardContent,
+  Chip,
+  Grid,
+  Link,
+  List,
+  ListItem,
+  ListItemText,
+  Stack,
+  Typography,
+} from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { Loading, Title, useCanAccess, useDataProvider } from 'react-admin';
@@ -11,7 +24,10 @@ function Panel({ title, children, to }: { title: string; children: ReactNode; to
   return (
     <Card component="section" aria-label={title} sx={{ height: '100%' }}>
       <CardContent>
-        <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline', mb: 1 }}>
+        <Stack
+          direction="row"
+          sx={{ justifyContent: 'space-between', alignItems: 'baseline', mb: 1 }}
+        >
           <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
             {title}
           </Typography>
@@ -29,7 +45,9 @@ function Panel({ title, children, to }: { title: string; children: ReactNode; to
 
 const Figure = ({ value, label }: { value: number; label: string }) => (
   <Box sx={{ minWidth: 96 }}>
-    <Typography sx={{ fontSize: 30, fontWeight: 600, lineHeight: 1.2 }}>{value.toLocaleString('en-GB')}</Typography>
+    <Typography sx={{ fontSize: 30, fontWeight: 600, lineHeight: 1.2 }}>
+      {value.toLocaleString('en-GB')}
+    </Typography>
     <Typography variant="body2" color="text.secondary">
       {label}
     </Typography>
@@ -44,9 +62,18 @@ const PUSH_STATE = {
 
 export function Dashboard() {
   const dataProvider = useDataProvider<ConsoleDataProvider>();
-  const { data, error, isPending } = useQuery({ queryKey: ['dashboard'], queryFn: () => dataProvider.dashboard() });
-  const { canAccess: seesNotifications } = useCanAccess({ resource: 'notifications', action: 'list' });
-  const { canAccess: seesRequests } = useCanAccess({ resource: 'contact-requests', action: 'list' });
+  const { data, error, isPending } = useQuery({
+    queryKey: ['dashboard'],
+    queryFn: () => dataProvider.dashboard(),
+  });
+  const { canAccess: seesNotifications } = useCanAccess({
+    resource: 'notifications',
+    action: 'list',
+  });
+  const { canAccess: seesRequests } = useCanAccess({
+    resource: 'contact-requests',
+    action: 'list',
+  });
 
   return (
     <Box component="main" sx={{ py: 2 }}>
@@ -55,13 +82,31 @@ export function Dashboard() {
         Dashboard
       </Typography>
       {isPending && <Loading />}
-      {error && <Alert severity="error">The dashboard could not be loaded: {(error as Error).message}</Alert>}
-      {data && <DashboardPanels data={data} seesNotifications={!!seesNotifications} seesRequests={!!seesRequests} />}
+      {error && (
+        <Alert severity="error">
+          The dashboard could not be loaded: {(error as Error).message}
+        </Alert>
+      )}
+      {data && (
+        <DashboardPanels
+          data={data}
+          seesNotifications={!!seesNotifications}
+          seesRequests={!!seesRequests}
+        />
+      )}
     </Box>
   );
 }
 
-function DashboardPanels({ data, seesNotifications, seesRequests }: { data: Figures; seesNotifications: boolean; seesRequests: boolean }) {
+function DashboardPanels({
+  data,
+  seesNotifications,
+  seesRequests,
+}: {
+  data: Figures;
+  seesNotifications: boolean;
+  seesRequests: boolean;
+}) {
   return (
     <Grid container spacing={2}>
       <Grid size={{ xs: 12, md: 6, lg: 4 }}>
@@ -105,7 +150,7 @@ function DashboardPanels({ data, seesNotifications, seesRequests }: { data: Figu
                   <ListItem key={n.id} divider disableGutters>
                     <ListItemText
                       primary={primary}
-                      secondary={`${formatDateTime(n.sent_at ?? n.scheduled_for)} · ${n.recipients} recipients · ${n.read_count} read · ${totals.sent} sent, ${totals.queued} queued, ${totals.failed} failed, ${totals.gone} gone`}
+                      secondary={`${formatDateTime(n.sent_at ?? n.scheduled_for)} · ${n.recipients} ${n.recipients === 1 ? 'recipient' : 'recipients'} · ${n.read_count} read · ${totals.sent} sent, ${totals.queued} queued, ${totals.failed} failed, ${totals.gone} gone`}
                     />
                   </ListItem>
                 );
@@ -121,7 +166,14 @@ function DashboardPanels({ data, seesNotifications, seesRequests }: { data: Figu
               const service = data.push[p] ?? { state: 'not-configured' };
               const state = PUSH_STATE[service.state] ?? PUSH_STATE['not-configured'];
               return (
-                <ListItem key={p} divider disableGutters secondaryAction={<Chip size="small" color={state.color} variant="outlined" label={state.label} />}>
+                <ListItem
+                  key={p}
+                  divider
+                  disableGutters
+                  secondaryAction={
+                    <Chip size="small" color={state.color} variant="outlined" label={state.label} />
+                  }
+                >
                   <ListItemText primary={PLATFORM_LABEL[p]} secondary={service.reason ?? null} />
                 </ListItem>
               );

@@ -7,7 +7,10 @@ export type Role = 'owner' | 'editor' | 'support';
 export type Staff = { id: number; email: string; name: string; role: Role };
 
 /** The signed-in account and the token every change must carry; filled at sign-in or on load. */
-export const session: { staff: Staff | null; csrfToken: string | null } = { staff: null, csrfToken: null };
+export const session: { staff: Staff | null; csrfToken: string | null } = {
+  staff: null,
+  csrfToken: null,
+};
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -19,21 +22,33 @@ export function httpClient(url: string, options: fetchUtils.Options = {}) {
   return fetchUtils.fetchJson(url, { ...options, headers, credentials: 'same-origin' });
 }
 
-const post = <T,>(path: string, body: unknown = {}) =>
-  httpClient(`${API_URL}/${path}`, { method: 'POST', body: JSON.stringify(body) }).then(({ json }) => json as T);
+const post = <T>(path: string, body: unknown = {}) =>
+  httpClient(`${API_URL}/${path}`, { method: 'POST', body: JSON.stringify(body) }).then(
+    ({ json }) => json as T,
+  );
 
 export type MemberAction = 'disable' | 'enable' | 'unlock' | 'end-sessions';
 export type ImportPlan = {
   created: number;
   updated: number;
-  rows: { line: number; email: string; first_name: string; last_name: string; groups: string; action: 'create' | 'update' }[];
+  rows: {
+    line: number;
+    email: string;
+    first_name: string;
+    last_name: string;
+    groups: string;
+    action: 'create' | 'update';
+  }[];
 };
 export type Dashboard = {
   members: { active: number; disabled: number };
   devices: { ios: number; android: number; web: number };
   notifications: RaRecord[];
   contact_requests_open: number;
-  push: Record<'android' | 'ios' | 'web', { state: 'configured' | 'not-configured' | 'held'; reason?: string }>;
+  push: Record<
+    'android' | 'ios' | 'web',
+    { state: 'configured' | 'not-configured' | 'held'; reason?: string }
+  >;
 };
 
 const rest = simpleRestProvider(API_URL, httpClient);
@@ -42,11 +57,14 @@ const rest = simpleRestProvider(API_URL, httpClient);
 export const dataProvider = {
   ...rest,
   // Forms send only the fields the API takes: a record's read-only fields (counts, dates) stay home.
-  update: (resource, params) => rest.update(resource, { ...params, data: writable(UPDATE, resource, params.data) }),
-  create: (resource, params) => rest.create(resource, { ...params, data: writable(CREATE, resource, params.data) }),
+  update: (resource, params) =>
+    rest.update(resource, { ...params, data: writable(UPDATE, resource, params.data) }),
+  create: (resource, params) =>
+    rest.create(resource, { ...params, data: writable(CREATE, resource, params.data) }),
   dashboard: () => httpClient(`${API_URL}/dashboard`).then(({ json }) => json as Dashboard),
   memberAction: (id: Identifier, action: MemberAction) => post<RaRecord>(`members/${id}/${action}`),
-  importMembers: (csv: string, dryRun: boolean) => post<ImportPlan>('members/import', { csv, dry_run: dryRun }),
+  importMembers: (csv: string, dryRun: boolean) =>
+    post<ImportPlan>('members/import', { csv, dry_run: dryRun }),
   cancelNotification: (id: Identifier) => post<RaRecord>(`notifications/${id}/cancel`),
   previewHtml: (html: string) => post<{ html: string }>('notifications/preview', { html }),
   resendContactRequest: (id: Identifier) => post<RaRecord>(`contact-requests/${id}/resend`),

@@ -2,13 +2,22 @@ import { Datagrid, DateInput, List, ReferenceInput, SelectInput, TextField } fro
 
 import { EmptyList, When } from './common';
 
-const RESOURCES = ['members', 'groups', 'notifications', 'contact-requests', 'staff'].map((id) => ({ id, name: id.replace('-', ' ') }));
+const RESOURCES = ['members', 'groups', 'notifications', 'contact-requests', 'staff'].map((id) => ({
+  id,
+  name: id.replace('-', ' '),
+}));
 
 const validateUntil = (value: string, all: { since?: string }) =>
   value && all.since && value < all.since ? 'The end date lies before the start date' : undefined;
 
 const filters = [
-  <ReferenceInput key="staff" source="staff_id" reference="staff" sort={{ field: 'name', order: 'ASC' }} alwaysOn>
+  <ReferenceInput
+    key="staff"
+    source="staff_id"
+    reference="staff"
+    sort={{ field: 'name', order: 'ASC' }}
+    alwaysOn
+  >
     <SelectInput label="Staff" optionText="name" />
   </ReferenceInput>,
   <SelectInput key="resource" source="resource" choices={RESOURCES} alwaysOn />,
@@ -17,13 +26,25 @@ const filters = [
 ];
 
 export const AuditLogList = () => (
-  <List filters={filters} sort={{ field: 'at', order: 'DESC' }} perPage={50} title="Audit log" empty={<EmptyList title="Nothing recorded yet" hint="Every change made in this console or with the command line is recorded here." />}>
+  <List
+    filters={filters}
+    sort={{ field: 'at', order: 'DESC' }}
+    perPage={50}
+    exporter={false}
+    title="Audit log"
+    empty={
+      <EmptyList
+        title="Nothing recorded yet"
+        hint="Every change made in this console or with the command line is recorded here."
+      />
+    }
+  >
     <Datagrid bulkActionButtons={false} rowClick={false}>
       <When source="at" label="When" showTime />
       <TextField source="actor" label="Who" sortable={false} />
-      <TextField source="resource" />
+      <TextField source="resource" sortable={false} />
       <TextField source="record_id" label="Record" sortable={false} />
-      <TextField source="action" />
+      <TextField source="action" sortable={false} />
       <TextField source="summary" sortable={false} />
     </Datagrid>
   </List>

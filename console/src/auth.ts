@@ -6,14 +6,18 @@ type SessionAnswer = { staff: Staff; csrf_token: string };
 export type CodeAnswer = { challenge: string; totp_setup?: { secret: string; uri: string } };
 
 async function call<T>(path: string, body?: unknown): Promise<T> {
-  const { json } = await httpClient(`${API_URL}/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+  const { json } = await httpClient(
+    `${API_URL}/${path}`,
+    body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) },
+  );
   return json as T;
 }
 
 /** Step 1: always succeeds for a well-formed address; the server never says whether it is staff. */
 export const startSignIn = (email: string) => call<{ ok: true }>('auth/start', { email });
 /** Step 2: the mailed code; answers the challenge for step 3, and the TOTP set-up at first sign-in. */
-export const sendCode = (email: string, code: string) => call<CodeAnswer>('auth/code', { email, code });
+export const sendCode = (email: string, code: string) =>
+  call<CodeAnswer>('auth/code', { email, code });
 
 function remember(answer: SessionAnswer) {
   session.staff = answer.staff;

@@ -1,5 +1,12 @@
 import { useState, type ReactElement } from 'react';
-import { Button, Confirm, useNotify, useRecordContext, useRefresh, type RaRecord } from 'react-admin';
+import {
+  Button,
+  Confirm,
+  useNotify,
+  useRecordContext,
+  useRefresh,
+  type RaRecord,
+} from 'react-admin';
 
 type Props = {
   label: string;
@@ -12,7 +19,15 @@ type Props = {
 };
 
 /** A record action behind a confirmation; the server's message is shown when it refuses. */
-export function ConfirmAction({ label, icon, title, content, run, done, color = 'primary' }: Props) {
+export function ConfirmAction({
+  label,
+  icon,
+  title,
+  content,
+  run,
+  done,
+  color = 'primary',
+}: Props) {
   const record = useRecordContext();
   const notify = useNotify();
   const refresh = useRefresh();
@@ -37,7 +52,15 @@ export function ConfirmAction({ label, icon, title, content, run, done, color = 
       <Button label={label} onClick={() => setOpen(true)} color={color}>
         {icon}
       </Button>
-      <Confirm isOpen={open} loading={busy} title={title} content={content} onConfirm={confirm} onClose={() => setOpen(false)} confirm={label} />
+      <Confirm
+        isOpen={open}
+        loading={busy}
+        title={title}
+        content={content}
+        onConfirm={confirm}
+        onClose={() => setOpen(false)}
+        confirm={label}
+      />
     </>
   );
 }

@@ -21,12 +21,19 @@ import { EmptyList, When } from './common';
 import type { ConsoleDataProvider } from './api';
 import { ConfirmAction } from './confirmAction';
 
-const MAIL_STATE = { sent: ['Sent', 'success'], queued: ['Queued', 'info'], failed: ['Failed', 'error'] } as const;
+const MAIL_STATE = {
+  sent: ['Sent', 'success'],
+  queued: ['Queued', 'info'],
+  failed: ['Failed', 'error'],
+} as const;
 
 function MailStateField(_props: { label?: string }) {
   const record = useRecordContext();
   if (!record) return null;
-  const [label, color] = MAIL_STATE[record.mail_state as keyof typeof MAIL_STATE] ?? [record.mail_state, 'default'];
+  const [label, color] = MAIL_STATE[record.mail_state as keyof typeof MAIL_STATE] ?? [
+    record.mail_state,
+    'default',
+  ];
   return (
     <span>
       <Chip size="small" variant="outlined" color={color} label={label} />{' '}
@@ -37,17 +44,43 @@ function MailStateField(_props: { label?: string }) {
   );
 }
 
-const filters = [<NullableBooleanInput key="handled" source="handled" label="Handled" nullLabel="Any" trueLabel="Handled" falseLabel="Open" alwaysOn />];
+const filters = [
+  <NullableBooleanInput
+    key="handled"
+    source="handled"
+    label="Handled"
+    nullLabel="Any"
+    trueLabel="Handled"
+    falseLabel="Open"
+    alwaysOn
+  />,
+];
 
 export const ContactRequestList = () => (
-  <List filters={filters} filterDefaultValues={{ handled: false }} sort={{ field: 'created_at', order: 'DESC' }} perPage={25} title="Contact requests" empty={<EmptyList title="No contact requests" hint="When a member writes through the app's contact form, the request appears here." />}>
+  <List
+    filters={filters}
+    filterDefaultValues={{ handled: false }}
+    sort={{ field: 'created_at', order: 'DESC' }}
+    perPage={25}
+    exporter={false}
+    title="Contact requests"
+    empty={
+      <EmptyList
+        title="No contact requests"
+        hint="When a member writes through the app's contact form, the request appears here."
+      />
+    }
+  >
     <Datagrid rowClick="show" bulkActionButtons={false}>
       <When source="created_at" label="Received" showTime />
-      <FunctionField label="Member" render={(r: RaRecord) => `${r.member_name} (${r.member_email})`} />
+      <FunctionField
+        label="Member"
+        render={(r: RaRecord) => `${r.member_name} (${r.member_email})`}
+      />
       <TextField source="reason" />
       <MailStateField label="Mail" />
       <TextField source="last_error" label="Last error" emptyText="—" sortable={false} />
-      <BooleanField source="handled" />
+      <BooleanField source="handled" sortable={false} />
     </Datagrid>
   </List>
 );
@@ -64,7 +97,13 @@ function RequestActions() {
           icon={<DoneIcon />}
           title="Mark this request handled?"
           content="It leaves the list of open requests."
-          run={(r) => dataProvider.update('contact-requests', { id: r.id, data: { handled: true }, previousData: r })}
+          run={(r) =>
+            dataProvider.update('contact-requests', {
+              id: r.id,
+              data: { handled: true },
+              previousData: r,
+            })
+          }
           done="Marked handled"
         />
       )}

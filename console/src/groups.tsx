@@ -1,4 +1,18 @@
-import { Create, Datagrid, DeleteWithConfirmButton, Edit, List, NumberField, SaveButton, SearchInput, SimpleForm, TextField, TextInput, Toolbar, useCanAccess } from 'react-admin';
+import {
+  Create,
+  Datagrid,
+  DeleteWithConfirmButton,
+  Edit,
+  List,
+  NumberField,
+  SaveButton,
+  SearchInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+  Toolbar,
+  useCanAccess,
+} from 'react-admin';
 
 import { EmptyList } from './common';
 import { validateName } from './validation';
@@ -17,7 +31,28 @@ function GroupRowDelete() {
 export const GroupList = () => {
   const { canAccess: edits } = useCanAccess({ resource: 'groups', action: 'edit' });
   return (
-    <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Group name" aria-label="Search groups" />]} sort={{ field: 'name', order: 'ASC' }} perPage={25} title="Groups" empty={<EmptyList title="No groups yet" hint="Groups gather members, for example the board or the volunteers of a region, so that a notification can reach just them." create="Add the first group" />}>
+    <List
+      filters={[
+        <SearchInput
+          key="q"
+          source="q"
+          alwaysOn
+          placeholder="Group name"
+          aria-label="Search groups"
+        />,
+      ]}
+      sort={{ field: 'name', order: 'ASC' }}
+      perPage={25}
+      exporter={false}
+      title="Groups"
+      empty={
+        <EmptyList
+          title="No groups yet"
+          hint="Groups gather members, for example the board or the volunteers of a region, so that a notification can reach just them."
+          create="Add the first group"
+        />
+      }
+    >
       <Datagrid rowClick={edits ? 'edit' : false} bulkActionButtons={false}>
         <TextField source="name" />
         <NumberField source="member_count" label="Members" />
@@ -45,7 +80,12 @@ export const GroupEdit = () => (
 export const GroupCreate = () => (
   <Create redirect="list">
     <SimpleForm sx={{ maxWidth: 560 }}>
-      <TextInput source="name" validate={validateName} fullWidth helperText="For example: Board, Volunteers, Region North" />
+      <TextInput
+        source="name"
+        validate={validateName}
+        fullWidth
+        helperText="For example: Board, Volunteers, Region North"
+      />
     </SimpleForm>
   </Create>
 );

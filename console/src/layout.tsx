@@ -27,12 +27,16 @@ function ConsoleAppBar() {
   );
 }
 
-export const ConsoleLayout = ({ children }: { children: ReactNode }) => <Layout appBar={ConsoleAppBar}>{children}</Layout>;
+export const ConsoleLayout = ({ children }: { children: ReactNode }) => (
+  <Layout appBar={ConsoleAppBar}>{children}</Layout>
+);
 
 /** Shown instead of a screen the role does not include (the server refuses those calls too). */
 export function AccessRefused() {
   const { identity } = useGetIdentity();
-  const role = identity?.role ? ROLE_LABEL[identity.role as string] ?? String(identity.role) : 'your';
+  const role = identity?.role
+    ? (ROLE_LABEL[identity.role as string] ?? String(identity.role))
+    : 'your';
   return (
     <Box component="main" sx={{ p: 3 }}>
       <Paper sx={{ p: 4, maxWidth: 640 }} role="alert">
@@ -43,7 +47,8 @@ export function AccessRefused() {
           </Typography>
         </Box>
         <Typography>
-          The {role} role does not include this screen. If you need it, ask an owner of this console to change your role.
+          The {role} role does not include this screen. If you need it, ask an owner of this console
+          to change your role.
         </Typography>
       </Paper>
     </Box>

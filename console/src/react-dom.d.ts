@@ -2,5 +2,8 @@
 declare module 'react-dom/client' {
   import type { ReactNode } from 'react';
 
-  export function createRoot(container: Element): { render(children: ReactNode): void; unmount(): void };
+  export function createRoot(container: Element): {
+    render(children: ReactNode): void;
+    unmount(): void;
+  };
 }

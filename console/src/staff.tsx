@@ -19,7 +19,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 
-import { When } from './common';
+import { FixedAddress, When } from './common';
 
 import type { ConsoleDataProvider } from './api';
 import { ConfirmAction } from './confirmAction';
@@ -28,7 +28,10 @@ import { validateEmail, validateName } from './validation';
 export const ROLES = [
   { id: 'owner', name: 'Owner: everything, including staff and the audit log' },
   { id: 'editor', name: 'Editor: notifications; members read-only' },
-  { id: 'support', name: 'Support: members (disable, enable, unlock, sessions) and contact requests' },
+  {
+    id: 'support',
+    name: 'Support: members (disable, enable, unlock, sessions) and contact requests',
+  },
 ];
 const ROLE_NAMES = [
   { id: 'owner', name: 'Owner' },
@@ -39,16 +42,23 @@ const ROLE_NAMES = [
 function SecondFactorField(_props: { label?: string }) {
   const record = useRecordContext();
   if (!record) return null;
-  return <Chip size="small" variant="outlined" color={record.totp_ready ? 'success' : 'default'} label={record.totp_ready ? 'Set up' : 'At next sign-in'} />;
+  return (
+    <Chip
+      size="small"
+      variant="outlined"
+      color={record.totp_ready ? 'success' : 'default'}
+      label={record.totp_ready ? 'Set up' : 'At next sign-in'}
+    />
+  );
 }
 
 export const StaffList = () => (
-  <List sort={{ field: 'name', order: 'ASC' }} perPage={25} title="Staff">
+  <List sort={{ field: 'name', order: 'ASC' }} perPage={25} exporter={false} title="Staff">
     <Datagrid rowClick="edit" bulkActionButtons={false}>
       <TextField source="name" />
       <TextField source="email" label="E-mail address" />
       <SelectField source="role" choices={ROLE_NAMES} />
-      <BooleanField source="active" />
+      <BooleanField source="active" sortable={false} />
       <SecondFactorField label="Second factor" />
       <When source="last_signin_at" label="Last sign-in" showTime emptyText="Never" />
     </Datagrid>
@@ -76,10 +86,13 @@ function StaffToolbar() {
 export const StaffEdit = () => (
   <Edit mutationMode="pessimistic" redirect="list">
     <SimpleForm toolbar={<StaffToolbar />} sx={{ maxWidth: 640 }}>
-      <TextInput source="email" label="E-mail address" disabled fullWidth />
+      <FixedAddress hint="The address cannot be changed: add a new account instead." />
       <TextInput source="name" validate={validateName} fullWidth />
       <SelectInput source="role" choices={ROLES} validate={required()} fullWidth />
-      <BooleanInput source="active" helperText="A disabled account cannot sign in; its sessions end at once." />
+      <BooleanInput
+        source="active"
+        helperText="A disabled account cannot sign in; its sessions end at once."
+      />
     </SimpleForm>
   </Edit>
 );
@@ -87,9 +100,21 @@ export const StaffEdit = () => (
 export const StaffCreate = () => (
   <Create redirect="list">
     <SimpleForm sx={{ maxWidth: 640 }} defaultValues={{ role: 'editor' }}>
-      <TextInput source="email" label="E-mail address" type="email" validate={validateEmail} fullWidth />
+      <TextInput
+        source="email"
+        label="E-mail address"
+        type="email"
+        validate={validateEmail}
+        fullWidth
+      />
       <TextInput source="name" validate={validateName} fullWidth />
-      <SelectInput source="role" choices={ROLES} validate={required()} fullWidth helperText="They set up their authenticator app at their first sign-in." />
+      <SelectInput
+        source="role"
+        choices={ROLES}
+        validate={required()}
+        fullWidth
+        helperText="They set up their authenticator app at their first sign-in."
+      />
     </SimpleForm>
   </Create>
 );

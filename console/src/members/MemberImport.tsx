@@ -20,14 +20,22 @@ import {
   Typography,
 } from '@mui/material';
 import { useMemo, useState, type ChangeEvent } from 'react';
-import { HttpError, Title, useCanAccess, useDataProvider, useNotify, useRedirect } from 'react-admin';
+import {
+  HttpError,
+  Title,
+  useCanAccess,
+  useDataProvider,
+  useNotify,
+  useRedirect,
+} from 'react-admin';
 
 import type { ConsoleDataProvider, ImportPlan } from '../api';
 import { AccessRefused } from '../layout';
 import { COLUMNS, previewCsv } from './csv';
 
 type LineError = { line: number; message: string };
-type Checked = { kind: 'plan'; plan: ImportPlan } | { kind: 'refused'; message: string; lines: LineError[] };
+type Checked =
+  { kind: 'plan'; plan: ImportPlan } | { kind: 'refused'; message: string; lines: LineError[] };
 
 const EXAMPLE = 'email,first_name,last_name,groups\nana@example.org,Ana,Silva,Board;Volunteers\n';
 
@@ -64,7 +72,9 @@ export function MemberImport() {
       if (dryRun) {
         setChecked({ kind: 'plan', plan });
       } else {
-        notify(`Import done: ${plan.created} members added, ${plan.updated} updated`, { type: 'success' });
+        notify(`Import done: ${plan.created} members added, ${plan.updated} updated`, {
+          type: 'success',
+        });
         redirect('list', 'members');
       }
     } catch (error) {
@@ -79,7 +89,9 @@ export function MemberImport() {
     }
   };
 
-  const faults = new Map((checked?.kind === 'refused' ? checked.lines : []).map((e) => [e.line, e.message]));
+  const faults = new Map(
+    (checked?.kind === 'refused' ? checked.lines : []).map((e) => [e.line, e.message]),
+  );
   const columns = preview?.rows.length ? [...COLUMNS] : [];
 
   return (
@@ -91,14 +103,25 @@ export function MemberImport() {
       <Card sx={{ mb: 2 }}>
         <CardContent>
           <Typography variant="body2" sx={{ mb: 2 }}>
-            The first row names the columns <code>email,first_name,last_name</code> and, if you like, <code>groups</code> (group names
-            separated by <code>;</code>; the groups must exist). A member whose address is already known is updated. Nothing is
-            written unless every line is valid.
+            The first row names the columns <code>email,first_name,last_name</code> and, if you
+            like, <code>groups</code> (group names separated by <code>;</code>; the groups must
+            exist). A member whose address is already known is updated. Nothing is written unless
+            every line is valid.
           </Typography>
-          <Stack direction={{ xs: 'column', sm: 'row' }} spacing={2} sx={{ alignItems: { sm: 'center' }, mb: 2 }}>
+          <Stack
+            direction={{ xs: 'column', sm: 'row' }}
+            spacing={2}
+            sx={{ alignItems: { sm: 'center' }, mb: 2 }}
+          >
             <Button variant="outlined" component="label" startIcon={<UploadFileIcon />}>
               Choose CSV file
-              <input hidden type="file" accept=".csv,text/csv" onChange={pick} aria-label="CSV file" />
+              <input
+                hidden
+                type="file"
+                accept=".csv,text/csv"
+                onChange={pick}
+                aria-label="CSV file"
+              />
             </Button>
             <Typography variant="body2" color="text.secondary">
               {fileName ?? 'or paste the lines below'}
@@ -116,7 +139,9 @@ export function MemberImport() {
               setFileName(null);
               load(event.target.value);
             }}
-            slotProps={{ htmlInput: { spellCheck: false, style: { fontFamily: 'monospace', fontSize: 13 } } }}
+            slotProps={{
+              htmlInput: { spellCheck: false, style: { fontFamily: 'monospace', fontSize: 13 } },
+            }}
           />
         </CardContent>
       </Card>
@@ -174,7 +199,10 @@ export function MemberImport() {
                 <TableBody>
                   {preview.rows.map((row) => {
                     const fault = faults.get(row.line);
-                    const action = checked?.kind === 'plan' ? checked.plan.rows.find((r) => r.line === row.line)?.action : undefined;
+                    const action =
+                      checked?.kind === 'plan'
+                        ? checked.plan.rows.find((r) => r.line === row.line)?.action
+                        : undefined;
                     return (
                       <TableRow key={row.line} sx={fault ? { bgcolor: '#fdecea' } : undefined}>
                         <TableCell>{row.line}</TableCell>
@@ -182,7 +210,12 @@ export function MemberImport() {
                           <TableCell key={c}>{row.cells[c] ?? ''}</TableCell>
                         ))}
                         <TableCell sx={{ color: fault ? 'error.main' : 'text.secondary' }}>
-                          {fault ?? (action === 'create' ? 'New member' : action === 'update' ? 'Update' : '')}
+                          {fault ??
+                            (action === 'create'
+                              ? 'New member'
+                              : action === 'update'
+                                ? 'Update'
+                                : '')}
                         </TableCell>
                       </TableRow>
                     );
@@ -198,7 +231,11 @@ export function MemberImport() {
         <Button variant="outlined" disabled={!text.trim() || busy} onClick={() => send(true)}>
           Check the file
         </Button>
-        <Button variant="contained" disabled={checked?.kind !== 'plan' || busy} onClick={() => send(false)}>
+        <Button
+          variant="contained"
+          disabled={checked?.kind !== 'plan' || busy}
+          onClick={() => send(false)}
+        >
           Import {checked?.kind === 'plan' ? checked.plan.rows.length : ''} members
         </Button>
         <Button onClick={() => redirect('list', 'members')}>Cancel</Button>

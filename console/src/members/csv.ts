@@ -4,7 +4,8 @@ export const COLUMNS = ['email', 'first_name', 'last_name', 'groups'] as const;
 export type PreviewRow = { line: number; cells: Record<string, string> };
 export type Preview = { rows: PreviewRow[]; problems: { line: number; message: string }[] };
 
-const lineAt = (text: string, offset: number) => 1 + (text.slice(0, offset).match(/\r\n|\r|\n/g)?.length ?? 0);
+const lineAt = (text: string, offset: number) =>
+  1 + (text.slice(0, offset).match(/\r\n|\r|\n/g)?.length ?? 0);
 
 /**
  * Reads the file in the browser for the preview. Line numbers are the file's own (the header is
@@ -23,7 +24,8 @@ export function previewCsv(text: string): Preview {
       if (!header) {
         header = data.map((h) => h.trim().toLowerCase());
         for (const column of COLUMNS.slice(0, 3)) {
-          if (!header.includes(column)) problems.push({ line, message: `The header row has no "${column}" column` });
+          if (!header.includes(column))
+            problems.push({ line, message: `The header row has no "${column}" column` });
         }
         return;
       }

@@ -4,7 +4,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import LogoutIcon from '@mui/icons-material/Logout';
 import UploadIcon from '@mui/icons-material/Upload';
-import { Chip, Stack } from '@mui/material';
+import { Chip, Stack, useMediaQuery, type Theme } from '@mui/material';
 import {
   Button,
   ChipField,
@@ -37,7 +37,7 @@ import {
   type RaRecord,
 } from 'react-admin';
 
-import { SaveOnlyToolbar, When } from '../common';
+import { FixedAddress, SaveOnlyToolbar, When } from '../common';
 import { Link } from 'react-router-dom';
 
 import { exportUrl, type ConsoleDataProvider, type MemberAction } from '../api';
@@ -45,10 +45,38 @@ import { ConfirmAction } from '../confirmAction';
 import { validateEmail, validateName } from '../validation';
 
 const memberFilters = [
-  <SearchInput key="q" source="q" alwaysOn placeholder="Name or e-mail address" aria-label="Search by name or e-mail address" />,
-  <NullableBooleanInput key="active" source="active" label="Status" nullLabel="Any" trueLabel="Active" falseLabel="Disabled" alwaysOn />,
-  <NullableBooleanInput key="locked" source="locked" label="Sign-in" nullLabel="Any" trueLabel="Locked" falseLabel="Not locked" alwaysOn />,
-  <ReferenceInput key="group" source="group_id" reference="groups" sort={{ field: 'name', order: 'ASC' }} alwaysOn>
+  <SearchInput
+    key="q"
+    source="q"
+    alwaysOn
+    placeholder="Name or e-mail address"
+    aria-label="Search by name or e-mail address"
+  />,
+  <NullableBooleanInput
+    key="active"
+    source="active"
+    label="Status"
+    nullLabel="Any"
+    trueLabel="Active"
+    falseLabel="Disabled"
+    alwaysOn
+  />,
+  <NullableBooleanInput
+    key="locked"
+    source="locked"
+    label="Sign-in"
+    nullLabel="Any"
+    trueLabel="Locked"
+    falseLabel="Not locked"
+    alwaysOn
+  />,
+  <ReferenceInput
+    key="group"
+    source="group_id"
+    reference="groups"
+    sort={{ field: 'name', order: 'ASC' }}
+    alwaysOn
+  >
     <SelectInput label="Group" optionText="name" />
   </ReferenceInput>,
 ];
@@ -56,7 +84,13 @@ const memberFilters = [
 function ExportCsvButton() {
   const { filterValues, total } = useListContext();
   return (
-    <Button label="Export CSV" component="a" href={exportUrl(filterValues)} download="members.csv" disabled={!total}>
+    <Button
+      label="Export CSV"
+      component="a"
+      href={exportUrl(filterValues)}
+      download="members.csv"
+      disabled={!total}
+    >
       <DownloadIcon />
     </Button>
   );
@@ -86,7 +120,12 @@ function StatusField(_props: { label?: string }) {
   if (!record) return null;
   return (
     <Stack direction="row" spacing={0.5}>
-      <Chip size="small" variant="outlined" color={record.active ? 'success' : 'default'} label={record.active ? 'Active' : 'Disabled'} />
+      <Chip
+        size="small"
+        variant="outlined"
+        color={record.active ? 'success' : 'default'}
+        label={record.active ? 'Active' : 'Disabled'}
+      />
       {record.locked && <Chip size="small" variant="outlined" color="warning" label="Locked" />}
     </Stack>
   );
@@ -100,18 +139,28 @@ const GroupChips = (props: { label?: string }) => (
   </ReferenceArrayField>
 );
 
-export const MemberList = () => (
-  <List filters={memberFilters} actions={<MemberListActions />} sort={{ field: 'last_name', order: 'ASC' }} perPage={25} title="Members">
-    <Datagrid rowClick="show" bulkActionButtons={false}>
-      <FunctionField label="Name" sortBy="last_name" render={fullName} />
-      <TextField source="email" label="E-mail address" />
-      <StatusField label="Status" />
-      <GroupChips label="Groups" />
-      <NumberField source="devices" sortable={false} />
-      <When source="created_at" label="Added" />
-    </Datagrid>
-  </List>
-);
+export const MemberList = () => {
+  const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
+  return (
+    <List
+      filters={memberFilters}
+      actions={<MemberListActions />}
+      sort={{ field: 'last_name', order: 'ASC' }}
+      perPage={25}
+      exporter={false}
+      title="Members"
+    >
+      <Datagrid rowClick="show" bulkActionButtons={false}>
+        <FunctionField label="Name" sortBy="last_name" render={fullName} />
+        <TextField source="email" label="E-mail address" />
+        <StatusField label="Status" />
+        <GroupChips label="Groups" />
+        {wide && <NumberField source="devices" sortable={false} />}
+        {wide && <When source="created_at" label="Added" />}
+      </Datagrid>
+    </List>
+  );
+};
 
 function MemberActions() {
   const record = useRecordContext();
@@ -136,7 +185,14 @@ function MemberActions() {
             done="Member disabled"
           />
         ) : (
-          <ConfirmAction label="Enable" icon={<CheckCircleIcon />} title={`Enable ${name}?`} content="The member can sign in again." run={act('enable')} done="Member enabled" />
+          <ConfirmAction
+            label="Enable"
+            icon={<CheckCircleIcon />}
+            title={`Enable ${name}?`}
+            content="The member can sign in again."
+            run={act('enable')}
+            done="Member enabled"
+          />
         ))}
       {acts && record.locked && (
         <ConfirmAction
@@ -179,15 +235,24 @@ export const MemberShow = () => (
 );
 
 const GroupsInput = () => (
-  <ReferenceArrayInput source="group_ids" reference="groups" sort={{ field: 'name', order: 'ASC' }} perPage={200}>
-    <AutocompleteArrayInput label="Groups" optionText="name" helperText="A member can be in any number of groups." />
+  <ReferenceArrayInput
+    source="group_ids"
+    reference="groups"
+    sort={{ field: 'name', order: 'ASC' }}
+    perPage={200}
+  >
+    <AutocompleteArrayInput
+      label="Groups"
+      optionText="name"
+      helperText="A member can be in any number of groups."
+    />
   </ReferenceArrayInput>
 );
 
 export const MemberEdit = () => (
   <Edit mutationMode="pessimistic" redirect="show">
     <SimpleForm sx={{ maxWidth: 640 }} toolbar={<SaveOnlyToolbar />}>
-      <TextInput source="email" label="E-mail address" disabled helperText="The address cannot be changed: add a new member instead." fullWidth />
+      <FixedAddress hint="The address cannot be changed: add a new member instead." />
       <TextInput source="first_name" validate={validateName} fullWidth />
       <TextInput source="last_name" validate={validateName} fullWidth />
       <GroupsInput />
@@ -198,7 +263,13 @@ export const MemberEdit = () => (
 export const MemberCreate = () => (
   <Create redirect="show">
     <SimpleForm sx={{ maxWidth: 640 }} defaultValues={{ group_ids: [] }}>
-      <TextInput source="email" label="E-mail address" type="email" validate={validateEmail} fullWidth />
+      <TextInput
+        source="email"
+        label="E-mail address"
+        type="email"
+        validate={validateEmail}
+        fullWidth
+      />
       <TextInput source="first_name" validate={validateName} fullWidth />
       <TextInput source="last_name" validate={validateName} fullWidth />
       <GroupsInput />

@@ -1,5 +1,22 @@
 import CancelIcon from '@mui/icons-material/CancelScheduleSend';
-import { Alert, Box, Card, CardContent, FormControl, FormControlLabel, FormLabel, Grid, Radio, RadioGroup, Stack, Typography } from '@mui/material';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import SendIcon from '@mui/icons-material/Send';
+import {
+  Alert,
+  Box,
+  Card,
+  CardContent,
+  FormControl,
+  FormControlLabel,
+  FormLabel,
+  Grid,
+  Radio,
+  RadioGroup,
+  Stack,
+  Typography,
+  useMediaQuery,
+  type Theme,
+} from '@mui/material';
 import { useEffect, useState } from 'react';
 import {
   AutocompleteArrayInput,
@@ -22,11 +39,15 @@ import {
   SingleFieldList,
   TextField,
   TextInput,
+  Toolbar,
+  SaveButton,
   TopToolbar,
   required,
   useCanAccess,
   useDataProvider,
+  useNotify,
   useRecordContext,
+  useRedirect,
   useShowContext,
   type RaRecord,
 } from 'react-admin';
@@ -34,7 +55,18 @@ import { useFormContext, useWatch } from 'react-hook-form';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 
 import type { ConsoleDataProvider } from '../api';
-import { AudienceField, DeliveryTable, EmptyList, SaveOnlyToolbar, When, deliverySettled, NotificationStateField, PLATFORM_LABEL, PLATFORMS } from '../common';
+import {
+  AudienceField,
+  DeliverySummaryField,
+  DeliveryTable,
+  EmptyList,
+  SaveOnlyToolbar,
+  When,
+  deliverySettled,
+  NotificationStateField,
+  PLATFORM_LABEL,
+  PLATFORMS,
+} from '../common';
 import { ConfirmAction } from '../confirmAction';
 import { inFuture, validateHtml, validateText, validateTitle } from '../validation';
 import { PhonePreview } from './PhonePreview';
@@ -46,16 +78,31 @@ const stateChoices = [
   { id: 'cancelled', name: 'Cancelled' },
 ];
 
-function PlatformDelivery({ platform }: { platform: (typeof PLATFORMS)[number]; label?: string; sortable?: boolean }) {
+function PlatformDelivery({
+  platform,
+}: {
+  platform: (typeof PLATFORMS)[number];
+  label?: string;
+  sortable?: boolean;
+}) {
   const record = useRecordContext();
   const c = record?.delivery?.[platform];
   if (!c) return <span>—</span>;
-  const extra = [c.queued && `${c.queued} queued`, c.failed && `${c.failed} failed`, c.gone && `${c.gone} gone`].filter(Boolean);
+  const extra = [
+    c.queued && `${c.queued} queued`,
+    c.failed && `${c.failed} failed`,
+    c.gone && `${c.gone} gone`,
+  ].filter(Boolean);
   return (
     <Typography variant="body2" component="span" sx={{ whiteSpace: 'nowrap' }}>
       {c.sent} sent
       {extra.length > 0 && (
-        <Typography variant="caption" component="span" color={c.failed ? 'error' : 'text.secondary'} sx={{ display: 'block' }}>
+        <Typography
+          variant="caption"
+          component="span"
+          color={c.failed ? 'error' : 'text.secondary'}
+          sx={{ display: 'block' }}
+        >
           {extra.join(', ')}
         </Typography>
       )}
@@ -68,28 +115,53 @@ function ListActions() {
   return <TopToolbar>{canAccess && <CreateButton label="Compose" />}</TopToolbar>;
 }
 
-export const NotificationList = () => (
-  <List
-    filters={[<SelectInput key="state" source="state" choices={stateChoices} alwaysOn />]}
-    actions={<ListActions />}
-    sort={{ field: 'created_at', order: 'DESC' }}
-    perPage={25}
-    title="Notifications"
-    empty={<EmptyList title="No notifications yet" hint="A notification reaches the members' phones as a push and stays in the app's list." create="Compose the first notification" />}
-  >
-    <Datagrid rowClick="show" bulkActionButtons={false}>
-      <TextField source="title" />
-      <NotificationStateField label="State" />
-      <FunctionField label="Sent or due" sortBy="sent_at" render={(r: RaRecord) => <When record={r} source={r.sent_at ? 'sent_at' : 'scheduled_for'} showTime emptyText="—" />} />
-      <AudienceField label="Audience" />
-      <NumberField source="recipients" sortable={false} />
-      <NumberField source="read_count" label="Read" sortable={false} />
-      {PLATFORMS.map((p) => (
-        <PlatformDelivery key={p} platform={p} label={PLATFORM_LABEL[p]} sortable={false} />
-      ))}
-    </Datagrid>
-  </List>
-);
+export const NotificationList = () => {
+  // Below desktop width one delivery column sums the platforms (with them in its tooltip).
+  const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('lg'));
+  return (
+    <List
+      filters={[<SelectInput key="state" source="state" choices={stateChoices} alwaysOn />]}
+      actions={<ListActions />}
+      sort={{ field: 'created_at', order: 'DESC' }}
+      perPage={25}
+      title="Notifications"
+      empty={
+        <EmptyList
+          title="No notifications yet"
+          hint="A notification reaches the members' phones as a push and stays in the app's list."
+          create="Compose the first notification"
+        />
+      }
+    >
+      <Datagrid rowClick="show" bulkActionButtons={false}>
+        <TextField source="title" />
+        <NotificationStateField label="State" />
+        <FunctionField
+          label="Sent or due"
+          sortBy="sent_at"
+          render={(r: RaRecord) => (
+            <When
+              record={r}
+              source={r.sent_at ? 'sent_at' : 'scheduled_for'}
+              showTime
+              emptyText="—"
+            />
+          )}
+        />
+        {wide && <AudienceField label="Audience" />}
+        <NumberField source="recipients" sortable={false} />
+        <NumberField source="read_count" label="Read" sortable={false} />
+        {wide ? (
+          PLATFORMS.map((p) => (
+            <PlatformDelivery key={p} platform={p} label={PLATFORM_LABEL[p]} sortable={false} />
+          ))
+        ) : (
+          <DeliverySummaryField label="Delivery" />
+        )}
+      </Datagrid>
+    </List>
+  );
+};
 
 function ShowActions() {
   const record = useRecordContext();
@@ -156,7 +228,13 @@ function NotificationReport() {
               Delivery to devices
             </Typography>
             <DeliveryTable delivery={record.delivery} caption="Delivery per platform" />
-            <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }} role="status" aria-live="polite">
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              sx={{ mt: 1 }}
+              role="status"
+              aria-live="polite"
+            >
               {record.state === 'scheduled'
                 ? 'Nothing is sent before the scheduled time.'
                 : settled
@@ -167,19 +245,27 @@ function NotificationReport() {
         </Stack>
       </Grid>
       <Grid size={{ xs: 12, md: 5 }} sx={{ display: 'flex', justifyContent: 'center' }}>
-        <PhonePreview title={record.title} html={record.html || escapeText(record.text)} date={record.sent_at ?? record.scheduled_for} />
+        <PhonePreview
+          title={record.title}
+          html={record.html || escapeText(record.text)}
+          date={record.sent_at ?? record.scheduled_for}
+        />
       </Grid>
     </Grid>
   );
 }
 
-const escapeText = (text: string) => (text ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeText = (text: string) =>
+  (text ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export const NotificationShow = () => (
   <Show
     actions={<ShowActions />}
     // The report follows the deliveries while any is still on its way.
-    queryOptions={{ refetchInterval: (query: { state: { data?: RaRecord } }) => (deliverySettled(query.state.data) ? false : 2000) }}
+    queryOptions={{
+      refetchInterval: (query: { state: { data?: RaRecord } }) =>
+        deliverySettled(query.state.data) ? false : 2000,
+    }}
   >
     <NotificationReport />
   </Show>
@@ -187,7 +273,8 @@ export const NotificationShow = () => (
 
 function AudienceInput() {
   const { setValue } = useFormContext();
-  const audience = useWatch({ name: 'audience' }) as { all?: boolean; group_ids?: number[] } | undefined;
+  const audience = useWatch({ name: 'audience' }) as
+    { all?: boolean; group_ids?: number[] } | undefined;
   const kind = audience?.all ? 'all' : 'groups';
   return (
     <FormControl component="fieldset" sx={{ mb: 1 }}>
@@ -195,14 +282,28 @@ function AudienceInput() {
       <RadioGroup
         row
         value={kind}
-        onChange={(event) => setValue('audience', event.target.value === 'all' ? { all: true } : { group_ids: [] }, { shouldDirty: true })}
+        onChange={(event) =>
+          setValue('audience', event.target.value === 'all' ? { all: true } : { group_ids: [] }, {
+            shouldDirty: true,
+          })
+        }
       >
         <FormControlLabel value="all" control={<Radio />} label="All active members" />
         <FormControlLabel value="groups" control={<Radio />} label="Members of groups" />
       </RadioGroup>
       {kind === 'groups' && (
-        <ReferenceArrayInput source="audience.group_ids" reference="groups" sort={{ field: 'name', order: 'ASC' }} perPage={200}>
-          <AutocompleteArrayInput label="Groups" optionText="name" validate={required('Choose at least one group')} sx={{ minWidth: 360 }} />
+        <ReferenceArrayInput
+          source="audience.group_ids"
+          reference="groups"
+          sort={{ field: 'name', order: 'ASC' }}
+          perPage={200}
+        >
+          <AutocompleteArrayInput
+            label="Groups"
+            optionText="name"
+            validate={required('Choose at least one group')}
+            sx={{ minWidth: 360 }}
+          />
         </ReferenceArrayInput>
       )}
     </FormControl>
@@ -216,13 +317,21 @@ function WhenInput({ scheduledOnly }: { scheduledOnly: boolean }) {
     <FormControl component="fieldset">
       <FormLabel component="legend">When</FormLabel>
       {!scheduledOnly && (
-        <RadioGroup row value={mode} onChange={(event) => setValue('send_mode', event.target.value, { shouldDirty: true })}>
+        <RadioGroup
+          row
+          value={mode}
+          onChange={(event) => setValue('send_mode', event.target.value, { shouldDirty: true })}
+        >
           <FormControlLabel value="now" control={<Radio />} label="Publish now" />
           <FormControlLabel value="later" control={<Radio />} label="Schedule for later" />
         </RadioGroup>
       )}
       {(scheduledOnly || mode === 'later') && (
-        <DateTimeInput source="scheduled_for" label="Send at (your local time)" validate={[required(), inFuture]} />
+        <DateTimeInput
+          source="scheduled_for"
+          label="Send at (your local time)"
+          validate={[required(), inFuture]}
+        />
       )}
     </FormControl>
   );
@@ -231,7 +340,9 @@ function WhenInput({ scheduledOnly }: { scheduledOnly: boolean }) {
 /** The sanitised HTML from the server, fetched a moment after typing stops. */
 function LivePreview() {
   const dataProvider = useDataProvider<ConsoleDataProvider>();
-  const [title, text, html, scheduledFor] = useWatch({ name: ['title', 'text', 'html', 'scheduled_for'] }) as [string, string, string, string];
+  const [title, text, html, scheduledFor] = useWatch({
+    name: ['title', 'text', 'html', 'scheduled_for'],
+  }) as [string, string, string, string];
   const [debounced, setDebounced] = useState(html ?? '');
   useEffect(() => {
     const timer = setTimeout(() => setDebounced(html ?? ''), 400);
@@ -250,10 +361,13 @@ function LivePreview() {
       <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
         Preview on a phone
       </Typography>
-      {error && html?.trim() && <Alert severity="warning">The preview could not be drawn: {error.message}</Alert>}
+      {error && html?.trim() && (
+        <Alert severity="warning">The preview could not be drawn: {error.message}</Alert>
+      )}
       <PhonePreview title={title ?? ''} html={shown} date={scheduledFor || null} />
       <Typography variant="caption" color="text.secondary" sx={{ maxWidth: 360 }}>
-        Without an HTML body the app shows the text. Scripts, forms and styles the app cannot show are removed.
+        Without an HTML body the app shows the text. Scripts, forms and styles the app cannot show
+        are removed.
       </Typography>
     </Stack>
   );
@@ -263,8 +377,20 @@ function NotificationForm({ scheduledOnly = false }: { scheduledOnly?: boolean }
   return (
     <Grid container spacing={4} sx={{ width: '100%' }}>
       <Grid size={{ xs: 12, lg: 7 }}>
-        <TextInput source="title" validate={validateTitle} fullWidth helperText="Shown in the push and at the top of the details screen" />
-        <TextInput source="text" validate={validateText} multiline minRows={3} fullWidth helperText="The push text and the line in the member's list" />
+        <TextInput
+          source="title"
+          validate={validateTitle}
+          fullWidth
+          helperText="Shown in the push and at the top of the details screen"
+        />
+        <TextInput
+          source="text"
+          validate={validateText}
+          multiline
+          minRows={3}
+          fullWidth
+          helperText="The push text and the line in the member's list"
+        />
         <TextInput
           source="html"
           label="HTML body (optional)"
@@ -273,7 +399,9 @@ function NotificationForm({ scheduledOnly = false }: { scheduledOnly?: boolean }
           minRows={6}
           fullWidth
           helperText="Shown on the details screen instead of the text: paragraphs, bold, lists, links, pictures"
-          slotProps={{ htmlInput: { spellCheck: false, style: { fontFamily: 'monospace', fontSize: 13 } } }}
+          slotProps={{
+            htmlInput: { spellCheck: false, style: { fontFamily: 'monospace', fontSize: 13 } },
+          }}
         />
         <AudienceInput />
         <Box sx={{ mt: 1 }}>
@@ -291,7 +419,14 @@ function NotificationForm({ scheduledOnly = false }: { scheduledOnly?: boolean }
   );
 }
 
-type FormValues = { title: string; text: string; html?: string; audience: { all?: boolean; group_ids?: number[] }; send_mode?: string; scheduled_for?: string | Date | null };
+type FormValues = {
+  title: string;
+  text: string;
+  html?: string;
+  audience: { all?: boolean; group_ids?: number[] };
+  send_mode?: string;
+  scheduled_for?: string | Date | null;
+};
 
 /** The API's shape: the form's own switches stay behind. */
 const toNotification = (values: FormValues, scheduledOnly: boolean) => {
@@ -301,20 +436,58 @@ const toNotification = (values: FormValues, scheduledOnly: boolean) => {
     text: values.text.trim(),
     html: values.html?.trim() ? values.html : undefined,
     audience: values.audience.all ? { all: true } : { group_ids: values.audience.group_ids ?? [] },
-    ...(later && values.scheduled_for ? { scheduled_for: new Date(values.scheduled_for).toISOString() } : {}),
+    ...(later && values.scheduled_for
+      ? { scheduled_for: new Date(values.scheduled_for).toISOString() }
+      : {}),
   };
 };
 
-export const NotificationCreate = () => (
-  <Create redirect="show" transform={(values: FormValues) => toNotification(values, false)} title="Compose a notification">
-    <SimpleForm defaultValues={{ audience: { all: true }, send_mode: 'now' }}>
-      <NotificationForm />
-    </SimpleForm>
-  </Create>
-);
+function PublishToolbar() {
+  const mode = useWatch({ name: 'send_mode' }) as string | undefined;
+  return (
+    <Toolbar>
+      <SaveButton
+        label={mode === 'later' ? 'Schedule' : 'Publish now'}
+        icon={mode === 'later' ? <ScheduleIcon /> : <SendIcon />}
+      />
+    </Toolbar>
+  );
+}
+
+export function NotificationCreate() {
+  const notify = useNotify();
+  const redirect = useRedirect();
+  const onSuccess = (record: RaRecord) => {
+    notify(
+      record.state === 'scheduled'
+        ? 'Scheduled: it goes out at the time you chose'
+        : 'Published: the delivery report follows below',
+      { type: 'success' },
+    );
+    redirect('show', 'notifications', record.id);
+  };
+  return (
+    <Create
+      transform={(values: FormValues) => toNotification(values, false)}
+      title="Compose a notification"
+      mutationOptions={{ onSuccess }}
+    >
+      <SimpleForm
+        defaultValues={{ audience: { all: true }, send_mode: 'now' }}
+        toolbar={<PublishToolbar />}
+      >
+        <NotificationForm />
+      </SimpleForm>
+    </Create>
+  );
+}
 
 export const NotificationEdit = () => (
-  <Edit mutationMode="pessimistic" redirect="show" transform={(values: FormValues) => toNotification(values, true)}>
+  <Edit
+    mutationMode="pessimistic"
+    redirect="show"
+    transform={(values: FormValues) => toNotification(values, true)}
+  >
     <SimpleForm toolbar={<SaveOnlyToolbar />}>
       <NotificationForm scheduledOnly />
     </SimpleForm>
