@@ -134,21 +134,37 @@ export const MEMBER_SORTS = Object.keys(MEMBER_ORDERS);
 
 /**
  * Three characters or more search anywhere in the address and names through the trigram index; one or two
- * characters match the start of the address or a name.
+ * characters match the start of the address or a name. A search's matches are found once, and the page is
+ * drawn from them (not by walking the whole order's index and testing each member against them).
  */
-function memberWhere(filter: MemberFilter): { clause: string; params: unknown[] } {
+function memberWhere(db: Db, filter: MemberFilter): { from: string; clause: string; params: unknown[]; matched?: string } {
   const where: string[] = [];
   const params: unknown[] = [];
+  let from = 'members m';
+  let searched: string | undefined;
   const q = filter.q?.trim();
   if (q) {
+    let matched: { ids: string };
     if ([...q].length >= 3) {
-      where.push('m.id IN (SELECT rowid FROM members_search WHERE members_search MATCH ?)');
-      params.push(`"${q.replace(/"/g, '""')}"`);
+      matched = sql(db, 'SELECT json_group_array(rowid) AS ids FROM members_search WHERE members_search MATCH ?').get(`"${q.replace(/"/g, '""')}"`) as {
+        ids: string;
+      };
     } else {
-      const prefix = `${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      where.push("(m.email_key LIKE ? ESCAPE '\\' OR m.first_name LIKE ? ESCAPE '\\' OR m.last_name LIKE ? ESCAPE '\\')");
-      params.push(prefix.toLowerCase(), prefix, prefix);
+      // One index range per column: an OR of ranges would scan the table.
+      const low = q.toLowerCase();
+      const high = `${low}\uffff`;
+      matched = sql(
+        db,
+        `SELECT json_group_array(id) AS ids FROM (
+           SELECT id FROM members WHERE email_key >= ? AND email_key < ?
+           UNION SELECT id FROM members WHERE last_name COLLATE NOCASE >= ? AND last_name COLLATE NOCASE < ?
+           UNION SELECT id FROM members WHERE first_name COLLATE NOCASE >= ? AND first_name COLLATE NOCASE < ?)`,
+      ).get(low, high, low, high, low, high) as { ids: string };
     }
+    // CROSS JOIN keeps the matches as the outer loop.
+    from = 'json_each(?) matched CROSS JOIN members m ON m.id = matched.value';
+    params.push(matched.ids);
+    searched = matched.ids;
   }
   if (filter.active !== undefined) {
     where.push('m.active = ?');
@@ -165,7 +181,7 @@ function memberWhere(filter: MemberFilter): { clause: string; params: unknown[] 
     where.push('m.id IN (SELECT value FROM json_each(?))');
     params.push(JSON.stringify(filter.ids));
   }
-  return { clause: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
+  return { from, clause: where.length ? `WHERE ${where.join(' AND ')}` : '', params, matched: searched };
 }
 
 const RECORD_COLUMNS = `m.id, m.email, m.first_name, m.last_name, m.active, m.created_at, m.last_signin_at,
@@ -181,24 +197,32 @@ export function listMembers(
   offset: number,
   limit: number,
 ): { rows: MemberRecord[]; total: number } {
-  const { clause, params } = memberWhere(filter);
+  const { from, clause, params, matched } = memberWhere(db, filter);
   const orderBy = (MEMBER_ORDERS[sort] ?? MEMBER_ORDERS.id!)(order === 'DESC' ? 'DESC' : 'ASC');
-  // The page's ids first, then the per-member extras for those rows only.
-  const rows = sql(
-    db,
-    `SELECT ${RECORD_COLUMNS} FROM (SELECT m.id FROM members m ${clause} ORDER BY ${orderBy} LIMIT ? OFFSET ?) page
-     JOIN members m ON m.id = page.id ORDER BY ${orderBy}`,
-  ).all(...params, limit, offset) as MemberListRow[];
-  const { n } = sql(db, `SELECT count(*) AS n FROM members m ${clause}`).get(...params) as { n: number };
-  return { rows: rows.map(toRecord), total: n };
+  // The page's ids first, walking the order's index; then the per-member extras for those rows only.
+  const ids = (sql(db, `SELECT m.id FROM ${from} ${clause} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(...params, limit, offset) as { id: number }[]).map(
+    (r) => r.id,
+  );
+  const found = new Map(
+    (sql(db, `SELECT ${RECORD_COLUMNS} FROM members m WHERE m.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as MemberListRow[]).map(
+      (r) => [r.id, r],
+    ),
+  );
+  const rows = ids.map((id) => found.get(id)).filter((r): r is MemberListRow => r !== undefined);
+  // A search alone counts its matches without reading the members.
+  const total =
+    matched !== undefined && !clause
+      ? (JSON.parse(matched) as number[]).length
+      : (sql(db, `SELECT count(*) AS n FROM ${from} ${clause}`).get(...params) as { n: number }).n;
+  return { rows: rows.map(toRecord), total };
 }
 
 /** Every member the filter matches, in the order given, for the CSV export. */
 export function* exportMembers(db: Db, filter: MemberFilter, sort: string, order: 'ASC' | 'DESC'): Generator<MemberRecord & { groups: string[] }> {
-  const { clause, params } = memberWhere(filter);
+  const { from, clause, params } = memberWhere(db, filter);
   const orderBy = (MEMBER_ORDERS[sort] ?? MEMBER_ORDERS.id!)(order === 'DESC' ? 'DESC' : 'ASC');
   const names = new Map((sql(db, 'SELECT id, name FROM groups').all() as { id: number; name: string }[]).map((g) => [g.id, g.name]));
-  const statement = db.prepare(`SELECT ${RECORD_COLUMNS} FROM members m ${clause} ORDER BY ${orderBy}`);
+  const statement = db.prepare(`SELECT ${RECORD_COLUMNS} FROM ${from} ${clause} ORDER BY ${orderBy}`);
   for (const row of statement.iterate(...params) as IterableIterator<MemberListRow>) {
     const record = toRecord(row);
     yield { ...record, groups: record.group_ids.map((id) => names.get(id) ?? String(id)) };
