@@ -85,7 +85,9 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'import': {
       const [file] = need(1) as [string];
-      const summary = await importFile(db, file, now());
+      const summary = await importFile(db, file, now(), (counts) =>
+        audit(db, CLI_ACTOR, { resource: 'content', recordId: null, action: 'import', summary: Object.entries(counts).map(([k, n]) => `${k} ${n}`).join(', ') }, now()),
+      );
       print(`imported: ${Object.entries(summary).map(([k, n]) => `${k} ${n}`).join(', ') || 'settings only'}`);
       return;
     }
@@ -126,7 +128,10 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     case 'set-app-version': {
       const [name, version] = need(2) as [string, string];
       if (name !== 'ios' && name !== 'android') throw new UsageError('platform is ios or android');
-      setAppVersion(db, { name, app_version: version, skip_update: !values['no-skip'] });
+      db.transaction(() => {
+        setAppVersion(db, { name, app_version: version, skip_update: !values['no-skip'] });
+        audit(db, CLI_ACTOR, { resource: 'app-versions', recordId: null, action: 'update', summary: `${name} ${version}, skip ${!values['no-skip']}` }, now());
+      })();
       print(`${name}: current version ${version}, skip ${values['no-skip'] ? 'not allowed' : 'allowed'}`);
       return;
     }
