@@ -142,6 +142,14 @@ describe('staff sign-in settings', () => {
     assert.match(totp.headers.get('set-cookie')!, /Secure/);
   });
 
+  it("counts the sign-in calls against the client's limit", async () => {
+    const server = await testServer({ signinLimits: { perIp: { max: 3, windowMs: 60_000 }, perAddress: { max: 100, windowMs: 60_000 } } });
+    const client = new StaffClient(server, 'nobody@example.org');
+    const statuses = [];
+    for (const path of ['auth/start', 'auth/code', 'auth/totp', 'auth/start']) statuses.push((await client.call('POST', path, { body: {} })).status);
+    assert.deepEqual(statuses, [422, 422, 422, 429]);
+  });
+
   it('creates the development owner on a database without staff, and only then', async () => {
     const server = await testServer({ devStaff: true });
     assert.equal(server.server.devStaffCreated, DEV_STAFF_EMAIL);
