@@ -232,6 +232,65 @@ describe('staff console', () => {
     assert.equal(count(), before + 2);
   });
 
+  it("checks forms before sending and shows the server's own refusal under the field", async () => {
+    await owner.goto(`${product.baseUrl}/console/#/members/create`);
+    await owner.getByLabel('E-mail address').fill('alex@');
+    await owner.getByLabel('First name').fill('Alex');
+    await owner.getByLabel('Last name').fill('Again');
+    await owner.getByRole('button', { name: 'Save' }).click();
+    await owner.getByText('Enter an e-mail address like name@example.org').waitFor();
+
+    await owner.getByLabel('E-mail address').fill(DEMO_EMAIL);
+    await owner.getByRole('button', { name: 'Save' }).click();
+    // The address is taken: the server says so, in general and under the field.
+    await owner.getByText('A member with this e-mail address exists already').waitFor();
+    await owner.getByText('Already used by a member').waitFor();
+    await screenshot(owner, 'console-member-refused');
+  });
+
+  it('schedules a notification, and cancels it before it goes out', async () => {
+    await owner.goto(`${product.baseUrl}/console/#/notifications/create`);
+    await owner.getByLabel('Title').fill('Annual assembly reminder');
+    await owner.getByLabel('Text').fill('The annual assembly is next week.');
+    await owner.getByLabel('Schedule for later').check();
+    const when = owner.getByLabel('Send at (your local time)');
+    await when.fill('2020-01-01T10:00');
+    await owner.getByRole('button', { name: 'Schedule' }).click();
+    await owner.getByText('Choose a time at least a minute from now').waitFor();
+
+    const tomorrow = new Date(Date.now() + 24 * 3600_000);
+    const local = new Date(tomorrow.getTime() - tomorrow.getTimezoneOffset() * 60_000)
+      .toISOString()
+      .slice(0, 16);
+    await when.fill(local);
+    await owner.getByRole('button', { name: 'Schedule' }).click();
+    await owner.getByText('Nothing is sent before the scheduled time.').waitFor();
+    await owner.getByText('Scheduled', { exact: true }).first().waitFor();
+    await screenshot(owner, 'console-notification-scheduled');
+
+    await owner.getByRole('button', { name: 'Cancel sending' }).click();
+    await owner.getByRole('dialog').getByRole('button', { name: 'Cancel sending' }).click();
+    await owner.getByText('Cancelled', { exact: true }).first().waitFor();
+    assert.equal(await owner.getByRole('button', { name: 'Cancel sending' }).count(), 0);
+  });
+
+  it('exports the filtered list of members as CSV', async () => {
+    await owner.goto(`${product.baseUrl}/console/#/members`);
+    await owner.getByRole('textbox', { name: 'Name or e-mail address' }).fill('costa');
+    await owner.getByRole('cell', { name: 'Costa, Rui' }).waitFor();
+    await owner.getByRole('cell', { name: 'Lee, Sam' }).waitFor({ state: 'detached' });
+    const href = await owner.getByRole('link', { name: 'Export CSV' }).getAttribute('href');
+    const csv = await owner.evaluate(
+      async (url) => (await fetch(url!, { credentials: 'same-origin' })).text(),
+      href,
+    );
+    assert.match(csv, /rui@example\.org/);
+    assert.doesNotMatch(csv, /sam@example\.org/);
+    // The list keeps its filter for the next visit: clear it for the screens that follow.
+    await owner.getByRole('textbox', { name: 'Name or e-mail address' }).fill('');
+    await owner.getByRole('cell', { name: 'Lee, Sam' }).waitFor();
+  });
+
   it('has no serious accessibility faults on any screen, at desktop and tablet width', async () => {
     // A member's contact request, so that its list and its page have something to show.
     const member = await signInByApi(product, DEMO_EMAIL);
@@ -343,6 +402,19 @@ describe('staff console', () => {
       await screenshot(support, 'console-support-refused');
       assert.equal(await apiCall(support, 'notifications?range=[0,9]'), 403);
       assert.equal(await apiCall(support, 'members?range=[0,9]'), 200);
+
+      // What the role does include: disabling a member, behind a confirmation, and enabling again.
+      await support.goto(`${product.baseUrl}/console/#/members`);
+      await support.getByRole('cell', { name: 'Lee, Sam' }).click();
+      assert.equal(await support.getByRole('link', { name: 'Edit' }).count(), 0);
+      await support.getByRole('button', { name: 'Disable' }).click();
+      await support.getByRole('dialog').getByText('signed out on every device').waitFor();
+      await support.getByRole('dialog').getByRole('button', { name: 'Disable' }).click();
+      await support.getByText('Member disabled').waitFor();
+      await support.getByText('Disabled', { exact: true }).waitFor();
+      await support.getByRole('button', { name: 'Enable' }).click();
+      await support.getByRole('dialog').getByRole('button', { name: 'Enable' }).click();
+      await support.getByText('Member enabled').waitFor();
     } finally {
       await context.close();
     }

@@ -1,5 +1,11 @@
 import simpleRestProvider from 'ra-data-simple-rest';
-import { fetchUtils, type DataProvider, type Identifier, type RaRecord } from 'react-admin';
+import {
+  fetchUtils,
+  HttpError,
+  type DataProvider,
+  type Identifier,
+  type RaRecord,
+} from 'react-admin';
 
 export const API_URL = '/api/v1/admin';
 
@@ -19,7 +25,18 @@ export function httpClient(url: string, options: fetchUtils.Options = {}) {
   const headers = new Headers(options.headers ?? { Accept: 'application/json' });
   const method = (options.method ?? 'GET').toUpperCase();
   if (CHANGES.has(method) && session.csrfToken) headers.set('X-CSRF-Token', session.csrfToken);
-  return fetchUtils.fetchJson(url, { ...options, headers, credentials: 'same-origin' });
+  return fetchUtils
+    .fetchJson(url, { ...options, headers, credentials: 'same-origin' })
+    .catch((error: unknown) => {
+      // A refused form: react-admin puts `errors` under the fields and shows `root.serverError` as
+      // the message, so the server's own sentence reaches the person, not a generic one.
+      const body = (error as HttpError | undefined)?.body as
+        { message?: string; errors?: Record<string, unknown> } | undefined;
+      if (error instanceof HttpError && body?.errors && body.message) {
+        body.errors = { ...body.errors, root: { serverError: body.message } };
+      }
+      throw error;
+    });
 }
 
 const post = <T>(path: string, body: unknown = {}) =>

@@ -103,7 +103,7 @@ export const StaffCreate = () => (
       <TextInput
         source="email"
         label="E-mail address"
-        type="email"
+
         validate={validateEmail}
         fullWidth
       />

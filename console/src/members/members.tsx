@@ -266,7 +266,7 @@ export const MemberCreate = () => (
       <TextInput
         source="email"
         label="E-mail address"
-        type="email"
+
         validate={validateEmail}
         fullWidth
       />
