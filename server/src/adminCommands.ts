@@ -6,7 +6,7 @@ import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { importFile } from './db/importContent.ts';
 import { type AuditRow, audit, CLI_ACTOR, listAudit } from './db/audit.ts';
 import { getMemberRecord, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
-import { createStaff, findStaffByEmail, STAFF_ROLES, type StaffRole, unlockStaff } from './db/staff.ts';
+import { createStaff, findStaffByEmail, resetStaffTotp, STAFF_ROLES, type StaffRole, unlockStaff } from './db/staff.ts';
 import { publishNow } from './db/notificationPlans.ts';
 import { sanitizeNotificationHtml } from './sanitize.ts';
 import { setAppVersion } from './db/settings.ts';
@@ -30,6 +30,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   add-staff <email> --name <name> --role <owner|editor|support>
                                                 add a member of staff for the console (second factor set up at first sign-in)
   unlock-staff <email>                          lift a staff account's lock after too many wrong codes
+  reset-staff-totp <email>                      make a member of staff set up a new authenticator (lost phone), ending their sessions
   audit [--limit <n>]                           print the audit log, newest first (default 50 entries)`;
 
 export class UsageError extends Error {}
@@ -180,6 +181,14 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const staff = findStaffByEmail(db, email);
       if (!staff) throw new UsageError(`no member of staff with address ${email}`);
       print(unlockStaff(db, CLI_ACTOR, staff.id, now()) ? `${staff.email} can sign in again` : `${staff.email} was not locked`);
+      return;
+    }
+    case 'reset-staff-totp': {
+      const [email] = need(1) as [string];
+      const staff = findStaffByEmail(db, email);
+      if (!staff) throw new UsageError(`no member of staff with address ${email}`);
+      resetStaffTotp(db, CLI_ACTOR, staff.id, now());
+      print(`${staff.email} sets up a new authenticator at the next sign-in`);
       return;
     }
     case 'audit': {

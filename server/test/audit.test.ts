@@ -24,6 +24,7 @@ describe('audit log', async () => {
       [['set-app-version', 'ios', '2.0'], 'app-versions', 'update'],
       [['import', join(dir, 'content.json')], 'content', 'import'],
       [['add-staff', 'boss@example.org', '--name', 'Boss', '--role', 'owner'], 'staff', 'create'],
+      [['reset-staff-totp', 'boss@example.org'], 'staff', 'reset-totp'],
     ];
     for (const [argv, resource, action] of CASES) {
       const before = rows().length;
