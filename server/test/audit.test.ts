@@ -63,5 +63,8 @@ describe('audit log', async () => {
     assert.deepEqual(mine.body.map((r: { action: string; actor: string; record_id: number }) => [r.actor, r.action]), [['owner@example.org', 'create']]);
     const none = await owner.call('GET', `audit-log?filter=${encodeURIComponent(JSON.stringify({ until: '2020-01-01' }))}`);
     assert.equal(none.headers.get('content-range'), 'audit-log 0-0/0');
+    const today = new Date().toISOString().slice(0, 10);
+    const throughToday = await owner.call('GET', `audit-log?filter=${encodeURIComponent(JSON.stringify({ since: today, until: today, resource: 'groups' }))}`);
+    assert.equal(throughToday.body.length, 1, 'until a date includes that day');
   });
 });

@@ -31,7 +31,13 @@ const day = z
   .max(40)
   .refine((v) => !Number.isNaN(Date.parse(v)), 'A date, e.g. 2025-05-01')
   .transform((v) => new Date(v).toISOString());
-const auditFilter = z.object({ staff_id: wholeId.optional(), resource: z.string().max(40).optional(), since: day.optional(), until: day.optional() });
+// A date without a time as `until` means to the end of that day (UTC).
+const untilDay = z
+  .string()
+  .max(40)
+  .refine((v) => !Number.isNaN(Date.parse(v)), 'A date, e.g. 2025-05-01')
+  .transform((v) => new Date(Date.parse(v) + (/^\d{4}-\d{2}-\d{2}$/.test(v) ? 86_400_000 : 0)).toISOString());
+const auditFilter = z.object({ staff_id: wholeId.optional(), resource: z.string().max(40).optional(), since: day.optional(), until: untilDay.optional() });
 
 function devicesPerPlatform(db: Db): { ios: number; android: number; web: number } {
   const counts = { ios: 0, android: 0, web: 0 };
