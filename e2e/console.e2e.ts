@@ -23,6 +23,8 @@ const TABLET = { width: 820, height: 1180 };
 
 /** axe findings that matter: serious and critical ones. */
 async function seriousViolations(page: Page) {
+  // Colours still in their transition (a button just enabled) would be measured half-way.
+  await page.waitForTimeout(400);
   return (await accessibilityViolations(page)).filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
@@ -268,6 +270,15 @@ describe('staff console', () => {
     await owner.getByText('Scheduled', { exact: true }).first().waitFor();
     await screenshot(owner, 'console-notification-scheduled');
 
+    // Until it goes out it can still be changed.
+    await owner.getByRole('link', { name: 'Edit' }).click();
+    await owner.getByLabel('Send at (your local time)').waitFor();
+    await owner.getByLabel('Title').fill('Annual assembly: reminder');
+    assert.deepEqual(await seriousViolations(owner), []);
+    await screenshot(owner, 'console-notification-edit');
+    await owner.getByRole('button', { name: 'Save' }).click();
+    await owner.getByRole('heading', { name: 'Annual assembly: reminder' }).waitFor();
+
     await owner.getByRole('button', { name: 'Cancel sending' }).click();
     await owner.getByRole('dialog').getByRole('button', { name: 'Cancel sending' }).click();
     await owner.getByText('Cancelled', { exact: true }).first().waitFor();
@@ -357,6 +368,22 @@ describe('staff console', () => {
       await screenshot(owner, `console-${name}`);
     }
 
+    // The request that was shown last is dealt with; the list of open ones no longer holds it.
+    await owner.goto(`${product.baseUrl}/console/#/contact-requests`);
+    await owner.getByRole('cell', { name: 'Membership and fees' }).click();
+    await owner.getByRole('button', { name: 'Mark handled' }).click();
+    await owner.getByRole('dialog').getByRole('button', { name: 'Mark handled' }).click();
+    await owner.getByText('Marked handled').waitFor();
+    await owner.getByRole('button', { name: 'Mark handled' }).waitFor({ state: 'detached' });
+
+    // The audit log, narrowed to one resource.
+    await owner.goto(`${product.baseUrl}/console/#/audit-log`);
+    await owner.getByRole('cell', { name: 'import' }).waitFor();
+    await owner.getByLabel('Resource').click();
+    await owner.getByRole('option', { name: 'notifications' }).click();
+    await owner.getByRole('cell', { name: 'import' }).waitFor({ state: 'detached' });
+    await owner.getByRole('cell', { name: 'publish' }).first().waitFor();
+
     await owner.setViewportSize(TABLET);
     for (const [name, address, ready] of screens.filter(([n]) =>
       ['dashboard', 'members', 'notifications', 'notification-show'].includes(n),
@@ -412,9 +439,22 @@ describe('staff console', () => {
       await support.getByRole('dialog').getByRole('button', { name: 'Disable' }).click();
       await support.getByText('Member disabled').waitFor();
       await support.getByText('Disabled', { exact: true }).waitFor();
+      await support.getByRole('dialog').waitFor({ state: 'detached' });
       await support.getByRole('button', { name: 'Enable' }).click();
       await support.getByRole('dialog').getByRole('button', { name: 'Enable' }).click();
       await support.getByText('Member enabled').waitFor();
+
+      // An owner resets the support account's second factor: its next sign-in sets one up again.
+      await owner.goto(`${product.baseUrl}/console/#/staff`);
+      await owner.getByRole('cell', { name: SUPPORT }).click();
+      await owner.getByRole('button', { name: 'Reset second factor' }).click();
+      await owner.getByRole('dialog').getByRole('button', { name: 'Reset second factor' }).click();
+      await owner.getByText('Second factor reset').waitFor();
+      await owner.goto(`${product.baseUrl}/console/#/staff`);
+      await owner
+        .getByRole('row', { name: new RegExp(SUPPORT) })
+        .getByText('At next sign-in')
+        .waitFor();
     } finally {
       await context.close();
     }

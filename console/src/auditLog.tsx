@@ -7,8 +7,15 @@ const RESOURCES = ['members', 'groups', 'notifications', 'contact-requests', 'st
   name: id.replace('-', ' '),
 }));
 
+const shiftDay = (days: number) => (value: string | null | undefined) => {
+  if (!value || !/^\d{4}-\d{2}-\d{2}/.test(value)) return value ?? '';
+  const date = new Date(`${value.slice(0, 10)}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+};
+
 const validateUntil = (value: string, all: { since?: string }) =>
-  value && all.since && value < all.since ? 'The end date lies before the start date' : undefined;
+  value && all.since && value <= all.since ? 'The end date lies before the start date' : undefined;
 
 const filters = [
   <ReferenceInput
@@ -22,7 +29,16 @@ const filters = [
   </ReferenceInput>,
   <SelectInput key="resource" source="resource" choices={RESOURCES} alwaysOn />,
   <DateInput key="since" source="since" label="From" alwaysOn />,
-  <DateInput key="until" source="until" label="Until" validate={validateUntil} alwaysOn />,
+  // The API's `until` is exclusive; a person means the whole day they pick.
+  <DateInput
+    key="until"
+    source="until"
+    label="Until"
+    validate={validateUntil}
+    parse={shiftDay(1)}
+    format={shiftDay(-1)}
+    alwaysOn
+  />,
 ];
 
 export const AuditLogList = () => (

@@ -1,4 +1,4 @@
-import { email, maxLength, minValue, regex, required } from 'react-admin';
+import { email, maxLength, required } from 'react-admin';
 
 /** One place for the limits every form checks before it sends (the server checks them again). */
 export const LIMITS = { name: 100, email: 254, title: 200, text: 4000, html: 50_000 } as const;
@@ -14,14 +14,14 @@ export const validateName = [required(), maxLength(LIMITS.name)];
 export const validateTitle = [required(), maxLength(LIMITS.title)];
 export const validateText = [required(), maxLength(LIMITS.text)];
 export const validateHtml = [maxLength(LIMITS.html)];
-export const validateCode = [required(), regex(/^\d{6,8}$/, 'Enter the digits of the code')];
 
-/** A time for a schedule: it must lie ahead (a minute at least, so it does not pass while sending). */
+const YEAR_MS = 365 * 24 * 3600_000;
+
+/** A time for a schedule: ahead (a minute at least, so it does not pass while sending), within a year. */
 export const inFuture = (value: unknown) => {
   if (value === null || value === undefined || value === '') return undefined;
   const time = new Date(String(value)).getTime();
   if (Number.isNaN(time)) return 'Enter a date and time';
-  return time < Date.now() + 60_000 ? 'Choose a time at least a minute from now' : undefined;
+  if (time < Date.now() + 60_000) return 'Choose a time at least a minute from now';
+  return time > Date.now() + YEAR_MS ? 'Choose a time within the next year' : undefined;
 };
-
-export { minValue };
