@@ -49,6 +49,12 @@ describe('staff API: notifications', async () => {
     const opened = (await server.call('GET', `notification/${id}`, { auth: { jwt: sam } })).body.data;
     assert.equal(opened.description, '<p>Thursday <b>at six</b>.</p>');
     assert.equal((await editor.call('GET', `notifications/${sent.body.id}`)).body.read_count, 1);
+    // Once every delivery has settled the report is kept with the notification instead of counted again.
+    const plan = () => server.db.prepare('SELECT settled_delivery FROM notification_plans WHERE id = ?').get(sent.body.id) as { settled_delivery: string | null };
+    assert.equal(plan().settled_delivery, null);
+    server.db.prepare("UPDATE push_deliveries SET state = 'sent' WHERE notification_id = ?").run(id);
+    assert.deepEqual((await editor.call('GET', `notifications/${sent.body.id}`)).body.delivery.android, { queued: 0, sent: 1, failed: 0, gone: 0 });
+    assert.deepEqual(JSON.parse(plan().settled_delivery!).android, { queued: 0, sent: 1, failed: 0, gone: 0 });
 
     const entry = server.db.prepare("SELECT actor, action, summary FROM audit_log WHERE resource = 'notifications' AND record_id = ?").get(sent.body.id);
     assert.deepEqual(entry, { actor: 'editor@example.org', action: 'publish', summary: 'audience 1 group(s)' });

@@ -288,7 +288,10 @@ const MIGRATIONS: string[] = [
     sent_at TEXT,
     created_at TEXT NOT NULL,
     staff_id INTEGER REFERENCES staff(id),
-    notification_id INTEGER UNIQUE REFERENCES notifications(id) ON DELETE SET NULL
+    notification_id INTEGER UNIQUE REFERENCES notifications(id) ON DELETE SET NULL,
+    recipients INTEGER,
+    devices INTEGER,
+    settled_delivery TEXT
   );
   CREATE INDEX notification_plans_due ON notification_plans(scheduled_for) WHERE state = 'scheduled';
   ALTER TABLE members ADD COLUMN last_signin_at TEXT;

@@ -43,6 +43,11 @@ interface PlanRow {
   sent_at: string | null;
   created_at: string;
   notification_id: number | null;
+  /** Written at publishing (the count of member rows would cost a scan of up to every member). */
+  recipients: number | null;
+  /** Delivery rows queued at publishing; with it, the report can be kept once every row is settled. */
+  devices: number | null;
+  settled_delivery: string | null;
 }
 
 export interface PlanInput {
@@ -57,8 +62,9 @@ export interface PlanInput {
 export function adoptUnplannedNotifications(db: Db): number {
   return sql(
     db,
-    `INSERT INTO notification_plans (title, text, html, audience, state, sent_at, created_at, notification_id)
-     SELECT n.title, n.plain_description, n.description, '{"all":true}', 'sent', n.sent_at, n.sent_at, n.id
+    `INSERT INTO notification_plans (title, text, html, audience, state, sent_at, created_at, notification_id, recipients)
+     SELECT n.title, n.plain_description, n.description, '{"all":true}', 'sent', n.sent_at, n.sent_at, n.id,
+       (SELECT count(*) FROM member_notifications mn WHERE mn.notification_id = n.id)
      FROM notifications n
      WHERE NOT EXISTS (SELECT 1 FROM notification_plans p WHERE p.notification_id = n.id)
        AND NOT EXISTS (SELECT 1 FROM notification_plans WHERE state = 'publishing')
@@ -84,13 +90,33 @@ function deliveryCounts(db: Db, notificationId: number | null): DeliveryCounts {
   return counts;
 }
 
+/**
+ * The delivery report; once every row of a publish has settled (none queued or on the wire) it no longer
+ * changes, and is kept in the plan rather than counted again over as many rows as there were devices.
+ */
+function delivery(db: Db, row: PlanRow): DeliveryCounts {
+  if (row.settled_delivery) return JSON.parse(row.settled_delivery) as DeliveryCounts;
+  const counts = deliveryCounts(db, row.notification_id);
+  const rows = PLATFORMS.reduce((n, p) => n + counts[p].queued + counts[p].sent + counts[p].failed + counts[p].gone, 0);
+  const settled = PLATFORMS.every((p) => counts[p].queued === 0);
+  if (row.state === 'sent' && row.devices !== null && settled && rows === row.devices) {
+    sql(db, 'UPDATE notification_plans SET settled_delivery = ? WHERE id = ?').run(JSON.stringify(counts), row.id);
+  }
+  return counts;
+}
+
 function toRecord(db: Db, row: PlanRow): NotificationRecord {
-  const reads =
-    row.notification_id === null
-      ? { recipients: 0, read_count: 0 }
-      : (sql(db, 'SELECT count(*) AS recipients, count(read_at) AS read_count FROM member_notifications WHERE notification_id = ?').get(
-          row.notification_id,
-        ) as { recipients: number; read_count: number });
+  let reads = { recipients: 0, read_count: 0 };
+  if (row.notification_id !== null && row.recipients !== null) {
+    const { n } = sql(db, 'SELECT count(*) AS n FROM member_notifications WHERE notification_id = ? AND read_at IS NOT NULL').get(row.notification_id) as {
+      n: number;
+    };
+    reads = { recipients: row.recipients, read_count: n };
+  } else if (row.notification_id !== null) {
+    reads = sql(db, 'SELECT count(*) AS recipients, count(read_at) AS read_count FROM member_notifications WHERE notification_id = ?').get(
+      row.notification_id,
+    ) as { recipients: number; read_count: number };
+  }
   return {
     id: row.id,
     title: row.title,
@@ -102,7 +128,7 @@ function toRecord(db: Db, row: PlanRow): NotificationRecord {
     sent_at: row.sent_at,
     created_at: row.created_at,
     ...reads,
-    delivery: deliveryCounts(db, row.notification_id),
+    delivery: delivery(db, row),
   };
 }
 
@@ -222,7 +248,13 @@ export async function publishPlan(db: Db, planId: number, now: Date): Promise<{ 
     sql(db, "UPDATE notification_plans SET state = 'scheduled', scheduled_for = coalesce(scheduled_for, ?), sent_at = NULL WHERE id = ?").run(now.toISOString(), planId);
     throw error;
   }
-  sql(db, "UPDATE notification_plans SET state = 'sent', notification_id = ?, sent_at = ? WHERE id = ?").run(published.id, now.toISOString(), planId);
+  sql(db, "UPDATE notification_plans SET state = 'sent', notification_id = ?, sent_at = ?, recipients = ?, devices = ? WHERE id = ?").run(
+    published.id,
+    now.toISOString(),
+    published.recipients,
+    published.devices,
+    planId,
+  );
   return { notificationId: published.id, recipients: published.recipients, devices: published.devices };
 }
 
