@@ -112,6 +112,16 @@ describe('staff API: notifications', async () => {
     assert.deepEqual([server.db.prepare('SELECT count(*) AS n FROM notification_plans').get(), server.db.prepare('SELECT count(*) AS n FROM audit_log').get()], before);
   });
 
+  it('cancels a notification whose publishing failed, so that nothing goes out later by itself', async () => {
+    server.db.exec("CREATE TEMP TRIGGER publish_down BEFORE INSERT ON notifications BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      assert.equal((await editor.call('POST', 'notifications', { body: { title: 'Doomed', text: 'x', audience: { all: true } } })).status, 500);
+    } finally {
+      server.db.exec('DROP TRIGGER publish_down');
+    }
+    assert.deepEqual(server.db.prepare("SELECT state FROM notification_plans WHERE title = 'Doomed'").all(), [{ state: 'cancelled' }]);
+  });
+
   it('sanitises HTML to what the notification page shows', async () => {
     const CASES: [string, string][] = [
       ['<p onclick="x()">Hi <a href="https://example.org" target="_blank" onmouseover="y()">site</a></p>', '<p>Hi <a href="https://example.org">site</a></p>'],

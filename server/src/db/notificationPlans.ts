@@ -225,7 +225,8 @@ export async function publishNow(db: Db, actor: Actor, input: PlanInput, now: Da
     audit(db, actor, { resource: 'notifications', recordId: id, action: 'publish', summary: audienceSummary(input.audience) }, now);
     return id;
   })();
-  const outcome = await publishPlan(db, id, now);
+  // A failed publish is not left for the scheduler: the caller may well try again (a busy database is retried).
+  const outcome = await publishPlan(db, id, now, 'cancel');
   return { record: getNotificationRecord(db, id)!, ...outcome };
 }
 
@@ -235,9 +236,14 @@ function audienceMembers(db: Db, audience: Audience): number[] {
 
 /**
  * Publishes a plan already marked `publishing` and links it to its notification. Should publishing fail,
- * the plan goes back to the schedule, due at once, so that the scheduler tries again.
+ * the plan goes back to the schedule, due at once, so that the scheduler tries again, or is cancelled.
  */
-export async function publishPlan(db: Db, planId: number, now: Date): Promise<{ notificationId: number; recipients: number; devices: number }> {
+export async function publishPlan(
+  db: Db,
+  planId: number,
+  now: Date,
+  onFailure: 'reschedule' | 'cancel' = 'reschedule',
+): Promise<{ notificationId: number; recipients: number; devices: number }> {
   const plan = planRow(db, planId);
   if (!plan || plan.state !== 'publishing') throw new Error(`notification plan ${planId} is not being published`);
   let published: { id: number; recipients: number; devices: number };
@@ -245,7 +251,8 @@ export async function publishPlan(db: Db, planId: number, now: Date): Promise<{ 
     const memberIds = audienceMembers(db, JSON.parse(plan.audience) as Audience);
     published = await publishNotification(db, { title: plan.title, text: plan.text, html: plan.html, memberIds }, now);
   } catch (error) {
-    sql(db, "UPDATE notification_plans SET state = 'scheduled', scheduled_for = coalesce(scheduled_for, ?), sent_at = NULL WHERE id = ?").run(now.toISOString(), planId);
+    if (onFailure === 'cancel') sql(db, "UPDATE notification_plans SET state = 'cancelled', sent_at = NULL WHERE id = ?").run(planId);
+    else sql(db, "UPDATE notification_plans SET state = 'scheduled', scheduled_for = coalesce(scheduled_for, ?), sent_at = NULL WHERE id = ?").run(now.toISOString(), planId);
     throw error;
   }
   sql(db, "UPDATE notification_plans SET state = 'sent', notification_id = ?, sent_at = ?, recipients = ?, devices = ? WHERE id = ?").run(
