@@ -53,9 +53,10 @@ const server = spawn('npm', ['run', '-w', 'server', 'start'], {
 });
 // The server prints its own lines (and whether it just created the development owner); this is the
 // short version for whoever scrolls back.
+const outbox = process.env.OUTBOX_DIR ?? 'server/data/outbox';
 console.log(
   `\nStaff console: http://127.0.0.1:${port}/console/ — development owner staff@example.org: the sign-in ` +
-    'code is in server/data/outbox (and on this console); set up an authenticator app at the first sign-in.\n',
+    `code is in ${outbox} (and on this console); set up an authenticator app at the first sign-in.\n`,
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -131,34 +131,35 @@ function DashboardPanels({
           <Figure value={data.contact_requests_open} label="not yet handled" />
         </Panel>
       </Grid>
-      <Grid size={{ xs: 12, lg: 8 }}>
-        <Panel title="Latest notifications" to={seesNotifications ? '/notifications' : undefined}>
-          {data.notifications.length === 0 ? (
-            <Typography color="text.secondary">No notifications yet.</Typography>
-          ) : (
-            <List dense disablePadding>
-              {data.notifications.map((n) => {
-                const totals = deliveryTotals(n.delivery);
-                const primary = seesNotifications ? (
-                  <Link component={RouterLink} to={`/notifications/${n.id}/show`}>
-                    {n.title}
-                  </Link>
-                ) : (
-                  n.title
-                );
-                return (
-                  <ListItem key={n.id} divider disableGutters>
-                    <ListItemText
-                      primary={primary}
-                      secondary={`${formatDateTime(n.sent_at ?? n.scheduled_for)} · ${n.recipients} ${n.recipients === 1 ? 'recipient' : 'recipients'} · ${n.read_count} read · ${totals.sent} sent, ${totals.queued} queued, ${totals.failed} failed, ${totals.gone} gone`}
-                    />
-                  </ListItem>
-                );
-              })}
-            </List>
-          )}
-        </Panel>
-      </Grid>
+      {/* Notifications are outside the support role: the panel is left out, not shown empty. */}
+      {seesNotifications && (
+        <Grid size={{ xs: 12, lg: 8 }}>
+          <Panel title="Latest notifications" to="/notifications">
+            {data.notifications.length === 0 ? (
+              <Typography color="text.secondary">No notifications yet.</Typography>
+            ) : (
+              <List dense disablePadding>
+                {data.notifications.map((n) => {
+                  const totals = deliveryTotals(n.delivery);
+                  const primary = (
+                    <Link component={RouterLink} to={`/notifications/${n.id}/show`}>
+                      {n.title}
+                    </Link>
+                  );
+                  return (
+                    <ListItem key={n.id} divider disableGutters>
+                      <ListItemText
+                        primary={primary}
+                        secondary={`${formatDateTime(n.sent_at ?? n.scheduled_for)} · ${n.recipients} ${n.recipients === 1 ? 'recipient' : 'recipients'} · ${n.read_count} read · ${totals.sent} sent, ${totals.queued} queued, ${totals.failed} failed, ${totals.gone} gone`}
+                      />
+                    </ListItem>
+                  );
+                })}
+              </List>
+            )}
+          </Panel>
+        </Grid>
+      )}
       <Grid size={{ xs: 12, lg: 4 }}>
         <Panel title="Push services">
           <List dense disablePadding>
