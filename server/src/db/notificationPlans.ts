@@ -183,9 +183,10 @@ export function listNotificationRecords(
   return { rows: rows.map((row) => toRecord(db, row)), total: n };
 }
 
+/** The latest sent, going out or scheduled ones, for the dashboard. */
 export function lastNotifications(db: Db, count: number): NotificationRecord[] {
   adoptUnplannedNotifications(db);
-  const rows = sql(db, 'SELECT * FROM notification_plans ORDER BY coalesce(sent_at, scheduled_for, created_at) DESC, id DESC LIMIT ?').all(count) as PlanRow[];
+  const rows = sql(db, "SELECT * FROM notification_plans WHERE state <> 'cancelled' ORDER BY coalesce(sent_at, scheduled_for, created_at) DESC, id DESC LIMIT ?").all(count) as PlanRow[];
   return rows.map((row) => toRecord(db, row));
 }
 
