@@ -1,5 +1,5 @@
-// Every test of the product: app (jest: iOS, Android, web), server (HTTP on loopback), browser
-// (the member app and the staff console, which is built first).
+// Every test of the product: app (jest: iOS, Android, web), server (HTTP on loopback), the staff
+// console's own rules, browser (the member app and the staff console, which is built first).
 import { spawnSync } from 'node:child_process';
 
 const steps = [
@@ -7,6 +7,7 @@ const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['app', 'npx', ['jest', '--ci']],
   ['server', 'npm', ['run', '-w', 'server', 'test']],
+  ['console', 'npm', ['run', '-w', 'console', 'test']],
   ['console build', 'npm', ['run', '-w', 'console', 'build']],
   ['browser', 'node', ['e2e/run.mjs']],
 ];
