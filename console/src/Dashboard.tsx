@@ -54,6 +54,12 @@ const Figure = ({ value, label }: { value: number; label: string }) => (
   </Box>
 );
 
+const STATE_TEXT: Record<string, string> = {
+  scheduled: 'Scheduled',
+  publishing: 'Publishing',
+  cancelled: 'Cancelled',
+};
+
 const PUSH_STATE = {
   configured: { label: 'Configured', color: 'success' },
   'not-configured': { label: 'Not configured', color: 'default' },
@@ -150,7 +156,7 @@ function DashboardPanels({
                     <ListItem key={n.id} divider disableGutters>
                       <ListItemText
                         primary={primary}
-                        secondary={`${formatDateTime(n.sent_at ?? n.scheduled_for)} · ${n.recipients} ${n.recipients === 1 ? 'recipient' : 'recipients'} · ${n.read_count} read · ${totals.sent} sent, ${totals.queued} queued, ${totals.failed} failed, ${totals.gone} gone`}
+                        secondary={`${n.state === 'sent' ? '' : `${STATE_TEXT[n.state as string] ?? n.state} · `}${formatDateTime(n.sent_at ?? n.scheduled_for)} · ${n.recipients} ${n.recipients === 1 ? 'recipient' : 'recipients'} · ${n.read_count} read · ${totals.sent} sent, ${totals.queued} queued, ${totals.failed} failed, ${totals.gone} gone`}
                       />
                     </ListItem>
                   );

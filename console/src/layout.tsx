@@ -20,7 +20,7 @@ function ConsoleAppBar() {
         <Chip
           size="small"
           label={`Role: ${ROLE_LABEL[identity.role as string] ?? identity.role}`}
-          sx={{ mr: 1, bgcolor: 'rgba(255,255,255,0.16)', color: '#fff' }}
+          sx={{ mx: 1, flexShrink: 0, bgcolor: 'rgba(255,255,255,0.16)', color: '#fff' }}
         />
       )}
     </AppBar>
