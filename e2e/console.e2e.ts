@@ -285,7 +285,7 @@ describe('staff console', () => {
     assert.equal(await owner.getByRole('button', { name: 'Cancel sending' }).count(), 0);
   });
 
-  it('exports the filtered list of members as CSV', async () => {
+  it("exports the filtered list of members as CSV, and lists a group's members", async () => {
     await owner.goto(`${product.baseUrl}/console/#/members`);
     await owner.getByRole('textbox', { name: 'Name or e-mail address' }).fill('costa');
     await owner.getByRole('cell', { name: 'Costa, Rui' }).waitFor();
@@ -299,6 +299,15 @@ describe('staff console', () => {
     assert.doesNotMatch(csv, /sam@example\.org/);
     // The list keeps its filter for the next visit: clear it for the screens that follow.
     await owner.getByRole('textbox', { name: 'Name or e-mail address' }).fill('');
+    await owner.getByRole('cell', { name: 'Lee, Sam' }).waitFor();
+
+    // A group's member count opens the members list filtered to that group.
+    await owner.goto(`${product.baseUrl}/console/#/groups`);
+    await owner.getByRole('link', { name: '2 members' }).click();
+    await owner.getByRole('cell', { name: 'Costa, Rui' }).waitFor();
+    await owner.getByRole('cell', { name: 'Morgan, Alex' }).waitFor();
+    assert.equal(await owner.getByRole('cell', { name: 'Lee, Sam' }).count(), 0);
+    await owner.goto(`${product.baseUrl}/console/#/members?filter=%7B%7D`);
     await owner.getByRole('cell', { name: 'Lee, Sam' }).waitFor();
   });
 

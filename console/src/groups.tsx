@@ -1,10 +1,14 @@
+import { Link } from '@mui/material';
 import {
   Create,
+  CreateButton,
+  FunctionField,
+  TopToolbar,
+  type RaRecord,
   Datagrid,
   DeleteWithConfirmButton,
   Edit,
   List,
-  NumberField,
   SaveButton,
   SearchInput,
   SimpleForm,
@@ -13,6 +17,8 @@ import {
   Toolbar,
   useCanAccess,
 } from 'react-admin';
+
+import { Link as RouterLink } from 'react-router-dom';
 
 import { EmptyList } from './common';
 import { validateName } from './validation';
@@ -23,7 +29,7 @@ function GroupRowDelete() {
     <DeleteWithConfirmButton
       mutationMode="pessimistic"
       confirmTitle="Delete this group?"
-      confirmContent="The group is removed from every member and from scheduled notifications that address it; the members themselves stay."
+      confirmContent="Only the group goes: its members stay members of the organisation and of their other groups."
     />
   ) : null;
 }
@@ -41,6 +47,11 @@ export const GroupList = () => {
           aria-label="Search groups"
         />,
       ]}
+      actions={
+        <TopToolbar>
+          <CreateButton label="Add group" />
+        </TopToolbar>
+      }
       sort={{ field: 'name', order: 'ASC' }}
       perPage={25}
       exporter={false}
@@ -55,8 +66,20 @@ export const GroupList = () => {
     >
       <Datagrid rowClick={edits ? 'edit' : false} bulkActionButtons={false}>
         <TextField source="name" />
-        <NumberField source="member_count" label="Members" />
-        <GroupRowDelete />
+        <FunctionField
+          label="Members"
+          sortBy="member_count"
+          textAlign="right"
+          render={(group: RaRecord) => (
+            <Link
+              component={RouterLink}
+              to={`/members?filter=${encodeURIComponent(JSON.stringify({ group_id: group.id }))}`}
+              onClick={(event) => event.stopPropagation()}
+            >
+              {group.member_count === 1 ? '1 member' : `${group.member_count} members`}
+            </Link>
+          )}
+        />
       </Datagrid>
     </List>
   );
