@@ -8,6 +8,7 @@ import {
   accessibilityViolations,
   buildConsole,
   DEMO_EMAIL,
+  isPageFault,
   latestCode,
   openSignedIn,
   screenshot,
@@ -59,6 +60,15 @@ async function signInStaff(
   await page.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor();
 }
 
+/** Uncaught errors and anything the console's Content-Security-Policy refused, on any console page. */
+const faults: string[] = [];
+function watchFaults(page: Page) {
+  page.on('pageerror', (error) => faults.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') faults.push(`console: ${message.text()}`);
+  });
+}
+
 const apiCall = (page: Page, path: string) =>
   page.evaluate(
     async (url) => (await fetch(url, { credentials: 'same-origin' })).status,
@@ -74,8 +84,10 @@ describe('staff console', () => {
     const consoleRoot = buildConsole();
     product = await startProduct({ viewport: DESKTOP, server: { consoleRoot, devStaff: true } });
     owner = await product.context.newPage();
+    watchFaults(owner);
   });
   after(async () => product?.close());
+  after(() => assert.deepEqual(faults.filter(isPageFault), []));
 
   it('signs the owner in for the first time with the authenticator set-up', async () => {
     await owner.goto(`${product.baseUrl}/console/`);
@@ -422,6 +434,7 @@ describe('staff console', () => {
     const browser = product.browser as Browser;
     const context = await browser.newContext({ viewport: DESKTOP });
     const support = await context.newPage();
+    watchFaults(support);
     try {
       await signInStaff(product, support, SUPPORT, secrets);
       await support.getByText('Role: Support').waitFor();
