@@ -401,7 +401,7 @@ describe('staff console', () => {
     await owner.goto(`${product.baseUrl}/console/#/audit-log`);
     await owner.getByRole('cell', { name: 'import' }).waitFor();
     await owner.getByLabel('Resource').click();
-    await owner.getByRole('option', { name: 'notifications' }).click();
+    await owner.getByRole('option', { name: 'Notifications' }).click();
     await owner.getByRole('cell', { name: 'import' }).waitFor({ state: 'detached' });
     await owner.getByRole('cell', { name: 'publish' }).first().waitFor();
 

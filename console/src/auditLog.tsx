@@ -2,20 +2,19 @@ import { Datagrid, DateInput, List, ReferenceInput, SelectInput, TextField } fro
 
 import { EmptyList, When } from './common';
 
-const RESOURCES = ['members', 'groups', 'notifications', 'contact-requests', 'staff'].map((id) => ({
-  id,
-  name: id.replace('-', ' '),
-}));
-
-const shiftDay = (days: number) => (value: string | null | undefined) => {
-  if (!value || !/^\d{4}-\d{2}-\d{2}/.test(value)) return value ?? '';
-  const date = new Date(`${value.slice(0, 10)}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-};
+// What the server records changes of (the command line's content import and app version too).
+const RESOURCES = [
+  { id: 'members', name: 'Members' },
+  { id: 'groups', name: 'Groups' },
+  { id: 'notifications', name: 'Notifications' },
+  { id: 'contact-requests', name: 'Contact requests' },
+  { id: 'staff', name: 'Staff' },
+  { id: 'content', name: 'Content (import)' },
+  { id: 'app-versions', name: 'App version' },
+];
 
 const validateUntil = (value: string, all: { since?: string }) =>
-  value && all.since && value <= all.since ? 'The end date lies before the start date' : undefined;
+  value && all.since && value < all.since ? 'The end date lies before the start date' : undefined;
 
 const filters = [
   <ReferenceInput
@@ -29,16 +28,7 @@ const filters = [
   </ReferenceInput>,
   <SelectInput key="resource" source="resource" choices={RESOURCES} alwaysOn />,
   <DateInput key="since" source="since" label="From" alwaysOn />,
-  // The API's `until` is exclusive; a person means the whole day they pick.
-  <DateInput
-    key="until"
-    source="until"
-    label="Until"
-    validate={validateUntil}
-    parse={shiftDay(1)}
-    format={shiftDay(-1)}
-    alwaysOn
-  />,
+  <DateInput key="until" source="until" label="Until" validate={validateUntil} alwaysOn />,
 ];
 
 export const AuditLogList = () => (
