@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'server/data/*', 'bench/floor/dist/*', 'e2e/artifacts/*'],
+    ignores: ['dist/*', 'console/dist/*', 'server/data/*', 'bench/floor/dist/*', 'e2e/artifacts/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,13 +1,13 @@
 // The whole product for browser tests: the real server on a fresh SQLite file, serving the web
 // build, driven by Debian's Chromium through Playwright (never a downloaded browser).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../server/src/app.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../server/src/app.ts';
 import { startFaultProxy, type FaultProxy } from './faultProxy.ts';
 
 /** The port the e2e web build was made for (its API origin is fixed at build time). */
@@ -15,6 +15,16 @@ export const E2E_PORT = Number(process.env.E2E_PORT ?? 18765);
 // Each port has its own build, so runs on different ports never share a web build.
 export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', `e2e-web-${E2E_PORT}`);
 export const DEMO_EMAIL = 'demo@example.org';
+/** The staff console's build, served at /console/. */
+export const CONSOLE_ROOT = path.resolve(__dirname, '..', 'console', 'dist');
+
+/** Builds the staff console (a second or two), unless `npm test` built it just before. */
+export function buildConsole(): string {
+  if (!(process.env.E2E_CONSOLE_BUILT === '1' && existsSync(path.join(CONSOLE_ROOT, 'index.html')))) {
+    execFileSync('npm', ['run', '-w', 'console', 'build'], { cwd: path.resolve(__dirname, '..'), stdio: 'inherit' });
+  }
+  return CONSOLE_ROOT;
+}
 export const PHONE = { width: 390, height: 844 };
 
 export function chromiumPath(): string {
@@ -43,7 +53,14 @@ export type Product = {
 };
 
 export async function startProduct(
-  options: { seed?: boolean; viewport?: { width: number; height: number }; faults?: boolean; timezoneId?: string } = {},
+  options: {
+    seed?: boolean;
+    viewport?: { width: number; height: number };
+    faults?: boolean;
+    timezoneId?: string;
+    /** Further server options (the staff console's root, the development owner). */
+    server?: Partial<ServerOptions>;
+  } = {},
 ): Promise<Product> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quillmarsh-e2e-'));
   const outboxDir = path.join(dir, 'outbox');
@@ -56,6 +73,7 @@ export async function startProduct(
     seed: options.seed ?? true,
     // Browser tests sign in many times from one address.
     signinLimits: { perIp: { max: 10_000, windowMs: 60_000 }, perAddress: { max: 10_000, windowMs: 60_000 } },
+    ...options.server,
   });
   const proxy = options.faults ? await startFaultProxy(E2E_PORT, server.url) : undefined;
   const browser = await chromium.launch({

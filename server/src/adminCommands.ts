@@ -2,13 +2,14 @@ import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
 import type { Db } from './db/database.ts';
 import webpush from 'web-push';
-import { deliveryReport, PLATFORMS, queueDeliveries } from './db/deliveries.ts';
+import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { importFile } from './db/importContent.ts';
-import { activeMemberIds, disableMember, emailKey, upsertMember } from './db/members.ts';
-import { addNotification } from './db/notifications.ts';
+import { type AuditRow, audit, CLI_ACTOR, listAudit } from './db/audit.ts';
+import { getMemberRecord, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
+import { createStaff, findStaffByEmail, resetStaffTotp, STAFF_ROLES, type StaffRole, unlockStaff } from './db/staff.ts';
+import { publishNow } from './db/notificationPlans.ts';
+import { sanitizeNotificationHtml } from './sanitize.ts';
 import { setAppVersion } from './db/settings.ts';
-import { unlockSignin } from './db/signinCodes.ts';
-import { clearCounters } from './db/counters.ts';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -24,7 +25,13 @@ export const USAGE = `Usage: npm run admin -- <command>
   list-members                                  show every member
   contact-requests                              show every contact request and the state of its mail
 
-  unlock <email>                                lift every sign-in wait of an address (wrong codes, code mails)`;
+  unlock <email>                                lift every sign-in wait of an address (wrong codes, code mails)
+
+  add-staff <email> --name <name> --role <owner|editor|support>
+                                                add a member of staff for the console (second factor set up at first sign-in)
+  unlock-staff <email>                          lift a staff account's lock after too many wrong codes
+  reset-staff-totp <email>                      make a member of staff set up a new authenticator (lost phone), ending their sessions
+  audit [--limit <n>]                           print the audit log, newest first (default 50 entries)`;
 
 export class UsageError extends Error {}
 
@@ -41,7 +48,15 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
   const { values, positionals } = parseArgs({
     args: rest,
     allowPositionals: true,
-    options: { title: { type: 'string' }, text: { type: 'string' }, html: { type: 'string' }, 'no-skip': { type: 'boolean' } },
+    options: {
+      title: { type: 'string' },
+      text: { type: 'string' },
+      html: { type: 'string' },
+      'no-skip': { type: 'boolean' },
+      name: { type: 'string' },
+      role: { type: 'string' },
+      limit: { type: 'string' },
+    },
   });
   const need = (count: number) => {
     if (positionals.length !== count) throw new UsageError(`${command} takes ${count} argument(s)`);
@@ -52,19 +67,28 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     case 'add-member': {
       const [email, first_name, last_name] = need(3) as [string, string, string];
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) throw new UsageError(`not an e-mail address: ${email}`);
-      const id = upsertMember(db, { email, first_name, last_name }, now());
+      const id = db.transaction(() => {
+        const existed = memberIdByEmail(db, email) !== undefined;
+        const id = upsertMember(db, { email, first_name, last_name }, now());
+        audit(db, CLI_ACTOR, { resource: 'members', recordId: id, action: existed ? 'update' : 'create', summary: 'email, first_name, last_name, active' }, now());
+        return id;
+      })();
       print(`member ${id}: ${email.trim()} (${first_name} ${last_name}) is active`);
       return;
     }
     case 'disable-member': {
       const [email] = need(1) as [string];
-      if (!disableMember(db, email)) throw new UsageError(`no member with address ${email}`);
+      const id = memberIdByEmail(db, email);
+      if (id === undefined) throw new UsageError(`no member with address ${email}`);
+      setMemberActive(db, CLI_ACTOR, id, false, now());
       print(`${email} is disabled and signed out everywhere`);
       return;
     }
     case 'import': {
       const [file] = need(1) as [string];
-      const summary = await importFile(db, file, now());
+      const summary = await importFile(db, file, now(), (counts) =>
+        audit(db, CLI_ACTOR, { resource: 'content', recordId: null, action: 'import', summary: Object.entries(counts).map(([k, n]) => `${k} ${n}`).join(', ') }, now()),
+      );
       print(`imported: ${Object.entries(summary).map(([k, n]) => `${k} ${n}`).join(', ') || 'settings only'}`);
       return;
     }
@@ -72,16 +96,13 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       need(0);
       const { title, text } = values;
       if (!title || !text) throw new UsageError('publish-notification needs --title and --text');
-      const members = activeMemberIds(db);
-      const sentAt = now().toISOString();
-      const html = values.html ?? `<p>${escapeHtml(text)}</p>`;
+      const html = values.html ? sanitizeNotificationHtml(values.html) : `<p>${escapeHtml(text)}</p>`;
       // The notification and its delivery rows land together; the server's push worker sends them.
-      const { id, queued } = db.transaction(() => {
-        const id = addNotification(db, { title, plain_description: text, description: html, sent_at: sentAt }, members);
-        return { id, queued: queueDeliveries(db, id, now()) };
-      })();
-      const devices = PLATFORMS.map((p) => `${p} ${queued[p]}`).join(', ');
-      print(`notification ${id} stored for ${members.length} member(s), push queued for ${devices}`);
+      const { notificationId, recipients } = await publishNow(db, CLI_ACTOR, { title, text, html, audience: { all: true } }, now());
+      const report = deliveryReport(db, notificationId);
+      const queued = (p: (typeof PLATFORMS)[number]) => Object.values(report[p]).reduce((a, b) => a + b, 0);
+      const devices = PLATFORMS.map((p) => `${p} ${queued(p)}`).join(', ');
+      print(`notification ${notificationId} stored for ${recipients} member(s), push queued for ${devices}`);
       return;
     }
     case 'delivery': {
@@ -108,7 +129,10 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     case 'set-app-version': {
       const [name, version] = need(2) as [string, string];
       if (name !== 'ios' && name !== 'android') throw new UsageError('platform is ios or android');
-      setAppVersion(db, { name, app_version: version, skip_update: !values['no-skip'] });
+      db.transaction(() => {
+        setAppVersion(db, { name, app_version: version, skip_update: !values['no-skip'] });
+        audit(db, CLI_ACTOR, { resource: 'app-versions', recordId: null, action: 'update', summary: `${name} ${version}, skip ${!values['no-skip']}` }, now());
+      })();
       print(`${name}: current version ${version}, skip ${values['no-skip'] ? 'not allowed' : 'allowed'}`);
       return;
     }
@@ -136,11 +160,44 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'unlock': {
       const [email] = need(1) as [string];
-      const row = db.prepare('SELECT id FROM members WHERE email_key = ?').get(emailKey(email)) as { id: number } | undefined;
-      if (!row) throw new UsageError(`no member with address ${email}`);
-      const devices = db.prepare('SELECT id FROM device_secrets WHERE member_id = ?').all(row.id) as { id: number }[];
-      clearCounters(db, [`mail:${emailKey(email)}`, ...devices.map((d) => `mail:device:${d.id}`)]);
-      print(unlockSignin(db, row.id) ? `${email} can sign in again: every wait is lifted` : `${email} had no waits`);
+      const id = memberIdByEmail(db, email);
+      if (id === undefined) throw new UsageError(`no member with address ${email}`);
+      unlockMember(db, CLI_ACTOR, id, now());
+      print(`${email} can sign in again: every wait is lifted`);
+      return;
+    }
+    case 'add-staff': {
+      const [email] = need(1) as [string];
+      const role = values.role as StaffRole | undefined;
+      if (!values.name || !role) throw new UsageError('add-staff needs --name and --role');
+      if (!STAFF_ROLES.includes(role)) throw new UsageError(`--role is one of ${STAFF_ROLES.join(', ')}`);
+      const staff = createStaff(db, CLI_ACTOR, { email, name: values.name, role }, now());
+      print(`staff ${staff.id}: ${staff.email} (${staff.name}), ${staff.role}; signs in at /console/ with a mailed code, then sets up an authenticator`);
+      return;
+    }
+    case 'unlock-staff': {
+      const [email] = need(1) as [string];
+      const staff = findStaffByEmail(db, email);
+      if (!staff) throw new UsageError(`no member of staff with address ${email}`);
+      print(unlockStaff(db, CLI_ACTOR, staff.id, now()) ? `${staff.email} can sign in again` : `${staff.email} was not locked`);
+      return;
+    }
+    case 'reset-staff-totp': {
+      const [email] = need(1) as [string];
+      const staff = findStaffByEmail(db, email);
+      if (!staff) throw new UsageError(`no member of staff with address ${email}`);
+      resetStaffTotp(db, CLI_ACTOR, staff.id, now());
+      print(`${staff.email} sets up a new authenticator at the next sign-in`);
+      return;
+    }
+    case 'audit': {
+      need(0);
+      const limit = values.limit === undefined ? 50 : Number(values.limit);
+      if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit is a whole number from 1');
+      print(['id', 'at', 'actor', 'resource', 'record', 'action', 'summary'].join('\t'));
+      for (const r of listAudit(db, {}, 'DESC', 0, limit).rows as AuditRow[]) {
+        print([r.id, r.at, r.actor, r.resource, r.record_id ?? '-', r.action, r.summary].map((f) => String(f).replace(/[\t\r\n]+/g, ' ')).join('\t'));
+      }
       return;
     }
     default:

@@ -1,8 +1,17 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { extname } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
 import { registerAuth } from './auth.ts';
 import { registerMemberLimit } from './memberLimit.ts';
+import { CLI_ACTOR } from './db/audit.ts';
+import { countStaff, createStaff } from './db/staff.ts';
+import { PushStatus } from './pushStatus.ts';
+import { adminApi } from './routes/admin/index.ts';
+import { consoleFallback, consoleRoutes } from './routes/console.ts';
+import { NotificationScheduler } from './scheduler.ts';
+import type { AdminContext } from './routes/admin/common.ts';
 import {
   DEFAULT_CONTACT_LIMIT,
   DEFAULT_SERVER_LIMITS,
@@ -82,10 +91,39 @@ export interface ServerOptions {
   appLinks?: AppLinks;
   /** Push senders for the delivery worker (default: the log sender); false runs no worker. */
   push?: PushSettings | false;
+  /** Seals staff TOTP secrets and signs CSRF tokens (32 bytes); default: a key file beside the database. */
+  staffKey?: Buffer;
+  /** Wrong staff codes (mailed or TOTP) within 30 days that lock the account (default 10). */
+  staffLockAfter?: number;
+  /** The built staff console, served at /console/ (skipped when unset). */
+  consoleRoot?: string;
+  /** How often the notification scheduler looks for due notifications at the longest (default 1 s). */
+  schedulerPollMs?: number;
+  /** Create the development owner (DEV_STAFF_EMAIL) when there is no staff at all. */
+  devStaff?: boolean;
+}
+
+export const DEV_STAFF_EMAIL = 'staff@example.org';
+export const DEFAULT_STAFF_LOCK_AFTER = 10;
+
+/** The staff key kept beside the database, made on first use; readable by the server's user only. */
+function staffKeyFor(databasePath: string): Buffer {
+  if (databasePath === ':memory:') return randomBytes(32);
+  const file = join(dirname(databasePath), 'staff.key');
+  try {
+    return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ENOENT') throw error;
+  }
+  const key = randomBytes(32);
+  writeFileSync(file, `${key.toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+  return key;
 }
 
 export interface RunningServer {
   url: string;
+  /** The development owner's address when this start created it. */
+  devStaffCreated?: string;
   port: number;
   db: Db;
   app: FastifyInstance;
@@ -96,10 +134,23 @@ export interface RunningServer {
 /** Trusts the nearest `count` proxies: fastify's types take a function for a hop count. */
 const hops = (count: number) => (_address: string, hop: number) => hop < count;
 
-export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; db: Db; mailer: Mailer }> {
+export interface BuiltApp {
+  app: FastifyInstance;
+  db: Db;
+  mailer: Mailer;
+  pushStatus: PushStatus;
+  devStaffCreated?: string;
+}
+
+export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const clock = options.now ?? systemClock;
   const { db, fresh } = openDatabase(options.databasePath);
   if (fresh && options.seed !== false) seedDemo(db, clock());
+  let devStaffCreated: string | undefined;
+  if (options.devStaff && countStaff(db) === 0) {
+    createStaff(db, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock());
+    devStaffCreated = DEV_STAFF_EMAIL;
+  }
 
   const limits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
   const app = Fastify({
@@ -161,8 +212,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      const body = error.reason === undefined ? { message: error.message } : { message: error.message, reason: error.reason };
-      return reply.headers(error.headers).code(error.statusCode).send(body);
+      return reply.headers(error.headers).code(error.statusCode).send({ message: error.message, ...error.details });
     }
     if (isDatabaseBusy(error)) {
       request.log.warn('database busy: answered 503');
@@ -203,6 +253,19 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     },
     { prefix: '/api/v1/mobile' },
   );
+  const pushStatus = new PushStatus(options.push === false ? undefined : (options.push ?? { concurrency: DEFAULT_CONCURRENCY }));
+  const staffKey = options.staffKey ?? staffKeyFor(options.databasePath);
+  const scheduler = new NotificationScheduler({ db, clock, log: app.log, pollMs: options.schedulerPollMs ?? 1_000 });
+  const adminCtx: AdminContext = {
+    ...ctx,
+    staffKey,
+    staffSeal: new CodeSeal(staffKey),
+    secureCookie: options.publicOrigin?.startsWith('https:') ?? false,
+    pushStatus: () => pushStatus.state(),
+    wakeScheduler: () => scheduler.wake(),
+    staffLimits: { lockAfterFailures: options.staffLockAfter ?? DEFAULT_STAFF_LOCK_AFTER, failureWindowMs: 30 * 24 * 60 * 60_000 },
+  };
+  await adminApi(app, adminCtx);
   fileRoutes(app, ctx);
   eventCalendarRoutes(app, ctx);
   wellKnownRoutes(app, options.appLinks);
@@ -212,23 +275,31 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     await registerWebHeaders(app, { publicOrigin: options.publicOrigin });
     await webRoutes(app, webRoot);
   }
-  app.setNotFoundHandler((request, reply) => {
+  const consoleRoot = options.consoleRoot;
+  if (consoleRoot) await consoleRoutes(app, consoleRoot, { https: adminCtx.secureCookie });
+  app.setNotFoundHandler(async (request, reply) => {
+    const consolePage = await consoleFallback(consoleRoot, request.method, request.url);
+    if (consolePage !== undefined) return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(consolePage);
     const path = request.url.split('?')[0] ?? '';
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !extname(path);
     if (webRoot && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.code(404).send({ message: 'Not found' });
   });
 
-  app.addHook('onReady', async () => contactMail.start());
+  app.addHook('onReady', async () => {
+    contactMail.start();
+    scheduler.start();
+  });
   app.addHook('onClose', async () => {
+    await scheduler.stop();
     await contactMail.stop();
     db.close();
   });
-  return { app, db, mailer };
+  return { app, db, mailer, pushStatus, devStaffCreated };
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, db, mailer } = await buildApp(options);
+  const { app, db, mailer, pushStatus, devStaffCreated } = await buildApp(options);
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ port: options.port ?? 8080, host });
@@ -238,7 +309,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const worker =
     options.push !== false && options.databasePath !== ':memory:'
-      ? startPushWorker({ databasePath: options.databasePath, settings: options.push ?? { concurrency: DEFAULT_CONCURRENCY }, log: app.log })
+      ? startPushWorker({ databasePath: options.databasePath, settings: options.push ?? { concurrency: DEFAULT_CONCURRENCY }, log: pushStatus.watch(app.log) })
       : undefined;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
@@ -247,5 +318,5 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await worker?.stop();
     await app.close();
   };
-  return { url: `http://${shownHost}:${port}`, port, db, app, mailer, close };
+  return { url: `http://${shownHost}:${port}`, port, db, app, mailer, close, devStaffCreated };
 }

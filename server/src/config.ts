@@ -88,7 +88,15 @@ export interface Config {
   publicOrigin?: string;
   /** 32 bytes as hex: seals live sign-in codes so they can be re-sent after a restart. */
   codeKey?: Buffer;
+  /** 32 bytes as hex: seals staff TOTP secrets and signs CSRF tokens; unset outside production: a key file beside the database. */
+  staffKey?: Buffer;
+  staffLockAfter: number;
+  /** The built staff console served at /console/; undefined when the folder is absent. */
+  consoleRoot?: string;
 }
+
+/** The repository root, for defaults that name folders beside the server. */
+export const REPO_ROOT = resolve(SERVER_ROOT, '..');
 
 export class ConfigError extends Error {}
 
@@ -193,6 +201,13 @@ export function readConfig(env: Env = process.env): Config {
       'NODE_ENV=production needs SIGNIN_CODE_KEY (openssl rand -hex 32), the same for every server process on the database.',
     );
   }
+  const staffKey = key(env, 'STAFF_KEY');
+  if (production && !staffKey) {
+    throw new ConfigError('NODE_ENV=production needs STAFF_KEY (openssl rand -hex 32): it seals the staff second-factor secrets.');
+  }
+  const consoleSetting = text(env, 'CONSOLE_ROOT');
+  const consoleRoot = resolve(REPO_ROOT, consoleSetting ?? 'console/dist');
+  if (consoleSetting && !existsSync(consoleRoot)) throw new ConfigError(`CONSOLE_ROOT ${consoleRoot} does not exist.`);
   const webRoot = text(env, 'WEB_ROOT');
   if (webRoot && !existsSync(serverPath(webRoot))) {
     throw new ConfigError(`WEB_ROOT ${serverPath(webRoot)} does not exist.`);
@@ -240,5 +255,8 @@ export function readConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     codeKey,
+    staffKey,
+    staffLockAfter: whole(env, 'STAFF_LOCK_AFTER', 10, 1),
+    consoleRoot: existsSync(consoleRoot) ? consoleRoot : undefined,
   };
 }

@@ -1,4 +1,5 @@
-import { startServer } from './app.ts';
+import { DEV_STAFF_EMAIL, startServer } from './app.ts';
+import { findStaffByEmail } from './db/staff.ts';
 import { ConfigError, readConfig } from './config.ts';
 import { DEMO_EMAIL } from './db/seed.ts';
 
@@ -24,12 +25,22 @@ try {
     publicOrigin: config.publicOrigin,
     codeKey: config.codeKey,
     push: config.push,
+    staffKey: config.staffKey,
+    staffLockAfter: config.staffLockAfter,
+    consoleRoot: config.consoleRoot,
+    devStaff: !config.production,
   });
   const lines = [
     `Server listening on ${server.url}${config.webRoot ? ` (web app at ${server.url}/)` : ''}`,
     `Database: ${config.databasePath}`,
     `Demo member: ${DEMO_EMAIL}`,
     `Sign-in codes: ${server.mailer.description}`,
+    config.consoleRoot ? `Staff console: ${server.url}/console/` : 'Staff console: not built (console/dist absent)',
+    ...(server.devStaffCreated
+      ? [`Development staff account created: ${server.devStaffCreated} (owner); sign in with the code from the outbox, then set up an authenticator`]
+      : !config.production && findStaffByEmail(server.db, DEV_STAFF_EMAIL)
+        ? [`Development staff account: ${DEV_STAFF_EMAIL} (owner)`]
+        : []),
   ];
   console.log(lines.join('\n'));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

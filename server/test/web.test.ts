@@ -112,8 +112,9 @@ describe('settings', () => {
   const CASES: [string, Record<string, string>, RegExp | null][] = [
     ['production with the development key', { NODE_ENV: 'production', SMTP_URL: 'smtp://x' }, /APP_KEY/],
     ['production without SMTP', { NODE_ENV: 'production', APP_KEY: 'a-real-key' }, /SMTP_URL/],
-    ['production without a code key', { NODE_ENV: 'production', APP_KEY: 'a-real-key', SMTP_URL: 'smtp://x' }, /SIGNIN_CODE_KEY/],
-    ['production with all three', { NODE_ENV: 'production', APP_KEY: 'a-real-key', SMTP_URL: 'smtp://x', SIGNIN_CODE_KEY: 'ab'.repeat(32) }, null],
+    ['production without a code key', { NODE_ENV: 'production', APP_KEY: 'a-real-key', SMTP_URL: 'smtp://x', STAFF_KEY: 'ab'.repeat(32) }, /SIGNIN_CODE_KEY/],
+    ['production without STAFF_KEY', { NODE_ENV: 'production', APP_KEY: 'a-real-key', SMTP_URL: 'smtp://x', SIGNIN_CODE_KEY: 'ab'.repeat(32) }, /STAFF_KEY/],
+    ['production with all four', { NODE_ENV: 'production', APP_KEY: 'a-real-key', SMTP_URL: 'smtp://x', SIGNIN_CODE_KEY: 'ab'.repeat(32), STAFF_KEY: 'cd'.repeat(32) }, null],
     ['development defaults', {}, null],
     ['a bad port', { PORT: 'eighty' }, /PORT/],
   ];

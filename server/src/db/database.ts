@@ -243,6 +243,119 @@ const MIGRATIONS: string[] = [
   UPDATE device_tokens SET endpoint = json_extract(token, '$.endpoint') WHERE platform = 'web' AND json_valid(token);
   CREATE INDEX device_tokens_endpoint ON device_tokens(endpoint) WHERE endpoint IS NOT NULL;
   `,
+  // Staff accounts and their sign-in, groups of members, the audit log, staff-composed notifications,
+  // and the indexes the console's member list pages and searches with.
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'editor', 'support')),
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    totp_sealed TEXT,
+    totp_ready INTEGER NOT NULL DEFAULT 0 CHECK (totp_ready IN (0, 1)),
+    totp_last_step INTEGER,
+    created_at TEXT NOT NULL,
+    last_signin_at TEXT
+  );
+  CREATE TABLE staff_codes (
+    staff_id INTEGER PRIMARY KEY REFERENCES staff(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE staff_challenges (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX staff_challenges_staff ON staff_challenges(staff_id);
+  CREATE TABLE staff_failures (
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_failures_staff ON staff_failures(staff_id, failed_at);
+  CREATE TABLE staff_locks (
+    staff_id INTEGER PRIMARY KEY REFERENCES staff(id) ON DELETE CASCADE,
+    locked_at TEXT NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+  CREATE TABLE groups (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE member_groups (
+    group_id INTEGER NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    PRIMARY KEY (group_id, member_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX member_groups_member ON member_groups(member_id, group_id);
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff(id),
+    actor TEXT NOT NULL,
+    resource TEXT NOT NULL,
+    record_id INTEGER,
+    action TEXT NOT NULL,
+    summary TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+  CREATE INDEX audit_log_staff ON audit_log(staff_id, at);
+  CREATE INDEX audit_log_resource ON audit_log(resource, at);
+  CREATE TABLE notification_plans (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    text TEXT NOT NULL,
+    html TEXT NOT NULL,
+    audience TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('scheduled', 'publishing', 'sent', 'cancelled')),
+    scheduled_for TEXT,
+    sent_at TEXT,
+    created_at TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff(id),
+    notification_id INTEGER UNIQUE REFERENCES notifications(id) ON DELETE SET NULL,
+    recipients INTEGER,
+    devices INTEGER,
+    settled_delivery TEXT
+  );
+  CREATE INDEX notification_plans_due ON notification_plans(scheduled_for) WHERE state = 'scheduled';
+  ALTER TABLE members ADD COLUMN last_signin_at TEXT;
+  ALTER TABLE contact_requests ADD COLUMN handled_at TEXT;
+  CREATE INDEX members_last_name ON members(last_name COLLATE NOCASE, first_name COLLATE NOCASE, id);
+  CREATE INDEX members_first_name ON members(first_name COLLATE NOCASE, last_name COLLATE NOCASE, id);
+  CREATE INDEX members_created ON members(created_at, id);
+  CREATE INDEX members_active ON members(active, id);
+  CREATE VIRTUAL TABLE members_search USING fts5(email, first_name, last_name, content='members', content_rowid='id', tokenize='trigram');
+  INSERT INTO members_search (members_search) VALUES ('rebuild');
+  CREATE TRIGGER members_search_insert AFTER INSERT ON members BEGIN
+    INSERT INTO members_search (rowid, email, first_name, last_name) VALUES (NEW.id, NEW.email, NEW.first_name, NEW.last_name);
+  END;
+  CREATE TRIGGER members_search_delete AFTER DELETE ON members BEGIN
+    INSERT INTO members_search (members_search, rowid, email, first_name, last_name)
+      VALUES ('delete', OLD.id, OLD.email, OLD.first_name, OLD.last_name);
+  END;
+  CREATE TRIGGER members_search_update AFTER UPDATE OF email, first_name, last_name ON members BEGIN
+    INSERT INTO members_search (members_search, rowid, email, first_name, last_name)
+      VALUES ('delete', OLD.id, OLD.email, OLD.first_name, OLD.last_name);
+    INSERT INTO members_search (rowid, email, first_name, last_name) VALUES (NEW.id, NEW.email, NEW.first_name, NEW.last_name);
+  END;
+  CREATE INDEX member_notifications_notification ON member_notifications(notification_id, read_at);
+  CREATE INDEX push_deliveries_report ON push_deliveries(notification_id, platform, state);
+  CREATE INDEX contact_requests_open ON contact_requests(handled_at);
+  `,
 ];
 
 export interface OpenedDb {

@@ -111,7 +111,7 @@ interface Applied {
  * is stored, members are added or updated by address. Notifications come back with their recipients
  * resolved (an unknown recipient fails the whole import before anything is written).
  */
-function applyContent(db: Db, input: unknown, baseDir: string, now: Date): Applied {
+function applyContent(db: Db, input: unknown, baseDir: string, now: Date, inTransaction?: (summary: ImportSummary) => void): Applied {
   const doc = importSchema.parse(input);
   const summary: ImportSummary = {};
   const notifications: PlannedNotification[] = [];
@@ -235,6 +235,7 @@ function applyContent(db: Db, input: unknown, baseDir: string, now: Date): Appli
       count('notifications', doc.notifications.length);
     }
     count('files', fileIds.size);
+    inTransaction?.(summary);
   })();
   return { summary, notifications };
 }
@@ -257,8 +258,14 @@ export const IMPORT_PAUSE_MS = 10;
  * short transactions with a pause between them, so that a running server gets the write lock in time.
  * A failure part-way leaves the notifications written so far; everything else is all or nothing.
  */
-export async function importFile(db: Db, path: string, now: Date): Promise<ImportSummary> {
-  const { summary, notifications } = applyContent(db, JSON.parse(readFileSync(path, 'utf8')), dirname(resolve(path)), now);
+export async function importFile(
+  db: Db,
+  path: string,
+  now: Date,
+  /** Run at the end of the transaction that applies everything but the notifications (the audit row). */
+  inTransaction?: (summary: ImportSummary) => void,
+): Promise<ImportSummary> {
+  const { summary, notifications } = applyContent(db, JSON.parse(readFileSync(path, 'utf8')), dirname(resolve(path)), now, inTransaction);
   const writeChunk = db.transaction((from: number): number => {
     const deadline = performance.now() + IMPORT_CHUNK_MS;
     let next = from;

@@ -1,4 +1,5 @@
 import { type Db, sql } from './database.ts';
+import { queueDeliveries } from './deliveries.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -87,5 +88,22 @@ export function addNotification(db: Db, input: NewNotification, memberIds: numbe
     const insert = sql(db, 'INSERT INTO member_notifications (member_id, notification_id, read_at) VALUES (?, ?, ?)');
     for (const memberId of memberIds) insert.run(memberId, id, readBy.includes(memberId) ? input.sent_at : null);
     return id;
+  })();
+}
+
+/**
+ * Publishes a notification to the given members: the notification, its recipients and one push delivery
+ * row per device of their live sessions land in one transaction; the push worker sends them.
+ */
+export async function publishNotification(
+  db: Db,
+  input: { title: string; text: string; html: string; memberIds: readonly number[] },
+  now: Date,
+): Promise<{ id: number; recipients: number; devices: number }> {
+  const sentAt = now.toISOString();
+  return db.transaction(() => {
+    const id = addNotification(db, { title: input.title, plain_description: input.text, description: input.html, sent_at: sentAt }, [...input.memberIds]);
+    const queued = queueDeliveries(db, id, now);
+    return { id, recipients: input.memberIds.length, devices: queued.android + queued.ios + queued.web };
   })();
 }

@@ -19,6 +19,7 @@ export function createSession(db: Db, memberId: number, now: Date, deviceId: num
     now.toISOString(),
     deviceId,
   );
+  sql(db, 'UPDATE members SET last_signin_at = ? WHERE id = ?').run(now.toISOString(), memberId);
   return token;
 }
 

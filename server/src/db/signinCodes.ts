@@ -95,7 +95,8 @@ export interface Guesser {
 
 /** Wrong codes one client may send for one code request before it must ask again; the code stays live for others. */
 export const FAILURES_PER_CODE_REQUEST = 5;
-const FREE_FAILURES = 5;
+/** Wrong codes of the untrusted budget that cost nothing; past them the address is "slowed" (shown as locked to staff). */
+export const FREE_FAILURES = 5;
 const PLATEAU_FROM = 40;
 const PLATEAU_WAIT_MS = 14 * 60_000;
 const MAX_WAIT_MS = 30 * 24 * 60 * 60_000;
@@ -140,12 +141,18 @@ export function noteCodeRequest(db: Db, memberId: number, client: string, now: D
 }
 
 /** Lifts every wait of the member at once: the failures of every budget, and the per-code counts. */
+/** Lifts every sign-in wait of a member: wrong codes of every budget, per-client counts, code-mail windows. */
 export function unlockSignin(db: Db, memberId: number): boolean {
   return db.transaction(() => {
     const failures = sql(db, 'DELETE FROM signin_failures WHERE member_id = ?').run(memberId).changes;
     const clients = sql(db, 'DELETE FROM signin_clients WHERE member_id = ?').run(memberId).changes;
     const locks = sql(db, 'DELETE FROM signin_locks WHERE member_id = ?').run(memberId).changes;
-    return failures + clients + locks > 0;
+    const { email_key } = sql(db, 'SELECT email_key FROM members WHERE id = ?').get(memberId) as { email_key: string };
+    const devices = sql(db, 'SELECT id FROM device_secrets WHERE member_id = ?').all(memberId) as { id: number }[];
+    const remove = sql(db, 'DELETE FROM signin_counters WHERE key = ?');
+    let windows = 0;
+    for (const key of [`mail:${email_key}`, ...devices.map((d) => `mail:device:${d.id}`)]) windows += remove.run(key).changes;
+    return failures + clients + locks + windows > 0;
   })();
 }
 

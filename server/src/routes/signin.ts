@@ -202,7 +202,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     // ("dead" after too many wrong codes from this client, "expired", "none"): the member then needs a new one.
     if (!signedIn) {
       const refused = outcome.result as Exclude<CheckResult, 'ok' | 'wait'>;
-      throw new HttpError(400, REFUSALS[refused], {}, refused);
+      throw new HttpError(400, REFUSALS[refused], {}, { reason: refused });
     }
     const { token, device } = signedIn;
     return ok({

@@ -1,0 +1,97 @@
+import AssignmentIcon from '@mui/icons-material/AssignmentOutlined';
+import BadgeIcon from '@mui/icons-material/BadgeOutlined';
+import CampaignIcon from '@mui/icons-material/CampaignOutlined';
+import GroupsIcon from '@mui/icons-material/GroupsOutlined';
+import HistoryIcon from '@mui/icons-material/HistoryOutlined';
+import PeopleIcon from '@mui/icons-material/PeopleOutlined';
+import { Admin, Resource } from 'react-admin';
+import { Route } from 'react-router-dom';
+
+import { dataProvider } from './api';
+import { AuditLogList } from './auditLog';
+import { authProvider } from './auth';
+import { ContactRequestList, ContactRequestShow } from './contactRequests';
+import { Dashboard } from './Dashboard';
+import { i18nProvider } from './i18n';
+import { GroupCreate, GroupEdit, GroupList } from './groups';
+import { AccessRefused, ConsoleLayout } from './layout';
+import { LoginPage } from './LoginPage';
+import { MemberCreate, MemberEdit, MemberList, MemberShow } from './members/members';
+import { MemberImport } from './members/MemberImport';
+import {
+  NotificationCreate,
+  NotificationEdit,
+  NotificationList,
+  NotificationShow,
+} from './notifications/notifications';
+import { StaffCreate, StaffEdit, StaffList } from './staff';
+import { theme } from './theme';
+
+export function App() {
+  return (
+    <Admin
+      title="Organisation console"
+      dataProvider={dataProvider}
+      authProvider={authProvider}
+      i18nProvider={i18nProvider}
+      loginPage={LoginPage}
+      dashboard={Dashboard}
+      layout={ConsoleLayout}
+      accessDenied={AccessRefused}
+      theme={theme}
+      requireAuth
+      disableTelemetry
+    >
+      <Resource
+        name="members"
+        list={MemberList}
+        show={MemberShow}
+        edit={MemberEdit}
+        create={MemberCreate}
+        icon={PeopleIcon}
+        recordRepresentation={(r) => `${r.first_name} ${r.last_name}`}
+      >
+        <Route path="import" element={<MemberImport />} />
+      </Resource>
+      <Resource
+        name="groups"
+        list={GroupList}
+        edit={GroupEdit}
+        create={GroupCreate}
+        icon={GroupsIcon}
+        recordRepresentation="name"
+      />
+      <Resource
+        name="notifications"
+        list={NotificationList}
+        show={NotificationShow}
+        create={NotificationCreate}
+        edit={NotificationEdit}
+        icon={CampaignIcon}
+        recordRepresentation="title"
+      />
+      <Resource
+        name="contact-requests"
+        options={{ label: 'Contact requests' }}
+        list={ContactRequestList}
+        show={ContactRequestShow}
+        icon={AssignmentIcon}
+      />
+      <Resource
+        name="staff"
+        options={{ label: 'Staff' }}
+        list={StaffList}
+        edit={StaffEdit}
+        create={StaffCreate}
+        icon={BadgeIcon}
+        recordRepresentation="name"
+      />
+      <Resource
+        name="audit-log"
+        options={{ label: 'Audit log' }}
+        list={AuditLogList}
+        icon={HistoryIcon}
+      />
+    </Admin>
+  );
+}

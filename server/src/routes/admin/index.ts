@@ -1,0 +1,20 @@
+import cookie from '@fastify/cookie';
+import type { FastifyInstance } from 'fastify';
+import { registerStaffAuth, staffAuthRoutes } from './auth.ts';
+import type { AdminContext } from './common.ts';
+import { groupAdminRoutes } from './groups.ts';
+import { memberAdminRoutes } from './members.ts';
+import { notificationAdminRoutes } from './notifications.ts';
+import { otherAdminRoutes } from './others.ts';
+
+/** The staff API under /api/v1/admin: cookie sessions, CSRF tokens, roles (see server/README.md). */
+export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise<void> {
+  await app.register(
+    async (api) => {
+      await api.register(cookie);
+      registerStaffAuth(api, ctx);
+      for (const routes of [staffAuthRoutes, memberAdminRoutes, groupAdminRoutes, notificationAdminRoutes, otherAdminRoutes]) routes(api, ctx);
+    },
+    { prefix: '/api/v1/admin' },
+  );
+}

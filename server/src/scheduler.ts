@@ -1,0 +1,76 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/database.ts';
+import { claimDuePlan, nextDuePlan, publishPlan, recoverInterruptedPublishing } from './db/notificationPlans.ts';
+import type { Clock } from './time.ts';
+
+/**
+ * Publishes scheduled notifications when they fall due. The schedule is the table, so a restart picks up
+ * where the last process stopped; a notification due while the server was down goes out at the next start.
+ */
+export class NotificationScheduler {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
+  private again = false;
+  private stopped = true;
+
+  constructor(
+    private readonly deps: { db: Db; clock: Clock; log: FastifyBaseLogger; pollMs: number },
+  ) {}
+
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    const recovered = recoverInterruptedPublishing(this.deps.db);
+    if (recovered) this.deps.log.warn({ plans: recovered }, 'notifications: publishing interrupted by the last stop was resumed');
+    this.wake();
+  }
+
+  wake(): void {
+    if (this.stopped) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    clearTimeout(this.timer);
+    this.running = this.drain().finally(() => {
+      this.running = undefined;
+      if (this.again) {
+        this.again = false;
+        this.wake();
+      } else {
+        this.schedule();
+      }
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.running;
+  }
+
+  private schedule(): void {
+    if (this.stopped) return;
+    const next = nextDuePlan(this.deps.db);
+    const wait = next === undefined ? this.deps.pollMs : Math.max(0, Math.min(this.deps.pollMs, Date.parse(next) - this.deps.clock().getTime()));
+    this.timer = setTimeout(() => this.wake(), wait);
+    this.timer.unref();
+  }
+
+  private async drain(): Promise<void> {
+    while (!this.stopped) {
+      const now = this.deps.clock();
+      let planId: number | undefined;
+      try {
+        planId = claimDuePlan(this.deps.db, now);
+        if (planId === undefined) return;
+        const outcome = await publishPlan(this.deps.db, planId, now);
+        this.deps.log.info({ plan: planId, notification: outcome.notificationId, recipients: outcome.recipients, devices: outcome.devices }, 'notifications: scheduled notification published');
+      } catch (error) {
+        // Left on the schedule (publishPlan puts it back); the next look tries again.
+        this.deps.log.error({ err: error, plan: planId }, 'notifications: publishing a scheduled notification failed');
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { CLI_ACTOR } from '../src/db/audit.ts';
+import { addContactRequest, listReasons } from '../src/db/contact.ts';
+import { createGroup } from '../src/db/groups.ts';
+import { memberIdByEmail } from '../src/db/members.ts';
+import { scheduleNotification } from '../src/db/notificationPlans.ts';
+import { createStaff, type StaffRole } from '../src/db/staff.ts';
+import { APP_KEY, DEMO, SAM, testServer } from './helpers.ts';
+import { disableStaff, StaffClient, staffMember } from './staffHelpers.ts';
+
+type Who = StaffRole | 'none' | 'member jwt' | 'app key' | 'disabled staff' | 'no CSRF token';
+
+describe('staff API access: every route, every role and every wrong credential', async () => {
+  const server = await testServer();
+  const now = new Date();
+  const member = memberIdByEmail(server.db, SAM)!;
+  const group = createGroup(server.db, CLI_ACTOR, { name: 'Board' }, now).id;
+  const doomedGroup = createGroup(server.db, CLI_ACTOR, { name: 'Temporary' }, now).id;
+  const scheduled = scheduleNotification(
+    server.db,
+    CLI_ACTOR,
+    { title: 'Later', text: 'Later', html: '<p>Later</p>', audience: { all: true } },
+    new Date(Date.now() + 86_400_000),
+    now,
+  ).id;
+  const contact = addContactRequest(server.db, { memberId: member, reason: listReasons(server.db)[0]!, personDetails: '', message: 'Hi' }, now, false);
+  const target = createStaff(server.db, CLI_ACTOR, { email: 'target@example.org', name: 'Target', role: 'support' }, now).id;
+
+  const clients: Record<StaffRole, StaffClient> = {
+    owner: await staffMember(server, 'owner@example.org', 'owner'),
+    editor: await staffMember(server, 'editor@example.org', 'editor'),
+    support: await staffMember(server, 'support@example.org', 'support'),
+  };
+  const disabled = await staffMember(server, 'gone@example.org', 'owner');
+  disableStaff(server, 'gone@example.org');
+  const jwt = await server.signIn(DEMO);
+  const anonymous = new StaffClient(server, 'nobody@example.org');
+
+  const O = ['owner'] as const;
+  const OE = ['owner', 'editor'] as const;
+  const OS = ['owner', 'support'] as const;
+  const ALL = ['owner', 'editor', 'support'] as const;
+  const notification = { title: 'Hello', text: 'Hello all', audience: { all: true } };
+  const ROUTES: [string, string, readonly StaffRole[], unknown?][] = [
+    ['GET', 'auth/session', ALL],
+    ['GET', 'dashboard', ALL],
+    ['GET', 'members?sort=["last_name","ASC"]&range=[0,9]', ALL],
+    ['GET', `members/${member}`, ALL],
+    ['GET', 'members/export.csv', O],
+    ['POST', 'members', O, { email: 'new@example.org', first_name: 'New', last_name: 'Member' }],
+    ['PUT', `members/${member}`, O, { first_name: 'Sam', last_name: 'Lee', group_ids: [group] }],
+    ['POST', `members/${member}/disable`, OS],
+    ['POST', `members/${member}/enable`, OS],
+    ['POST', `members/${member}/unlock`, OS],
+    ['POST', `members/${member}/end-sessions`, OS],
+    ['POST', 'members/import', O, { csv: 'email,first_name,last_name\nx@example.org,X,Y\n', dry_run: true }],
+    ['GET', 'groups', ALL],
+    ['GET', `groups/${group}`, ALL],
+    ['POST', 'groups', O, { name: 'Volunteers' }],
+    ['PUT', `groups/${group}`, O, { name: 'Board of trustees' }],
+    ['DELETE', `groups/${doomedGroup}`, O],
+    ['GET', 'notifications', OE],
+    ['GET', `notifications/${scheduled}`, OE],
+    ['POST', 'notifications', OE, notification],
+    ['PUT', `notifications/${scheduled}`, OE, { title: 'Later, renamed' }],
+    ['POST', `notifications/${scheduled}/cancel`, OE],
+    ['POST', 'notifications/preview', OE, { html: '<p>Hi</p>' }],
+    ['GET', 'contact-requests', OS],
+    ['GET', `contact-requests/${contact}`, OS],
+    ['PUT', `contact-requests/${contact}`, OS, { handled: true }],
+    ['POST', `contact-requests/${contact}/resend`, OS],
+    ['GET', 'staff', O],
+    ['GET', `staff/${target}`, O],
+    ['POST', 'staff', O, { email: 'more@example.org', name: 'More', role: 'editor' }],
+    ['PUT', `staff/${target}`, O, { name: 'Target', role: 'editor', active: true }],
+    ['POST', `staff/${target}/reset-totp`, O],
+    ['GET', 'audit-log', O],
+    ['GET', 'audit-log/1', O],
+  ];
+
+  const call = (who: Who, method: string, path: string, body: unknown) => {
+    switch (who) {
+      case 'none':
+        return anonymous.call(method, path, { body });
+      case 'member jwt':
+        return anonymous.call(method, path, { body, headers: { authorization: `jwt ${jwt}` } });
+      case 'app key':
+        return anonymous.call(method, path, { body, headers: { authorization: `APP_ID ${APP_KEY}` } });
+      case 'disabled staff':
+        return disabled.call(method, path, { body });
+      case 'no CSRF token':
+        return clients.owner.call(method, path, { body, csrf: false });
+      default:
+        return clients[who].call(method, path, { body });
+    }
+  };
+
+  for (const [method, path, roles, body] of ROUTES) {
+    it(`${method} ${path}`, async () => {
+      const refusals: Who[] = ['none', 'member jwt', 'app key', 'disabled staff', ...(method === 'GET' ? [] : (['no CSRF token'] as Who[]))];
+      const auditBefore = server.db.prepare('SELECT count(*) AS n FROM audit_log').get() as { n: number };
+      for (const who of refusals) {
+        const answer = await call(who, method, path, body);
+        const expected = who === 'no CSRF token' ? 403 : 401;
+        assert.equal(answer.status, expected, `${who}: ${JSON.stringify(answer.body)}`);
+        if (who === 'no CSRF token') assert.equal(answer.body.message, 'Missing or invalid CSRF token');
+      }
+      for (const role of ['support', 'editor', 'owner'] as const) {
+        if (roles.includes(role)) continue;
+        const answer = await call(role, method, path, body);
+        assert.equal(answer.status, 403, `${role}: ${JSON.stringify(answer.body)}`);
+        assert.match(answer.body.message, new RegExp(role));
+      }
+      // Nothing refused left a trace.
+      assert.deepEqual(server.db.prepare('SELECT count(*) AS n FROM audit_log').get(), auditBefore);
+      for (const role of roles) {
+        const answer = await call(role, method, path, body);
+        assert.ok(answer.status < 400 || [404, 409].includes(answer.status), `${role}: ${answer.status} ${JSON.stringify(answer.body)}`);
+      }
+    });
+  }
+
+  it('signs out with the CSRF token only, and the cookie is dead afterwards', async () => {
+    const editor = clients.editor;
+    assert.equal((await editor.call('POST', 'auth/signout', { csrf: false })).status, 403);
+    assert.equal((await editor.call('GET', 'auth/session')).status, 200);
+    const out = await editor.call('POST', 'auth/signout');
+    assert.equal(out.status, 204);
+    assert.match(out.headers.get('set-cookie') ?? '', /qm_staff=;/);
+    assert.equal((await editor.call('GET', 'auth/session')).status, 401);
+  });
+});
