@@ -7,8 +7,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
 import { Initialize } from './Initialize';
-import { ENTRY_ROUTES, isMemberSignedIn, linking } from './linking';
-import { openLandingAfterHome, redirectToHome } from './NavigationHelpers';
+import { ENTRY_ROUTES, isMemberSignedIn, isMemberSignedOut, linking } from './linking';
+import { openLandingAfterHome, redirectToHome, redirectToLogin } from './NavigationHelpers';
 import type { RootStackParamList, RouteName } from './routes';
 import { screenTitle } from './screenTitles';
 
@@ -32,6 +32,11 @@ export function AppNavigator({ navigationRef, onReady }: AppNavigatorProps) {
     // The browser's Forward can lead back onto the sign-in road after a sign-in: not for a member.
     if (focused && ENTRY_ROUTES.has(focused) && isMemberSignedIn()) {
       redirectToHome(navigationRef);
+      return;
+    }
+    // And Forward after a sign-out can lead to the screens the signed-out member had open.
+    if (focused && !ENTRY_ROUTES.has(focused) && isMemberSignedOut()) {
+      redirectToLogin(navigationRef);
       return;
     }
     openLandingAfterHome(navigationRef, focused);
