@@ -25,6 +25,9 @@ import { MESSAGE_MAX_LENGTH, NAME_MAX_LENGTH } from './types';
 
 const emailer = require('../../assets/images/emailer.png');
 
+/** A message of blanks, line breaks or invisible format characters (zero-width spaces) says nothing. */
+export const hasVisibleText = (message: string) => message.replace(/[\s\p{Cf}]/gu, '') !== '';
+
 export const charactersRemaining = (message: string) => `Characters remaining: ${MESSAGE_MAX_LENGTH - message.length}`;
 
 export const sentDescription = (emailTo: string) =>
@@ -110,7 +113,7 @@ export function Email({ navigation }: ScreenProps<'Email'>) {
             </View>
             <ActionButton
               buttonText="SUBMIT"
-              isDisabled={email.emailMessage === ''}
+              isDisabled={!hasVisibleText(email.emailMessage)}
               onPress={() => dispatch(sendEmail())}
               style={styles.submit}
             />
