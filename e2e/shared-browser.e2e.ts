@@ -12,7 +12,13 @@ const visible = (page: Page, name: string | RegExp) =>
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 async function at(page: Page, path: string) {
-  await page.waitForURL((url) => url.pathname === path, { timeout: 20_000 });
+  await page
+    .waitForURL((url) => url.pathname === path, { timeout: 20_000 })
+    .catch(() => {
+      throw new Error(
+        `expected ${path}, at ${page.url()} (${new Error().stack?.split('\n').slice(2, 4).join(' ')})`,
+      );
+    });
 }
 
 async function signInByRoad(product: Product, email: string) {
@@ -67,7 +73,35 @@ describe('two members one after another in one browser tab', () => {
     assert.equal(await shown(page, 'First Name').count(), 0);
 
     // Back reaches the entries the first member wrote before the reload.
+    console.log(
+      'DBG before back',
+      page.url(),
+      await page.evaluate(() =>
+        JSON.stringify([
+          history.length,
+          history.state,
+          sessionStorage.getItem('quillmarsh.historyStretch'),
+        ]),
+      ),
+    );
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    for (let i = 0; i < 6; i += 1) {
+      await page.waitForTimeout(500);
+      console.log(
+        'DBG after back',
+        page.url(),
+        await page.evaluate(() =>
+          JSON.stringify([
+            history.length,
+            history.state,
+            sessionStorage.getItem('quillmarsh.historyStretch'),
+            performance
+              .getEntriesByType('navigation')
+              .map((e) => (e as PerformanceNavigationTiming).type),
+          ]),
+        ),
+      );
+    }
     await shown(page, 'Enter your email address').waitFor({ timeout: 20_000 });
     await at(page, '/login');
 

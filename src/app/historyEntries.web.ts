@@ -28,20 +28,55 @@ function tagged(state: unknown): unknown {
   return stretch && state !== null && typeof state === 'object' ? { stretch: stretch.id, ...state } : state;
 }
 
+// What the entry on screen holds, to write over an entry of another stretch that Back reached.
+let current: { state: unknown; url: string } | null = null;
+// Steps the navigator itself takes (history.go) are its own business; only the member's Back and
+// Forward are checked.
+let ownSteps = 0;
+let ownStepsTimer: ReturnType<typeof setTimeout> | undefined;
+
+const ofAnotherStretch = () => {
+  const tag = entryTag();
+  return typeof tag === 'string' && tag !== stretch?.id;
+};
+
 function install(): void {
   if (typeof window === 'undefined' || !window.history) return;
-  const { pushState, replaceState } = window.history;
+  const { pushState, replaceState, go } = window.history;
   window.history.pushState = function push(state, unused, url) {
     pushState.call(this, tagged(state), unused, url);
+    current = { state: window.history.state, url: window.location.href };
   };
   window.history.replaceState = function replace(state, unused, url) {
     replaceState.call(this, tagged(state), unused, url);
+    current = { state: window.history.state, url: window.location.href };
+  };
+  window.history.go = function step(delta) {
+    ownSteps += 1;
+    // A step the browser cannot take fires nothing; the count must not outlive it.
+    clearTimeout(ownStepsTimer);
+    ownStepsTimer = setTimeout(() => {
+      ownSteps = 0;
+    }, 1000);
+    go.call(this, delta);
   };
   // Registered before the navigator's own listener: while it reads the entry Back or Forward led
   // to, that entry counts as restored, not as an address the member opened.
   window.addEventListener(
     'popstate',
-    () => {
+    (event) => {
+      if (ownSteps > 0) {
+        ownSteps -= 1;
+      } else if (ofAnotherStretch() && current) {
+        // The member's Back or Forward reached an entry of an ended sign-in (or of the signed-out
+        // stretch before this sign-in): it becomes the screen on show, and nothing else happens.
+        event.stopImmediatePropagation();
+        const state = current.state !== null && typeof current.state === 'object' ? current.state : {};
+        replaceState.call(window.history, { ...state, stretch: stretch?.id }, '', current.url);
+        current = { state: window.history.state, url: current.url };
+        return;
+      }
+      current = { state: window.history.state, url: window.location.href };
       traversing = true;
       setTimeout(() => {
         traversing = false;
@@ -62,8 +97,7 @@ export function addressOpenedNow(): boolean {
 }
 
 export function entryOfThisStretch(): boolean {
-  const tag = entryTag();
-  return tag === undefined || tag === stretch?.id;
+  return !ofAnotherStretch();
 }
 
 export function markPresence(signedIn: boolean): boolean {

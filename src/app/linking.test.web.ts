@@ -1,8 +1,9 @@
 import { gatedStateFromPath, resetLinkGate, setMemberPresence, takePendingLink } from './linking';
 
-// What the browser does on Back or Forward: the entry's state is in place, then popstate fires.
+// What the browser does on Back or Forward: the entry's state is in place (written past the
+// app's own tagging), then popstate fires.
 function traverseTo(path: string, state: object | null) {
-  window.history.replaceState(state, '', path);
+  History.prototype.replaceState.call(window.history, state, '', path);
   window.dispatchEvent(new PopStateEvent('popstate', { state }));
 }
 
@@ -46,16 +47,42 @@ describe('the link gate in a shared browser tab', () => {
     expect(takePendingLink()).toEqual({ name: 'EventDetails', params: { eventId: 5 } });
   });
 
-  it('signed in, an entry of an earlier stretch leads Home; the member’s own entry opens', () => {
-    setMemberPresence(false);
-    window.history.pushState({ id: 'x' }, '', '/login');
-    const oldStretch = stretchOfEntry();
+  it('signed in, Back onto the member’s own entry opens it', () => {
     setMemberPresence(true);
-    traverseTo('/contact', { id: 'y', stretch: oldStretch });
-    expect(gatedStateFromPath('/contact')).toEqual({ routes: [{ name: 'Home', params: {} }] });
+    window.history.pushState({ id: 'y' }, '', '/contact');
+    const own = window.history.state as object;
     window.history.pushState({ id: 'z' }, '', '/events');
-    traverseTo('/contact', window.history.state as object);
+    traverseTo('/contact', own);
     expect(gatedStateFromPath('/contact')).toEqual({ routes: [{ name: 'Email', params: {} }] });
+  });
+
+  it('a step the app takes itself (history.go) onto an older entry is left to the navigator', () => {
+    setMemberPresence(true);
+    window.history.pushState({ id: 'p' }, '', '/profile');
+    const older = window.history.state as object;
+    setMemberPresence(false); // a sign-out steps back over the entries of the ended sign-in
+    const navigator = jest.fn();
+    window.addEventListener('popstate', navigator);
+    window.history.go(-1); // jsdom has nowhere to go: the browser's step is played below
+    traverseTo('/profile', older);
+    window.removeEventListener('popstate', navigator);
+    expect(navigator).toHaveBeenCalledTimes(1);
+  });
+
+  it('Back onto an entry of another stretch keeps the screen on show, and the app never sees that step', () => {
+    setMemberPresence(true);
+    window.history.pushState({ id: 'n' }, '', '/notifications');
+    const earlier = window.history.state as object;
+    setMemberPresence(false);
+    window.history.replaceState({ id: 'l' }, '', '/login');
+    const navigator = jest.fn();
+    window.addEventListener('popstate', navigator);
+    traverseTo('/notifications', earlier);
+    window.removeEventListener('popstate', navigator);
+    expect(navigator).not.toHaveBeenCalled();
+    expect(window.location.pathname).toBe('/login');
+    expect(window.history.state).toMatchObject({ id: 'l' });
+    expect(stretchOfEntry()).not.toBe((earlier as { stretch: string }).stretch);
   });
 
   describe('a page load', () => {

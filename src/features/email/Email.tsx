@@ -68,7 +68,12 @@ export function Email({ navigation }: ScreenProps<'Email'>) {
         ) : (
           <FormScrollView contentContainerStyle={styles.form}>
             <View style={styles.reasons}>
-              <AppText style={styles.heading} role="heading" accessibilityRole="header">
+              <AppText
+                style={styles.heading}
+                role="heading"
+                aria-level={2}
+                accessibilityRole="header"
+              >
                 Reason for contacting
               </AppText>
               <RadioList

@@ -26,7 +26,8 @@ export function EventCard<E extends EventRecord>({ content, onEventClick }: Even
   const { startDateDetails: start, endDateDetails: end } = extractDateRange(content.start_date, content.end_date);
   const name = shownText(content.event_name);
   const dates = [start, end].filter((d) => d !== null).map((d) => `${d.day} ${d.monthName}`).join(' to ');
-  const label = [name, dates, timeRangeText(content.start_date, content.end_date)].filter(Boolean).join(', ');
+  // The box's own texts first, in their order, so the spoken name holds what the box shows.
+  const label = [name, timeRangeText(content.start_date, content.end_date), dates].filter(Boolean).join(', ');
   return (
     <View style={styles.row}>
       {/* The box's label reads the dates out, so the column is hidden from screen readers. */}

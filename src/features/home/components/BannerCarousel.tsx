@@ -28,12 +28,17 @@ const EMPTY: Banner[] = [];
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-function BannerItem({ banner, frame, onPress }: { banner: Banner; frame: { width: number; height: number }; onPress: (link: string) => void }) {
+// Only the slide in view (`shown`) can be reached by the keyboard and is read out.
+function BannerItem({ banner, frame, onPress, shown }: { banner: Banner; frame: { width: number; height: number }; onPress: (link: string) => void; shown: boolean }) {
   const title = text(banner.title);
   const link = text(banner.link);
   return (
     <Pressable
       onPress={() => onPress(link)}
+      focusable={shown}
+      aria-hidden={!shown}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       accessibilityRole={link !== '' ? 'link' : 'image'}
       accessibilityLabel={title !== '' ? `${title}, ${banner.dateText}` : 'Banner'}
       style={({ pressed }) => [frame, pressed && styles.pressed]}
@@ -99,7 +104,10 @@ export function BannerCarousel({ navigation }: { navigation: AppNavigation }) {
         windowSize={3}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        renderItem={({ item }) => <BannerItem banner={item} frame={frame} onPress={onBannerClick} />}
+        extraData={activeSlide}
+        renderItem={({ item, index }) => (
+          <BannerItem banner={item} frame={frame} onPress={onBannerClick} shown={index === activeSlide} />
+        )}
       />
       <PaginationDots size={banners.length} activeIndex={activeSlide} />
     </View>

@@ -20,7 +20,7 @@ export function ProfileSection({
   return (
     <View style={styles.section}>
       <View style={styles.head}>
-        <AppText role="heading" accessibilityRole="header" style={styles.title}>
+        <AppText role="heading" aria-level={2} accessibilityRole="header" style={styles.title}>
           {title}
         </AppText>
         {action}

@@ -1,9 +1,22 @@
+import { Asset } from 'expo-asset';
 import { useRef } from 'react';
 
 import { WebFrame } from '../../../viewers/WebFrame';
 import type { WebFrameHandle } from '../../../viewers/WebFrame.types';
 import { LINK_CAPTURE_SCRIPT, notificationPage, PAGE_SCRIPT_POLICY } from './notificationPage';
 import type { NotificationPageFrameProps } from './NotificationPageFrame.types';
+
+// The frame's page cannot see the app's fonts: it loads Lato itself, from its absolute address
+// (the page's base is about:blank).
+function latoUrl(): string | undefined {
+  try {
+    const { uri } = Asset.fromModule(require('../../../assets/fonts/Lato/Lato-Regular.ttf'));
+    return uri ? new URL(uri, window.location.href).href : undefined;
+  } catch {
+    // Not an asset of a web export (tests): the page falls back to the system's sans serif.
+    return undefined;
+  }
+}
 
 /**
  * A browser cannot refuse a frame's own navigation, so the page runs nothing but the link-capture
@@ -15,7 +28,7 @@ export function NotificationPageFrame({ description, onMessage }: NotificationPa
   return (
     <WebFrame
       ref={frame}
-      source={{ html: notificationPage(description, PAGE_SCRIPT_POLICY) }}
+      source={{ html: notificationPage(description, PAGE_SCRIPT_POLICY, latoUrl()) }}
       injectedJavaScript={LINK_CAPTURE_SCRIPT}
       onMessage={onMessage}
       onLoadStart={() => {
