@@ -108,10 +108,10 @@ describe('beyond the basics', () => {
     const { page } = product;
     await page.getByLabel(/^\d+ unread notifications$/).filter({ visible: true }).waitFor();
     await visible(page, 'button', 'Notifications').click();
-    await visible(page, 'button', /, unread, /).first().waitFor();
+    await visible(page, 'button', /, unread$/).first().waitFor();
     await screenshot(page, 'notifications-mark-all');
     await visible(page, 'button', 'Mark all as read').click();
-    await page.waitForFunction(() => document.querySelectorAll('[aria-label*=", unread, "]').length === 0);
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label$=", unread"]').length === 0);
     assert.equal(await visible(page, 'button', 'Mark all as read').count(), 0);
     await back(page);
 

@@ -1,6 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { dateTimeTexts } from './dateRanges';
+import { blockText } from './blockText';
 import { SubText } from './SubText';
 
 export function DateTimeLabel({
@@ -16,7 +17,7 @@ export function DateTimeLabel({
   const { date, time } = dateTimeTexts(dateTimestampString);
   return (
     <View style={[styles.row, style]} accessible accessibilityLabel={`${date} ${time}`}>
-      <SubText style={[styles.text, color !== undefined && { color }]}>{date}</SubText>
+      <SubText style={[styles.text, color !== undefined && { color }]}>{blockText(date)}</SubText>
       <View style={styles.divider} />
       <SubText style={[styles.text, color !== undefined && { color }]}>{time}</SubText>
     </View>

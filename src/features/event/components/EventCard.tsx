@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { extractDateRange, timeRangeText, type DateDetails } from '../../../components/dateRanges';
+import { blockText } from '../../../components/blockText';
 import { ms } from '../../../components/scale';
 import { SubText } from '../../../components/SubText';
 import { AppText } from '../../../components/AppText';
@@ -47,7 +48,7 @@ export function EventCard<E extends EventRecord>({ content, onEventClick }: Even
         style={({ pressed }) => [styles.box, pressed && styles.pressed]}
       >
         <AppText style={styles.name} numberOfLines={2}>
-          {name}
+          {blockText(name)}
         </AppText>
         <TimeRangeLabel
           startTimestampString={content.start_date}

@@ -13,6 +13,7 @@ import {
 import { redirectToWebsiteView } from '../../../app/NavigationHelpers';
 import type { AppNavigation } from '../../../app/routes';
 import { AppText } from '../../../components/AppText';
+import { blockText } from '../../../components/blockText';
 import { FileImage } from '../../../components/FileImage';
 import { OverlayImage } from '../../../components/OverlayImage';
 import { ms } from '../../../components/scale';
@@ -36,6 +37,7 @@ function BannerItem({ banner, frame, onPress, shown }: { banner: Banner; frame: 
     <Pressable
       onPress={() => onPress(link)}
       focusable={shown}
+      tabIndex={shown ? 0 : -1}
       aria-hidden={!shown}
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
@@ -55,7 +57,7 @@ function BannerItem({ banner, frame, onPress, shown }: { banner: Banner; frame: 
         >
           <View style={styles.caption}>
             <AppText style={styles.title} numberOfLines={2}>
-              {title.toUpperCase()}
+              {blockText(title.toUpperCase())}
             </AppText>
             <AppText style={styles.date}>{banner.dateText}</AppText>
           </View>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../components/AppText';
+import { blockText } from '../../../components/blockText';
 import { ms } from '../../../components/scale';
 import { MIN_TOUCH, Theme } from '../../../components/Theme';
 
@@ -70,7 +71,7 @@ export function ProfileItem({
   const text = (
     <>
       <AppText style={[styles.itemName, onOpen && styles.openable]} numberOfLines={2}>
-        {title}
+        {blockText(title)}
       </AppText>
       <AppText style={styles.itemDetail}>{detail}</AppText>
     </>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { redirectToScreen } from '../../../app/NavigationHelpers';
 import { AppText } from '../../../components/AppText';
+import { blockText } from '../../../components/blockText';
 import { cardStyle } from '../../../components/Card';
 import { DateTimeLabel } from '../../../components/DateTimeLabel';
 import { dateTimeTexts } from '../../../components/dateRanges';
@@ -38,13 +39,13 @@ function NotificationItemView({ navigation, content }: { navigation: Navigate; c
     >
       <View style={styles.firstRow}>
         <AppText numberOfLines={1} style={[styles.title, read && styles.read]}>
-          {title}
+          {blockText(title)}
         </AppText>
         {read ? null : <View style={styles.unreadDot} />}
         <Icon family="Ionicons" name="ios-arrow-forward" size={ms(18)} color={ARROW_GREY} style={styles.arrow} />
       </View>
       <SubText numberOfLines={3} style={[styles.description, read && styles.readDescription]}>
-        {description}
+        {blockText(description)}
       </SubText>
       <DateTimeLabel dateTimestampString={sentAt} style={styles.date} />
     </Pressable>

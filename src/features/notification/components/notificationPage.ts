@@ -4,8 +4,8 @@ import { Theme } from '../../../components/Theme';
 // 4.5:1. Links keep their underline, as the shade is close to the white of the text.
 export const LINK_COLOR = '#ffefc7';
 
-// The app's font where the page can load it (the web gives its address); else the system's sans
-// serif, never the web view's default serif.
+// The app's font where the page is given it (the web passes it as a data address); else the
+// system's sans serif, never the web view's default serif.
 const FONT_STACK = `Lato, -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif`;
 
 /**
