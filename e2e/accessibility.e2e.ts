@@ -107,8 +107,8 @@ describe('accessibility', () => {
     await page.keyboard.press('Enter');
 
     await shown(page, 'Verification Code').waitFor();
-    await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
-    assert.equal(await focused(page), 'h1: Verification Code');
+    // A screen that puts the focus in its first field keeps it there.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Code digit 1 of 4');
     await screenshot(page, 'a11y-otp');
     await check(page, 'OTP', 'Verification Code');
     // Past the 30-second resend wait, "Resend Code" shows in its darker amber.
