@@ -190,8 +190,10 @@ describe('accessibility', () => {
       await visible(page, 'Notifications').click();
       await visible(page, /, unread$/).click();
       await page.getByTestId('notification-page').filter({ visible: true }).waitFor();
-      const frame = page.frames().find((f) => f !== page.mainFrame() && f.url().startsWith('about:'));
+      const element = await page.locator('iframe[title="Content"]').filter({ visible: true }).first().elementHandle();
+      const frame = await element?.contentFrame();
       assert.ok(frame, 'the notification page frame');
+      await frame.waitForLoadState();
       await frame.waitForFunction(() => document.fonts.check('16px Lato'), undefined, { timeout: 10_000 });
       const family = await frame.evaluate(() => getComputedStyle(document.body).fontFamily);
       assert.match(family, /^Lato,.*sans-serif$/);
