@@ -12,13 +12,9 @@ const visible = (page: Page, name: string | RegExp) =>
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 async function at(page: Page, path: string) {
-  await page
-    .waitForURL((url) => url.pathname === path, { timeout: 20_000 })
-    .catch(() => {
-      throw new Error(
-        `expected ${path}, at ${page.url()} (${new Error().stack?.split('\n').slice(2, 4).join(' ')})`,
-      );
-    });
+  await page.waitForURL((url) => url.pathname === path, { timeout: 20_000 }).catch(() => {
+    throw new Error(`expected ${path}, at ${page.url()}`);
+  });
 }
 
 async function signInByRoad(product: Product, email: string) {
@@ -72,41 +68,15 @@ describe('two members one after another in one browser tab', () => {
     await shown(page, 'Enter your email address').waitFor();
     assert.equal(await shown(page, 'First Name').count(), 0);
 
-    // Back reaches the entries the first member wrote before the reload.
-    console.log(
-      'DBG before back',
-      page.url(),
-      await page.evaluate(() =>
-        JSON.stringify([
-          history.length,
-          history.state,
-          sessionStorage.getItem('quillmarsh.historyStretch'),
-        ]),
-      ),
-    );
+    // Back reaches the entries the first member wrote before the reload: the sign-in road stays.
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-    for (let i = 0; i < 6; i += 1) {
-      await page.waitForTimeout(500);
-      console.log(
-        'DBG after back',
-        page.url(),
-        await page.evaluate(() =>
-          JSON.stringify([
-            history.length,
-            history.state,
-            sessionStorage.getItem('quillmarsh.historyStretch'),
-            performance
-              .getEntriesByType('navigation')
-              .map((e) => (e as PerformanceNavigationTiming).type),
-          ]),
-        ),
-      );
-    }
+    await page.waitForTimeout(1000);
     await shown(page, 'Enter your email address').waitFor({ timeout: 20_000 });
     await at(page, '/login');
 
     await signInByRoad(product, SECOND_EMAIL);
     await shown(page, 'Welcome Home!').waitFor({ timeout: 20_000 });
+    await shown(page, 'Sam Lee').waitFor();
     await at(page, '/home');
     await page.waitForTimeout(500);
     assert.equal(new URL(page.url()).pathname, '/home');
@@ -121,6 +91,7 @@ describe('two members one after another in one browser tab', () => {
       if (!url.startsWith(product.baseUrl)) break;
       assert.doesNotMatch(new URL(url).pathname, MEMBER_SCREENS, `Back reached ${seen.join(', ')}`);
       assert.equal(await shown(page, 'Reason for contacting').count(), 0);
+      assert.equal(await shown(page, 'Alex Morgan').count(), 0);
     }
     assert.ok(seen.some((url) => !url.startsWith(product.baseUrl)), `Back never left the app: ${seen.join(', ')}`);
   });
