@@ -154,7 +154,13 @@ jest.mock('expo-file-system', () => {
       for (const uri of [...files.keys()]) if (uri.startsWith(`${this.uri}/`)) files.delete(uri);
       folders.delete(this.uri);
     }
+    list() {
+      const inside = [...files.keys()].filter((uri) => uri.startsWith(`${this.uri}/`) && !uri.slice(this.uri.length + 1).includes('/'));
+      return inside.map((uri) => new File(uri));
+    }
   }
+  // Modification times, by address: tests set them to order files.
+  const modified = new Map<string, number>();
   class File {
     uri: string;
     constructor(...parts: unknown[]) {
@@ -162,6 +168,12 @@ jest.mock('expo-file-system', () => {
     }
     get exists() {
       return files.has(this.uri);
+    }
+    get name() {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+    }
+    get lastModified() {
+      return modified.get(this.uri) ?? 0;
     }
     get size() {
       return files.get(this.uri) ?? 0;
@@ -188,5 +200,7 @@ jest.mock('expo-file-system', () => {
       },
     );
   }
-  return { __files: files, File, Directory, Paths: { document: 'file:///document', cache: 'file:///cache' } };
+  // The cache folder is always there, as on a device.
+  folders.add('file:///cache');
+  return { __files: files, __modified: modified, File, Directory, Paths: { document: 'file:///document', cache: 'file:///cache' } };
 });

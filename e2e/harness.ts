@@ -178,14 +178,14 @@ export async function screenshot(page: Page, name: string) {
 }
 
 /** Runs axe-core on the current page; returns the violations (rule id, impact, count of nodes). */
-export async function accessibilityViolations(page: Page, disabledRules: string[] = []) {
+export async function accessibilityViolations(page: Page, disabledRules: string[] = [], enabledRules: string[] = []) {
   const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   // Evaluated rather than added as a script tag: the page's CSP rightly refuses inline scripts.
   await page.evaluate(source);
-  return page.evaluate(async (rules) => {
+  return page.evaluate(async (rules: { off: string[]; on: string[] }) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[]; html: string; failureSummary?: string }[] }[] }> } }).axe;
-    const disabled = Object.fromEntries(rules.map((id) => [id, { enabled: false }]));
-    const result = await axe.run(document, { rules: disabled });
+    const chosen = Object.fromEntries([...rules.off.map((id) => [id, { enabled: false }]), ...rules.on.map((id) => [id, { enabled: true }])]);
+    const result = await axe.run(document, { rules: chosen });
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
@@ -193,5 +193,5 @@ export async function accessibilityViolations(page: Page, disabledRules: string[
       targets: v.nodes.map((n) => n.target.join(' ')),
       nodes: v.nodes.map((n) => `${n.html.slice(0, 160)} ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`),
     }));
-  }, disabledRules);
+  }, { off: disabledRules, on: enabledRules });
 }

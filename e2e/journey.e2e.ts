@@ -65,8 +65,8 @@ describe('a member goes through every screen', () => {
     await visible(page, 'Cancel').click();
 
     await visible(page, 'Notifications').click();
-    await at('Notifications', () => visible(page, /, unread, /));
-    await visible(page, /, unread, /).click();
+    await at('Notifications', () => visible(page, /, unread$/));
+    await visible(page, /, unread$/).click();
     await at('NotificationDetails', () => shown(page, 'Notification Details'));
     await page.frameLocator('iframe[title="Content"]').locator('a[href^="https://"]').first().click();
     await at('WebsiteView', () => page.locator('iframe[title^="https://"]'));

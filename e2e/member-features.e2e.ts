@@ -106,6 +106,17 @@ describe('beyond the basics', () => {
     await page.getByText(/^\d+(\.\d)? (B|KB|MB)$/).filter({ visible: true }).waitFor();
     assert.equal(await visible(page, 'heading', 'My reminders').count(), 0);
     await screenshot(page, 'profile-saved-documents');
+    // A tap on the listed document opens the saved copy, also with the network cut.
+    await context.setOffline(true);
+    try {
+      await visible(page, 'button', /^Open Annual General Assembly, /).click();
+      const frame = page.locator('iframe[title="PDF document"]').filter({ visible: true });
+      await frame.waitFor();
+      assert.match((await frame.getAttribute('src')) ?? '', /^blob:/);
+      await back(page);
+    } finally {
+      await context.setOffline(false);
+    }
     await visible(page, 'button', 'Remove Annual General Assembly').click();
     await page.getByText('No documents saved for offline reading.', { exact: true }).waitFor();
     assert.equal(await page.evaluate(async () => (await (await caches.open('quillmarsh-documents')).keys()).length), 0);
@@ -116,10 +127,10 @@ describe('beyond the basics', () => {
     const { page } = product;
     await page.getByLabel(/^\d+ unread notifications$/).filter({ visible: true }).waitFor();
     await visible(page, 'button', 'Notifications').click();
-    await visible(page, 'button', /, unread, /).first().waitFor();
+    await visible(page, 'button', /, unread$/).first().waitFor();
     await screenshot(page, 'notifications-mark-all');
     await visible(page, 'button', 'Mark all as read').click();
-    await page.waitForFunction(() => document.querySelectorAll('[aria-label*=", unread, "]').length === 0);
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label$=", unread"]').length === 0);
     assert.equal(await visible(page, 'button', 'Mark all as read').count(), 0);
     await back(page);
 

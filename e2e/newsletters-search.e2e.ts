@@ -131,8 +131,9 @@ describe('newsletters and search', () => {
 
     const tagColor = (text: string) =>
       visibleText(page, text).first().evaluate((el) => getComputedStyle(el).color);
-    assert.equal(await tagColor('Event'), 'rgb(255, 94, 23)');
-    assert.equal(await tagColor('Newsletter'), 'rgb(251, 0, 196)');
+    // The nearest shades of the design's tag colours that read at 4.5:1 on white (README).
+    assert.equal(await tagColor('Event'), 'rgb(214, 66, 0)');
+    assert.equal(await tagColor('Newsletter'), 'rgb(220, 0, 172)');
 
     await visible(page, 'button', /^Summer School, Event$/).click();
     await visibleText(page, '400 College Avenue, Brookfield, OR, 97201').waitFor();
@@ -144,7 +145,7 @@ describe('newsletters and search', () => {
 
     const resource = visible(page, 'button', /^Member handbook \(PDF\), Resource$/);
     await resource.scrollIntoViewIfNeeded();
-    assert.equal(await tagColor('Resource'), 'rgb(41, 155, 0)');
+    assert.equal(await tagColor('Resource'), 'rgb(36, 137, 0)');
     await resource.click();
     const handbook = await resourcePdfId(product, token, 'er ', 'Member handbook (PDF)');
     await pdfFrame(page, handbook).waitFor();

@@ -31,20 +31,20 @@ describe('notifications', () => {
     await page.getByLabel(/^\d+ unread notifications$/).filter({ visible: true }).waitFor();
     await visible(page, 'button', 'Notifications').click();
 
-    const first = visible(page, 'button', /^Assembly agenda published, unread, /);
+    const first = visible(page, 'button', /^Assembly agenda published, .*, unread$/);
     await first.waitFor();
     assert.equal(await page.getByText('Notifications', { exact: true }).filter({ visible: true }).count(), 1);
 
     const secondPage = page.waitForRequest(/\/notification\?page_id=2$/);
     const box = (await first.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 10 && !(await visible(page, 'button', /^Newsletter out now \(2\), unread/).count()); i++) {
+    for (let i = 0; i < 10 && !(await visible(page, 'button', /^Newsletter out now \(2\), .*, unread$/).count()); i++) {
       await page.mouse.wheel(0, 600);
       await page.waitForTimeout(150);
     }
     await secondPage;
     // Page 2 holds the fourteenth notification: it is drawn once its page arrived.
-    await visible(page, 'button', /^Newsletter out now \(2\), unread/).waitFor();
+    await visible(page, 'button', /^Newsletter out now \(2\), .*, unread$/).waitFor();
 
     await page.mouse.wheel(0, -100_000);
     await first.click();
@@ -52,7 +52,8 @@ describe('notifications', () => {
     const content = page.frameLocator('iframe[title="Content"]');
     await content.getByText('our website', { exact: true }).waitFor();
     const linkColour = await content.getByText('our website', { exact: true }).evaluate((a) => getComputedStyle(a).color);
-    assert.equal(linkColour, 'rgb(223, 159, 1)');
+    // The palette's amber falls short on the blue: the nearest shade that passes (README).
+    assert.equal(linkColour, 'rgb(255, 239, 199)');
     await screenshot(page, 'notification-details');
 
     await content.getByText('our website', { exact: true }).click();
@@ -64,8 +65,8 @@ describe('notifications', () => {
     assert.deepEqual(outside, ['https://example.org/news/1']);
 
     await goBack(page);
-    await visible(page, 'button', /^Assembly agenda published, [A-Z]/).waitFor();
-    assert.equal(await visible(page, 'button', /^Office closed on Friday, unread, /).count(), 1);
+    await visible(page, 'button', /^Assembly agenda published, .*[AP]M$/).waitFor();
+    assert.equal(await visible(page, 'button', /^Office closed on Friday, .*, unread$/).count(), 1);
     await screenshot(page, 'notifications-list');
 
     await goBack(page);
@@ -93,7 +94,7 @@ describe('notifications', () => {
     );
     outside.length = 0;
     await visible(page, 'button', 'Notifications').click();
-    await visible(page, 'button', /^Markup that wanders, unread/).click();
+    await visible(page, 'button', /^Markup that wanders, .*, unread$/).click();
     const content = page.frameLocator('iframe[title="Content"]');
     await content.getByText('Still here.', { exact: true }).hover();
     await page.waitForTimeout(1000);

@@ -99,7 +99,7 @@ describe('website viewer', () => {
     );
     await page.goto(product.baseUrl);
     await visible(page, 'button', 'Notifications').click({ timeout: 20_000 });
-    await visible(page, 'button', /^Link without a scheme, unread/).click();
+    await visible(page, 'button', /^Link without a scheme, .*, unread$/).click();
     await page.frameLocator('iframe[title="Content"]').getByText('the page', { exact: true }).click();
     await visible(page, 'heading', 'https://www.example.org/x').waitFor();
     await page.frameLocator('iframe[title="https://www.example.org/x"]').getByText('Example page').waitFor();

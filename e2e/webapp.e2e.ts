@@ -214,12 +214,17 @@ describe('web push', () => {
           return stub;
         };
         PushManager.prototype.getSubscription = async () => current;
+        const ask = Notification.requestPermission.bind(Notification);
+        Notification.requestPermission = (...args) => {
+          window.permissionAsks = (window.permissionAsks || 0) + 1;
+          return ask(...args);
+        };
       })();`,
     });
   });
   after(async () => product?.close());
 
-  it('after sign-in subscribes and registers the subscription as a "web" device token', async () => {
+  it('asks nothing when Home first shows; "Turn on notifications" on its card subscribes and registers the subscription as a "web" device token', async () => {
     const { page } = product;
     await page.goto(product.baseUrl);
     await page.evaluate(() =>
@@ -228,6 +233,19 @@ describe('web push', () => {
     await page.goto(`${product.baseUrl}/login`);
     await visible(page, 'Email address').click();
     await page.getByPlaceholder('Email address').filter({ visible: true }).fill(DEMO_EMAIL);
+    await visible(page, 'CONTINUE').click();
+    const code = await latestCode(product.outboxDir, DEMO_EMAIL);
+    for (const [index, digit] of [...code].entries())
+      await page.getByLabel(`Code digit ${index + 1} of 4`).fill(digit);
+    await visible(page, 'VERIFY').click();
+    await shown(page, 'Welcome Home!').waitFor({ timeout: 20_000 });
+    await visible(page, 'Turn on notifications').waitFor();
+    await shown(page, 'Get a notice on this device as soon as the organisation sends you news, even while the app is closed.').waitFor();
+    await page.waitForTimeout(1000);
+    const asked = () => page.evaluate(() => (window as unknown as { permissionAsks?: number }).permissionAsks ?? 0);
+    assert.equal(await asked(), 0, 'permission was asked before the member pressed anything');
+    await screenshot(page, 'home-notifications-card');
+
     const registered = page.waitForRequest(
       (request) =>
         request.url().endsWith('/notification/device/token/register') &&
@@ -235,17 +253,14 @@ describe('web push', () => {
           null,
       { timeout: 20_000 },
     );
-    await visible(page, 'CONTINUE').click();
-    const code = await latestCode(product.outboxDir, DEMO_EMAIL);
-    for (const [index, digit] of [...code].entries())
-      await page.getByLabel(`Code digit ${index + 1} of 4`).fill(digit);
-    await visible(page, 'VERIFY').click();
+    await visible(page, 'Turn on notifications').click();
     const body = JSON.parse((await registered).postData() ?? '{}') as {
       device_token: string;
       platform: string;
     };
     assert.equal(body.platform, 'web');
     assert.deepEqual(JSON.parse(body.device_token), fake);
+    assert.equal(await asked(), 1);
     assert.deepEqual(
       await page.evaluate(() => (window as unknown as { subscribedWith: unknown }).subscribedWith),
       {
@@ -253,6 +268,35 @@ describe('web push', () => {
         keyLength: 65,
       },
     );
+    // The card is put away for good; My Profile says notifications are on.
+    await page.getByText('Turn on notifications', { exact: true }).filter({ visible: true }).waitFor({ state: 'detached' });
+    await visible(page, 'My Profile').click();
+    await shown(page, 'Notifications are on for this browser.').waitFor();
+    await visible(page, 'Go back').click();
+    await shown(page, 'Welcome Home!').waitFor();
+  });
+
+  it('the card, once closed, stays closed; My Profile still offers the control', async () => {
+    const context = await product.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const record = await signInByApi(product, 'sam@example.org');
+    await page.goto(product.baseUrl);
+    await page.evaluate((stored) => {
+      localStorage.setItem('userDetails', JSON.stringify(stored));
+      localStorage.setItem('isDisclaimerAgreed', JSON.stringify({ value: true }));
+    }, record);
+    await page.goto(product.baseUrl);
+    await shown(page, 'Welcome Home!').waitFor({ timeout: 20_000 });
+    await visible(page, 'Not now, close the notifications card').click();
+    assert.equal(await page.getByText('Turn on notifications', { exact: true }).filter({ visible: true }).count(), 0);
+    await page.reload();
+    await shown(page, 'Welcome Home!').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByText('Turn on notifications', { exact: true }).filter({ visible: true }).count(), 0);
+    await visible(page, 'My Profile').click();
+    await visible(page, 'Turn on notifications').waitFor();
+    await screenshot(page, 'profile-notifications-setting');
+    await context.close();
   });
 
   it("a push shows a system notification; its click opens that notification's details, whose back leads Home", async () => {

@@ -186,4 +186,12 @@ export const PushNotifications: PushNotificationsApi = {
       console.log(`Could not ask for notification permission: ${String(error)}`);
     }
   },
+
+  // Phones ask once after sign-in (above) and leave a refusal to the system settings.
+  async permissionState() {
+    return 'unavailable';
+  },
+  async turnOn() {
+    return 'unavailable';
+  },
 };

@@ -1,7 +1,7 @@
 import { afterFirstRoute } from '../app/afterFirstRoute';
 import { BuildConfig } from '../app/buildSettings';
 import { redirectToRoot, type NavigationHandle } from '../app/NavigationHelpers';
-import type { PushNotificationsApi } from './PushNotifications.types';
+import type { PushNotificationsApi, PushPermission } from './PushNotifications.types';
 import { readDetails } from './pushPayload';
 import { registerDeviceToken } from './registerDeviceToken';
 
@@ -111,7 +111,15 @@ export const PushNotifications: PushNotificationsApi = {
       await registerDeviceToken(subscription ? subscriptionToken(subscription) : null, 'web');
     });
   },
-  askPermission() {
+  // Browsers quiet or block a prompt that comes unasked: the member turns notifications on from
+  // a control that says what they bring (the card on Home, the setting on My Profile).
+  async askPermission() {},
+
+  async permissionState() {
+    return permissionState();
+  },
+
+  turnOn() {
     return serial(async () => {
       try {
         if (!pushAvailable() || Notification.permission === 'denied') return;
@@ -128,6 +136,13 @@ export const PushNotifications: PushNotificationsApi = {
       } catch (error) {
         console.log(`Could not subscribe to web push: ${String(error)}`);
       }
-    });
+    }).then(permissionState);
   },
 };
+
+async function permissionState(): Promise<PushPermission> {
+  if (!pushAvailable()) return 'unavailable';
+  if (Notification.permission === 'denied') return 'blocked';
+  const subscription = await currentSubscription().catch(() => null);
+  return subscription ? 'on' : 'ask';
+}

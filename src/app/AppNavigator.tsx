@@ -6,9 +6,10 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
+import { focusScreenTitle } from './focusScreenTitle';
 import { Initialize } from './Initialize';
-import { ENTRY_ROUTES, isMemberSignedIn, linking } from './linking';
-import { openLandingAfterHome, redirectToHome } from './NavigationHelpers';
+import { ENTRY_ROUTES, isMemberSignedIn, isMemberSignedOut, linking } from './linking';
+import { openLandingAfterHome, redirectToHome, redirectToLogin } from './NavigationHelpers';
 import type { RootStackParamList, RouteName } from './routes';
 import { screenTitle } from './screenTitles';
 
@@ -34,7 +35,18 @@ export function AppNavigator({ navigationRef, onReady }: AppNavigatorProps) {
       redirectToHome(navigationRef);
       return;
     }
+    // And Back or Forward after a sign-out can lead to screens of the ended sign-in. The reset
+    // waits for the browser's own step to settle, so it replaces that entry in the history.
+    if (focused && !ENTRY_ROUTES.has(focused) && isMemberSignedOut()) {
+      setTimeout(() => {
+        const shown = navigationRef.getCurrentRoute()?.name as RouteName | undefined;
+        if (shown && !ENTRY_ROUTES.has(shown) && isMemberSignedOut())
+          redirectToLogin(navigationRef);
+      }, 0);
+      return;
+    }
     openLandingAfterHome(navigationRef, focused);
+    focusScreenTitle();
   }, [navigationRef]);
 
   return (

@@ -1,6 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
+import { withoutToken } from '../api/redactAddress';
 import { setMemberPresence, takePendingLink, type LinkTarget } from './linking';
 import { classifyLink, webAddress } from './links';
 import type { RootStackParamList, RouteName } from './routes';
@@ -31,7 +32,10 @@ let landing: LinkTarget | null = null;
 
 export function redirectToRoot(handle: NavigationHandle, route: RouteName, params: object = {}) {
   if (route === 'Home') setMemberPresence(true);
-  else if (route === 'Login' || route === 'Disclaimer') setMemberPresence(false);
+  else if (route === 'Login' || route === 'Disclaimer') {
+    setMemberPresence(false);
+    landing = null;
+  }
   const reset = { index: 0, routes: [{ name: route, params }] };
   // Keeping the stack's own key makes the reset read as "back to the first entry" rather than a
   // new stack, so the browser's history drops the entries behind it instead of keeping them.
@@ -53,6 +57,8 @@ export function redirectToLogin(handle: NavigationHandle) {
 
 /** Resets to Home; an address that waited for the sign-in then opens on top of it. */
 export function redirectToHome(handle: NavigationHandle) {
+  // Presence first: a restored address that belongs to another stretch is dropped before it is taken.
+  setMemberPresence(true);
   landing = takePendingLink();
   redirectToRoot(handle, 'Home');
 }
@@ -73,9 +79,9 @@ export function redirectToWebsiteView(handle: NavigateHandle, link: string) {
   if (kind === 'web') {
     redirectToScreen(handle, 'WebsiteView', { link: webAddress(link) } satisfies RootStackParamList['WebsiteView']);
   } else if (kind === 'external') {
-    Linking.openURL(link).catch((error: unknown) => console.log(`Could not open ${link}: ${String(error)}`));
+    Linking.openURL(link).catch((error: unknown) => console.log(`Could not open ${withoutToken(link)}: ${withoutToken(String(error))}`));
   } else {
-    console.log(`Refused to open a link with an unsupported scheme: ${link}`);
+    console.log(`Refused to open a link with an unsupported scheme: ${withoutToken(link)}`);
   }
 }
 

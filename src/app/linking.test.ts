@@ -108,6 +108,15 @@ describe('the link gate', () => {
     expect(takePendingLink()).toEqual({ name: 'MyProfile', params: {} });
   });
 
+  it('a sign-in that ends takes nothing it left waiting to the next member', () => {
+    gatedStateFromPath('/contact');
+    // A start that opened something else first (a launching notification) leaves the link waiting.
+    setMemberPresence(true);
+    setMemberPresence(false);
+    setMemberPresence(true);
+    expect(takePendingLink()).toBeNull();
+  });
+
   it('signed in, opens the screen; the sign-in road and unknown addresses lead Home', () => {
     setMemberPresence(true);
     expect(gatedStateFromPath('/events/5')).toEqual({

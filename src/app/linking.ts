@@ -6,6 +6,7 @@ import {
 import * as ExpoLinking from 'expo-linking';
 
 import { BuildConfig } from './buildSettings';
+import { addressOpenedNow, entryOfThisStretch, markPresence } from './historyEntries';
 import { classifyLink, webAddress } from './links';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -90,12 +91,19 @@ export function targetOfPath(path: string): LinkTarget | null {
 }
 
 // Where the member is: before the start-up decision nothing may open but Initialize; signed out,
-// a linked screen waits until sign-in has finished.
+// a linked screen waits until sign-in has finished. Only an address the member opened on this
+// visit of the sign-in road waits: never one left from an ended sign-in, nor a history entry
+// the browser brings back (it may be the previous member's).
 type Presence = 'starting' | 'signedOut' | 'signedIn';
 let presence: Presence = 'starting';
-let pending: LinkTarget | null = null;
+let pending: { target: LinkTarget; restored: boolean } | null = null;
 
 export function setMemberPresence(signedIn: boolean): void {
+  const continues = markPresence(signedIn);
+  // A sign-in ended: nothing it opened or left waiting carries over to whoever signs in next.
+  if (presence === 'signedIn' && !signedIn) pending = null;
+  // A reloaded or restored entry reopens only for the stretch that wrote it.
+  if (!continues && pending?.restored) pending = null;
   presence = signedIn ? 'signedIn' : 'signedOut';
 }
 
@@ -103,9 +111,13 @@ export function isMemberSignedIn(): boolean {
   return presence === 'signedIn';
 }
 
+export function isMemberSignedOut(): boolean {
+  return presence === 'signedOut';
+}
+
 /** The linked screen that waited for the start-up decision or the sign-in, handed out once. */
 export function takePendingLink(): LinkTarget | null {
-  const target = pending;
+  const target = pending?.target ?? null;
   pending = null;
   return target;
 }
@@ -123,16 +135,18 @@ export function resetLinkGate(): void {
 export function gatedStateFromPath(path: string): NavState | undefined {
   const target = targetOfPath(path);
   const member = target && !ENTRY_ROUTES.has(target.name) ? target : null;
+  const restored = !addressOpenedNow();
+  const ownEntry = entryOfThisStretch();
   if (presence === 'starting') {
-    if (member) pending = member;
+    if (member && ownEntry) pending = { target: member, restored };
     // The route keeps the address, so the address bar still names the link while "Loading...".
     return { routes: [{ name: 'Initialize', path }] } as NavState;
   }
   if (presence === 'signedOut') {
-    if (member) pending = member;
+    if (member && !restored) pending = { target: member, restored };
     return undefined;
   }
-  return { routes: [member ?? { name: 'Home', params: {} }] } as NavState;
+  return { routes: [(ownEntry ? member : null) ?? { name: 'Home', params: {} }] } as NavState;
 }
 
 function devClientPrefix(): string[] {

@@ -24,7 +24,7 @@ export function AppDialog({ visible, title, message, buttons }: AppDialogProps) 
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={ignoreDismiss}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal role="alertdialog" aria-modal aria-label={title}>
-          <AppText style={styles.title} role="heading" accessibilityRole="header">
+          <AppText style={styles.title} role="heading" aria-level={2} accessibilityRole="header">
             {title}
           </AppText>
           <AppText style={styles.message}>{message}</AppText>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { AppText } from './AppText';
 import { Icon } from './Icon';
 import { ms } from './scale';
+import { pressOnSpace } from './spaceKey';
 import { MIN_TOUCH, Theme } from './Theme';
 
 export type CheckboxOption = { id: string | number; value: string; isChecked?: boolean };
@@ -42,6 +43,7 @@ export function CheckboxGroup({
         <Pressable
           key={String(option.id)}
           onPress={() => toggle(option.id)}
+          {...pressOnSpace(() => toggle(option.id))}
           accessibilityRole="checkbox"
           accessibilityLabel={option.value}
           accessibilityState={{ checked: option.isChecked }}

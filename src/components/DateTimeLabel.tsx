@@ -1,21 +1,25 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { dateTimeTexts } from './dateRanges';
+import { blockText } from './blockText';
 import { SubText } from './SubText';
 
 export function DateTimeLabel({
   dateTimestampString,
   style,
+  color,
 }: {
   dateTimestampString: string;
   style?: StyleProp<ViewStyle>;
+  /** The text colour, for a label on a dark background. */
+  color?: string;
 }) {
   const { date, time } = dateTimeTexts(dateTimestampString);
   return (
     <View style={[styles.row, style]} accessible accessibilityLabel={`${date} ${time}`}>
-      <SubText style={styles.text}>{date}</SubText>
+      <SubText style={[styles.text, color !== undefined && { color }]}>{blockText(date)}</SubText>
       <View style={styles.divider} />
-      <SubText style={styles.text}>{time}</SubText>
+      <SubText style={[styles.text, color !== undefined && { color }]}>{time}</SubText>
     </View>
   );
 }

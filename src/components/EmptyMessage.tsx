@@ -13,7 +13,10 @@ export function EmptyMessage({ title, iconContainer }: { title?: string; iconCon
   );
 }
 
+// #8f8f8f reads at 3.0:1 on the light grey: the nearest grey that reads at 4.5:1.
+const EMPTY_GREY = '#717171';
+
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#F7F7F8', alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: ms(17), fontWeight: 'bold', color: '#8f8f8f', textAlign: 'center', width: '80%', marginTop: 12 },
+  title: { fontSize: ms(17), fontWeight: 'bold', color: EMPTY_GREY, textAlign: 'center', width: '80%', marginTop: 12 },
 });

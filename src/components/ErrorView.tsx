@@ -30,7 +30,7 @@ export function ErrorView({
     <View style={styles.container}>
       <AppStatusBar theme="dark" backgroundColor="rgba(0,115,189,0.9)" fillTopInset={false} />
       <Image source={source} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
-      <AppText style={styles.title} role="heading" accessibilityRole="header">
+      <AppText style={styles.title} role="heading" aria-level={2} accessibilityRole="header">
         {title}
       </AppText>
       <SubText style={styles.description}>{description}</SubText>

@@ -49,4 +49,19 @@ describe('FileImage on the web', () => {
     });
     expect(getComputedStyle(picture).visibility).toBe('hidden');
   });
+
+  it('logs a picture that fails without the sign-in token of its address', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await UserDetails.add({ token: 'secret-token', user: { firstName: 'A', lastName: 'B', email: 'a@b.org' } });
+    const { container } = render(
+      <FileImage imageId="gone" style={{ width: 10, height: 10 }} defaultImageSource={{ uri: 'placeholder.png' }} />,
+    );
+    await act(async () => undefined);
+    act(() => {
+      fireEvent.error(container.querySelector('img[src*="/file/gone/"]')!);
+    });
+    expect(log).toHaveBeenCalledWith('Could not load the picture at http://localhost:8080/api/v1/file/gone/preview?jwt=[hidden]');
+    expect(log.mock.calls.flat().join(' ')).not.toMatch(/secret-token/);
+    log.mockRestore();
+  });
 });

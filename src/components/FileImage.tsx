@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { ApiClient } from '../api/ApiClient';
+import { withoutToken } from '../api/redactAddress';
 import { FilePicture } from './FilePicture';
 
 export type FileImageProps = {
@@ -84,7 +85,7 @@ export function FileImage({
   const hasPlaceholder = defaultImageSource !== undefined;
   const onLoadEnd = (failed: boolean) => {
     if (!current) return;
-    if (failed) console.log(`Could not load the picture at ${current.address}`);
+    if (failed) console.log(`Could not load the picture at ${withoutToken(current.address)}`);
     // Only the placeholder waits for the end of the load: without one, nothing draws again.
     if (hasPlaceholder) setLoadedAddress(current.address);
   };

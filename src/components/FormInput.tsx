@@ -2,7 +2,7 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { ErrorText } from './ErrorText';
 import { ms } from './scale';
-import { Fonts } from './Theme';
+import { Fonts, PLACEHOLDER_GREY } from './Theme';
 
 export type FormInputProps = Omit<TextInputProps, 'ref'> & {
   /** Receives the input, so that the screen can move the focus to it. */
@@ -16,7 +16,7 @@ export function FormInput({ style, inputRef, errorMessage = '', ...rest }: FormI
   return (
     <View style={styles.container}>
       <TextInput
-        placeholderTextColor="#999999"
+        placeholderTextColor={PLACEHOLDER_GREY}
         accessibilityLabel={rest.placeholder}
         {...rest}
         ref={inputRef}

@@ -38,6 +38,7 @@ export function Header({
       <View style={[styles.row, { backgroundColor }]}>
         <AppText
           role="heading"
+          aria-level={1}
           accessibilityRole="header"
           {...textProps}
           style={[styles.title, { color: textColor }, textProps.style]}

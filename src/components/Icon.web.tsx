@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import * as Font from 'expo-font';
 import { createFA5iconSet } from '@expo/vector-icons/build/createIconSetFromFontAwesome5';
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { View } from 'react-native';
@@ -101,6 +102,44 @@ function fixedSet(family: IconFamily): IconSet {
   return set;
 }
 
+// The icon library's components load their font when first drawn and leave a failed load (no
+// network) unhandled in the page. Each family's fonts are loaded here first, once, with the
+// failure handled; a set is drawn once its fonts have settled. A failed font stays registered,
+// so the components then find it and ask for nothing.
+const fontFiles = (family: IconFamily): Record<string, unknown> =>
+  family === 'FontAwesome5'
+    ? {
+        'FontAwesome5Free-Regular': FA5_FONTS.Regular,
+        'FontAwesome5Free-Light': FA5_FONTS.Light,
+        'FontAwesome5Free-Solid': FA5_FONTS.Solid,
+        'FontAwesome5Free-Brand': FA5_FONTS.Brand,
+      }
+    : { [FONTS[family].name]: FONTS[family].file };
+
+const fontsSettled = new Set<IconFamily>();
+const fontsLoading = new Set<IconFamily>();
+
+function fontsReady(family: IconFamily): boolean {
+  if (fontsSettled.has(family)) return true;
+  if (Object.keys(fontFiles(family)).every((name) => Font.isLoaded(name))) {
+    fontsSettled.add(family);
+    return true;
+  }
+  return false;
+}
+
+function loadFonts(family: IconFamily): void {
+  if (fontsReady(family) || fontsLoading.has(family)) return;
+  fontsLoading.add(family);
+  Font.loadAsync(fontFiles(family) as Record<string, Font.FontSource>)
+    .catch((error: unknown) => console.log(`The ${family} icon font could not be loaded: ${String(error)}`))
+    .finally(() => {
+      fontsLoading.delete(family);
+      fontsSettled.add(family);
+      for (const listener of listeners) listener();
+    });
+}
+
 type Loaded = { glyphMap: GlyphMap; set: IconSet };
 const loaded = new Map<IconFamily, Loaded>();
 const failed = new Set<IconFamily>();
@@ -194,7 +233,10 @@ export function Icon({ family, name, size = 24, color, style, solid }: IconProps
   const state = useSyncExternalStore(subscribe, () =>
     loaded.has(family as IconFamily) ? 'loaded' : failed.has(family as IconFamily) ? 'failed' : '',
   );
-  const drawn = lookup(family, name);
+  const found = lookup(family, name);
+  const fontFamily = found?.glyph.family;
+  const fontsIn = useSyncExternalStore(subscribe, () => (fontFamily ? fontsReady(fontFamily) : true));
+  const drawn = fontsIn ? found : null;
   const needsMap =
     isIconFamily(family) &&
     FIXED_GLYPHS[family][aliasOf(family, name)] === undefined &&
@@ -202,6 +244,9 @@ export function Icon({ family, name, size = 24, color, style, solid }: IconProps
   useEffect(() => {
     if (needsMap && isIconFamily(family)) loadFamily(family);
   }, [family, needsMap]);
+  useEffect(() => {
+    if (fontFamily && !fontsIn) loadFonts(fontFamily);
+  }, [fontFamily, fontsIn]);
 
   if (!drawn) {
     // The glyph's place, kept empty until its map arrives, so nothing moves when it is drawn.

@@ -6,7 +6,7 @@ import { ms } from './scale';
 export function ListSectionHeader({ title }: { title: string }) {
   return (
     <View style={styles.bar}>
-      <AppText style={styles.title} accessibilityRole="header" role="heading">
+      <AppText style={styles.title} accessibilityRole="header" role="heading" aria-level={2}>
         {title}
       </AppText>
     </View>

@@ -3,7 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 export function Loader() {
   return (
     <View style={styles.container} accessibilityLabel="Loading" accessibilityRole="progressbar">
-      <ActivityIndicator size="large" color="#0096d5" />
+      {/* The labelled container is the one progress bar read out. */}
+      <ActivityIndicator size="large" color="#0096d5" aria-hidden />
     </View>
   );
 }

@@ -11,6 +11,9 @@ export const Theme = {
   },
 } as const;
 
+/** The lightest grey that reads at 4.5:1 on white, for placeholders (the design's #999999 reads at 2.8:1). */
+export const PLACEHOLDER_GREY = '#767676';
+
 export const Fonts = { regular: 'Lato', bold: 'Lato-Bold' } as const;
 
 /** Smallest side of a touch target, in points. */

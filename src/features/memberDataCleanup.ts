@@ -1,4 +1,5 @@
 import { registerSignOutCleanup } from '../app/signOutCleanup';
+import { clearPdfCache } from '../viewers/pdfCache';
 import { forgetCalendarEntries } from './calendar/calendarIds';
 import { removeAllSavedDocuments } from './offline/offlineDocuments';
 import { cancelAllReminders } from './reminders/reminders';
@@ -8,6 +9,8 @@ import { cancelAllReminders } from './reminders/reminders';
 export function registerMemberDataCleanup(): void {
   registerSignOutCleanup(cancelAllReminders);
   registerSignOutCleanup(removeAllSavedDocuments);
+  // The PDF viewer's downloaded copies are the member's documents too.
+  registerSignOutCleanup(clearPdfCache);
   // The entries stay in the member's calendar; only this device's link to them is forgotten.
   registerSignOutCleanup(forgetCalendarEntries);
 }

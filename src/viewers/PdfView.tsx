@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../api/ApiClient';
+import { withoutToken } from '../api/redactAddress';
 import type { ScreenProps } from '../app/routes';
 import { FetchStatusView } from '../components/FetchStatusView';
 import { Header } from '../components/Header';
@@ -35,7 +36,7 @@ export function PdfView({ navigation, route }: ScreenProps<'PdfView'>) {
           if (live) setUrl(address);
         },
         (error: unknown) => {
-          console.log(`Could not resolve the address of PDF ${pdfId}: ${String(error)}`);
+          console.log(`Could not resolve the address of PDF ${pdfId}: ${withoutToken(String(error))}`);
           if (live) setStatus('failed');
         },
       );
@@ -47,7 +48,7 @@ export function PdfView({ navigation, route }: ScreenProps<'PdfView'>) {
   const onLoaded = useCallback(() => setStatus('loaded'), []);
   const onFailed = useCallback(
     (reason: string) => {
-      console.log(`Could not show PDF ${pdfId}: ${reason}`);
+      console.log(`Could not show PDF ${pdfId}: ${withoutToken(reason)}`);
       setStatus('failed');
     },
     [pdfId],
@@ -65,7 +66,13 @@ export function PdfView({ navigation, route }: ScreenProps<'PdfView'>) {
       <SaveForOffline pdfId={pdfId} />
       <View style={styles.body}>
         {url !== '' && status !== 'failed' ? (
-          <PdfDocument key={`${attempt}.${version}`} uri={url} onLoaded={onLoaded} onFailed={onFailed} />
+          <PdfDocument
+            key={`${attempt}.${version}`}
+            uri={url}
+            fileId={pdfId}
+            onLoaded={onLoaded}
+            onFailed={onFailed}
+          />
         ) : null}
         {status !== 'loaded' ? (
           <View style={StyleSheet.absoluteFill}>

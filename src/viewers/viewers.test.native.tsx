@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as FileSystem from 'expo-file-system';
 
 import { UserDetails } from '../app/UserDetails';
+import { registerMemberDataCleanup } from '../features/memberDataCleanup';
 import { renderScreen } from '../test-utils/renderScreen';
 import { ImageView } from './ImageView';
 import { PdfView } from './PdfView';
@@ -26,6 +28,51 @@ describe('PdfView', () => {
     fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
     await waitFor(() => expect(screen.getByTestId('pdf-view')).toBeTruthy());
     expect(screen.queryByText('TRY AGAIN')).toBeNull();
+  });
+});
+
+describe('PdfView’s cache', () => {
+  const fs = FileSystem as unknown as { __files: Map<string, number>; __modified: Map<string, number> };
+  const cached = () => [...fs.__files.keys()].filter((uri) => uri.startsWith('file:///cache/')).sort();
+  const keep = (name: string, size: number, time: number) => {
+    fs.__files.set(`file:///cache/${name}`, size);
+    fs.__modified.set(`file:///cache/${name}`, time);
+  };
+  beforeAll(() => registerMemberDataCleanup());
+  beforeEach(() => fs.__files.clear());
+
+  it('keeps one copy per document, trims the oldest beyond the limit, and a sign-out removes them all', async () => {
+    await UserDetails.add({ token: 'tok', user: { firstName: 'A', lastName: 'B', email: 'a@b.org' } });
+    for (let n = 1; n <= 12; n += 1) keep(`quillmarsh-pdf-old${n}.pdf`, 1024, n);
+    keep(`${'ab12'.repeat(10)}.pdf`, 1024, 1);
+    renderScreen('PdfView', PdfView, { params: { pdfId: 'doc 1' } });
+    const pdf = await screen.findByTestId('pdf-view');
+    expect(pdf.props.source).toMatchObject({ cache: true, cacheFileName: 'quillmarsh-pdf-doc_201.pdf' });
+    // The viewer writes its copy, then reports the load.
+    keep('quillmarsh-pdf-doc_201.pdf', 1024, 100);
+    act(() => pdf.props.onLoadComplete(3));
+    await waitFor(() => expect(cached()).toHaveLength(12));
+    expect(cached()).toContain('file:///cache/quillmarsh-pdf-doc_201.pdf');
+    expect(cached()).not.toContain('file:///cache/quillmarsh-pdf-old1.pdf');
+
+    fs.__files.set('file:///cache/other-library.json', 10);
+    await UserDetails.remove();
+    expect(cached()).toEqual(['file:///cache/other-library.json']);
+  });
+});
+
+describe('the debug log', () => {
+  it('never shows the sign-in token of a file address', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await UserDetails.add({ token: 'secret-token', user: { firstName: 'A', lastName: 'B', email: 'a@b.org' } });
+    renderScreen('PdfView', PdfView, { params: { pdfId: 'doc' } });
+    const pdf = await screen.findByTestId('pdf-view');
+    act(() => pdf.props.onError(new Error(`Download of ${pdf.props.source.uri} failed`)));
+    await screen.findByText('TRY AGAIN');
+    const logged = log.mock.calls.map((call) => call.join(' ')).join('\n');
+    expect(logged).toMatch(/preview\?jwt=\[hidden\] failed/);
+    expect(logged).not.toMatch(/secret-token/);
+    log.mockRestore();
   });
 });
 

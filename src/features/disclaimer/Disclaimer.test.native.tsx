@@ -51,12 +51,24 @@ describe('Disclaimer', () => {
 
   it.each([
     ['switched off', { content: 'x', is_disclaimer_enable_for_mobile_app: false }],
-    ['a switch that is no boolean', { content: 'x', is_disclaimer_enable_for_mobile_app: 'yes' }],
+    ['without a switch', { content: 'x' }],
+    ['a null switch', { content: 'x', is_disclaimer_enable_for_mobile_app: null }],
   ])('goes straight on to Login when %s, storing nothing', async (_name, data) => {
     stubFetch([{ method: 'GET', path: 'disclaimer', answer: ok(data) }]);
     renderScreen('Disclaimer', Disclaimer);
     await waitFor(() => expect(route()).toBe('Login {}'));
     expect(await getData('isDisclaimerAgreed')).toBeUndefined();
+  });
+
+  // A truthy switch that is no JSON true must not skip the text without storing an acceptance.
+  it.each([1, 'true'])('shows the disclaimer for a switch of %j and stores the acceptance', async (value) => {
+    stubFetch([{ method: 'GET', path: 'disclaimer', answer: ok({ ...shown, is_disclaimer_enable_for_mobile_app: value }) }]);
+    renderScreen('Disclaimer', Disclaimer);
+    expect(await screen.findByText('Members agree to the rules.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'I Agree' }));
+    fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
+    await waitFor(() => expect(route()).toBe('Login {}'));
+    expect(await getData('isDisclaimerAgreed')).toBe('{"value":true}');
   });
 
   it.each([

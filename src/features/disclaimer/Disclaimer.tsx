@@ -71,7 +71,7 @@ export function Disclaimer({ navigation }: ScreenProps<'Disclaimer'>) {
           imageStyle={styles.image}
         >
           <View style={[styles.layer, { paddingBottom: insets.bottom }]}>
-            <AppText style={styles.title} accessibilityRole="header">
+            <AppText style={styles.title} role="heading" aria-level={1} accessibilityRole="header">
               Disclaimer Notice
             </AppText>
             <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>

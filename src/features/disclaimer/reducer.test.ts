@@ -60,15 +60,22 @@ describe('disclaimer reducer', () => {
     expect(disclaimerReducer(before, action)).toEqual(expected);
   });
 
-  // Only a JSON true shows the text; anything else moves on to sign-in rather than a blank screen.
-  it.each([undefined, null, 0, 1, '', 'true', 'false'])(
-    'switch value %j counts as off',
-    (value) => {
-      const state = disclaimerReducer(
-        undefined,
-        onDisclaimerFetchSuccess({ content: 'x', is_disclaimer_enable_for_mobile_app: value }),
-      );
-      expect(state.showDisclaimer).toBe(false);
-    },
-  );
+  // Only false, missing or null switch it off; any other value shows the text.
+  it.each([
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [true, true],
+    [1, true],
+    [0, true],
+    ['true', true],
+    ['false', true],
+    ['', true],
+  ])('switch value %j shows the disclaimer: %s', (value, on) => {
+    const state = disclaimerReducer(
+      undefined,
+      onDisclaimerFetchSuccess({ content: 'x', is_disclaimer_enable_for_mobile_app: value }),
+    );
+    expect(state.showDisclaimer).toBe(on);
+  });
 });

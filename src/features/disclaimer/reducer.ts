@@ -21,11 +21,11 @@ export const initialDisclaimerState: DisclaimerState = {
 };
 
 /**
- * Only a JSON true shows the disclaimer. Anything else (false, missing, null, 0, "") counts as
- * switched off, so the screen moves on to sign-in instead of stranding the member on a blank page.
+ * Only false, a missing switch or null turn the disclaimer off. Any other value (1, "true", even
+ * an odd "false" text) shows it: a member may skip it only when the backend plainly says so.
  */
 export function disclaimerSwitchedOn(value: unknown): boolean {
-  return value === true;
+  return value !== false && value !== undefined && value !== null;
 }
 
 export function disclaimerReducer(

@@ -65,14 +65,26 @@ describe('Email', () => {
     await waitFor(() => expect(stack()).toEqual(['Home']));
   });
 
-  it('a single blank is a message: it enables SUBMIT, goes as typed, and no name means no ending', async () => {
+  it.each([' ', '   \n\t', '\u00a0\u3000', '\u200b\u2060\ufeff'])(
+    'keeps SUBMIT disabled for a message with no visible character (%j)',
+    async (text) => {
+      const { calls } = stub();
+      await openForm();
+      fireEvent.changeText(screen.getByPlaceholderText('Type your message here'), text);
+      expect(submit()).toBeDisabled();
+      fireEvent.press(submit());
+      expect(sentBodies(calls)).toEqual([]);
+    },
+  );
+
+  it('a message with one visible character goes as typed, blanks kept, and no name means no ending', async () => {
     const { calls } = stub();
     await openForm();
-    fireEvent.changeText(screen.getByPlaceholderText('Type your message here'), ' ');
-    expect(submit().props.accessibilityState?.disabled).not.toBe(true);
+    fireEvent.changeText(screen.getByPlaceholderText('Type your message here'), '  ok ');
+    expect(submit()).toBeEnabled();
     fireEvent.press(submit());
     expect(await screen.findByText('Your email was sent successfully')).toBeTruthy();
-    expect(sentBodies(calls)).toEqual([{ contact_reason_id: 11, person_details: '', message: ' ' }]);
+    expect(sentBodies(calls)).toEqual([{ contact_reason_id: 11, person_details: '', message: '  ok ' }]);
   });
 
   it.each([

@@ -25,6 +25,9 @@ import { MESSAGE_MAX_LENGTH, NAME_MAX_LENGTH } from './types';
 
 const emailer = require('../../assets/images/emailer.png');
 
+/** A message of blanks, line breaks or invisible format characters (zero-width spaces) says nothing. */
+export const hasVisibleText = (message: string) => message.replace(/[\s\p{Cf}]/gu, '') !== '';
+
 export const charactersRemaining = (message: string) => `Characters remaining: ${MESSAGE_MAX_LENGTH - message.length}`;
 
 export const sentDescription = (emailTo: string) =>
@@ -65,7 +68,12 @@ export function Email({ navigation }: ScreenProps<'Email'>) {
         ) : (
           <FormScrollView contentContainerStyle={styles.form}>
             <View style={styles.reasons}>
-              <AppText style={styles.heading} role="heading" accessibilityRole="header">
+              <AppText
+                style={styles.heading}
+                role="heading"
+                aria-level={2}
+                accessibilityRole="header"
+              >
                 Reason for contacting
               </AppText>
               <RadioList
@@ -110,7 +118,7 @@ export function Email({ navigation }: ScreenProps<'Email'>) {
             </View>
             <ActionButton
               buttonText="SUBMIT"
-              isDisabled={email.emailMessage === ''}
+              isDisabled={!hasVisibleText(email.emailMessage)}
               onPress={() => dispatch(sendEmail())}
               style={styles.submit}
             />

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../components/AppText';
 import { ms } from '../../components/scale';
+import { pressOnSpace } from '../../components/spaceKey';
 import { MIN_TOUCH } from '../../components/Theme';
 
 export type RadioOption<Id> = { id: Id; title: string };
@@ -24,6 +25,7 @@ export function RadioList<Id>({ list, selectedOptionId, onPress, color = 'white'
           <Pressable
             key={`${String(option.id)}-${index}`}
             onPress={() => onPress(option.id)}
+            {...pressOnSpace(() => onPress(option.id))}
             accessibilityRole="radio"
             accessibilityLabel={option.title}
             accessibilityState={{ checked: selected }}

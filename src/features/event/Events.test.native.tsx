@@ -44,7 +44,7 @@ describe('Events', () => {
     ]);
     const { navigation } = renderScreen('Events', Events);
     expect(await screen.findByText('MAR 2021')).toBeTruthy();
-    const order = screen.getAllByText(/^(MAR|APR) 2021$|Meet-up|Workshop|Lunch/).map((t) => t.props.children);
+    const order = screen.getAllByText(/^(MAR|APR) 2021$|Meet-up|Workshop|Lunch/).map((t) => String(t.props.children).trim());
     expect(order).toEqual(['MAR 2021', 'March Meet-up', 'Late March Lunch', 'APR 2021', 'April Workshop']);
     fireEvent.press(screen.getByRole('button', { name: /^April Workshop/ }));
     expect(navigation.getCurrentRoute()).toMatchObject({ name: 'EventDetails', params: { eventId: 2 } });

@@ -5,6 +5,7 @@ import { AppText } from '../../components/AppText';
 import { Logo } from '../../components/Logo';
 import { ScreenContainer } from '../../components/ScreenContainer';
 import { ms } from '../../components/scale';
+import { PLACEHOLDER_GREY } from '../../components/Theme';
 
 const background = require('../../assets/images/app-main-background.png');
 export const SIGNIN_BLUE = 'rgba(0,115,189,0.9)';
@@ -24,7 +25,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
         </View>
       </ImageBackground>
       <View style={styles.bottom}>
-        <AppText style={styles.label}>Enter your email address</AppText>
+        <AppText style={styles.label} role="heading" aria-level={1} accessibilityRole="header">
+          Enter your email address
+        </AppText>
         <Pressable
           onPress={() => navigation.push('LoginAction')}
           accessibilityRole="button"
@@ -54,5 +57,5 @@ const styles = StyleSheet.create({
     borderBottomColor: '#999999',
   },
   pressed: { opacity: 0.6 },
-  placeholder: { color: '#999999', fontSize: ms(16) },
+  placeholder: { color: PLACEHOLDER_GREY, fontSize: ms(16) },
 });

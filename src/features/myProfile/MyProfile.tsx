@@ -13,6 +13,7 @@ import { ScreenContainer } from '../../components/ScreenContainer';
 import { Fonts, MIN_TOUCH, Theme } from '../../components/Theme';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { SavedDocuments } from '../offline/SavedDocuments';
+import { NotificationsSetting } from '../pushPrompt/NotificationsSetting';
 import { MyReminders } from '../reminders/MyReminders';
 import { onLogout, onLogoutFromAllOtherDevices, onResetMyProfile } from './actions';
 import { MyProfileRequests } from './MyProfileRequests';
@@ -97,6 +98,7 @@ export function MyProfile({ navigation }: ScreenProps<'MyProfile'>) {
           >
             <AppText style={styles.othersText}>SIGN OUT FROM ALL OTHER DEVICES</AppText>
           </Pressable>
+          <NotificationsSetting />
           <MyReminders />
           <SavedDocuments />
         </ScrollView>

@@ -143,6 +143,35 @@ describe('Save for offline', () => {
     stubFetch([]); // every request now fails as it does offline
     fireEvent.press(screen.getByText('open document'));
     await waitFor(() => expect(pdfSource()).toBe(SAVED));
+    // The saved copy itself, never a cached download of the same name.
+    expect(screen.getByTestId('pdf-view').props.source).toEqual({ uri: SAVED });
+  });
+
+  it('opens a saved document from the profile, offline too', async () => {
+    serve({ etag: '"v1"', download: () => ({ status: 200, rawBody: PDF }) });
+    const { navigation, stack } = render();
+    await saveDocument();
+    act(() => navigation.goBack());
+    fireEvent.press(screen.getByText('open profile'));
+    stubFetch([]); // offline from here on
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Assembly programme, 2 KB' }));
+    await waitFor(() => expect(stack()).toEqual(['Home', 'MyProfile', 'PdfView']));
+    await waitFor(() => expect(pdfSource()).toBe(SAVED));
+  });
+
+  it('a failed read of the list shows none and is no unhandled rejection', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The storage mock's function is shared by every test: its own behaviour comes back afterwards.
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const own = getItem.getMockImplementation();
+    getItem.mockRejectedValue(new Error('storage gone'));
+    serve({ etag: '"v1"', download: () => ({ status: 200, rawBody: PDF }) });
+    render();
+    fireEvent.press(screen.getByText('open profile'));
+    expect(await screen.findByText('No documents saved for offline reading.')).toBeTruthy();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Could not read the saved documents: Error: storage gone'));
+    getItem.mockImplementation(own);
+    log.mockRestore();
   });
 
   it('fetches the document anew when its ETag changed on the server, and not when it did not', async () => {

@@ -60,7 +60,7 @@ export function SaveForOffline({ pdfId }: { pdfId: string | number }) {
     <View style={styles.bar}>
       {state.kind === 'saving' ? (
         <View style={styles.row} accessibilityLiveRegion="polite" role="status">
-          <ActivityIndicator color={Theme.colors.primaryContentBackground} />
+          <ActivityIndicator color={Theme.colors.primaryContentBackground} aria-hidden />
           <AppText style={styles.text}>{`Saving… ${state.progress}`}</AppText>
         </View>
       ) : null}

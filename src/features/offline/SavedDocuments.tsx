@@ -1,5 +1,7 @@
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
+import { redirectToPdfView } from '../../app/NavigationHelpers';
 import {
   listSavedDocuments,
   onSavedDocumentsChanged,
@@ -14,14 +16,18 @@ const report = (what: string) => (error: unknown) =>
 
 /** "Saved documents" on the profile: what is kept for offline reading, by title and size. */
 export function SavedDocuments() {
+  const navigation = useNavigation<{ navigate(route: string, params?: object): void }>();
   const [documents, setDocuments] = useState<SavedDocument[]>([]);
 
   useEffect(() => {
     let live = true;
     const load = () =>
-      void listSavedDocuments().then((index) => {
-        if (live) setDocuments(index);
-      });
+      void listSavedDocuments().then(
+        (index) => {
+          if (live) setDocuments(index);
+        },
+        (error: unknown) => console.log(`Could not read the saved documents: ${String(error)}`),
+      );
     load();
     const stop = onSavedDocumentsChanged(load);
     return () => {
@@ -50,6 +56,9 @@ export function SavedDocuments() {
           title={document.title}
           detail={formatSize(document.size)}
           removeLabel={`Remove ${document.title}`}
+          // The viewer opens the kept copy, also without a network.
+          openLabel={`Open ${document.title}, ${formatSize(document.size)}`}
+          onOpen={() => redirectToPdfView(navigation, document.fileId)}
           onRemove={() => void removeSavedDocument(document.fileId).catch(report(document.title))}
         />
       ))}

@@ -13,9 +13,12 @@ export function MyReminders() {
     if (!remindersAvailable) return undefined;
     let live = true;
     const load = () =>
-      void listReminders().then((all) => {
-        if (live) setReminders(upcomingReminders(all, new Date()));
-      });
+      void listReminders().then(
+        (all) => {
+          if (live) setReminders(upcomingReminders(all, new Date()));
+        },
+        (error: unknown) => console.log(`Could not read the reminders: ${String(error)}`),
+      );
     load();
     const stop = onRemindersChanged(load);
     return () => {

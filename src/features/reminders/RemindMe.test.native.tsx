@@ -63,6 +63,21 @@ beforeEach(async () => {
 });
 
 describe('REMIND ME', () => {
+  it('a failed read of the reminders leaves the profile list empty and is no unhandled rejection', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The storage mock's function is shared by every test: its own behaviour comes back afterwards.
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const own = getItem.getMockImplementation();
+    getItem.mockRejectedValue(new Error('storage gone'));
+    serve({ current: event });
+    render();
+    fireEvent.press(screen.getByText('open profile'));
+    expect(await screen.findByText('No reminders set.')).toBeTruthy();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Could not read the reminders: Error: storage gone'));
+    getItem.mockImplementation(own);
+    log.mockRestore();
+  });
+
   it('schedules a local notification at the chosen lead time that names the event, and lists it on the profile', async () => {
     serve({ current: event });
     const { navigation } = render();

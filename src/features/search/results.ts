@@ -29,10 +29,12 @@ export function readSearchResults(value: unknown): SearchResult[] {
 
 export type ResultKind = 'event' | 'newsletter' | 'resource';
 
+// The organisation's tag colours (#ff5e17, #fb00c4, #299b00) read at 3.1 to 3.6:1 on the white tag:
+// the nearest shades that read at 4.5:1.
 export const TAG_COLORS: Record<ResultKind, string> = {
-  event: '#ff5e17',
-  newsletter: '#fb00c4',
-  resource: '#299b00',
+  event: '#d64200',
+  newsletter: '#dc00ac',
+  resource: '#248900',
 };
 
 export function resultKind(type: unknown): ResultKind | null {

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { extractDateRange, timeRangeText, type DateDetails } from '../../../components/dateRanges';
+import { blockText } from '../../../components/blockText';
 import { ms } from '../../../components/scale';
 import { SubText } from '../../../components/SubText';
 import { AppText } from '../../../components/AppText';
@@ -26,7 +27,8 @@ export function EventCard<E extends EventRecord>({ content, onEventClick }: Even
   const { startDateDetails: start, endDateDetails: end } = extractDateRange(content.start_date, content.end_date);
   const name = shownText(content.event_name);
   const dates = [start, end].filter((d) => d !== null).map((d) => `${d.day} ${d.monthName}`).join(' to ');
-  const label = [name, dates, timeRangeText(content.start_date, content.end_date)].filter(Boolean).join(', ');
+  // The box's own texts first, in their order, so the spoken name holds what the box shows.
+  const label = [name, timeRangeText(content.start_date, content.end_date), dates].filter(Boolean).join(', ');
   return (
     <View style={styles.row}>
       {/* The box's label reads the dates out, so the column is hidden from screen readers. */}
@@ -46,7 +48,7 @@ export function EventCard<E extends EventRecord>({ content, onEventClick }: Even
         style={({ pressed }) => [styles.box, pressed && styles.pressed]}
       >
         <AppText style={styles.name} numberOfLines={2}>
-          {name}
+          {blockText(name)}
         </AppText>
         <TimeRangeLabel
           startTimestampString={content.start_date}

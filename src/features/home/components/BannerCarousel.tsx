@@ -13,6 +13,7 @@ import {
 import { redirectToWebsiteView } from '../../../app/NavigationHelpers';
 import type { AppNavigation } from '../../../app/routes';
 import { AppText } from '../../../components/AppText';
+import { blockText } from '../../../components/blockText';
 import { FileImage } from '../../../components/FileImage';
 import { OverlayImage } from '../../../components/OverlayImage';
 import { ms } from '../../../components/scale';
@@ -28,12 +29,18 @@ const EMPTY: Banner[] = [];
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-function BannerItem({ banner, frame, onPress }: { banner: Banner; frame: { width: number; height: number }; onPress: (link: string) => void }) {
+// Only the slide in view (`shown`) can be reached by the keyboard and is read out.
+function BannerItem({ banner, frame, onPress, shown }: { banner: Banner; frame: { width: number; height: number }; onPress: (link: string) => void; shown: boolean }) {
   const title = text(banner.title);
   const link = text(banner.link);
   return (
     <Pressable
       onPress={() => onPress(link)}
+      focusable={shown}
+      tabIndex={shown ? 0 : -1}
+      aria-hidden={!shown}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       accessibilityRole={link !== '' ? 'link' : 'image'}
       accessibilityLabel={title !== '' ? `${title}, ${banner.dateText}` : 'Banner'}
       style={({ pressed }) => [frame, pressed && styles.pressed]}
@@ -50,7 +57,7 @@ function BannerItem({ banner, frame, onPress }: { banner: Banner; frame: { width
         >
           <View style={styles.caption}>
             <AppText style={styles.title} numberOfLines={2}>
-              {title.toUpperCase()}
+              {blockText(title.toUpperCase())}
             </AppText>
             <AppText style={styles.date}>{banner.dateText}</AppText>
           </View>
@@ -99,7 +106,10 @@ export function BannerCarousel({ navigation }: { navigation: AppNavigation }) {
         windowSize={3}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        renderItem={({ item }) => <BannerItem banner={item} frame={frame} onPress={onBannerClick} />}
+        extraData={activeSlide}
+        renderItem={({ item, index }) => (
+          <BannerItem banner={item} frame={frame} onPress={onBannerClick} shown={index === activeSlide} />
+        )}
       />
       <PaginationDots size={banners.length} activeIndex={activeSlide} />
     </View>

@@ -39,7 +39,9 @@ export function HomeNewsletter({ navigation }: { navigation: AppNavigation }) {
         />
         <View style={styles.details}>
           <View>
-            <TitleText style={styles.title}>{title}</TitleText>
+            <TitleText style={styles.title} level={3}>
+              {title}
+            </TitleText>
             <SubText>{newsletter.dateRangeText ?? ''}</SubText>
           </View>
           <ActionButton

@@ -17,7 +17,7 @@ export function SectionTitle({ title, viewAllText = 'VIEW ALL', onPressViewAll, 
   return (
     <View style={styles.row}>
       <View style={styles.bar} />
-      <AppText style={styles.title} role="heading" accessibilityRole="header">
+      <AppText style={styles.title} role="heading" aria-level={2} accessibilityRole="header">
         {title}
       </AppText>
       <Pressable

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '../../../components/AppText';
+import { blockText } from '../../../components/blockText';
 import { Card } from '../../../components/Card';
 import { OverlayImage } from '../../../components/OverlayImage';
 import { extractDateRange } from '../../../components/dateRanges';
@@ -25,7 +26,7 @@ function EventCard({ event, onEventClick }: { event: HomeEvent; onEventClick: (e
   const texts = (
     <>
       <AppText style={styles.name} numberOfLines={2}>
-        {name}
+        {blockText(name)}
       </AppText>
       <AppText style={styles.date}>{date}</AppText>
     </>

@@ -124,9 +124,22 @@ describe('Home', () => {
     expect(navigation.getCurrentRoute()?.params).toEqual(params);
   });
 
-  it('ignores a tap on a banner without a link', async () => {
+  it('reads out and offers only the banner in view; a tap on one without a link does nothing', async () => {
     const { stack } = await showHome();
     await screen.findByText('Alex Morgan');
+    // The second banner, without a title or a link, is off screen: neither read out nor reachable.
+    expect(screen.queryByLabelText('Banner')).toBeNull();
+    expect(screen.getByLabelText('Banner', { includeHiddenElements: true }).props.tabIndex).toBe(-1);
+    const carousel = screen.getByTestId('banner-carousel');
+    const page = StyleSheet.flatten(carousel.props.style).width as number;
+    fireEvent.scroll(carousel, {
+      nativeEvent: {
+        contentOffset: { x: page, y: 0 },
+        contentSize: { width: page * 3, height: 150 },
+        layoutMeasurement: { width: page, height: 150 },
+      },
+    });
+    expect(screen.getByLabelText('Banner').props.tabIndex).toBe(0);
     fireEvent.press(screen.getByLabelText('Banner'));
     expect(stack()).toEqual(['Home']);
   });

@@ -14,6 +14,7 @@ import { HomeResources } from '../components/HomeResources';
 import { SealsFooter } from '../components/SealsFooter';
 import { UpcomingEvents } from '../components/UpcomingEvents';
 import { WelcomeBlock } from '../components/WelcomeBlock';
+import { NotificationsCard } from '../../pushPrompt/NotificationsCard';
 import { HomeRequests } from '../HomeRequests';
 
 export function Home({ navigation }: ScreenProps<'Home'>) {
@@ -46,6 +47,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
         >
           <View style={styles.column}>
             <WelcomeBlock />
+            <NotificationsCard />
             <BannerCarousel navigation={navigation} />
             <HomeResources navigation={navigation} />
             <UpcomingEvents navigation={navigation} />

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../components/AppText';
+import { blockText } from '../../../components/blockText';
 import { ms } from '../../../components/scale';
 import { MIN_TOUCH, Theme } from '../../../components/Theme';
 
@@ -20,7 +21,7 @@ export function ProfileSection({
   return (
     <View style={styles.section}>
       <View style={styles.head}>
-        <AppText role="heading" accessibilityRole="header" style={styles.title}>
+        <AppText role="heading" aria-level={2} accessibilityRole="header" style={styles.title}>
           {title}
         </AppText>
         {action}
@@ -51,26 +52,44 @@ export function RemoveButton({
   );
 }
 
-/** One thing kept on the device: its name, a line about it, and its Remove button. */
+/** One thing kept on the device: its name, a line about it, and its Remove button; a tap on the name opens it. */
 export function ProfileItem({
   title,
   detail,
   removeLabel,
   onRemove,
+  openLabel,
+  onOpen,
 }: {
   title: string;
   detail: string;
   removeLabel: string;
   onRemove: () => void;
+  openLabel?: string;
+  onOpen?: () => void;
 }) {
+  const text = (
+    <>
+      <AppText style={[styles.itemName, onOpen && styles.openable]} numberOfLines={2}>
+        {blockText(title)}
+      </AppText>
+      <AppText style={styles.itemDetail}>{detail}</AppText>
+    </>
+  );
   return (
     <View style={styles.item}>
-      <View style={styles.itemText}>
-        <AppText style={styles.itemName} numberOfLines={2}>
-          {title}
-        </AppText>
-        <AppText style={styles.itemDetail}>{detail}</AppText>
-      </View>
+      {onOpen ? (
+        <Pressable
+          onPress={onOpen}
+          accessibilityRole="button"
+          accessibilityLabel={openLabel ?? `${title}, ${detail}`}
+          style={({ pressed }) => [styles.itemText, styles.open, pressed && styles.pressed]}
+        >
+          {text}
+        </Pressable>
+      ) : (
+        <View style={styles.itemText}>{text}</View>
+      )}
       <RemoveButton label={removeLabel} onPress={onRemove} />
     </View>
   );
@@ -80,6 +99,8 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center', paddingVertical: ms(6) },
   itemText: { flex: 1 },
   itemName: { fontWeight: 'bold' },
+  openable: { color: Theme.colors.primaryContentBackground },
+  open: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   itemDetail: { color: '#555555', fontSize: ms(13) },
   section: { marginTop: ms(24) },
   head: {

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../components/AppText';
+import { blockText } from '../../../components/blockText';
 import { Card } from '../../../components/Card';
 import { ms } from '../../../components/scale';
 import type { NewsletterRecord } from '../sections';
@@ -23,7 +24,7 @@ export function LatestNewsletterCard({ content, onNewsletterClick }: LatestNewsl
         <NewsletterThumbnail imageId={content.image_id} isLatestNewsletter />
         <View style={styles.column}>
           <AppText style={styles.title} numberOfLines={4}>
-            {title}
+            {blockText(title)}
           </AppText>
           <NewsletterDateRange
             startTimestampString={content.start_date}

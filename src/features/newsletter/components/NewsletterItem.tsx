@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../../components/AppText';
+import { blockText } from '../../../components/blockText';
 import { Card } from '../../../components/Card';
 import { Icon } from '../../../components/Icon';
 import { ms } from '../../../components/scale';
@@ -25,7 +26,7 @@ export function NewsletterItem({ content, onNewsletterClick }: NewsletterItemPro
         <View style={styles.column}>
           <View style={styles.titleRow}>
             <AppText style={styles.title} numberOfLines={2}>
-              {title}
+              {blockText(title)}
             </AppText>
             <Icon family="Ionicons" name="ios-arrow-forward" size={ms(18)} color="#9a9a9a" />
           </View>

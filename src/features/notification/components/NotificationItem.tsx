@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { redirectToScreen } from '../../../app/NavigationHelpers';
 import { AppText } from '../../../components/AppText';
+import { blockText } from '../../../components/blockText';
 import { cardStyle } from '../../../components/Card';
 import { DateTimeLabel } from '../../../components/DateTimeLabel';
 import { dateTimeTexts } from '../../../components/dateRanges';
@@ -23,7 +24,11 @@ function NotificationItemView({ navigation, content }: { navigation: Navigate; c
   const title = shownText(content.title);
   const sentAt = shownText(content.sent_at);
   const { date, time } = dateTimeTexts(sentAt);
-  const label = [title, read ? '' : 'unread', `${date} ${time}`.trim()].filter((part) => part !== '').join(', ');
+  // Every visible text, in the order shown, so a spoken name and a voice command match what is seen.
+  const description = shownText(content.plain_description);
+  const label = [title, description, `${date} ${time}`.trim(), read ? '' : 'unread']
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <Pressable
       onPress={() => redirectToScreen(navigation, 'NotificationDetails', { notificationId: content.notification_id })}
@@ -34,13 +39,13 @@ function NotificationItemView({ navigation, content }: { navigation: Navigate; c
     >
       <View style={styles.firstRow}>
         <AppText numberOfLines={1} style={[styles.title, read && styles.read]}>
-          {title}
+          {blockText(title)}
         </AppText>
         {read ? null : <View style={styles.unreadDot} />}
         <Icon family="Ionicons" name="ios-arrow-forward" size={ms(18)} color={ARROW_GREY} style={styles.arrow} />
       </View>
-      <SubText numberOfLines={3} style={[styles.description, read && styles.read]}>
-        {shownText(content.plain_description)}
+      <SubText numberOfLines={3} style={[styles.description, read && styles.readDescription]}>
+        {blockText(description)}
       </SubText>
       <DateTimeLabel dateTimestampString={sentAt} style={styles.date} />
     </Pressable>
@@ -59,6 +64,8 @@ const styles = StyleSheet.create({
   firstRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flexShrink: 1, fontSize: ms(15), fontWeight: 'bold', color: '#222222' },
   read: { opacity: 0.7 },
+  // #666666 at 70 % reads at 3.0:1 on white: a read description takes the nearest grey that reads at 4.5:1.
+  readDescription: { color: '#767676' },
   unreadDot: { width: ms(8), height: ms(8), borderRadius: ms(4), backgroundColor: UNREAD_BLUE, marginLeft: 8 },
   // Pushed to the row's end, at least 8 from the title or the dot.
   arrow: { marginLeft: 'auto', paddingLeft: 8 },

@@ -11,11 +11,23 @@ import {
 } from './notificationPage';
 
 describe('the notification page', () => {
-  it('holds the link colour, then the description unchanged inside a div in the screen text colour', () => {
+  it('holds the font and the link colour, then the description unchanged inside a div in the screen text colour', () => {
     const page = notificationPage('<p>Hi <a href="https://example.org/x">there</a> &amp; more</p>');
     expect(page).not.toContain('Content-Security-Policy');
     expect(page).toMatch(
-      /<style>a \{ color: #df9f01; \}<\/style><div style="color: #ffffff;"><p>Hi <a href="https:\/\/example.org\/x">there<\/a> &amp; more<\/p><\/div>$/,
+      /<style>body \{ font-family: Lato, [^}]*sans-serif; \} a \{ color: #ffefc7; \}<\/style><div style="color: #ffffff;"><p>Hi <a href="https:\/\/example.org\/x">there<\/a> &amp; more<\/p><\/div>$/,
+    );
+    expect(page).not.toContain('@font-face');
+  });
+
+  it('loads Lato from the address it is given', () => {
+    const page = notificationPage(
+      '<p>x</p>',
+      undefined,
+      'http://127.0.0.1/assets/Lato-Regular.abc.ttf',
+    );
+    expect(page).toContain(
+      '<style>@font-face { font-family: Lato; src: url("http://127.0.0.1/assets/Lato-Regular.abc.ttf"); } body { font-family: Lato,',
     );
   });
 

@@ -1,6 +1,12 @@
 import { Theme } from '../../../components/Theme';
 
-export const LINK_COLOR = '#df9f01';
+// The palette's amber (#df9f01) reads at 2.2:1 on the page's blue: the nearest shade that reads at
+// 4.5:1. Links keep their underline, as the shade is close to the white of the text.
+export const LINK_COLOR = '#ffefc7';
+
+// The app's font where the page is given it (the web passes it as a data address); else the
+// system's sans serif, never the web view's default serif.
+const FONT_STACK = `Lato, -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif`;
 
 /**
  * Runs in the page once it has loaded. Links never navigate the page itself: each tap is posted
@@ -61,14 +67,21 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
  * as in a native web view: a browser frame would otherwise resolve a link without a scheme
  * ("www.example.org/x") against the app's own address instead of posting it as written.
  */
-export function notificationPage(description: string, scriptPolicy?: string): string {
+export function notificationPage(
+  description: string,
+  scriptPolicy?: string,
+  fontUrl?: string,
+): string {
   const policy =
     scriptPolicy === undefined
       ? ''
       : `<meta http-equiv="Content-Security-Policy" content="${attribute(scriptPolicy)}">`;
+  const font = fontUrl
+    ? `@font-face { font-family: Lato; src: url(${JSON.stringify(fontUrl)}); } `
+    : '';
   return (
     `${policy}<base href="about:blank"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-    `<style>a { color: ${LINK_COLOR}; }</style>` +
+    `<style>${font}body { font-family: ${FONT_STACK}; } a { color: ${LINK_COLOR}; }</style>` +
     `<div style="color: ${Theme.colors.primaryText};">${description}</div>`
   );
 }

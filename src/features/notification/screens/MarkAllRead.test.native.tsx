@@ -41,7 +41,7 @@ async function open(lastTitle = 'Notice 3') {
   return utils;
 }
 
-const unreadRows = () => screen.queryAllByRole('button', { name: /, unread,/ });
+const unreadRows = () => screen.queryAllByRole('button', { name: /, unread$/ });
 
 describe('Mark all as read', () => {
   it('marks every row read at once with one PUT, sets the home badge to 0 and then goes away', async () => {

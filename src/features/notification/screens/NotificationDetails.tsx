@@ -70,7 +70,11 @@ export function NotificationDetails({ navigation, route }: ScreenProps<'Notifica
         <View style={[styles.content, { paddingBottom: insets.bottom }]}>
           <View style={styles.heading}>
             <AppText style={styles.title}>{shownText(details.title)}</AppText>
-            <DateTimeLabel dateTimestampString={shownText(details.sent_at)} style={styles.date} />
+            <DateTimeLabel
+              dateTimestampString={shownText(details.sent_at)}
+              style={styles.date}
+              color={DATE_ON_BLUE}
+            />
           </View>
           <View style={styles.page}>
             <NotificationPageFrame key={description} description={description} onMessage={onMessage} />
@@ -81,6 +85,9 @@ export function NotificationDetails({ navigation, route }: ScreenProps<'Notifica
     </ScreenContainer>
   );
 }
+
+// The label's grey (#666666) reads at 1.1:1 on the blue: the nearest grey that reads at 4.5:1.
+const DATE_ON_BLUE = '#f0f0f0';
 
 const styles = StyleSheet.create({
   content: { flex: 1, backgroundColor: Theme.colors.primaryContentBackground },

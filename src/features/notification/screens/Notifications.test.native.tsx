@@ -92,9 +92,10 @@ describe('Notifications', () => {
     await screen.findByText('Notice 3');
     const labels = screen.getAllByRole('button', { name: /^Notice/ }).map((b) => b.props.accessibilityLabel as string);
     expect(labels).toEqual([
-      expect.stringMatching(/^Notice 1, Mar 05 2024 /),
-      expect.stringMatching(/^Notice 2, unread, /),
-      expect.stringMatching(/^Notice 3, unread, /),
+      // Every visible text in order, the state last.
+      'Notice 1, About 1, Mar 05 2024 02:07 PM',
+      'Notice 2, About 2, Mar 05 2024 02:07 PM, unread',
+      'Notice 3, About 3, Mar 05 2024 02:07 PM, unread',
     ]);
   });
 
@@ -183,12 +184,12 @@ describe('Notifications', () => {
   it('marks an opened row read, and back returns to the list without reloading it', async () => {
     const { calls } = serve({ 1: ok(page(1, 3)) });
     const { stack } = renderScreen('Notifications', Notifications, { screens: { NotificationDetails } });
-    fireEvent.press(await screen.findByRole('button', { name: /^Notice 2, unread/ }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Notice 2, .*, unread$/ }));
     expect(await screen.findByText('Full notice')).toBeTruthy();
     expect(stack()).toEqual(['Notifications', 'NotificationDetails']);
     fireEvent.press(screen.getAllByRole('button', { name: 'Go back' }).at(-1)!);
     expect(stack()).toEqual(['Notifications']);
-    expect(screen.getByRole('button', { name: /^Notice 2, Mar/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Notice 2, About 2, Mar/ })).toBeTruthy();
     expect(pagesAsked(calls)).toEqual([1]);
   });
 });

@@ -55,6 +55,9 @@ export function ResendCodeTimer() {
   );
 }
 
+// The palette's amber (#df9f01) reads at 2.3:1 on white: the nearest shade that reads at 4.5:1.
+const RESEND_AMBER = '#9b6e01';
+
 const styles = StyleSheet.create({
   container: {
     alignSelf: 'stretch',
@@ -62,6 +65,6 @@ const styles = StyleSheet.create({
     minHeight: 44,
     justifyContent: 'center',
   },
-  link: { color: '#df9f01', fontWeight: 'bold', paddingVertical: 12, paddingLeft: 16 },
+  link: { color: RESEND_AMBER, fontWeight: 'bold', paddingVertical: 12, paddingLeft: 16 },
   wait: { color: '#999999', fontSize: ms(13) },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Icon } from '../../../components/Icon';
 import { ms } from '../../../components/scale';
 import { SubText } from '../../../components/SubText';
-import { Fonts, MIN_TOUCH, Theme } from '../../../components/Theme';
+import { Fonts, MIN_TOUCH, PLACEHOLDER_GREY, Theme } from '../../../components/Theme';
 import { MAX_SEARCH_LENGTH } from '../results';
 import { SearchRequests } from '../SearchRequests';
 
@@ -25,7 +25,7 @@ export function SearchBar({ text, onChangeText, onSubmit, onCancel }: SearchBarP
           onChangeText={onChangeText}
           onSubmitEditing={onSubmit}
           placeholder="Search"
-          placeholderTextColor="#9b9b9b"
+          placeholderTextColor={PLACEHOLDER_GREY}
           accessibilityLabel="Search"
           autoFocus
           returnKeyType="go"

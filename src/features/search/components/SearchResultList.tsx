@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { present, redirectToPdfView, redirectToResourceContent, redirectToScreen } from '../../../app/NavigationHelpers';
 import { AppText } from '../../../components/AppText';
+import { blockText } from '../../../components/blockText';
 import { ms } from '../../../components/scale';
 import { SubText } from '../../../components/SubText';
 import { MIN_TOUCH, Theme } from '../../../components/Theme';
@@ -35,7 +36,7 @@ function ResultRowView({ result, navigation }: { result: SearchResult; navigatio
   const body = (
     <>
       <AppText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-        {title}
+        {blockText(title)}
       </AppText>
       <View style={styles.tag}>
         <SubText style={kind ? tagStyles[kind] : undefined}>{tag}</SubText>

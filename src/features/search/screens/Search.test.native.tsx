@@ -49,9 +49,10 @@ describe('Search', () => {
   });
 
   it.each([
-    ['Annual assembly', 'Event', '#ff5e17', 'EventDetails', { eventId: 7 }],
-    ['Spring Newsletter 2024', 'Newsletter', '#fb00c4', 'PdfView', { pdfId: 'nl-pdf' }],
-    ['Member handbook', 'Resource', '#299b00', 'WebsiteView', { link: 'https://example.org/handbook' }],
+    // The nearest shades of the design's tag colours that read at 4.5:1 on white (README).
+    ['Annual assembly', 'Event', '#d64200', 'EventDetails', { eventId: 7 }],
+    ['Spring Newsletter 2024', 'Newsletter', '#dc00ac', 'PdfView', { pdfId: 'nl-pdf' }],
+    ['Member handbook', 'Resource', '#248900', 'WebsiteView', { link: 'https://example.org/handbook' }],
   ])('a %s row is tagged %s in %s and opens %s', async (title, tag, color, route, params) => {
     stubFetch([{ path: /^search\?/, answer: ok(results) }]);
     const { stack, navigation } = renderScreen('Search', Search);
