@@ -1,15 +1,17 @@
 import { Box, Typography } from '@mui/material';
 
-// The member app's details screen: its colours and the page markup its web view shows. The date
-// only is lighter than the app's grey, which is too faint on this blue to read.
+// The member app's details screen: its colours and the page markup its web view shows.
 const APP = {
   background: '#0170c1',
   text: '#ffffff',
-  link: '#df9f01',
+  link: '#ffefc7',
   headerText: '#000000',
   back: '#006faf',
-  date: '#f0f4f8',
+  date: '#f0f0f0',
 };
+
+// The app's font where it has it, else the system's sans serif (never the frame's default serif).
+const FONT_STACK = `Lato, -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif`;
 
 /**
  * The same page the app builds around a notification's description (link colour, text colour),
@@ -17,7 +19,7 @@ const APP = {
  */
 export const notificationPage = (description: string) =>
   `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-  `<style>a { color: ${APP.link}; }</style>` +
+  `<style>body { font-family: ${FONT_STACK}; } a { color: ${APP.link}; }</style>` +
   `<div style="color: ${APP.text};">${description}</div>`;
 
 const dateText = (value: string | null | undefined) => {
