@@ -2,10 +2,10 @@ import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
 import type { Db } from './db/database.ts';
 import webpush from 'web-push';
-import { deliveryReport, PLATFORMS, queueDeliveries } from './db/deliveries.ts';
+import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { importFile } from './db/importContent.ts';
 import { activeMemberIds, disableMember, emailKey, upsertMember } from './db/members.ts';
-import { addNotification } from './db/notifications.ts';
+import { publishNotification } from './db/notifications.ts';
 import { setAppVersion } from './db/settings.ts';
 import { unlockSignin } from './db/signinCodes.ts';
 
@@ -71,16 +71,12 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       need(0);
       const { title, text } = values;
       if (!title || !text) throw new UsageError('publish-notification needs --title and --text');
-      const members = activeMemberIds(db);
-      const sentAt = now().toISOString();
       const html = values.html ?? `<p>${escapeHtml(text)}</p>`;
-      // The notification and its delivery rows land together; the server's push worker sends them.
-      const { id, queued } = db.transaction(() => {
-        const id = addNotification(db, { title, plain_description: text, description: html, sent_at: sentAt }, members);
-        return { id, queued: queueDeliveries(db, id, now()) };
-      })();
-      const devices = PLATFORMS.map((p) => `${p} ${queued[p]}`).join(', ');
-      print(`notification ${id} stored for ${members.length} member(s), push queued for ${devices}`);
+      // Written in short chunks, each member's row with their devices' delivery rows; the server's push worker sends them.
+      const { id, recipients } = await publishNotification(db, { title, text, html, memberIds: activeMemberIds(db) }, now());
+      const report = deliveryReport(db, id);
+      const devices = PLATFORMS.map((p) => `${p} ${Object.values(report[p]).reduce((a, b) => a + b, 0)}`).join(', ');
+      print(`notification ${id} stored for ${recipients} member(s), push queued for ${devices}`);
       return;
     }
     case 'delivery': {

@@ -33,6 +33,31 @@ export function queueDeliveries(
   return counts;
 }
 
+/**
+ * One chunk of a publish: the delivery rows of the given members' live devices. Answers the rows added
+ * per platform by this call.
+ */
+export function queueDeliveriesFor(
+  db: Db,
+  notificationId: number,
+  memberIds: readonly number[],
+  now: Date,
+): Record<Platform, number> {
+  const rows = sql(
+    db,
+    `INSERT OR IGNORE INTO push_deliveries (notification_id, platform, token, next_attempt_at, updated_at)
+     SELECT ?, d.platform, d.token, ?, ?
+     FROM json_each(?) j
+     JOIN members m ON m.id = j.value AND m.active = 1
+     JOIN sessions s ON s.member_id = m.id
+     JOIN device_tokens d ON d.session_id = s.id
+     RETURNING platform`,
+  ).all(notificationId, now.getTime(), now.toISOString(), JSON.stringify(memberIds)) as { platform: Platform }[];
+  const counts: Record<Platform, number> = { android: 0, ios: 0, web: 0 };
+  for (const row of rows) counts[row.platform]++;
+  return counts;
+}
+
 export interface ClaimedDelivery {
   id: number;
   notificationId: number;

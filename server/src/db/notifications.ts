@@ -1,6 +1,10 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { queueDeliveriesFor, PLATFORMS } from './deliveries.ts';
 import { type Db, sql } from './database.ts';
 
 export const PAGE_SIZE = 10;
+/** The deepest page served: 100,000 notifications, far more than any member keeps; past it is a 400. */
+export const MAX_PAGE = 10_000;
 
 export interface NotificationSummary {
   notification_id: number;
@@ -27,14 +31,14 @@ function shape({ read_at, ...rest }: Row) {
   return { ...rest, is_notification_read: read_at !== null };
 }
 
-/** Newest first; pages count from 1. */
+/** Newest first, read in the table's key order (no sort); pages count from 1. */
 export function listNotifications(db: Db, memberId: number, page: number): NotificationSummary[] {
   const rows = sql(
     db,
     `SELECT n.id AS notification_id, n.title, n.plain_description, n.sent_at, mn.read_at
      FROM member_notifications mn JOIN notifications n ON n.id = mn.notification_id
      WHERE mn.member_id = ?
-     ORDER BY n.sent_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+     ORDER BY mn.sent_at DESC, mn.notification_id DESC LIMIT ? OFFSET ?`,
   ).all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Row[];
   return rows.map(shape);
 }
@@ -84,8 +88,69 @@ export function addNotification(db: Db, input: NewNotification, memberIds: numbe
       db,
       'INSERT INTO notifications (title, plain_description, description, sent_at) VALUES (?, ?, ?, ?) RETURNING id',
     ).get(input.title, input.plain_description, input.description, input.sent_at) as { id: number };
-    const insert = sql(db, 'INSERT INTO member_notifications (member_id, notification_id, read_at) VALUES (?, ?, ?)');
-    for (const memberId of memberIds) insert.run(memberId, id, readBy.includes(memberId) ? input.sent_at : null);
+    const insert = sql(
+      db,
+      'INSERT INTO member_notifications (member_id, sent_at, notification_id, read_at) VALUES (?, ?, ?, ?)',
+    );
+    const read = new Set(readBy);
+    for (const memberId of memberIds) insert.run(memberId, input.sent_at, id, read.has(memberId) ? input.sent_at : null);
     return id;
   })();
+}
+
+export interface PublishInput {
+  title: string;
+  text: string;
+  html: string;
+  memberIds: readonly number[];
+}
+
+/** Members written per transaction: each holds the write lock for a few milliseconds only. */
+export const PUBLISH_CHUNK = 2_000;
+
+/**
+ * Stores a notification for the given members and queues its pushes, in short transactions with pauses
+ * between them: a publish to every member never holds the write lock long enough for
+ * another call (or process) to give up waiting. A member's row and their devices' delivery rows land in
+ * the same transaction, so whoever sees the notification in the list also has its push queued.
+ */
+export async function publishNotification(
+  db: Db,
+  input: { title: string; text: string; html: string; memberIds: readonly number[] },
+  now: Date,
+): Promise<{ id: number; recipients: number; devices: number }> {
+  const sentAt = now.toISOString();
+  const { id } = db
+    .transaction(
+      () =>
+        sql(
+          db,
+          'INSERT INTO notifications (title, plain_description, description, sent_at) VALUES (?, ?, ?, ?) RETURNING id',
+        ).get(input.title, input.text, input.html, sentAt) as { id: number },
+    )
+    .immediate();
+  const insert = sql(
+    db,
+    'INSERT OR IGNORE INTO member_notifications (member_id, sent_at, notification_id, read_at) VALUES (?, ?, ?, NULL)',
+  );
+  let recipients = 0;
+  let devices = 0;
+  for (let start = 0; start < input.memberIds.length; start += PUBLISH_CHUNK) {
+    const began = performance.now();
+    const chunk = input.memberIds.slice(start, start + PUBLISH_CHUNK);
+    const written = db
+      .transaction(() => {
+        let added = 0;
+        for (const memberId of chunk) added += insert.run(memberId, sentAt, id).changes;
+        const queued = queueDeliveriesFor(db, id, chunk, now);
+        return { added, queued: PLATFORMS.reduce((sum, p) => sum + queued[p], 0) };
+      })
+      .immediate();
+    recipients += written.added;
+    devices += written.queued;
+    // Free the lock at least as long as the chunk held it: writers of other processes poll for it, and a
+    // yield of no length would let this loop take it again before they look.
+    if (start + PUBLISH_CHUNK < input.memberIds.length) await sleep(Math.max(2, performance.now() - began));
+  }
+  return { id, recipients, devices };
 }
