@@ -1,7 +1,9 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { registerAuth } from './auth.ts';
 import {
   DEFAULT_CONTACT_LIMIT,
@@ -9,17 +11,19 @@ import {
   DEFAULT_SIGNIN_LIMITS,
   DEV_APP_KEY,
   type RateLimit,
+  type RequestLog,
   type ServerLimits,
   type SigninLimits,
   type TrustProxy,
 } from './config.ts';
 import type { Context } from './context.ts';
-import { type Db, openDatabase } from './db/database.ts';
+import { type Db, openDatabase, schemaIsCurrent } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { CodeSeal } from './db/signinCodes.ts';
 import { HttpError } from './errors.ts';
 import { type Mailer, OutboxMailer, SmtpMailer } from './mailer.ts';
 import { ContactMailWorker, DEFAULT_MAIL_RETRY, type MailRetry } from './mailWorker.ts';
+import { type MetricsEndpoint, Metrics, serveMetrics } from './metrics.ts';
 import { contactRoutes } from './routes/contact.ts';
 import { eventCalendarRoutes, eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -38,6 +42,11 @@ import { capConnectionsPerClient, isDatabaseBusy, loggedUrl, registerWebHeaders,
 import { type Clock, systemClock } from './time.ts';
 
 export const BODY_LIMIT = 64 * 1024;
+/** JSON answers from this size on are compressed when the client accepts it; smaller ones gain nothing. */
+export const COMPRESS_THRESHOLD = 1024;
+export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
+/** After SIGTERM, how long requests already on their way are still read before the idle connections close. */
+const DRAIN_GRACE_MS = 250;
 
 export interface ServerOptions {
   port?: number;
@@ -74,6 +83,14 @@ export interface ServerOptions {
   appLinks?: AppLinks;
   /** Push senders for the delivery worker (default: the log sender); false runs no worker. */
   push?: PushSettings | false;
+  requestLog?: Partial<RequestLog>;
+  /** Serves Prometheus metrics at /metrics on this port (0: any free one); undefined: no metrics endpoint. */
+  metricsPort?: number;
+  metricsHost?: string;
+  /** How long a shutdown waits for requests in flight before it cuts their connections. */
+  shutdownTimeoutMs?: number;
+  /** Leases of push and mail rows, see README "Several processes". */
+  leaseMs?: number;
 }
 
 export interface RunningServer {
@@ -82,13 +99,33 @@ export interface RunningServer {
   db: Db;
   app: FastifyInstance;
   mailer: Mailer;
+  metrics: Metrics;
+  /** The metrics endpoint's port, when one is served. */
+  metricsPort?: number;
+  /**
+   * Graceful: not ready at once, requests in flight answered (with `Connection: close`), idle keep-alive
+   * connections closed, no new connections, then the workers stopped and the database closed; whatever is
+   * still open after `shutdownTimeoutMs` is cut.
+   */
   close(): Promise<void>;
+}
+
+export interface Lifecycle {
+  draining: boolean;
 }
 
 /** Trusts the nearest `count` proxies: fastify's types take a function for a hop count. */
 const hops = (count: number) => (_address: string, hop: number) => hop < count;
 
-export async function buildApp(options: ServerOptions): Promise<{ app: FastifyInstance; db: Db; mailer: Mailer }> {
+export interface BuiltApp {
+  app: FastifyInstance;
+  db: Db;
+  mailer: Mailer;
+  metrics: Metrics;
+  lifecycle: Lifecycle;
+}
+
+export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const clock = options.now ?? systemClock;
   const { db, fresh } = openDatabase(options.databasePath);
   if (fresh && options.seed !== false) seedDemo(db, clock());
@@ -100,6 +137,11 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     // Slow or stalled clients are cut off; Node checks the deadlines every second.
     requestTimeout: limits.requestTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: 1_000 },
+    // Shutdown is ours (see close()): requests arriving while draining are answered, not refused with 503.
+    return503OnClosing: false,
+    forceCloseConnections: false,
+    // One line per answer from the hook below, instead of Fastify's two.
+    disableRequestLogging: true,
     logger: {
       level: options.logLevel ?? 'info',
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -127,6 +169,7 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     mailFrom: options.mailFrom,
     log: app.log,
     retry: { ...DEFAULT_MAIL_RETRY, ...options.mailRetry },
+    leaseMs: options.leaseMs,
   });
   const ctx: Context = {
     db,
@@ -142,7 +185,14 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     log: app.log,
   };
   capConnectionsPerClient(app.server, limits.connectionsPerClient);
-  retryWhileBusy(app);
+  const metrics = new Metrics(db);
+  retryWhileBusy(app, () => metrics.busyRetries.inc());
+  metrics.instrument(app);
+  const lifecycle: Lifecycle = { draining: false };
+  logRequests(app, { level: 'info', sample: 1, ...options.requestLog });
+  app.addHook('onSend', async (_request, reply) => {
+    if (lifecycle.draining) reply.header('connection', 'close');
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -166,8 +216,11 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     });
   }
 
+  healthRoutes(app, db, lifecycle);
+
   await app.register(
     async (api) => {
+      await api.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
       registerSigninClientLimit(api, ctx);
       registerAuth(api, ctx);
       for (const routes of [
@@ -207,28 +260,94 @@ export async function buildApp(options: ServerOptions): Promise<{ app: FastifyIn
     await contactMail.stop();
     db.close();
   });
-  return { app, db, mailer };
+  return { app, db, mailer, metrics, lifecycle };
+}
+
+/** One line per answered request, after it is sent; a sample of them when `sample` < 1. Failures always. */
+function logRequests(app: FastifyInstance, { level, sample }: RequestLog): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    if (status < 500 && (sample <= 0 || (sample < 1 && Math.random() >= sample))) return;
+    const line = {
+      method: request.method,
+      url: loggedUrl(request.url),
+      status,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      remoteAddress: request.ip,
+    };
+    if (status >= 500) request.log.error(line, 'request answered');
+    else request.log[level](line, 'request answered');
+  });
+}
+
+/** Alive as long as the process answers; ready while the database answers at the current schema and the server is not draining. */
+function healthRoutes(app: FastifyInstance, db: Db, lifecycle: Lifecycle): void {
+  const headers = { 'cache-control': 'no-store' };
+  app.get('/healthz', async (_request, reply) => reply.headers(headers).send({ status: 'ok' }));
+  app.get('/readyz', async (_request, reply) => {
+    let problem: string | undefined;
+    if (lifecycle.draining) problem = 'shutting down';
+    else {
+      try {
+        if (!schemaIsCurrent(db)) problem = 'database schema not current';
+      } catch {
+        problem = 'database unreachable';
+      }
+    }
+    if (problem) return reply.headers(headers).code(503).send({ status: 'not ready', reason: problem });
+    return reply.headers(headers).send({ status: 'ready' });
+  });
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, db, mailer } = await buildApp(options);
+  const { app, db, mailer, metrics, lifecycle } = await buildApp(options);
   const host = options.host ?? '127.0.0.1';
+  let metricsEndpoint: MetricsEndpoint | undefined;
   try {
     await app.listen({ port: options.port ?? 8080, host });
+    if (options.metricsPort !== undefined) {
+      metricsEndpoint = await serveMetrics(metrics, options.metricsPort, options.metricsHost ?? '127.0.0.1');
+    }
   } catch (error) {
     await app.close();
     throw error;
   }
   const worker =
     options.push !== false && options.databasePath !== ':memory:'
-      ? startPushWorker({ databasePath: options.databasePath, settings: options.push ?? { concurrency: DEFAULT_CONCURRENCY }, log: app.log })
+      ? startPushWorker({
+          databasePath: options.databasePath,
+          settings: options.push ?? { concurrency: DEFAULT_CONCURRENCY },
+          log: app.log,
+          leaseMs: options.leaseMs,
+          onOutcome: (platform, service, state, count) => metrics.pushOutcomes.inc({ platform, service, state }, count),
+        })
       : undefined;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const close = async () => {
-    await worker?.stop();
-    await app.close();
-  };
-  return { url: `http://${shownHost}:${port}`, port, db, app, mailer, close };
+  const timeoutMs = options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      const deadline = Date.now() + timeoutMs;
+      lifecycle.draining = true;
+      // Requests a client sent just before the signal may still be on the wire: read and answer them
+      // (with Connection: close) before idle connections are closed under the client's feet.
+      await sleep(Math.min(DRAIN_GRACE_MS, timeoutMs / 4));
+      const server = app.server;
+      const drained = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      // A connection whose answer has just gone out becomes idle: close those as they appear.
+      const sweep = setInterval(() => server.closeIdleConnections(), 50);
+      const cut = await Promise.race([drained.then(() => false), sleep(Math.max(0, deadline - Date.now())).then(() => true)]);
+      clearInterval(sweep);
+      if (cut) {
+        app.log.warn('shutdown: connections still open after the wait were cut');
+        server.closeAllConnections();
+      }
+      await Promise.race([worker?.stop(), sleep(Math.max(0, deadline - Date.now()))]);
+      await metricsEndpoint?.close();
+      await app.close();
+    })());
+  return { url: `http://${shownHost}:${port}`, port, db, app, mailer, metrics, metricsPort: metricsEndpoint?.port, close };
 }

@@ -24,16 +24,24 @@ try {
     publicOrigin: config.publicOrigin,
     codeKey: config.codeKey,
     push: config.push,
+    requestLog: config.requestLog,
+    metricsPort: config.metricsPort,
+    metricsHost: config.metricsHost,
+    shutdownTimeoutMs: config.shutdownTimeoutMs,
+    leaseMs: config.leaseMs,
   });
   const lines = [
     `Server listening on ${server.url}${config.webRoot ? ` (web app at ${server.url}/)` : ''}`,
     `Database: ${config.databasePath}`,
     `Demo member: ${DEMO_EMAIL}`,
     `Sign-in codes: ${server.mailer.description}`,
+    ...(server.metricsPort !== undefined ? [`Metrics: http://${config.metricsHost}:${server.metricsPort}/metrics`] : []),
   ];
   console.log(lines.join('\n'));
+  // Drains within SHUTDOWN_TIMEOUT_MS (see RunningServer.close); a second signal ends the process at once.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      process.once(signal, () => process.exit(1));
       server.close().then(() => process.exit(0), () => process.exit(1));
     });
   }

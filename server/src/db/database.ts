@@ -321,6 +321,11 @@ export function openDatabase(path: string, options: OpenOptions = {}): OpenedDb 
   return { db, fresh: from === 0 };
 }
 
+/** True when the database answers and carries every migration of this server. */
+export function schemaIsCurrent(db: Db): boolean {
+  return (db.pragma('user_version', { simple: true }) as number) === MIGRATIONS.length;
+}
+
 /** How long a start waits for another process's migration before it gives up. */
 const MIGRATION_WAIT_MS = 60_000;
 

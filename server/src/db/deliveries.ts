@@ -66,8 +66,15 @@ export interface ClaimedDelivery {
   attempts: number;
 }
 
+/** A process's hold on the rows it sends: another process leaves them alone until `untilMs`. */
+export interface Lease {
+  owner: string;
+  untilMs: number;
+}
+
 /**
- * Takes up to `limit` due rows of one platform and marks them `sending` (to be run inside a transaction).
+ * Takes up to `limit` due rows of one platform and marks them `sending` under the lease (to be run inside a
+ * transaction).
  * A row whose device has since been signed out, disabled or handed to a member the notification is not for
  * is `skipped` instead: only live sessions receive.
  */
@@ -76,6 +83,7 @@ export function claimDue(
   platform: Platform,
   nowMs: number,
   limit: number,
+  lease: Lease,
 ): ClaimedDelivery[] {
   const rows = sql(
     db,
@@ -114,9 +122,9 @@ export function claimDue(
   if (claimed.length) {
     sql(
       db,
-      `UPDATE push_deliveries SET state = 'sending', attempts = attempts + 1, updated_at = ?
+      `UPDATE push_deliveries SET state = 'sending', attempts = attempts + 1, updated_at = ?, lease_owner = ?, lease_until = ?
        WHERE id IN (SELECT value FROM json_each(?))`,
-    ).run(updatedAt, JSON.stringify(claimed.map((c) => c.id)));
+    ).run(updatedAt, lease.owner, lease.untilMs, JSON.stringify(claimed.map((c) => c.id)));
   }
   if (dead.length) {
     sql(
@@ -169,16 +177,28 @@ export function requeue(
   ).run(atMs, reason, now.toISOString(), countAttempt ? 0 : 1, id);
 }
 
-/**
- * After a crash, rows still `sending` may or may not have reached the service. They are not sent again
- * (a member never gets the same push twice) and count as failed.
- */
-export function failInterrupted(db: Db, platforms: readonly Platform[], now: Date): number {
+/** Moves the lease on for every row this owner is still sending. */
+export function renewLeases(db: Db, platforms: readonly Platform[], lease: Lease): number {
   return sql(
     db,
-    `UPDATE push_deliveries SET state = 'failed', last_error = 'interrupted: outcome unknown', updated_at = ?
-     WHERE state = 'sending' AND platform IN (SELECT value FROM json_each(?))`,
-  ).run(now.toISOString(), JSON.stringify(platforms)).changes;
+    `UPDATE push_deliveries SET lease_until = ?
+     WHERE state = 'sending' AND platform IN (SELECT value FROM json_each(?)) AND lease_owner = ?`,
+  ).run(lease.untilMs, JSON.stringify(platforms), lease.owner).changes;
+}
+
+/**
+ * Rows left `sending` by a process whose lease ran out (it died, or was stopped mid-send) may or may not have
+ * reached the service. They are taken over as failed, never sent again, so a member never gets the same push
+ * twice; rows of a live process (lease still running) are left alone.
+ */
+export function takeOverExpired(db: Db, platforms: readonly Platform[], nowMs: number, now: Date): number {
+  return sql(
+    db,
+    `UPDATE push_deliveries SET state = 'failed', last_error = 'interrupted: outcome unknown', updated_at = ?,
+       lease_owner = NULL, lease_until = NULL
+     WHERE state = 'sending' AND platform IN (SELECT value FROM json_each(?))
+       AND (lease_until IS NULL OR lease_until < ?)`,
+  ).run(now.toISOString(), JSON.stringify(platforms), nowMs).changes;
 }
 
 export function pendingCount(
