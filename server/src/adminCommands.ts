@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
 import type { Db } from './db/database.ts';
@@ -23,7 +25,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   list-members                                  show every member
   contact-requests                              show every contact request and the state of its mail
 
-  unlock <email>                                lift the sign-in lock set after too many wrong codes`;
+  unlock <email>                                lift the sign-in lock set after too many wrong codes
+  backup <file>                                 write a consistent copy of the live database to a new file`;
 
 export class UsageError extends Error {}
 
@@ -134,6 +137,16 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const row = db.prepare('SELECT id FROM members WHERE email_key = ?').get(emailKey(email)) as { id: number } | undefined;
       if (!row) throw new UsageError(`no member with address ${email}`);
       print(unlockSignin(db, row.id) ? `${email} can sign in again` : `${email} was not locked`);
+      return;
+    }
+    case 'backup': {
+      const [file] = need(1) as [string];
+      const target = resolve(file);
+      if (existsSync(target)) throw new UsageError(`${target} exists already; name a new file`);
+      // One read transaction: a consistent snapshot while the server keeps reading and writing (WAL).
+      const started = Date.now();
+      db.prepare('VACUUM INTO ?').run(target);
+      print(`backup written to ${target} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
       return;
     }
     default:
