@@ -8,6 +8,7 @@ import { PassThrough } from 'node:stream';
 import { after, describe, it } from 'node:test';
 import { runAdmin, UsageError } from '../src/adminCommands.ts';
 import { SERVER_ROOT } from '../src/config.ts';
+import { claimDueContactRequest, markContactMailed, renewContactLease } from '../src/db/contact.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { APP_KEY, DEMO, testServer } from './helpers.ts';
 
@@ -211,6 +212,35 @@ describe('several processes on one database file', () => {
     const { db } = openDatabase(file);
     assert.equal((db.prepare("SELECT count(*) AS n FROM sqlite_schema WHERE name = 'settings'").get() as { n: number }).n, 1);
     db.close();
+  });
+});
+
+describe('contact mail leases', async () => {
+  const server = await testServer({ contactTo: undefined });
+
+  it("never hands a request another process is mailing to a second one, and takes it over once that lease runs out", () => {
+    const db = server.db;
+    const t0 = new Date('2030-01-01T00:00:00.000Z');
+    const at = (ms: number) => new Date(t0.getTime() + ms);
+    const member = (db.prepare('SELECT id FROM members LIMIT 1').get() as { id: number }).id;
+    const { id } = db
+      .prepare(
+        `INSERT INTO contact_requests (member_id, reason_name, person_details, message, created_at, next_attempt_at)
+         VALUES (?, 'General', '', 'Hello', ?, ?) RETURNING id`,
+      )
+      .get(member, t0.toISOString(), t0.toISOString()) as { id: number };
+    // Retries come quickly here, so only the lease keeps the second process off.
+    const claim = (owner: string, nowMs: number) =>
+      claimDueContactRequest(db, at(nowMs), () => at(nowMs + 1_000), () => '<m@example.org>', { owner, until: at(nowMs + 30_000) });
+
+    assert.equal(claim('first', 0)?.id, id);
+    assert.equal(claim('second', 5_000), undefined, 'the first process holds it');
+    renewContactLease(db, id, 'first', at(40_000));
+    assert.equal(claim('second', 35_000), undefined, 'renewed while the send lasts');
+    const taken = claim('second', 41_000);
+    assert.ok(taken, 'taken over after the lease ran out');
+    markContactMailed(db, taken.id, at(42_000));
+    assert.equal(claim('first', 100_000), undefined, 'mailed: out of the queue');
   });
 });
 
