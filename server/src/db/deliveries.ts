@@ -6,34 +6,6 @@ export const PLATFORMS: readonly Platform[] = ['android', 'ios', 'web'];
 export type DeliveryState = 'queued' | 'sending' | 'sent' | 'failed' | 'removed' | 'skipped';
 
 /**
- * Part of the publishing transaction: one row per device of a live session of an addressed, active member.
- * A device token is the table's key, so no device is queued twice for one notification.
- */
-export function queueDeliveries(
-  db: Db,
-  notificationId: number,
-  now: Date,
-): Record<Platform, number> {
-  sql(
-    db,
-    `INSERT INTO push_deliveries (notification_id, platform, token, next_attempt_at, updated_at)
-     SELECT mn.notification_id, d.platform, d.token, ?, ?
-     FROM member_notifications mn
-     JOIN members m ON m.id = mn.member_id AND m.active = 1
-     JOIN sessions s ON s.member_id = mn.member_id
-     JOIN device_tokens d ON d.session_id = s.id
-     WHERE mn.notification_id = ?`,
-  ).run(now.getTime(), now.toISOString(), notificationId);
-  const counts: Record<Platform, number> = { android: 0, ios: 0, web: 0 };
-  const rows = sql(
-    db,
-    'SELECT platform, count(*) AS n FROM push_deliveries WHERE notification_id = ? GROUP BY platform',
-  ).all(notificationId) as { platform: Platform; n: number }[];
-  for (const row of rows) counts[row.platform] = row.n;
-  return counts;
-}
-
-/**
  * One chunk of a publish: the delivery rows of the given members' live devices. Answers the rows added
  * per platform by this call.
  */
