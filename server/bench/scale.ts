@@ -4,7 +4,15 @@
 // its default settings; the figures are printed and written to bench/RESULTS.md. Nothing is asserted.
 import autocannon, { type Request, type Result } from 'autocannon';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -26,6 +34,9 @@ const SMALL = 1_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 50;
 const APP = 'APP_ID 3f9a2c1e-7b4d-4e8a-9c21-5d6e7f8a9b0c';
+/** One section only (nothing is written to RESULTS.md then): layout, sizes, deep, processes, web. */
+const ONLY = process.env.BENCH_ONLY;
+const run = (section: string) => !ONLY || ONLY === section;
 
 const dir = mkdtempSync(join(tmpdir(), 'qm-scale-'));
 const lines: string[] = [];
@@ -46,7 +57,13 @@ interface Served {
 function serve(database: string, port: number, env: Record<string, string> = {}): Promise<Served> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: String(port), DATABASE_PATH: database, OUTBOX_DIR: join(dir, 'outbox'), ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATABASE_PATH: database,
+      OUTBOX_DIR: join(dir, 'outbox'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -58,7 +75,8 @@ function serve(database: string, port: number, env: Record<string, string> = {})
   return new Promise((resolveServed, reject) => {
     child.stdout!.on('data', (c: Buffer) => {
       keep(c);
-      if (log.includes('Server listening')) resolveServed({ url: `http://127.0.0.1:${port}`, port, child, log: () => log });
+      if (log.includes('Server listening'))
+        resolveServed({ url: `http://127.0.0.1:${port}`, port, child, log: () => log });
     });
     child.once('exit', (code) => reject(new Error(`server exited ${code}: ${log.slice(-2000)}`)));
   });
@@ -72,13 +90,22 @@ async function stop(server: Served): Promise<void> {
 }
 
 /** 50 connections, each call with the next member's token. */
-function load(server: Served, tokens: string[], paths: string[], seconds = SECONDS): Promise<Result> {
+function load(
+  server: Served,
+  tokens: string[],
+  paths: string[],
+  seconds = SECONDS,
+): Promise<Result> {
   let next = 0;
   const requests: Request[] = [
     {
       setupRequest: (request) => {
         const n = next++;
-        return { ...request, path: paths[n % paths.length]!, headers: { authorization: `jwt ${tokens[n % tokens.length]}` } };
+        return {
+          ...request,
+          path: paths[n % paths.length]!,
+          headers: { authorization: `jwt ${tokens[n % tokens.length]}` },
+        };
       },
     },
   ];
@@ -86,7 +113,10 @@ function load(server: Served, tokens: string[], paths: string[], seconds = SECON
 }
 
 const status = (result: Result, from: number, to: number) =>
-  Object.entries(result.statusCodeStats ?? {}).reduce((sum, [code, { count }]) => (Number(code) >= from && Number(code) < to ? sum + count : sum), 0);
+  Object.entries(result.statusCodeStats ?? {}).reduce(
+    (sum, [code, { count }]) => (Number(code) >= from && Number(code) < to ? sum + count : sum),
+    0,
+  );
 
 // ---- Storage: covering index against a WITHOUT ROWID table ----------------------------------------------
 
@@ -99,7 +129,9 @@ function storageLayouts(): void {
     'WITHOUT ROWID keyed in list order (kept)': `CREATE TABLE mn (member_id INTEGER NOT NULL, sent_at TEXT NOT NULL, notification_id INTEGER NOT NULL, read_at TEXT, PRIMARY KEY (member_id, sent_at DESC, notification_id DESC)) WITHOUT ROWID;
       CREATE UNIQUE INDEX mn_one ON mn(member_id, notification_id);`,
   };
-  print(`### Storage of the notification list (${(members * per).toLocaleString('en')} rows, ${members.toLocaleString('en')} members × ${per})`);
+  print(
+    `### Storage of the notification list (${(members * per).toLocaleString('en')} rows, ${members.toLocaleString('en')} members × ${per})`,
+  );
   print();
   print('| layout | file MB | page 1-20 p50 µs | p99 µs |');
   print('|---|---:|---:|---:|');
@@ -107,10 +139,13 @@ function storageLayouts(): void {
     const file = join(dir, `layout-${name.length}.db`);
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
-    db.exec(`CREATE TABLE notifications (id INTEGER PRIMARY KEY, title TEXT, sent_at TEXT); ${schema}`);
+    db.exec(
+      `CREATE TABLE notifications (id INTEGER PRIMARY KEY, title TEXT, sent_at TEXT); ${schema}`,
+    );
     db.transaction(() => {
       const n = db.prepare('INSERT INTO notifications VALUES (?, ?, ?)');
-      for (let i = 1; i <= per; i++) n.run(i, `T${i}`, new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString());
+      for (let i = 1; i <= per; i++)
+        n.run(i, `T${i}`, new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString());
       db.exec(`INSERT INTO mn (member_id, notification_id, read_at, sent_at)
         WITH RECURSIVE m(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM m WHERE id < ${members})
         SELECT m.id, n.id, CASE WHEN n.id % 3 = 0 THEN n.sent_at END, n.sent_at FROM m CROSS JOIN notifications n
@@ -128,7 +163,9 @@ function storageLayouts(): void {
       times.push(Number(process.hrtime.bigint() - started) / 1000);
     }
     times.sort((a, b) => a - b);
-    print(`| ${name} | ${f1(statSync(file).size / 1e6)} | ${times[10_000]!.toFixed(0)} | ${times[19_800]!.toFixed(0)} |`);
+    print(
+      `| ${name} | ${f1(statSync(file).size / 1e6)} | ${times[10_000]!.toFixed(0)} | ${times[19_800]!.toFixed(0)} |`,
+    );
     db.close();
   }
   print();
@@ -149,7 +186,11 @@ const TARGETS: [string, string][] = [
   ['home', '/api/v1/mobile/home'],
 ];
 
-async function measureSize(members: number, port: number, keep: (server: Served, tokens: string[], database: string) => Promise<void>): Promise<SizeFigures> {
+async function measureSize(
+  members: number,
+  port: number,
+  keep: (server: Served, tokens: string[], database: string) => Promise<void>,
+): Promise<SizeFigures> {
   const database = join(dir, `members-${members}.db`);
   const { tokens, ms } = generate(database, members, CONNECTIONS, 1_000);
   const fileMb = statSync(database).size / 1e6;
@@ -177,9 +218,16 @@ interface PublishFigures {
   recipients: string;
 }
 
-async function publishUnderLoad(server: Served, tokens: string[], database: string): Promise<PublishFigures> {
+async function publishUnderLoad(
+  server: Served,
+  tokens: string[],
+  database: string,
+): Promise<PublishFigures> {
   // Reads of the list and opens (a write: marks it read) of the member's newest notifications.
-  const paths = ['/api/v1/mobile/notification?page_id=1', ...Array.from({ length: 20 }, (_, n) => `/api/v1/mobile/notification/${200 - n}`)];
+  const paths = [
+    '/api/v1/mobile/notification?page_id=1',
+    ...Array.from({ length: 20 }, (_, n) => `/api/v1/mobile/notification/${200 - n}`),
+  ];
   const rest = await load(server, tokens, paths);
   let during: Result | undefined;
   let next = 0;
@@ -187,18 +235,38 @@ async function publishUnderLoad(server: Served, tokens: string[], database: stri
     {
       setupRequest: (request) => {
         const n = next++;
-        return { ...request, path: paths[n % paths.length]!, headers: { authorization: `jwt ${tokens[n % tokens.length]}` } };
+        return {
+          ...request,
+          path: paths[n % paths.length]!,
+          headers: { authorization: `jwt ${tokens[n % tokens.length]}` },
+        };
       },
     },
   ];
-  const running = autocannon({ url: server.url, connections: CONNECTIONS, duration: 600, requests }, (_error, result) => (during = result));
+  const running = autocannon(
+    { url: server.url, connections: CONNECTIONS, duration: 600, requests },
+    (_error, result) => (during = result),
+  );
   await sleep(500);
   const started = performance.now();
-  const admin = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'publish-notification', '--title', 'To everyone', '--text', 'The office is closed on Friday.'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_PATH: database },
-    encoding: 'utf8',
-  });
+  const admin = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/admin.ts',
+      'publish-notification',
+      '--title',
+      'To everyone',
+      '--text',
+      'The office is closed on Friday.',
+    ],
+    {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATABASE_PATH: database },
+      encoding: 'utf8',
+    },
+  );
   const publishMs = performance.now() - started;
   running.stop();
   while (!during) await sleep(20);
@@ -227,7 +295,10 @@ function get(url: string, headers: Record<string, string>, agent: Agent): Promis
 }
 
 async function sigterm(database: string, port: number, tokens: string[]): Promise<ShutdownFigures> {
-  const server = await serve(database, port, { SHUTDOWN_TIMEOUT_MS: '10000', CONNECTIONS_PER_CLIENT: '0' });
+  const server = await serve(database, port, {
+    SHUTDOWN_TIMEOUT_MS: '10000',
+    CONNECTIONS_PER_CLIENT: '0',
+  });
   const agent = new Agent({ keepAlive: true, maxSockets: 200 });
   let signalAt = Infinity;
   let stopped = false;
@@ -236,7 +307,11 @@ async function sigterm(database: string, port: number, tokens: string[]): Promis
     while (!stopped) {
       const sentAt = Date.now();
       try {
-        const code = await get(`${server.url}/api/v1/mobile/home`, { authorization: `jwt ${tokens[n % tokens.length]}` }, agent);
+        const code = await get(
+          `${server.url}/api/v1/mobile/home`,
+          { authorization: `jwt ${tokens[n % tokens.length]}` },
+          agent,
+        );
         if (sentAt >= signalAt) figures.afterSignal++;
         else if (code === 200) figures.answered++;
         else figures.failed++;
@@ -257,6 +332,90 @@ async function sigterm(database: string, port: number, tokens: string[]): Promis
   await Promise.all(clients);
   agent.destroy();
   return { ...figures, exitMs, code };
+}
+
+// ---- One member paging deep while another calls ---------------------------------------------------------
+
+/** Another client's `vendor/setting` every 5 ms on its own connections: a steady rate, so the p99 shows the server. */
+async function probe(server: Served, seconds: number): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 10 });
+  const times: number[] = [];
+  const pending: Promise<void>[] = [];
+  const end = performance.now() + seconds * 1000;
+  for (let next = performance.now(); next < end; next += 5) {
+    const wait = next - performance.now();
+    if (wait > 0) await sleep(wait);
+    const started = performance.now();
+    pending.push(
+      get(`${server.url}/api/v1/mobile/vendor/setting`, { authorization: APP }, agent).then(
+        () => void times.push(performance.now() - started),
+        () => {},
+      ),
+    );
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  return times.sort((a, b) => a - b);
+}
+
+interface DeepFigures {
+  rest: number;
+  during: number;
+  loops: number;
+  pageMs: number;
+}
+
+async function deepPages(port: number): Promise<DeepFigures> {
+  const database = join(dir, 'deep.db');
+  const { tokens } = generate(database, SMALL, 1);
+  const { db } = openDatabase(database, { busyTimeoutMs: 5_000 });
+  db.transaction(() => {
+    const notification = db.prepare(
+      "INSERT INTO notifications (title, plain_description, description, sent_at) VALUES (?, 'x', '<p>x</p>', ?) RETURNING id",
+    );
+    const row = db.prepare(
+      'INSERT INTO member_notifications (member_id, sent_at, notification_id) VALUES (1, ?, ?)',
+    );
+    for (let n = 0; n < 30_000; n++) {
+      const at = new Date(Date.UTC(2020, 0, 1) + n * 60_000).toISOString();
+      row.run(at, (notification.get(`Deep ${n}`, at) as { id: number }).id);
+    }
+  })();
+  db.close();
+  const server = await serve(database, port);
+  try {
+    const rest = await probe(server, 5);
+    let stopped = false;
+    let calls = 0;
+    let pageMs = 0;
+    const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+    const loop = async () => {
+      while (!stopped) {
+        const started = performance.now();
+        await get(
+          `${server.url}/api/v1/mobile/notification?page_id=2999`,
+          { authorization: `jwt ${tokens[0]}` },
+          agent,
+        );
+        pageMs += performance.now() - started;
+        calls++;
+      }
+    };
+    const loops = Array.from({ length: 8 }, loop);
+    const during = await probe(server, 5);
+    stopped = true;
+    await Promise.all(loops);
+    agent.destroy();
+    const p99 = (t: number[]) => t[Math.floor(t.length * 0.99)] ?? NaN;
+    return {
+      rest: p99(rest),
+      during: p99(during),
+      loops: calls,
+      pageMs: pageMs / Math.max(calls, 1),
+    };
+  } finally {
+    await stop(server);
+  }
 }
 
 // ---- Several processes on one file --------------------------------------------------------------------
@@ -295,18 +454,36 @@ async function secondProcessDuringFanOut(): Promise<FanOutFigures> {
   const { db } = openDatabase(database, { busyTimeoutMs: 5_000 });
   const devices = 2_000;
   db.transaction(() => {
-    const member = (db.prepare("SELECT id FROM members WHERE email = 'demo@example.org'").get() as { id: number }).id;
+    const member = (
+      db.prepare("SELECT id FROM members WHERE email = 'demo@example.org'").get() as { id: number }
+    ).id;
     createSession(db, member, new Date());
-    const session = (db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
-    for (let n = 0; n < devices; n++) registerDevice(db, session, `fan-out-${n}`, 'android', new Date());
+    const session = (
+      db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }
+    ).id;
+    for (let n = 0; n < devices; n++)
+      registerDevice(db, session, `fan-out-${n}`, 'android', new Date());
   })();
   fakes.reset();
   fakes.holdAfter = 500;
-  const admin = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'publish-notification', '--title', 'Fan-out', '--text', 'Two processes.'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, DATABASE_PATH: database },
-    encoding: 'utf8',
-  });
+  const admin = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/admin.ts',
+      'publish-notification',
+      '--title',
+      'Fan-out',
+      '--text',
+      'Two processes.',
+    ],
+    {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATABASE_PATH: database },
+      encoding: 'utf8',
+    },
+  );
   const id = Number(/notification (\d+)/.exec(admin.stdout)?.[1]);
   while (fakes.held < 50) await sleep(20);
   const second = await serve(database, PORT + 1, env);
@@ -319,8 +496,19 @@ async function secondProcessDuringFanOut(): Promise<FanOutFigures> {
     await sleep(100);
   }
   const report = deliveryReport(db, id).android;
-  const interrupted = (db.prepare("SELECT count(*) AS n FROM push_deliveries WHERE last_error LIKE 'interrupted%'").get() as { n: number }).n;
-  const figures = { devices, received: fakes.received.length, distinct: new Set(fakes.received.map((r) => r.token)).size, sent: report.sent, failed: report.failed, interrupted };
+  const interrupted = (
+    db
+      .prepare("SELECT count(*) AS n FROM push_deliveries WHERE last_error LIKE 'interrupted%'")
+      .get() as { n: number }
+  ).n;
+  const figures = {
+    devices,
+    received: fakes.received.length,
+    distinct: new Set(fakes.received.map((r) => r.token)).size,
+    sent: report.sent,
+    failed: report.failed,
+    interrupted,
+  };
   db.close();
   await Promise.all([stop(first), stop(second)]);
   await fakes.close();
@@ -333,30 +521,55 @@ async function webCompression(port: number): Promise<string[]> {
   let webRoot = process.env.BENCH_WEB_ROOT;
   if (!webRoot) {
     webRoot = join(dir, 'web');
-    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, CI: '1' } });
+    const exported = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', webRoot],
+      { cwd: ROOT, encoding: 'utf8', env: { ...process.env, CI: '1' } },
+    );
     if (exported.status !== 0) return [`web export failed: ${exported.stderr.slice(-500)}`];
-    const shell = spawnSync(process.execPath, [join(ROOT, 'scripts', 'web-shell.mjs'), webRoot], { cwd: ROOT, encoding: 'utf8' });
+    const shell = spawnSync(process.execPath, [join(ROOT, 'scripts', 'web-shell.mjs'), webRoot], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
     if (shell.status !== 0) return [`web shell failed: ${shell.stderr.slice(-500)}`];
   }
   const jsDir = join(webRoot, '_expo', 'static', 'js', 'web');
-  const bundle = readdirSync(jsDir).filter((f) => f.endsWith('.js')).sort((a, b) => statSync(join(jsDir, b)).size - statSync(join(jsDir, a)).size)[0];
+  const bundle = readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .sort((a, b) => statSync(join(jsDir, b)).size - statSync(join(jsDir, a)).size)[0];
   if (!bundle) return ['no bundle in the web export'];
   const server = await serve(join(dir, 'web.db'), port, { WEB_ROOT: webRoot, LOG_LEVEL: 'warn' });
   const rows: string[] = [];
   try {
     const agent = new Agent();
-    for (const [name, path] of [['main bundle', `/_expo/static/js/web/${bundle}`], ['index.html', '/']] as const) {
+    for (const [name, path] of [
+      ['main bundle', `/_expo/static/js/web/${bundle}`],
+      ['index.html', '/'],
+    ] as const) {
       for (const accept of ['gzip, deflate, br', 'gzip', 'identity']) {
-        const answer = await new Promise<{ encoding: string; bytes: number }>((resolveAnswer, reject) => {
-          const req = httpRequest(`${server.url}${path}`, { headers: { 'accept-encoding': accept }, agent }, (res) => {
-            let bytes = 0;
-            res.on('data', (c: Buffer) => (bytes += c.length));
-            res.on('end', () => resolveAnswer({ encoding: String(res.headers['content-encoding'] ?? 'none'), bytes }));
-          });
-          req.on('error', reject);
-          req.end();
-        });
-        rows.push(`| ${name} | ${accept} | ${answer.encoding} | ${answer.bytes.toLocaleString('en')} |`);
+        const answer = await new Promise<{ encoding: string; bytes: number }>(
+          (resolveAnswer, reject) => {
+            const req = httpRequest(
+              `${server.url}${path}`,
+              { headers: { 'accept-encoding': accept }, agent },
+              (res) => {
+                let bytes = 0;
+                res.on('data', (c: Buffer) => (bytes += c.length));
+                res.on('end', () =>
+                  resolveAnswer({
+                    encoding: String(res.headers['content-encoding'] ?? 'none'),
+                    bytes,
+                  }),
+                );
+              },
+            );
+            req.on('error', reject);
+            req.end();
+          },
+        );
+        rows.push(
+          `| ${name} | ${accept} | ${answer.encoding} | ${answer.bytes.toLocaleString('en')} |`,
+        );
       }
     }
     agent.destroy();
@@ -369,75 +582,134 @@ async function webCompression(port: number): Promise<string[]> {
 // ---- Run ----------------------------------------------------------------------------------------------
 
 try {
-  print(`## Scale: ${MEMBERS.toLocaleString('en')} members (${new Date().toISOString().slice(0, 16).replace('T', ' ')})`);
+  print(
+    `## Scale: ${MEMBERS.toLocaleString('en')} members (${new Date().toISOString().slice(0, 16).replace('T', ' ')})`,
+  );
   print();
-  print(`Made by \`npm run bench:server\` (server/bench/scale.ts), Node ${process.version}, loopback, ${CONNECTIONS} connections, ${SECONDS} s per figure;`);
-  print('each size generated fresh (200 notifications per member, 500 events, 300 newsletters, 1,000 members with a device), the server in its own process with its default settings.');
+  print(
+    `Made by \`npm run bench:server\` (server/bench/scale.ts), Node ${process.version}, loopback, ${CONNECTIONS} connections, ${SECONDS} s per figure;`,
+  );
+  print(
+    'each size generated fresh (200 notifications per member, 500 events, 300 newsletters, 1,000 members with a device), the server in its own process with its default settings.',
+  );
   print();
-  storageLayouts();
+  if (run('layout')) storageLayouts();
 
   let publish: PublishFigures | undefined;
   let shutdown: ShutdownFigures | undefined;
-  const small = await measureSize(SMALL, PORT, async () => {});
-  const large = await measureSize(MEMBERS, PORT, async (server, tokens, database) => {
-    publish = await publishUnderLoad(server, tokens, database);
-    await stop(server);
-    shutdown = await sigterm(database, PORT + 1, tokens);
-  });
+  if (run('sizes')) {
+    const small = await measureSize(SMALL, PORT, async () => {});
+    const large = await measureSize(MEMBERS, PORT, async (server, tokens, database) => {
+      publish = await publishUnderLoad(server, tokens, database);
+      await stop(server);
+      shutdown = await sigterm(database, PORT + 1, tokens);
+    });
 
-  print(`### Lists and home, ${SMALL.toLocaleString('en')} against ${MEMBERS.toLocaleString('en')} members`);
-  print();
-  print(`Data: ${SMALL.toLocaleString('en')} members ${f1(small.fileMb)} MB generated in ${f1(small.generateMs / 1000)} s; ${MEMBERS.toLocaleString('en')} members ${f1(large.fileMb)} MB in ${f1(large.generateMs / 1000)} s.`);
-  print();
-  print(`| call | req/s 1k | p99 ms 1k | req/s ${MEMBERS / 1000}k | p99 ms ${MEMBERS / 1000}k | p99 ratio (target ≤ 2) | non-2xx |`);
-  print('|---|---:|---:|---:|---:|---:|---:|');
-  for (const [name] of TARGETS) {
-    const a = small.results[name]!;
-    const b = large.results[name]!;
-    print(`| ${name} | ${a.requests.average.toFixed(0)} | ${f1(a.latency.p99)} | ${b.requests.average.toFixed(0)} | ${f1(b.latency.p99)} | **${f2(b.latency.p99 / Math.max(a.latency.p99, 1))}** | ${a.non2xx + b.non2xx} |`);
+    print(
+      `### Lists and home, ${SMALL.toLocaleString('en')} against ${MEMBERS.toLocaleString('en')} members`,
+    );
+    print();
+    print(
+      `Data: ${SMALL.toLocaleString('en')} members ${f1(small.fileMb)} MB generated in ${f1(small.generateMs / 1000)} s; ${MEMBERS.toLocaleString('en')} members ${f1(large.fileMb)} MB in ${f1(large.generateMs / 1000)} s.`,
+    );
+    print();
+    print(
+      `| call | req/s 1k | p99 ms 1k | req/s ${MEMBERS / 1000}k | p99 ms ${MEMBERS / 1000}k | p99 ratio (target ≤ 2) | non-2xx |`,
+    );
+    print('|---|---:|---:|---:|---:|---:|---:|');
+    for (const [name] of TARGETS) {
+      const a = small.results[name]!;
+      const b = large.results[name]!;
+      print(
+        `| ${name} | ${a.requests.average.toFixed(0)} | ${f1(a.latency.p99)} | ${b.requests.average.toFixed(0)} | ${f1(b.latency.p99)} | **${f2(b.latency.p99 / Math.max(a.latency.p99, 1))}** | ${a.non2xx + b.non2xx} |`,
+      );
+    }
+    print();
+    if (publish) {
+      print(
+        `### Publish to all ${MEMBERS.toLocaleString('en')} members while ${CONNECTIONS} clients list and open notifications`,
+      );
+      print();
+      print(
+        'The admin CLI in its own process; the clients mix the first page of the list with opening (marking read) a notification.',
+      );
+      print();
+      print('| figure | at rest | during the publish |');
+      print('|---|---:|---:|');
+      print(
+        `| req/s | ${publish.rest.requests.average.toFixed(0)} | ${publish.during.requests.average.toFixed(0)} |`,
+      );
+      print(
+        `| p99 ms (target < 250) | ${f1(publish.rest.latency.p99)} | **${f1(publish.during.latency.p99)}** |`,
+      );
+      print(
+        `| 5xx answers (target 0) | ${status(publish.rest, 500, 600)} | **${status(publish.during, 500, 600)}** |`,
+      );
+      print(
+        `| errors / timeouts | ${publish.rest.errors} / ${publish.rest.timeouts} | ${publish.during.errors} / ${publish.during.timeouts} |`,
+      );
+      print();
+      print(
+        `Publish took ${f1(publish.publishMs / 1000)} s (the CLI's start included): "${publish.recipients}".`,
+      );
+      print();
+    }
+    if (shutdown) {
+      print(
+        `### SIGTERM with 200 keep-alive clients calling \`GET home\` (${MEMBERS.toLocaleString('en')} members)`,
+      );
+      print();
+      print(
+        `- requests sent before the signal: ${shutdown.answered + shutdown.failed}, answered 200: ${shutdown.answered}, failed: **${shutdown.failed}** (target 0)`,
+      );
+      print(
+        `- requests sent after the signal (refused or answered with Connection: close): ${shutdown.afterSignal}`,
+      );
+      print(
+        `- exit code ${shutdown.code} after **${shutdown.exitMs} ms** (SHUTDOWN_TIMEOUT_MS 10000)`,
+      );
+      print();
+    }
   }
-  print();
-  if (publish) {
-    print(`### Publish to all ${MEMBERS.toLocaleString('en')} members while ${CONNECTIONS} clients list and open notifications`);
+  if (run('deep')) {
+    const deep = await deepPages(PORT + 3);
+    print('### One member paging deep while another client calls');
     print();
-    print('The admin CLI in its own process; the clients mix the first page of the list with opening (marking read) a notification.');
+    print(
+      'A member with 30,000 notifications runs 8 loops of `GET notification?page_id=2999` (the 29,990th to 30,000th);',
+    );
+    print('another client calls `vendor/setting` every 5 ms.');
     print();
-    print('| figure | at rest | during the publish |');
-    print('|---|---:|---:|');
-    print(`| req/s | ${publish.rest.requests.average.toFixed(0)} | ${publish.during.requests.average.toFixed(0)} |`);
-    print(`| p99 ms (target < 250) | ${f1(publish.rest.latency.p99)} | **${f1(publish.during.latency.p99)}** |`);
-    print(`| 5xx answers (target 0) | ${status(publish.rest, 500, 600)} | **${status(publish.during, 500, 600)}** |`);
-    print(`| errors / timeouts | ${publish.rest.errors} / ${publish.rest.timeouts} | ${publish.during.errors} / ${publish.during.timeouts} |`);
-    print();
-    print(`Publish took ${f1(publish.publishMs / 1000)} s (the CLI's start included): "${publish.recipients}".`);
-    print();
-  }
-  if (shutdown) {
-    print(`### SIGTERM with 200 keep-alive clients calling \`GET home\` (${MEMBERS.toLocaleString('en')} members)`);
-    print();
-    print(`- requests sent before the signal: ${shutdown.answered + shutdown.failed}, answered 200: ${shutdown.answered}, failed: **${shutdown.failed}** (target 0)`);
-    print(`- requests sent after the signal (refused or answered with Connection: close): ${shutdown.afterSignal}`);
-    print(`- exit code ${shutdown.code} after **${shutdown.exitMs} ms** (SHUTDOWN_TIMEOUT_MS 10000)`);
+    print(
+      `- the other client's p99: ${f2(deep.rest)} ms at rest, ${f2(deep.during)} ms during the loops: **${f2(deep.during / deep.rest)}×** (target < 2×)`,
+    );
+    print(`- the deep page: ${deep.loops} calls in 5 s, ${f2(deep.pageMs)} ms each on average`);
     print();
   }
-  const starts = await simultaneousStarts();
-  const fanOut = await secondProcessDuringFanOut();
-  print('### Several processes on one database file');
-  print();
-  print(`- 20 server processes started at once on a fresh file: ${starts.started} listening, **${starts.failed.length} failed**${starts.failed.length ? `: ${starts.failed.join('; ')}` : ''}`);
-  print(
-    `- a second process started during a fan-out to ${fanOut.devices.toLocaleString('en')} devices (50 requests held in flight by the first): ` +
-      `the push service received ${fanOut.received} requests for ${fanOut.distinct} devices, stored sent ${fanOut.sent}, failed ${fanOut.failed}, "interrupted" rows **${fanOut.interrupted}**`,
-  );
-  print();
-  const web = await webCompression(PORT + 2);
-  print('### The web bundle by Accept-Encoding');
-  print();
-  print('| file | Accept-Encoding | Content-Encoding | bytes sent |');
-  print('|---|---|---|---:|');
-  for (const row of web) print(row);
-  print();
-  if (MEMBERS === 100_000 && !process.env.BENCH_NO_WRITE) {
+  if (run('processes')) {
+    const starts = await simultaneousStarts();
+    const fanOut = await secondProcessDuringFanOut();
+    print('### Several processes on one database file');
+    print();
+    print(
+      `- 20 server processes started at once on a fresh file: ${starts.started} listening, **${starts.failed.length} failed**${starts.failed.length ? `: ${starts.failed.join('; ')}` : ''}`,
+    );
+    print(
+      `- a second process started during a fan-out to ${fanOut.devices.toLocaleString('en')} devices (50 requests held in flight by the first): ` +
+        `the push service received ${fanOut.received} requests for ${fanOut.distinct} devices, stored sent ${fanOut.sent}, failed ${fanOut.failed}, "interrupted" rows **${fanOut.interrupted}**`,
+    );
+    print();
+  }
+  if (run('web')) {
+    const web = await webCompression(PORT + 2);
+    print('### The web bundle by Accept-Encoding');
+    print();
+    print('| file | Accept-Encoding | Content-Encoding | bytes sent |');
+    print('|---|---|---|---:|');
+    for (const row of web) print(row);
+    print();
+  }
+  if (MEMBERS === 100_000 && !ONLY) {
     const old = existsSync(RESULTS) ? readFileSync(RESULTS, 'utf8') : '';
     const kept = old.replace(/\n## Scale: [\s\S]*?(?=\n## |$)/, '').trimEnd();
     writeFileSync(RESULTS, `${kept}\n\n${lines.join('\n').trimEnd()}\n`);

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
 import { EVENT_LIST_LIMIT } from '../src/db/events.ts';
 import { registerDevice } from '../src/db/devices.ts';
-import { addNotification, MAX_PAGE, PUBLISH_CHUNK, publishNotification } from '../src/db/notifications.ts';
+import { addNotification, MAX_PAGE, PUBLISH_CHUNK, publishNotification, SKIP_SLICE } from '../src/db/notifications.ts';
 import { createSession } from '../src/db/sessions.ts';
 import { SAM, testServer } from './helpers.ts';
 
@@ -38,6 +38,31 @@ describe('notifications per member', async () => {
       assert.equal(answer.body.message, `page_id: must be a page number from 1 to ${MAX_PAGE}`);
     });
   }
+
+  it('reaches deep pages in slices with the same rows as one ordered read, and empty past the end', async () => {
+    const db = server.db;
+    const member = (db.prepare("SELECT id FROM members WHERE email = 'demo@example.org'").get() as { id: number }).id;
+    const added = db.transaction(() => {
+      const ids: number[] = [];
+      for (let n = 0; n < SKIP_SLICE * 2 + 600; n++) {
+        // Equal times on purpose: the id breaks the tie, across a slice's edge too.
+        const sent_at = new Date(Date.UTC(2001, 0, 1) + Math.floor(n / 3) * 60_000).toISOString();
+        ids.push(addNotification(db, { title: `Old ${n}`, plain_description: 'x', description: '<p>x</p>', sent_at }, [member]));
+      }
+      return ids;
+    })();
+    const all = (
+      db.prepare('SELECT notification_id FROM member_notifications WHERE member_id = ? ORDER BY sent_at DESC, notification_id DESC').all(member) as {
+        notification_id: number;
+      }[]
+    ).map((r) => r.notification_id);
+    const last = Math.ceil(all.length / 10);
+    for (const n of [99, 100, 101, 201, 250, last]) {
+      assert.deepEqual((await page(n)).map((r) => r.notification_id), all.slice((n - 1) * 10, n * 10), `page ${n}`);
+    }
+    assert.deepEqual(await page(last + 1), []);
+    db.prepare('DELETE FROM notifications WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(added));
+  });
 
   it('answers a page past the end, up to the deepest one, empty', async () => {
     assert.deepEqual(await page(MAX_PAGE), []);

@@ -1,4 +1,4 @@
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as yieldToLoop, setTimeout as sleep } from 'node:timers/promises';
 import { queueDeliveriesFor, PLATFORMS } from './deliveries.ts';
 import { type Db, sql } from './database.ts';
 
@@ -31,15 +31,64 @@ function shape({ read_at, ...rest }: Row) {
   return { ...rest, is_notification_read: read_at !== null };
 }
 
-/** Newest first, read in the table's key order (no sort); pages count from 1. */
-export function listNotifications(db: Db, memberId: number, page: number): NotificationSummary[] {
-  const rows = sql(
-    db,
-    `SELECT n.id AS notification_id, n.title, n.plain_description, n.sent_at, mn.read_at
-     FROM member_notifications mn JOIN notifications n ON n.id = mn.notification_id
-     WHERE mn.member_id = ?
-     ORDER BY mn.sent_at DESC, mn.notification_id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Row[];
+/** Rows stepped over per slice on the way to a deep page; the event loop is free between slices. */
+export const SKIP_SLICE = 1_000;
+
+interface Position {
+  sent_at: string;
+  notification_id: number;
+}
+
+/**
+ * Newest first, read in the table's key order (no sort); pages count from 1. A deep page is reached in
+ * slices: each slice steps over up to SKIP_SLICE of the member's keys from where the last one stopped, and
+ * the event loop serves other calls in between, so one member paging through 30,000 notifications never
+ * holds up everyone else. Only the page's own ten rows are joined with their notifications. Past the end
+ * is noticed in the first slice that runs out, and answered empty.
+ */
+export async function listNotifications(db: Db, memberId: number, page: number): Promise<NotificationSummary[]> {
+  let skip = (page - 1) * PAGE_SIZE;
+  let after: Position | undefined;
+  while (skip > SKIP_SLICE) {
+    const next = (
+      after
+        ? sql(
+            db,
+            `SELECT sent_at, notification_id FROM member_notifications
+             WHERE member_id = ? AND (sent_at, notification_id) < (?, ?)
+             ORDER BY sent_at DESC, notification_id DESC LIMIT 1 OFFSET ?`,
+          ).get(memberId, after.sent_at, after.notification_id, SKIP_SLICE - 1)
+        : sql(
+            db,
+            `SELECT sent_at, notification_id FROM member_notifications WHERE member_id = ?
+             ORDER BY sent_at DESC, notification_id DESC LIMIT 1 OFFSET ?`,
+          ).get(memberId, SKIP_SLICE - 1)
+    ) as Position | undefined;
+    if (!next) return [];
+    after = next;
+    skip -= SKIP_SLICE;
+    await yieldToLoop();
+  }
+  const rows = (
+    after
+      ? sql(
+          db,
+          `SELECT n.id AS notification_id, n.title, n.plain_description, n.sent_at, mn.read_at
+           FROM (SELECT notification_id, sent_at, read_at FROM member_notifications
+                 WHERE member_id = ? AND (sent_at, notification_id) < (?, ?)
+                 ORDER BY sent_at DESC, notification_id DESC LIMIT ? OFFSET ?) mn
+           JOIN notifications n ON n.id = mn.notification_id
+           ORDER BY mn.sent_at DESC, mn.notification_id DESC`,
+        ).all(memberId, after.sent_at, after.notification_id, PAGE_SIZE, skip)
+      : sql(
+          db,
+          `SELECT n.id AS notification_id, n.title, n.plain_description, n.sent_at, mn.read_at
+           FROM (SELECT notification_id, sent_at, read_at FROM member_notifications WHERE member_id = ?
+                 ORDER BY sent_at DESC, notification_id DESC LIMIT ? OFFSET ?) mn
+           JOIN notifications n ON n.id = mn.notification_id
+           ORDER BY mn.sent_at DESC, mn.notification_id DESC`,
+        ).all(memberId, PAGE_SIZE, skip)
+  ) as Row[];
   return rows.map(shape);
 }
 

@@ -25,7 +25,7 @@ const deviceBody = z.object({
 export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/notification', async (request) => {
     const { page_id } = parse(pageQuery, request.query);
-    return ok(listNotifications(ctx.db, memberSession(request).memberId, page_id));
+    return ok(await listNotifications(ctx.db, memberSession(request).memberId, page_id));
   });
 
   // Idempotent: a second call finds nothing unread and answers 0.
