@@ -171,7 +171,9 @@ describe('shutdown on SIGTERM', () => {
         const sentAt = Date.now();
         try {
           const answer = await get(`${url}/api/v1/mobile/vendor/setting`, { authorization: `APP_ID ${APP_KEY}` }, agent);
-          if (sentAt < signalAt) answer.status === 200 ? before.ok++ : before.failed++;
+          if (sentAt >= signalAt) continue;
+          if (answer.status === 200) before.ok++;
+          else before.failed++;
         } catch {
           if (sentAt < signalAt) before.failed++;
           else return; // refused after the signal: the server has stopped accepting
