@@ -384,28 +384,35 @@ async function deepPages(port: number): Promise<DeepFigures> {
   db.close();
   const server = await serve(database, port);
   try {
-    const rest = await probe(server, 5);
-    let stopped = false;
+    // Rest and load alternate second by second, so that the machine's own noise falls on both alike.
+    const rest: number[] = [];
+    const during: number[] = [];
     let calls = 0;
     let pageMs = 0;
     const agent = new Agent({ keepAlive: true, maxSockets: 8 });
-    const loop = async () => {
-      while (!stopped) {
-        const started = performance.now();
-        await get(
-          `${server.url}/api/v1/mobile/notification?page_id=2999`,
-          { authorization: `jwt ${tokens[0]}` },
-          agent,
-        );
-        pageMs += performance.now() - started;
-        calls++;
-      }
-    };
-    const loops = Array.from({ length: 8 }, loop);
-    const during = await probe(server, 5);
-    stopped = true;
-    await Promise.all(loops);
+    for (let round = 0; round < SECONDS; round++) {
+      rest.push(...(await probe(server, 1)));
+      let stopped = false;
+      const loop = async () => {
+        while (!stopped) {
+          const started = performance.now();
+          await get(
+            `${server.url}/api/v1/mobile/notification?page_id=2999`,
+            { authorization: `jwt ${tokens[0]}` },
+            agent,
+          );
+          pageMs += performance.now() - started;
+          calls++;
+        }
+      };
+      const loops = Array.from({ length: 8 }, loop);
+      during.push(...(await probe(server, 1)));
+      stopped = true;
+      await Promise.all(loops);
+    }
     agent.destroy();
+    rest.sort((x, y) => x - y);
+    during.sort((x, y) => x - y);
     const p99 = (t: number[]) => t[Math.floor(t.length * 0.99)] ?? NaN;
     return {
       rest: p99(rest),
@@ -678,12 +685,16 @@ try {
     print(
       'A member with 30,000 notifications runs 8 loops of `GET notification?page_id=2999` (the 29,990th to 30,000th);',
     );
-    print('another client calls `vendor/setting` every 5 ms.');
+    print(
+      'another client calls `vendor/setting` every 5 ms; rest and loops alternate second by second, 8 times.',
+    );
     print();
     print(
       `- the other client's p99: ${f2(deep.rest)} ms at rest, ${f2(deep.during)} ms during the loops: **${f2(deep.during / deep.rest)}×** (target < 2×)`,
     );
-    print(`- the deep page: ${deep.loops} calls in 5 s, ${f2(deep.pageMs)} ms each on average`);
+    print(
+      `- the deep page: ${deep.loops} calls in ${SECONDS} × 1 s, ${f2(deep.pageMs)} ms each on average`,
+    );
     print();
   }
   if (run('processes')) {

@@ -147,13 +147,6 @@ export function addNotification(db: Db, input: NewNotification, memberIds: numbe
   })();
 }
 
-export interface PublishInput {
-  title: string;
-  text: string;
-  html: string;
-  memberIds: readonly number[];
-}
-
 /** Members written per transaction: each holds the write lock for a few milliseconds only. */
 export const PUBLISH_CHUNK = 2_000;
 
