@@ -147,14 +147,16 @@ export function addNotification(db: Db, input: NewNotification, memberIds: numbe
   })();
 }
 
-/** Members written per transaction: each holds the write lock for a few milliseconds only. */
+/** At most this many members per transaction, and at most PUBLISH_CHUNK_MS of writing: whichever comes first. */
 export const PUBLISH_CHUNK = 2_000;
+export const PUBLISH_CHUNK_MS = 15;
 
 /**
  * Stores a notification for the given members and queues its pushes, in short transactions with pauses
- * between them: a publish to every member never holds the write lock long enough for
- * another call (or process) to give up waiting. A member's row and their devices' delivery rows land in
- * the same transaction, so whoever sees the notification in the list also has its push queued.
+ * between them: a publish to every member never holds the write lock long enough for another call (or
+ * process) to give up waiting, however slow the disk or busy the machine. A member's row and their
+ * devices' delivery rows land in the same transaction, so whoever sees the notification in the list also
+ * has its push queued.
  */
 export async function publishNotification(
   db: Db,
@@ -175,24 +177,29 @@ export async function publishNotification(
     db,
     'INSERT OR IGNORE INTO member_notifications (member_id, sent_at, notification_id, read_at) VALUES (?, ?, ?, NULL)',
   );
+  const writeChunk = db.transaction((from: number) => {
+    const deadline = performance.now() + PUBLISH_CHUNK_MS;
+    const end = Math.min(input.memberIds.length, from + PUBLISH_CHUNK);
+    let next = from;
+    let added = 0;
+    while (next < end && performance.now() < deadline) {
+      const stop = Math.min(end, next + 100);
+      for (; next < stop; next++) added += insert.run(input.memberIds[next]!, sentAt, id).changes;
+    }
+    const queued = queueDeliveriesFor(db, id, input.memberIds.slice(from, next), now);
+    return { next, added, queued: PLATFORMS.reduce((sum, p) => sum + queued[p], 0) };
+  });
   let recipients = 0;
   let devices = 0;
-  for (let start = 0; start < input.memberIds.length; start += PUBLISH_CHUNK) {
+  for (let next = 0; next < input.memberIds.length; ) {
     const began = performance.now();
-    const chunk = input.memberIds.slice(start, start + PUBLISH_CHUNK);
-    const written = db
-      .transaction(() => {
-        let added = 0;
-        for (const memberId of chunk) added += insert.run(memberId, sentAt, id).changes;
-        const queued = queueDeliveriesFor(db, id, chunk, now);
-        return { added, queued: PLATFORMS.reduce((sum, p) => sum + queued[p], 0) };
-      })
-      .immediate();
+    const written = writeChunk.immediate(next);
+    next = written.next;
     recipients += written.added;
     devices += written.queued;
     // Free the lock at least as long as the chunk held it: writers of other processes poll for it, and a
     // yield of no length would let this loop take it again before they look.
-    if (start + PUBLISH_CHUNK < input.memberIds.length) await sleep(Math.max(2, performance.now() - began));
+    if (next < input.memberIds.length) await sleep(Math.max(2, performance.now() - began));
   }
   return { id, recipients, devices };
 }
