@@ -173,11 +173,19 @@ function storageLayouts(): void {
 
 // ---- Lists and home at 1k and 100k ------------------------------------------------------------------------
 
-interface SizeFigures {
+interface Sized {
   members: number;
   generateMs: number;
   fileMb: number;
-  results: Record<string, Result>;
+  database: string;
+  tokens: string[];
+}
+
+/** One figure of one size: the median over the rounds of each round's p99, and the mean rate. */
+interface Figure {
+  p99: number;
+  rate: number;
+  non2xx: number;
 }
 
 const TARGETS: [string, string][] = [
@@ -185,28 +193,48 @@ const TARGETS: [string, string][] = [
   ['notifications page 20', '/api/v1/mobile/notification?page_id=20'],
   ['home', '/api/v1/mobile/home'],
 ];
+const ROUNDS = 4;
 
-async function measureSize(
-  members: number,
-  port: number,
-  keep: (server: Served, tokens: string[], database: string) => Promise<void>,
-): Promise<SizeFigures> {
+function sized(members: number): Sized {
   const database = join(dir, `members-${members}.db`);
   const { tokens, ms } = generate(database, members, CONNECTIONS, 1_000);
   const fileMb = statSync(database).size / 1e6;
   console.log(`generated ${members} members in ${(ms / 1000).toFixed(1)} s (${f1(fileMb)} MB)`);
-  const server = await serve(database, port);
-  const results: Record<string, Result> = {};
-  try {
-    for (const [name, path] of TARGETS) {
-      await load(server, tokens, [path], 2); // warm the cache and the connections
-      results[name] = await load(server, tokens, [path]);
+  return { members, generateMs: ms, fileMb, database, tokens };
+}
+
+/**
+ * Both sizes served at once, each call measured in alternating rounds (1k, 100k, 100k, 1k, …), so that the
+ * machine's own ups and downs fall on both alike.
+ */
+async function sideBySide(
+  small: Sized,
+  large: Sized,
+  servers: [Served, Served],
+): Promise<Record<string, [Figure, Figure]>> {
+  const figures: Record<string, [Figure, Figure]> = {};
+  const seconds = Math.max(1, Math.round(SECONDS / 2));
+  for (const [name, path] of TARGETS) {
+    const runs: [Result[], Result[]] = [[], []];
+    for (const [n, size] of [small, large].entries())
+      await load(servers[n]!, size.tokens, [path], 1); // warm up
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? [0, 1] : [1, 0];
+      for (const n of order)
+        runs[n]!.push(await load(servers[n]!, [small, large][n]!.tokens, [path], seconds));
     }
-    await keep(server, tokens, database);
-  } finally {
-    await stop(server);
+    const figure = (results: Result[]): Figure => {
+      const p99s = results.map((r) => r.latency.p99).sort((x, y) => x - y);
+      return {
+        p99:
+          (p99s[Math.floor((p99s.length - 1) / 2)]! + p99s[Math.ceil((p99s.length - 1) / 2)]!) / 2,
+        rate: results.reduce((sum, r) => sum + r.requests.average, 0) / results.length,
+        non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+      };
+    };
+    figures[name] = [figure(runs[0]), figure(runs[1])];
   }
-  return { members, generateMs: ms, fileMb, results };
+  return figures;
 }
 
 // ---- Publish to every member while 50 clients read and open notifications ------------------------------
@@ -605,12 +633,17 @@ try {
   let publish: PublishFigures | undefined;
   let shutdown: ShutdownFigures | undefined;
   if (run('sizes')) {
-    const small = await measureSize(SMALL, PORT, async () => {});
-    const large = await measureSize(MEMBERS, PORT, async (server, tokens, database) => {
-      publish = await publishUnderLoad(server, tokens, database);
-      await stop(server);
-      shutdown = await sigterm(database, PORT + 1, tokens);
-    });
+    const small = sized(SMALL);
+    const large = sized(MEMBERS);
+    const servers: [Served, Served] = [
+      await serve(small.database, PORT),
+      await serve(large.database, PORT + 1),
+    ];
+    const figures = await sideBySide(small, large, servers);
+    await stop(servers[0]);
+    publish = await publishUnderLoad(servers[1], large.tokens, large.database);
+    await stop(servers[1]);
+    shutdown = await sigterm(large.database, PORT + 2, large.tokens);
 
     print(
       `### Lists and home, ${SMALL.toLocaleString('en')} against ${MEMBERS.toLocaleString('en')} members`,
@@ -619,16 +652,18 @@ try {
     print(
       `Data: ${SMALL.toLocaleString('en')} members ${f1(small.fileMb)} MB generated in ${f1(small.generateMs / 1000)} s; ${MEMBERS.toLocaleString('en')} members ${f1(large.fileMb)} MB in ${f1(large.generateMs / 1000)} s.`,
     );
+    print(
+      `Both servers run at once; each call is measured in ${ROUNDS} alternating rounds of ${Math.max(1, Math.round(SECONDS / 2))} s per size (median of the rounds' p99, mean req/s).`,
+    );
     print();
     print(
       `| call | req/s 1k | p99 ms 1k | req/s ${MEMBERS / 1000}k | p99 ms ${MEMBERS / 1000}k | p99 ratio (target ≤ 2) | non-2xx |`,
     );
     print('|---|---:|---:|---:|---:|---:|---:|');
     for (const [name] of TARGETS) {
-      const a = small.results[name]!;
-      const b = large.results[name]!;
+      const [a, b] = figures[name]!;
       print(
-        `| ${name} | ${a.requests.average.toFixed(0)} | ${f1(a.latency.p99)} | ${b.requests.average.toFixed(0)} | ${f1(b.latency.p99)} | **${f2(b.latency.p99 / Math.max(a.latency.p99, 1))}** | ${a.non2xx + b.non2xx} |`,
+        `| ${name} | ${a.rate.toFixed(0)} | ${f1(a.p99)} | ${b.rate.toFixed(0)} | ${f1(b.p99)} | **${f2(b.p99 / Math.max(a.p99, 1))}** | ${a.non2xx + b.non2xx} |`,
       );
     }
     print();

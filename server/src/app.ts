@@ -220,7 +220,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
 
   await app.register(
     async (api) => {
-      await api.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
+      // Answers only: request bodies are never taken compressed (the app sends none, and it would be one more parser to attack).
+      await api.register(compress, { global: true, globalDecompression: false, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
       registerSigninClientLimit(api, ctx);
       registerAuth(api, ctx);
       for (const routes of [
