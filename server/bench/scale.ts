@@ -34,7 +34,7 @@ const SMALL = 1_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 50;
 const APP = 'APP_ID 3f9a2c1e-7b4d-4e8a-9c21-5d6e7f8a9b0c';
-/** One section only (nothing is written to RESULTS.md then): layout, sizes, deep, processes, web. */
+/** One section only (nothing is written to RESULTS.md then): layout, sizes, logging, deep, processes, web. */
 const ONLY = process.env.BENCH_ONLY;
 const run = (section: string) => !ONLY || ONLY === section;
 
@@ -208,20 +208,18 @@ function sized(members: number): Sized {
  * machine's own ups and downs fall on both alike.
  */
 async function sideBySide(
-  small: Sized,
-  large: Sized,
+  tokens: [string[], string[]],
   servers: [Served, Served],
+  targets: [string, string][] = TARGETS,
 ): Promise<Record<string, [Figure, Figure]>> {
   const figures: Record<string, [Figure, Figure]> = {};
   const seconds = Math.max(1, Math.round(SECONDS / 2));
-  for (const [name, path] of TARGETS) {
+  for (const [name, path] of targets) {
     const runs: [Result[], Result[]] = [[], []];
-    for (const [n, size] of [small, large].entries())
-      await load(servers[n]!, size.tokens, [path], 1); // warm up
+    for (const n of [0, 1]) await load(servers[n]!, tokens[n]!, [path], 1); // warm up
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? [0, 1] : [1, 0];
-      for (const n of order)
-        runs[n]!.push(await load(servers[n]!, [small, large][n]!.tokens, [path], seconds));
+      for (const n of order) runs[n]!.push(await load(servers[n]!, tokens[n]!, [path], seconds));
     }
     const figure = (results: Result[]): Figure => {
       const p99s = results.map((r) => r.latency.p99).sort((x, y) => x - y);
@@ -639,7 +637,7 @@ try {
       await serve(small.database, PORT),
       await serve(large.database, PORT + 1),
     ];
-    const figures = await sideBySide(small, large, servers);
+    const figures = await sideBySide([small.tokens, large.tokens], servers);
     await stop(servers[0]);
     publish = await publishUnderLoad(servers[1], large.tokens, large.database);
     await stop(servers[1]);
@@ -712,6 +710,29 @@ try {
       );
       print();
     }
+  }
+  if (run('logging')) {
+    const database = join(dir, 'logging.db');
+    const { tokens } = generate(database, SMALL, CONNECTIONS);
+    const servers: [Served, Served] = [
+      await serve(database, PORT + 4),
+      await serve(database, PORT + 5, { REQUEST_LOG_SAMPLE: '0' }),
+    ];
+    const figures = await sideBySide([tokens, tokens], servers, [['home', '/api/v1/mobile/home']]);
+    await Promise.all(servers.map(stop));
+    const [logged, quiet] = figures.home!;
+    print('### The request log');
+    print();
+    print(
+      `\`GET home\` at ${SMALL.toLocaleString('en')} members, two servers on one file side by side, LOG_LEVEL info: one line per request (the default) against REQUEST_LOG_SAMPLE=0.`,
+    );
+    print();
+    print('| request log | req/s | p99 ms |');
+    print('|---|---:|---:|');
+    print(`| one line per request | ${logged.rate.toFixed(0)} | ${f1(logged.p99)} |`);
+    print(`| none (sample 0) | ${quiet.rate.toFixed(0)} | ${f1(quiet.p99)} |`);
+    print(`| cost of the line | **${f1((1 - logged.rate / quiet.rate) * 100)} %** of the rate | |`);
+    print();
   }
   if (run('deep')) {
     const deep = await deepPages(PORT + 3);
