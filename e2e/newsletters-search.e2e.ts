@@ -117,16 +117,16 @@ describe('newsletters and search', () => {
     const input = page.getByPlaceholder('Search').filter({ visible: true });
     await input.waitFor();
 
-    // Two characters send nothing; "er " (with its space) is long enough and matches all three kinds.
-    await input.fill('er');
+    // Two characters send nothing; "summer " (with the blank a phone keyboard adds) finds the event and
+    // the newsletters of that word.
+    await input.fill('su');
     await input.press('Enter');
     await page.waitForTimeout(300);
     assert.equal(await visibleText(page, 'No results found').count(), 0);
-    await input.fill('er ');
+    await input.fill('summer ');
     await input.press('Enter');
     await visible(page, 'button', /^Summer School, Event$/).waitFor();
     await visible(page, 'button', new RegExp(`^Summer Newsletter ${year - 1}, Newsletter$`)).waitFor();
-    await visible(page, 'button', /^Member handbook \(PDF\), Resource$/).waitFor({ state: 'attached' });
     await screenshot(page, 'search-results');
 
     const tagColor = (text: string) =>
@@ -143,11 +143,15 @@ describe('newsletters and search', () => {
     await pdfFrame(page, await newsletterPdfId(product, token, `Summer Newsletter ${year - 1}`)).waitFor();
     await back(page);
 
+    // Words in any order, each matching the start of a word of the title.
+    await input.fill('hand memb');
+    await input.press('Enter');
     const resource = visible(page, 'button', /^Member handbook \(PDF\), Resource$/);
+    await resource.waitFor();
     await resource.scrollIntoViewIfNeeded();
     assert.equal(await tagColor('Resource'), 'rgb(36, 137, 0)');
     await resource.click();
-    const handbook = await resourcePdfId(product, token, 'er ', 'Member handbook (PDF)');
+    const handbook = await resourcePdfId(product, token, 'hand memb', 'Member handbook (PDF)');
     await pdfFrame(page, handbook).waitFor();
     await back(page);
 

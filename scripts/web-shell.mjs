@@ -1,13 +1,15 @@
 // Makes a web export installable: writes the icon glyph maps beside their fonts, and generates the
 // service worker that precaches the app shell (the page, bundles, fonts and pictures of this build)
 // and imports the push handlers. API and file answers are never cached: the only runtime cache is
-// the glyph maps', and navigations to the API are not answered with the page.
+// the glyph maps', and navigations to the API are not answered with the page. Last, every text file
+// gets a brotli and a gzip copy beside it, which the server sends by the browser's Accept-Encoding.
 // Usage: node scripts/web-shell.mjs <export dir>
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import { writeGlyphMaps } from './glyph-maps.mjs';
+import { precompress } from './precompress.mjs';
 
 export async function buildWebShell(webRoot) {
   if (!existsSync(path.join(webRoot, 'index.html')))
@@ -49,6 +51,7 @@ export async function buildWebShell(webRoot) {
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   console.log(`service worker: ${count} files precached (${Math.round(size / 1024)} KiB)`);
+  precompress(webRoot);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
 import type { Db } from './db/database.ts';
@@ -31,7 +33,8 @@ export const USAGE = `Usage: npm run admin -- <command>
                                                 add a member of staff for the console (second factor set up at first sign-in)
   unlock-staff <email>                          lift a staff account's lock after too many wrong codes
   reset-staff-totp <email>                      make a member of staff set up a new authenticator (lost phone), ending their sessions
-  audit [--limit <n>]                           print the audit log, newest first (default 50 entries)`;
+  audit [--limit <n>]                           print the audit log, newest first (default 50 entries)
+  backup <file>                                 write a consistent copy of the live database to a new file`;
 
 export class UsageError extends Error {}
 
@@ -97,7 +100,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const { title, text } = values;
       if (!title || !text) throw new UsageError('publish-notification needs --title and --text');
       const html = values.html ? sanitizeNotificationHtml(values.html) : `<p>${escapeHtml(text)}</p>`;
-      // The notification and its delivery rows land together; the server's push worker sends them.
+      // Written in short chunks, each member's row with their devices' delivery rows; the server's push worker sends them.
       const { notificationId, recipients } = await publishNow(db, CLI_ACTOR, { title, text, html, audience: { all: true } }, now());
       const report = deliveryReport(db, notificationId);
       const queued = (p: (typeof PLATFORMS)[number]) => Object.values(report[p]).reduce((a, b) => a + b, 0);
@@ -198,6 +201,16 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       for (const r of listAudit(db, {}, 'DESC', 0, limit).rows as AuditRow[]) {
         print([r.id, r.at, r.actor, r.resource, r.record_id ?? '-', r.action, r.summary].map((f) => String(f).replace(/[\t\r\n]+/g, ' ')).join('\t'));
       }
+      return;
+    }
+    case 'backup': {
+      const [file] = need(1) as [string];
+      const target = resolve(file);
+      if (existsSync(target)) throw new UsageError(`${target} exists already; name a new file`);
+      // One read transaction: a consistent snapshot while the server keeps reading and writing (WAL).
+      const started = Date.now();
+      db.prepare('VACUUM INTO ?').run(target);
+      print(`backup written to ${target} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
       return;
     }
     default:

@@ -1,8 +1,10 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { registerAuth } from './auth.ts';
 import { registerMemberLimit } from './memberLimit.ts';
 import { CLI_ACTOR } from './db/audit.ts';
@@ -18,17 +20,19 @@ import {
   DEFAULT_SIGNIN_LIMITS,
   DEV_APP_KEY,
   type RateLimit,
+  type RequestLog,
   type ServerLimits,
   type SigninLimits,
   type TrustProxy,
 } from './config.ts';
 import type { Context } from './context.ts';
-import { type Db, openDatabase } from './db/database.ts';
+import { type Db, openDatabase, schemaIsCurrent } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { CodeSeal, databaseCodeKey } from './db/signinCodes.ts';
 import { HttpError } from './errors.ts';
 import { type Mailer, OutboxMailer, SmtpMailer } from './mailer.ts';
 import { ContactMailWorker, DEFAULT_MAIL_RETRY, type MailRetry } from './mailWorker.ts';
+import { type MetricsEndpoint, Metrics, serveMetrics } from './metrics.ts';
 import { contactRoutes } from './routes/contact.ts';
 import { eventCalendarRoutes, eventRoutes } from './routes/events.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -55,6 +59,11 @@ import {
 import { type Clock, systemClock } from './time.ts';
 
 export const BODY_LIMIT = 64 * 1024;
+/** JSON answers from this size on are compressed when the client accepts it; smaller ones gain nothing. */
+export const COMPRESS_THRESHOLD = 1024;
+export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
+/** After SIGTERM, how long requests already on their way are still read before the idle connections close. */
+const DRAIN_GRACE_MS = 250;
 
 export interface ServerOptions {
   port?: number;
@@ -101,6 +110,14 @@ export interface ServerOptions {
   schedulerPollMs?: number;
   /** Create the development owner (DEV_STAFF_EMAIL) when there is no staff at all. */
   devStaff?: boolean;
+  requestLog?: Partial<RequestLog>;
+  /** Serves Prometheus metrics at /metrics on this port (0: any free one); undefined: no metrics endpoint. */
+  metricsPort?: number;
+  metricsHost?: string;
+  /** How long a shutdown waits for requests in flight before it cuts their connections. */
+  shutdownTimeoutMs?: number;
+  /** Leases of push and mail rows, see README "Several processes". */
+  leaseMs?: number;
 }
 
 export const DEV_STAFF_EMAIL = 'staff@example.org';
@@ -116,7 +133,13 @@ function staffKeyFor(databasePath: string): Buffer {
     if ((error as { code?: string }).code !== 'ENOENT') throw error;
   }
   const key = randomBytes(32);
-  writeFileSync(file, `${key.toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+  try {
+    writeFileSync(file, `${key.toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Another process starting on the same database wrote it first: every process must share one key.
+    if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  }
   return key;
 }
 
@@ -128,7 +151,19 @@ export interface RunningServer {
   db: Db;
   app: FastifyInstance;
   mailer: Mailer;
+  metrics: Metrics;
+  /** The metrics endpoint's port, when one is served. */
+  metricsPort?: number;
+  /**
+   * Graceful: not ready at once, requests in flight answered (with `Connection: close`), idle keep-alive
+   * connections closed, no new connections, then the workers stopped and the database closed; whatever is
+   * still open after `shutdownTimeoutMs` is cut.
+   */
   close(): Promise<void>;
+}
+
+export interface Lifecycle {
+  draining: boolean;
 }
 
 /** Trusts the nearest `count` proxies: fastify's types take a function for a hop count. */
@@ -140,6 +175,8 @@ export interface BuiltApp {
   mailer: Mailer;
   pushStatus: PushStatus;
   devStaffCreated?: string;
+  metrics: Metrics;
+  lifecycle: Lifecycle;
 }
 
 export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
@@ -160,6 +197,11 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: 1_000 },
+    // Shutdown is ours (see close()): requests arriving while draining are answered, not refused with 503.
+    return503OnClosing: false,
+    forceCloseConnections: false,
+    // One line per answer from the hook below, instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: options.logLevel ?? 'info',
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -188,6 +230,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     mailFrom: options.mailFrom,
     log: app.log,
     retry: { ...DEFAULT_MAIL_RETRY, ...options.mailRetry },
+    leaseMs: options.leaseMs,
   });
   const ctx: Context = {
     db,
@@ -207,8 +250,15 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   closeSilentConnections(app.server, limits.headersTimeoutMs);
   // Past this, Node closes new connections at once: the process never runs out of file descriptors.
   app.server.maxConnections = connectionCap(limits.maxConnections, openFileLimit());
-  retryWhileBusy(app);
   registerAnswerHeaders(app);
+  const metrics = new Metrics(db);
+  retryWhileBusy(app, () => metrics.busyRetries.inc());
+  metrics.instrument(app);
+  const lifecycle: Lifecycle = { draining: false };
+  logRequests(app, { level: 'info', sample: 1, ...options.requestLog });
+  app.addHook('onSend', async (_request, reply) => {
+    if (lifecycle.draining) reply.header('connection', 'close');
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -232,8 +282,12 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     });
   }
 
+  healthRoutes(app, db, lifecycle);
+
   await app.register(
     async (api) => {
+      // Answers only: request bodies are never taken compressed (the app sends none, and it would be one more parser to attack).
+      await api.register(compress, { global: true, globalDecompression: false, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
       registerSigninClientLimit(api, ctx);
       registerAuth(api, ctx);
       registerMemberLimit(api, ctx);
@@ -295,28 +349,94 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     await contactMail.stop();
     db.close();
   });
-  return { app, db, mailer, pushStatus, devStaffCreated };
+  return { app, db, mailer, pushStatus, devStaffCreated, metrics, lifecycle };
+}
+
+/** One line per answered request, after it is sent; a sample of them when `sample` < 1. Failures always. */
+function logRequests(app: FastifyInstance, { level, sample }: RequestLog): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    if (status < 500 && (sample <= 0 || (sample < 1 && Math.random() >= sample))) return;
+    const line = {
+      method: request.method,
+      url: loggedUrl(request.url),
+      status,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      remoteAddress: request.ip,
+    };
+    if (status >= 500) request.log.error(line, 'request answered');
+    else request.log[level](line, 'request answered');
+  });
+}
+
+/** Alive as long as the process answers; ready while the database answers at the current schema and the server is not draining. */
+function healthRoutes(app: FastifyInstance, db: Db, lifecycle: Lifecycle): void {
+  const headers = { 'cache-control': 'no-store' };
+  app.get('/healthz', async (_request, reply) => reply.headers(headers).send({ status: 'ok' }));
+  app.get('/readyz', async (_request, reply) => {
+    let problem: string | undefined;
+    if (lifecycle.draining) problem = 'shutting down';
+    else {
+      try {
+        if (!schemaIsCurrent(db)) problem = 'database schema not current';
+      } catch {
+        problem = 'database unreachable';
+      }
+    }
+    if (problem) return reply.headers(headers).code(503).send({ status: 'not ready', reason: problem });
+    return reply.headers(headers).send({ status: 'ready' });
+  });
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, db, mailer, pushStatus, devStaffCreated } = await buildApp(options);
+  const { app, db, mailer, pushStatus, devStaffCreated, metrics, lifecycle } = await buildApp(options);
   const host = options.host ?? '127.0.0.1';
+  let metricsEndpoint: MetricsEndpoint | undefined;
   try {
     await app.listen({ port: options.port ?? 8080, host });
+    if (options.metricsPort !== undefined) {
+      metricsEndpoint = await serveMetrics(metrics, options.metricsPort, options.metricsHost ?? '127.0.0.1');
+    }
   } catch (error) {
     await app.close();
     throw error;
   }
   const worker =
     options.push !== false && options.databasePath !== ':memory:'
-      ? startPushWorker({ databasePath: options.databasePath, settings: options.push ?? { concurrency: DEFAULT_CONCURRENCY }, log: pushStatus.watch(app.log) })
+      ? startPushWorker({
+          databasePath: options.databasePath,
+          settings: options.push ?? { concurrency: DEFAULT_CONCURRENCY },
+          log: pushStatus.watch(app.log),
+          leaseMs: options.leaseMs,
+          onOutcome: (platform, service, state, count) => metrics.pushOutcomes.inc({ platform, service, state }, count),
+        })
       : undefined;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const close = async () => {
-    await worker?.stop();
-    await app.close();
-  };
-  return { url: `http://${shownHost}:${port}`, port, db, app, mailer, close, devStaffCreated };
+  const timeoutMs = options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      const deadline = Date.now() + timeoutMs;
+      lifecycle.draining = true;
+      // Requests a client sent just before the signal may still be on the wire: read and answer them
+      // (with Connection: close) before idle connections are closed under the client's feet.
+      await sleep(Math.min(DRAIN_GRACE_MS, timeoutMs / 4));
+      const server = app.server;
+      const drained = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      // A connection whose answer has just gone out becomes idle: close those as they appear.
+      const sweep = setInterval(() => server.closeIdleConnections(), 50);
+      const cut = await Promise.race([drained.then(() => false), sleep(Math.max(0, deadline - Date.now())).then(() => true)]);
+      clearInterval(sweep);
+      if (cut) {
+        app.log.warn('shutdown: connections still open after the wait were cut');
+        server.closeAllConnections();
+      }
+      await Promise.race([worker?.stop(), sleep(Math.max(0, deadline - Date.now()))]);
+      await metricsEndpoint?.close();
+      await app.close();
+    })());
+  return { url: `http://${shownHost}:${port}`, port, db, app, mailer, metrics, metricsPort: metricsEndpoint?.port, close, devStaffCreated };
 }

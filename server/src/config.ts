@@ -62,6 +62,13 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   memberCallsInFlight: 8,
 };
 
+export interface RequestLog {
+  /** The level of the one line per answered request (default info); 5xx answers are logged at error anyway. */
+  level: 'trace' | 'debug' | 'info';
+  /** The share of requests logged, 0 to 1 (default 1: every one). */
+  sample: number;
+}
+
 /** Fastify's `trustProxy`: off, every hop, a hop count, or the proxies' addresses and ranges. */
 export type TrustProxy = boolean | number | string[];
 
@@ -93,6 +100,13 @@ export interface Config {
   staffLockAfter: number;
   /** The built staff console served at /console/; undefined when the folder is absent. */
   consoleRoot?: string;
+  requestLog: RequestLog;
+  /** Prometheus metrics on a port of their own; undefined: none. */
+  metricsPort?: number;
+  metricsHost: string;
+  shutdownTimeoutMs: number;
+  /** How long a push or mail row being worked on stays one process's. */
+  leaseMs: number;
 }
 
 /** The repository root, for defaults that name folders beside the server. */
@@ -258,5 +272,26 @@ export function readConfig(env: Env = process.env): Config {
     staffKey,
     staffLockAfter: whole(env, 'STAFF_LOCK_AFTER', 10, 1),
     consoleRoot: existsSync(consoleRoot) ? consoleRoot : undefined,
+    requestLog: { level: requestLogLevel(env), sample: share(env, 'REQUEST_LOG_SAMPLE', 1) },
+    metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : whole(env, 'METRICS_PORT', 0, 1),
+    metricsHost: text(env, 'METRICS_HOST') ?? '127.0.0.1',
+    shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100),
+    leaseMs: whole(env, 'LEASE_MS', 30_000, 1000),
   };
+}
+
+function requestLogLevel(env: Env): RequestLog['level'] {
+  const raw = text(env, 'REQUEST_LOG_LEVEL') ?? 'info';
+  if (raw !== 'trace' && raw !== 'debug' && raw !== 'info') {
+    throw new ConfigError(`REQUEST_LOG_LEVEL must be trace, debug or info, got "${raw}"`);
+  }
+  return raw;
+}
+
+function share(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 1) throw new ConfigError(`${name} must be a number from 0 to 1, got "${raw}"`);
+  return value;
 }

@@ -7,6 +7,7 @@ import {
   markContactMailed,
   nextContactAttempt,
   recordContactMailFailure,
+  renewContactLease,
 } from './db/contact.ts';
 import type { Mail, Mailer } from './mailer.ts';
 import type { Clock } from './time.ts';
@@ -21,6 +22,7 @@ export interface MailRetry {
 }
 
 export const DEFAULT_MAIL_RETRY: MailRetry = { firstMs: 60_000, maxMs: 60 * 60_000, pollMs: 5_000 };
+export const DEFAULT_MAIL_LEASE_MS = 30_000;
 
 /** Wait before the try after `attempts` attempts. */
 export function retryDelay(attempts: number, retry: MailRetry): number {
@@ -79,6 +81,8 @@ export interface MailWorkerDeps {
   mailFrom?: string;
   log: FastifyBaseLogger;
   retry: MailRetry;
+  /** How long a request being mailed stays this process's; renewed every third of it while the send lasts. */
+  leaseMs?: number;
 }
 
 /**
@@ -94,6 +98,7 @@ export class ContactMailWorker {
   private running: Promise<void> | undefined;
   private again = false;
   private stopped = true;
+  private readonly owner = randomUUID();
 
   constructor(private readonly deps: MailWorkerDeps) {}
 
@@ -146,6 +151,7 @@ export class ContactMailWorker {
   private async drain(): Promise<void> {
     const { db, clock, mailer, contactTo, retry, log } = this.deps;
     const domain = messageIdDomain(this.deps.mailFrom);
+    const leaseMs = this.deps.leaseMs ?? DEFAULT_MAIL_LEASE_MS;
     while (!this.stopped && contactTo) {
       let request: ContactDelivery | undefined;
       try {
@@ -155,12 +161,21 @@ export class ContactMailWorker {
           now,
           (attempts) => new Date(now.getTime() + retryDelay(attempts, retry)),
           () => `<contact-request-${randomUUID()}@${domain}>`,
+          { owner: this.owner, until: new Date(now.getTime() + leaseMs) },
         );
       } catch (error) {
         log.error({ err: error }, 'contact mail queue unreadable');
         return;
       }
       if (!request) return;
+      const id = request.id;
+      const renew = setInterval(() => {
+        try {
+          renewContactLease(db, id, this.owner, new Date(clock().getTime() + leaseMs));
+        } catch (error) {
+          log.warn({ err: error, contact_request_id: id }, 'contact mail lease not renewed');
+        }
+      }, leaseMs / 3);
       try {
         await mailer.send(contactMail(request, contactTo));
       } catch (error) {
@@ -172,6 +187,8 @@ export class ContactMailWorker {
           log.error({ err: writeError, contact_request_id: request.id }, 'contact mail failure not recorded');
         }
         continue;
+      } finally {
+        clearInterval(renew);
       }
       try {
         markContactMailed(db, request.id, clock());

@@ -29,6 +29,11 @@ try {
     staffLockAfter: config.staffLockAfter,
     consoleRoot: config.consoleRoot,
     devStaff: !config.production,
+    requestLog: config.requestLog,
+    metricsPort: config.metricsPort,
+    metricsHost: config.metricsHost,
+    shutdownTimeoutMs: config.shutdownTimeoutMs,
+    leaseMs: config.leaseMs,
   });
   const lines = [
     `Server listening on ${server.url}${config.webRoot ? ` (web app at ${server.url}/)` : ''}`,
@@ -41,10 +46,13 @@ try {
       : !config.production && findStaffByEmail(server.db, DEV_STAFF_EMAIL)
         ? [`Development staff account: ${DEV_STAFF_EMAIL} (owner)`]
         : []),
+    ...(server.metricsPort !== undefined ? [`Metrics: http://${config.metricsHost}:${server.metricsPort}/metrics`] : []),
   ];
   console.log(lines.join('\n'));
+  // Drains within SHUTDOWN_TIMEOUT_MS (see RunningServer.close); a second signal ends the process at once.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      process.once(signal, () => process.exit(1));
       server.close().then(() => process.exit(0), () => process.exit(1));
     });
   }

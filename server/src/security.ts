@@ -156,7 +156,7 @@ export async function whileBusy<T>(fn: () => T): Promise<T> {
  * own busy wait would block every other call. A handler's writes are transactions, so a retry repeats
  * nothing that took effect.
  */
-export function retryWhileBusy(app: FastifyInstance): void {
+export function retryWhileBusy(app: FastifyInstance, onRetry: () => void = () => {}): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const handler = route.handler;
     route.handler = async function retrying(this: FastifyInstance, request, reply) {
@@ -166,6 +166,7 @@ export function retryWhileBusy(app: FastifyInstance): void {
           return await handler.call(this, request, reply);
         } catch (error) {
           if (!isDatabaseBusy(error) || reply.sent || Date.now() - started + delay > BUSY_RETRY_BUDGET_MS) throw error;
+          onRetry();
           await sleep(delay);
         }
       }

@@ -230,11 +230,15 @@ describe('push delivery through the real push protocols', async () => {
       [1, 1, 1, 2, 1],
     );
 
-    // A removed token is never tried again.
+    // A removed token is never tried again, however long after the next notification comes.
+    await new Promise((r) => setTimeout(r, 3000));
     fakes.reset();
-    const next = await publish();
+    const next = await publish('Second notice', 'Another text.');
     await until('second delivery', () => done(db, next));
+    await new Promise((r) => setTimeout(r, 500));
     assert.deepEqual(fakes.received.map((r) => r.token).sort(), [tokens.busy, tokens.quota].sort());
+    const titles = fakes.received.map((r) => (r.service === 'apns' ? r.payload.aps.alert.title : r.payload.notification.title));
+    assert.deepEqual(titles, ['Second notice', 'Second notice']);
   });
 
   it('holds each service whose key is refused, with one log line each, and sends its queue once the key is mended', async () => {
@@ -333,7 +337,7 @@ describe('push delivery through the real push protocols', async () => {
   });
 
   it('resumes a fan-out after kill -9 without sending any device twice', async () => {
-    const { server, db, publish, member } = await setup({ PUSH_CONCURRENCY: '8' });
+    const { server, db, publish, member } = await setup({ PUSH_CONCURRENCY: '8', LEASE_MS: '1000' });
     const tokens: [string, 'android' | 'ios'][] = [];
     createSession(db, member('demo@example.org'), new Date());
     const session = (
@@ -362,9 +366,44 @@ describe('push delivery through the real push protocols', async () => {
     for (const [token] of tokens)
       assert.equal(fakes.count(token), 1, `${token} received ${fakes.count(token)} pushes`);
     const report = deliveryReport(db, id);
-    // The held requests' outcome is unknown: they count as failed and are not sent again.
+    // The held requests' outcome is unknown: once the dead process's lease ran out they count as failed
+    // and are not sent again.
     assert.equal(report.android.failed + report.ios.failed, 16);
     assert.equal(report.android.sent + report.ios.sent, 600 - 16);
+  });
+
+  it('leaves the deliveries of a live process alone when a second process starts on the same file', async () => {
+    const { server, db, publish, member } = await setup({ PUSH_CONCURRENCY: '8' });
+    createSession(db, member('demo@example.org'), new Date());
+    const session = (db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    const tokens: string[] = [];
+    db.transaction(() => {
+      for (let n = 0; n < 200; n++) {
+        tokens.push(`fcm-both-${n}`, hex(5000 + n));
+        registerDevice(db, session, `fcm-both-${n}`, 'android', new Date());
+        registerDevice(db, session, hex(5000 + n), 'ios', new Date());
+      }
+    })();
+    fakes.reset();
+    fakes.held = 0;
+    fakes.holdAfter = 100;
+    const id = await publish();
+    await until('requests held', () => fakes.held === 16);
+
+    // A second process on the same database, with the first one's requests still in flight.
+    const second = await new ServerProcess({ ...credentials, DATABASE_PATH: db.name, OUTBOX_DIR: join(dir, 'outbox'), PUSH_CONCURRENCY: '8' }).start();
+    servers.push(second);
+    await until('second process polling', () => second.log.includes('push: ios sender ready') && second.log.includes('push: android sender ready'));
+    await new Promise((r) => setTimeout(r, 1000));
+    fakes.release();
+    await until('delivery', () => done(db, id), 30_000);
+
+    assert.deepEqual(fakes.faults, []);
+    for (const token of tokens) assert.equal(fakes.count(token), 1, `${token} received ${fakes.count(token)} pushes`);
+    const report = deliveryReport(db, id);
+    assert.deepEqual([report.android.sent + report.ios.sent, report.android.failed + report.ios.failed], [400, 0]);
+    assert.equal((db.prepare("SELECT count(*) AS n FROM push_deliveries WHERE last_error LIKE 'interrupted%'").get() as { n: number }).n, 0);
+    assert.doesNotMatch(server.log + second.log, /ended mid-send/);
   });
 });
 

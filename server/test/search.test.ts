@@ -36,23 +36,41 @@ describe('search', async () => {
     return answer.body.data as { id: number; type: string; title: string; pdf_id: string | null; content: unknown }[];
   };
 
+  // Words, not a phrase: trimmed, any order, case and accents ignored, a word's start matches, and nothing
+  // the member types is read as query syntax.
   const CASES: [string, string[]][] = [
-    ['50%', ['50% off fees']],
-    ['%', ['50% off fees']],
-    ['A_B', ['A_B testing']],
-    ['_', ['A_B testing']],
+    ['meeting ', ['Annual meeting', 'Meeting notes newsletter', 'Meeting room plan']],
+    ['  plan   meeting', ['Meeting room plan']],
+    ['NOTES meet', ['Meeting notes newsletter']],
+    ['cafe', ['Café meet-up']],
+    ['CAFÉ MEET', ['Café meet-up']],
+    ['50%', ['50% off fees', '500 members']],
     ["o'brien", ["O'Brien's guide"]],
     ['"quoted"', ['The "quoted" talk']],
-    ['\\', ['Back\\slash notes']],
-    ['CAFÉ', ['Café meet-up']],
+    ['a_b testing', ['A_B testing']],
+    ['%', []],
     ['   ', []],
+    ['meeting zebra', []],
+    ['meeting OR fees', []],
+    ['NEAR(meeting room) *', []],
     ["'; DROP TABLE events; --", []],
   ];
   for (const [text, expected] of CASES) {
-    it(`matches ${JSON.stringify(text)} literally and case-insensitively`, async () => {
+    it(`finds ${JSON.stringify(text)} word by word`, async () => {
       assert.deepEqual((await search(text)).map((r) => r.title), expected);
     });
   }
+
+  it('ranks a whole word above the start of one, and follows content as it changes', async () => {
+    assert.deepEqual((await search('50')).map((r) => r.title), ['50% off fees', '500 members']);
+    server.db.prepare("UPDATE resource_items SET display_name = 'Board room plan' WHERE display_name = 'Meeting room plan'").run();
+    assert.deepEqual((await search('meeting')).map((r) => r.title), ['Annual meeting', 'Meeting notes newsletter']);
+    assert.deepEqual((await search('axb')).map((r) => r.title), ['AxB plans']);
+    server.db.prepare("DELETE FROM resource_items WHERE display_name = 'AxB plans'").run();
+    assert.deepEqual(await search('axb'), []);
+    assert.deepEqual((await search('board')).map((r) => r.title), ['Board room plan']);
+    server.db.prepare("UPDATE resource_items SET display_name = 'Meeting room plan' WHERE display_name = 'Board room plan'").run();
+  });
 
   it('searches events, newsletters and resource items at once, with the fields each kind needs', async () => {
     const results = await search('MEETING');

@@ -68,29 +68,33 @@ export interface ContactDelivery {
 }
 
 /**
- * Takes the oldest due request for one attempt: counts the attempt and moves its next try on before
- * anything is sent, so a crash mid-send leaves it queued and no other worker takes it meanwhile.
+ * Takes the oldest due request for one attempt under a lease (owner and expiry): counts the attempt and
+ * moves its next try on before anything is sent, so a crash mid-send leaves it queued, and no other
+ * process takes it while the lease runs, however long the send takes.
  */
 export function claimDueContactRequest(
   db: Db,
   now: Date,
   nextTry: (attempts: number) => Date,
   newMessageId: () => string,
+  lease: { owner: string; until: Date },
 ): ContactDelivery | undefined {
   return db
     .transaction(() => {
       const due = sql(
         db,
         `SELECT id, attempts FROM contact_requests
-         WHERE next_attempt_at <= ? AND mailed_at IS NULL ORDER BY next_attempt_at, id LIMIT 1`,
-      ).get(now.toISOString()) as { id: number; attempts: number } | undefined;
+         WHERE next_attempt_at <= @now AND mailed_at IS NULL AND (lease_until IS NULL OR lease_until <= @now)
+         ORDER BY next_attempt_at, id LIMIT 1`,
+      ).get({ now: now.toISOString() }) as { id: number; attempts: number } | undefined;
       if (!due) return undefined;
       sql(
         db,
         `UPDATE contact_requests
-         SET attempts = attempts + 1, last_attempt_at = ?, next_attempt_at = ?, message_id = coalesce(message_id, ?)
+         SET attempts = attempts + 1, last_attempt_at = ?, next_attempt_at = ?, message_id = coalesce(message_id, ?),
+           lease_owner = ?, lease_until = ?
          WHERE id = ?`,
-      ).run(now.toISOString(), nextTry(due.attempts + 1).toISOString(), newMessageId(), due.id);
+      ).run(now.toISOString(), nextTry(due.attempts + 1).toISOString(), newMessageId(), lease.owner, lease.until.toISOString(), due.id);
       return sql(
         db,
         `SELECT r.id, r.created_at, r.reason_name, r.person_details, r.message, r.attempts, r.message_id,
@@ -103,14 +107,22 @@ export function claimDueContactRequest(
 
 /** Delivered: leaves the queue in the same write that records it. */
 export function markContactMailed(db: Db, id: number, now: Date): void {
-  sql(db, 'UPDATE contact_requests SET mailed_at = ?, next_attempt_at = NULL, last_error = NULL WHERE id = ?').run(
+  sql(
+    db,
+    'UPDATE contact_requests SET mailed_at = ?, next_attempt_at = NULL, last_error = NULL, lease_owner = NULL, lease_until = NULL WHERE id = ?',
+  ).run(
     now.toISOString(),
     id,
   );
 }
 
 export function recordContactMailFailure(db: Db, id: number, error: string): void {
-  sql(db, 'UPDATE contact_requests SET last_error = ? WHERE id = ?').run(error.slice(0, 500), id);
+  sql(db, 'UPDATE contact_requests SET last_error = ?, lease_owner = NULL, lease_until = NULL WHERE id = ?').run(error.slice(0, 500), id);
+}
+
+/** Keeps a request this owner is still mailing out of other processes' hands. */
+export function renewContactLease(db: Db, id: number, owner: string, until: Date): void {
+  sql(db, 'UPDATE contact_requests SET lease_until = ? WHERE id = ? AND lease_owner = ?').run(until.toISOString(), id, owner);
 }
 
 /** When the earliest queued request is due, if any. */

@@ -356,6 +356,85 @@ const MIGRATIONS: string[] = [
   CREATE INDEX push_deliveries_report ON push_deliveries(notification_id, platform, state);
   CREATE INDEX contact_requests_open ON contact_requests(handled_at);
   `,
+  // A member's list in its own order, straight from the table's key (no sort, no second lookup), and the
+  // one-row lookup of opening a notification from a second index.
+  `
+  CREATE TABLE member_notifications_keyed (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    sent_at TEXT NOT NULL,
+    notification_id INTEGER NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
+    read_at TEXT,
+    PRIMARY KEY (member_id, sent_at DESC, notification_id DESC)
+  ) WITHOUT ROWID;
+  INSERT INTO member_notifications_keyed (member_id, sent_at, notification_id, read_at)
+    SELECT mn.member_id, n.sent_at, mn.notification_id, mn.read_at
+    FROM member_notifications mn JOIN notifications n ON n.id = mn.notification_id;
+  DROP TABLE member_notifications;
+  ALTER TABLE member_notifications_keyed RENAME TO member_notifications;
+  CREATE UNIQUE INDEX member_notifications_one ON member_notifications(member_id, notification_id);
+  CREATE INDEX member_notifications_notification ON member_notifications(notification_id, read_at);
+  CREATE TRIGGER member_unread_insert AFTER INSERT ON member_notifications WHEN NEW.read_at IS NULL BEGIN
+    INSERT INTO member_unread (member_id, unread) VALUES (NEW.member_id, 1)
+      ON CONFLICT (member_id) DO UPDATE SET unread = unread + 1;
+  END;
+  CREATE TRIGGER member_unread_delete AFTER DELETE ON member_notifications WHEN OLD.read_at IS NULL BEGIN
+    UPDATE member_unread SET unread = unread - 1 WHERE member_id = OLD.member_id;
+  END;
+  CREATE TRIGGER member_unread_update AFTER UPDATE OF read_at, member_id ON member_notifications
+    WHEN (OLD.read_at IS NULL) <> (NEW.read_at IS NULL) OR OLD.member_id <> NEW.member_id BEGIN
+    UPDATE member_unread SET unread = unread - 1 WHERE member_id = OLD.member_id AND OLD.read_at IS NULL;
+    INSERT INTO member_unread (member_id, unread) SELECT NEW.member_id, 1 WHERE NEW.read_at IS NULL
+      ON CONFLICT (member_id) DO UPDATE SET unread = unread + 1;
+  END;
+  `,
+  // Search through a full-text index (case and accents folded by the tokenizer), kept in step by triggers.
+  // A row's rowid is its source's id times 4 plus its kind (1 event, 2 newsletter, 3 resource item).
+  `
+  CREATE VIRTUAL TABLE search_index USING fts5(title, tokenize = 'unicode61 remove_diacritics 2');
+  INSERT INTO search_index (rowid, title) SELECT id * 4 + 1, name FROM events;
+  INSERT INTO search_index (rowid, title) SELECT id * 4 + 2, title FROM newsletters;
+  INSERT INTO search_index (rowid, title) SELECT id * 4 + 3, display_name FROM resource_items;
+  CREATE TRIGGER search_event_insert AFTER INSERT ON events BEGIN
+    INSERT INTO search_index (rowid, title) VALUES (NEW.id * 4 + 1, NEW.name);
+  END;
+  CREATE TRIGGER search_event_update AFTER UPDATE OF name, id ON events BEGIN
+    DELETE FROM search_index WHERE rowid = OLD.id * 4 + 1;
+    INSERT INTO search_index (rowid, title) VALUES (NEW.id * 4 + 1, NEW.name);
+  END;
+  CREATE TRIGGER search_event_delete AFTER DELETE ON events BEGIN
+    DELETE FROM search_index WHERE rowid = OLD.id * 4 + 1;
+  END;
+  CREATE TRIGGER search_newsletter_insert AFTER INSERT ON newsletters BEGIN
+    INSERT INTO search_index (rowid, title) VALUES (NEW.id * 4 + 2, NEW.title);
+  END;
+  CREATE TRIGGER search_newsletter_update AFTER UPDATE OF title, id ON newsletters BEGIN
+    DELETE FROM search_index WHERE rowid = OLD.id * 4 + 2;
+    INSERT INTO search_index (rowid, title) VALUES (NEW.id * 4 + 2, NEW.title);
+  END;
+  CREATE TRIGGER search_newsletter_delete AFTER DELETE ON newsletters BEGIN
+    DELETE FROM search_index WHERE rowid = OLD.id * 4 + 2;
+  END;
+  CREATE TRIGGER search_resource_insert AFTER INSERT ON resource_items BEGIN
+    INSERT INTO search_index (rowid, title) VALUES (NEW.id * 4 + 3, NEW.display_name);
+  END;
+  CREATE TRIGGER search_resource_update AFTER UPDATE OF display_name, id ON resource_items BEGIN
+    DELETE FROM search_index WHERE rowid = OLD.id * 4 + 3;
+    INSERT INTO search_index (rowid, title) VALUES (NEW.id * 4 + 3, NEW.display_name);
+  END;
+  CREATE TRIGGER search_resource_delete AFTER DELETE ON resource_items BEGIN
+    DELETE FROM search_index WHERE rowid = OLD.id * 4 + 3;
+  END;
+  `,
+  // Leases: a row being worked on names the process holding it and until when; another process leaves it
+  // alone until then, and takes it over once the lease has run out (its holder died).
+  `
+  ALTER TABLE push_deliveries ADD COLUMN lease_owner TEXT;
+  ALTER TABLE push_deliveries ADD COLUMN lease_until INTEGER;
+  DROP INDEX push_deliveries_sending;
+  CREATE INDEX push_deliveries_sending ON push_deliveries(platform, lease_owner, lease_until) WHERE state = 'sending';
+  ALTER TABLE contact_requests ADD COLUMN lease_owner TEXT;
+  ALTER TABLE contact_requests ADD COLUMN lease_until TEXT;
+  `,
 ];
 
 export interface OpenedDb {
@@ -378,25 +457,51 @@ export const SERVER_BUSY_TIMEOUT_MS = 10;
 export function openDatabase(path: string, options: OpenOptions = {}): OpenedDb {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS))}`);
-  const from = db.pragma('user_version', { simple: true }) as number;
-  if (from > MIGRATIONS.length) {
+  let from: number;
+  try {
+    // Processes starting together on a fresh file queue here for its first locks instead of failing.
+    db.pragma(`busy_timeout = ${MIGRATION_WAIT_MS}`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    from = migrate(db, path);
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS))}`);
+  } catch (error) {
     db.close();
-    throw new Error(`Database ${path} has schema version ${from}, newer than this server (${MIGRATIONS.length}).`);
+    throw error;
   }
-  const migrate = db.transaction(() => {
-    for (let version = from; version < MIGRATIONS.length; version++) {
-      db.exec(MIGRATIONS[version]!);
-    }
-    db.pragma(`user_version = ${MIGRATIONS.length}`);
-  });
-  migrate();
-  db.function('fold', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? value.normalize('NFKC').toLowerCase() : value,
-  );
   return { db, fresh: from === 0 };
+}
+
+/** True when the database answers and carries every migration of this server. */
+export function schemaIsCurrent(db: Db): boolean {
+  return (db.pragma('user_version', { simple: true }) as number) === MIGRATIONS.length;
+}
+
+/** How long a start waits for another process's migration before it gives up. */
+const MIGRATION_WAIT_MS = 60_000;
+
+/**
+ * Brings the schema up to date inside one exclusive transaction: processes starting together queue on the
+ * lock, and each reads the version only once it holds it, so a migration runs exactly once. Answers the
+ * version found.
+ */
+function migrate(db: Db, path: string): number {
+  const peek = db.pragma('user_version', { simple: true }) as number;
+  if (peek === MIGRATIONS.length) return peek;
+  db.exec('BEGIN EXCLUSIVE');
+  try {
+    const from = db.pragma('user_version', { simple: true }) as number;
+    if (from > MIGRATIONS.length) {
+      throw new Error(`Database ${path} has schema version ${from}, newer than this server (${MIGRATIONS.length}).`);
+    }
+    for (let version = from; version < MIGRATIONS.length; version++) db.exec(MIGRATIONS[version]!);
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+    db.exec('COMMIT');
+    return from;
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
 }
 
 type Statement = Database.Statement;

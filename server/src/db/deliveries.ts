@@ -6,30 +6,27 @@ export const PLATFORMS: readonly Platform[] = ['android', 'ios', 'web'];
 export type DeliveryState = 'queued' | 'sending' | 'sent' | 'failed' | 'removed' | 'skipped';
 
 /**
- * Part of the publishing transaction: one row per device of a live session of an addressed, active member.
- * A device token is the table's key, so no device is queued twice for one notification.
+ * One chunk of a publish: the delivery rows of the given members' live devices. Answers the rows added
+ * per platform by this call.
  */
-export function queueDeliveries(
+export function queueDeliveriesFor(
   db: Db,
   notificationId: number,
+  memberIds: readonly number[],
   now: Date,
 ): Record<Platform, number> {
-  sql(
-    db,
-    `INSERT INTO push_deliveries (notification_id, platform, token, next_attempt_at, updated_at)
-     SELECT mn.notification_id, d.platform, d.token, ?, ?
-     FROM member_notifications mn
-     JOIN members m ON m.id = mn.member_id AND m.active = 1
-     JOIN sessions s ON s.member_id = mn.member_id
-     JOIN device_tokens d ON d.session_id = s.id
-     WHERE mn.notification_id = ?`,
-  ).run(now.getTime(), now.toISOString(), notificationId);
-  const counts: Record<Platform, number> = { android: 0, ios: 0, web: 0 };
   const rows = sql(
     db,
-    'SELECT platform, count(*) AS n FROM push_deliveries WHERE notification_id = ? GROUP BY platform',
-  ).all(notificationId) as { platform: Platform; n: number }[];
-  for (const row of rows) counts[row.platform] = row.n;
+    `INSERT OR IGNORE INTO push_deliveries (notification_id, platform, token, next_attempt_at, updated_at)
+     SELECT ?, d.platform, d.token, ?, ?
+     FROM json_each(?) j
+     JOIN members m ON m.id = j.value AND m.active = 1
+     JOIN sessions s ON s.member_id = m.id
+     JOIN device_tokens d ON d.session_id = s.id
+     RETURNING platform`,
+  ).all(notificationId, now.getTime(), now.toISOString(), JSON.stringify(memberIds)) as { platform: Platform }[];
+  const counts: Record<Platform, number> = { android: 0, ios: 0, web: 0 };
+  for (const row of rows) counts[row.platform]++;
   return counts;
 }
 
@@ -41,8 +38,15 @@ export interface ClaimedDelivery {
   attempts: number;
 }
 
+/** A process's hold on the rows it sends: another process leaves them alone until `untilMs`. */
+export interface Lease {
+  owner: string;
+  untilMs: number;
+}
+
 /**
- * Takes up to `limit` due rows of one platform and marks them `sending` (to be run inside a transaction).
+ * Takes up to `limit` due rows of one platform and marks them `sending` under the lease (to be run inside a
+ * transaction).
  * A row whose device has since been signed out, disabled or handed to a member the notification is not for
  * is `skipped` instead: only live sessions receive.
  */
@@ -51,6 +55,7 @@ export function claimDue(
   platform: Platform,
   nowMs: number,
   limit: number,
+  lease: Lease,
 ): ClaimedDelivery[] {
   const rows = sql(
     db,
@@ -89,9 +94,9 @@ export function claimDue(
   if (claimed.length) {
     sql(
       db,
-      `UPDATE push_deliveries SET state = 'sending', attempts = attempts + 1, updated_at = ?
+      `UPDATE push_deliveries SET state = 'sending', attempts = attempts + 1, updated_at = ?, lease_owner = ?, lease_until = ?
        WHERE id IN (SELECT value FROM json_each(?))`,
-    ).run(updatedAt, JSON.stringify(claimed.map((c) => c.id)));
+    ).run(updatedAt, lease.owner, lease.untilMs, JSON.stringify(claimed.map((c) => c.id)));
   }
   if (dead.length) {
     sql(
@@ -144,16 +149,28 @@ export function requeue(
   ).run(atMs, reason, now.toISOString(), countAttempt ? 0 : 1, id);
 }
 
-/**
- * After a crash, rows still `sending` may or may not have reached the service. They are not sent again
- * (a member never gets the same push twice) and count as failed.
- */
-export function failInterrupted(db: Db, platforms: readonly Platform[], now: Date): number {
+/** Moves the lease on for every row this owner is still sending. */
+export function renewLeases(db: Db, platforms: readonly Platform[], lease: Lease): number {
   return sql(
     db,
-    `UPDATE push_deliveries SET state = 'failed', last_error = 'interrupted: outcome unknown', updated_at = ?
-     WHERE state = 'sending' AND platform IN (SELECT value FROM json_each(?))`,
-  ).run(now.toISOString(), JSON.stringify(platforms)).changes;
+    `UPDATE push_deliveries SET lease_until = ?
+     WHERE state = 'sending' AND platform IN (SELECT value FROM json_each(?)) AND lease_owner = ?`,
+  ).run(lease.untilMs, JSON.stringify(platforms), lease.owner).changes;
+}
+
+/**
+ * Rows left `sending` by a process whose lease ran out (it died, or was stopped mid-send) may or may not have
+ * reached the service. They are taken over as failed, never sent again, so a member never gets the same push
+ * twice; rows of a live process (lease still running) are left alone.
+ */
+export function takeOverExpired(db: Db, platforms: readonly Platform[], nowMs: number, now: Date): number {
+  return sql(
+    db,
+    `UPDATE push_deliveries SET state = 'failed', last_error = 'interrupted: outcome unknown', updated_at = ?,
+       lease_owner = NULL, lease_until = NULL
+     WHERE state = 'sending' AND platform IN (SELECT value FROM json_each(?))
+       AND (lease_until IS NULL OR lease_until < ?)`,
+  ).run(now.toISOString(), JSON.stringify(platforms), nowMs).changes;
 }
 
 export function pendingCount(

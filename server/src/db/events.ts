@@ -15,8 +15,14 @@ export interface EventDetails extends EventSummary {
   address: Address;
 }
 
+/**
+ * The events list shows the soonest upcoming events, never the whole table: what a member scrolls through
+ * in one visit, however much content piles up.
+ */
+export const EVENT_LIST_LIMIT = 100;
+
 /** Upcoming means not yet ended, so an event under way still shows; soonest first. */
-export function listUpcomingEvents(db: Db, now: Date, limit = -1): EventSummary[] {
+export function listUpcomingEvents(db: Db, now: Date, limit = EVENT_LIST_LIMIT): EventSummary[] {
   return sql(
     db,
     `SELECT id AS event_id, name AS event_name, start_date, end_date, image_id

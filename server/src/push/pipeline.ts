@@ -1,15 +1,18 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import {
   type ClaimedDelivery,
   claimDue,
-  failInterrupted,
+  type Lease,
   markFailed,
   markRemoved,
   markSent,
   notificationForPush,
   pendingCount,
   PLATFORMS,
+  renewLeases,
   requeue,
+  takeOverExpired,
 } from '../db/deliveries.ts';
 import type { Platform } from '../db/devices.ts';
 import type { PushNotification } from '../push.ts';
@@ -29,6 +32,8 @@ export interface RetryPolicy {
 }
 
 export const DEFAULT_RETRY: RetryPolicy = { baseMs: 1000, maxMs: 15 * 60_000, maxAttempts: 8 };
+/** How long a row being sent stays this process's: renewed every third of it while the process lives. */
+export const DEFAULT_LEASE_MS = 30_000;
 const BATCH_SIZE = 1000;
 
 export interface PipelineOptions {
@@ -43,6 +48,9 @@ export interface PipelineOptions {
   pollMs?: number;
   retry?: RetryPolicy;
   random?: () => number;
+  leaseMs?: number;
+  /** Called for each delivery that reached a final state (sent, removed, failed). */
+  onOutcome?: (platform: Platform, service: string, state: 'sent' | 'removed' | 'failed', count: number) => void;
 }
 
 /** Exponential backoff with jitter, never sooner than the service's Retry-After. */
@@ -83,9 +91,14 @@ export class DeliveryPipeline {
   private readonly active = new Set<number>();
   readonly retry: RetryPolicy;
   readonly platforms: readonly Platform[];
+  /** This pipeline's name on the rows it holds; a new one per start, so a restart never mistakes a dead process's rows for its own. */
+  readonly owner = randomUUID();
+  readonly leaseMs: number;
+  private leaseChecked = 0;
 
   constructor(readonly options: PipelineOptions) {
     this.retry = options.retry ?? DEFAULT_RETRY;
+    this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
     this.platforms = options.platforms ?? PLATFORMS;
     this.lanes = this.platforms.map((platform) => {
       const service = options.services[platform];
@@ -103,15 +116,39 @@ export class DeliveryPipeline {
   }
 
   start(): void {
-    const interrupted = failInterrupted(this.db, this.platforms, new Date());
-    if (interrupted) {
-      this.log.warn(
-        { platforms: this.platforms, deliveries: interrupted },
-        'push: deliveries interrupted by a restart count as failed (not sent again)',
-      );
-    }
     this.timer = setInterval(() => this.poll(), this.options.pollMs ?? 500);
     this.poll();
+  }
+
+  /** The lease of rows claimed now. */
+  lease(nowMs = Date.now()): Lease {
+    return { owner: this.owner, untilMs: nowMs + this.leaseMs };
+  }
+
+  counted(platform: Platform, service: string, state: 'sent' | 'removed' | 'failed', count = 1): void {
+    if (count > 0) this.options.onOutcome?.(platform, service, state, count);
+  }
+
+  /** Every third of a lease: renew ours, and take over the rows of processes whose lease ran out. */
+  private keepLeases(): void {
+    const nowMs = Date.now();
+    if (nowMs - this.leaseChecked < this.leaseMs / 3) return;
+    this.leaseChecked = nowMs;
+    try {
+      const interrupted = write(this.db, () => {
+        renewLeases(this.db, this.platforms, this.lease(nowMs));
+        return takeOverExpired(this.db, this.platforms, nowMs, new Date(nowMs));
+      });
+      if (interrupted) {
+        this.log.warn(
+          { platforms: this.platforms, deliveries: interrupted },
+          'push: deliveries of a process that ended mid-send count as failed (not sent again)',
+        );
+      }
+    } catch (error) {
+      this.leaseChecked = 0;
+      this.log.error({ platforms: this.platforms, err: (error as { code?: string }).code }, 'push: database busy');
+    }
   }
 
   async stop(): Promise<void> {
@@ -127,6 +164,7 @@ export class DeliveryPipeline {
   }
 
   private poll(): void {
+    this.keepLeases();
     for (const lane of this.lanes) lane.wake();
     if (this.active.size && this.lanes.every((lane) => lane.idle)) this.summarise();
   }
@@ -225,7 +263,9 @@ class DeviceLane extends Lane {
           now,
         );
         for (const item of finished) this.record(item, now);
-        return refill && !this.authStopped ? claimDue(db, this.platform, now.getTime(), free) : [];
+        return refill && !this.authStopped
+          ? claimDue(db, this.platform, now.getTime(), free, this.pipeline.lease(now.getTime()))
+          : [];
       });
     } catch (error) {
       // The database stayed locked past its busy timeout: keep the outcomes and try again on the next poll.
@@ -236,8 +276,20 @@ class DeviceLane extends Lane {
       );
       return;
     }
+    for (const item of finished) {
+      const state = this.finalState(item);
+      if (state) this.pipeline.counted(this.platform, this.service.name, state);
+    }
     for (const row of claimed) this.fire(row);
     if (this.stopping && this.inFlight === 0) this.drained?.();
+  }
+
+  private finalState({ row, outcome }: Finished): 'sent' | 'removed' | 'failed' | undefined {
+    if (outcome.kind === 'sent') return 'sent';
+    if (outcome.kind === 'gone') return 'removed';
+    if (outcome.kind === 'failed') return 'failed';
+    if (outcome.kind === 'retry' && row.attempts >= this.pipeline.retry.maxAttempts) return 'failed';
+    return undefined;
   }
 
   private fire(row: ClaimedDelivery): void {
@@ -332,7 +384,10 @@ class BatchLane extends Lane {
   private async run(): Promise<void> {
     const db = this.pipeline.db;
     for (;;) {
-      const claimed = write(db, () => claimDue(db, this.platform, Date.now(), BATCH_SIZE));
+      const claimed = write(db, () => {
+        const nowMs = Date.now();
+        return claimDue(db, this.platform, nowMs, BATCH_SIZE, this.pipeline.lease(nowMs));
+      });
       if (claimed.length === 0) return;
       const byNotification = new Map<number, ClaimedDelivery[]>();
       for (const row of claimed) {
@@ -359,7 +414,7 @@ class BatchLane extends Lane {
             outcome = { kind: 'retry', reason: 'sender error' };
           }
         }
-        write(db, () => {
+        const failed = write(db, () => {
           const now = new Date();
           if (outcome.kind === 'sent') {
             markSent(
@@ -367,12 +422,14 @@ class BatchLane extends Lane {
               rows.map((r) => r.id),
               now,
             );
-            return;
+            return 0;
           }
+          let gaveUp = 0;
           for (const row of rows) {
-            if (outcome.kind === 'failed' || row.attempts >= this.pipeline.retry.maxAttempts)
+            if (outcome.kind === 'failed' || row.attempts >= this.pipeline.retry.maxAttempts) {
               markFailed(db, row.id, outcome.reason, now);
-            else
+              gaveUp++;
+            } else
               requeue(
                 db,
                 row.id,
@@ -382,7 +439,10 @@ class BatchLane extends Lane {
                 now,
               );
           }
+          return gaveUp;
         });
+        if (outcome.kind === 'sent') this.pipeline.counted(this.platform, this.service.name, 'sent', rows.length);
+        else this.pipeline.counted(this.platform, this.service.name, 'failed', failed);
       }
       if (this.stopping) return;
     }

@@ -4,13 +4,14 @@ import type { Platform } from '../db/devices.ts';
 import { DeliveryPipeline } from './pipeline.ts';
 import { buildServices } from './services.ts';
 import type { PushSettings } from './settings.ts';
-import type { WorkerLogLine } from './worker.ts';
+import type { WorkerLogLine, WorkerOutcome } from './worker.ts';
 
-const { databasePath, settings, pollMs, platform } = workerData as {
+const { databasePath, settings, pollMs, platform, leaseMs } = workerData as {
   databasePath: string;
   settings: PushSettings;
   pollMs?: number;
   platform: Platform;
+  leaseMs?: number;
 };
 const port = parentPort!;
 const line = (level: WorkerLogLine['level']) => (obj: object, msg: string) =>
@@ -33,6 +34,9 @@ const pipeline = new DeliveryPipeline({
   concurrency: settings.concurrency,
   log,
   pollMs,
+  leaseMs,
+  onOutcome: (platform, service, state, count) =>
+    port.postMessage({ outcome: { platform, service, state, count } } satisfies WorkerOutcome),
 });
 pipeline.start();
 

@@ -11,6 +11,11 @@ export interface WorkerLogLine {
   msg: string;
 }
 
+/** A thread's count of deliveries that reached a final state, for the metrics. */
+export interface WorkerOutcome {
+  outcome: { platform: Platform; service: string; state: 'sent' | 'removed' | 'failed'; count: number };
+}
+
 export interface PushWorkerLog {
   info(obj: object, msg: string): void;
   warn(obj: object, msg: string): void;
@@ -37,9 +42,15 @@ function startThread(platform: Platform, options: PushWorkerOptions): PushWorker
         settings: options.settings,
         pollMs: options.pollMs,
         platform,
+        leaseMs: options.leaseMs,
       },
     });
-    current.on('message', (line: WorkerLogLine) => options.log[line.level](line.obj, line.msg));
+    current.on('message', (message: WorkerLogLine | WorkerOutcome) => {
+      if ('outcome' in message) {
+        const { platform: p, service, state, count } = message.outcome;
+        options.onOutcome?.(p, service, state, count);
+      } else options.log[message.level](message.obj, message.msg);
+    });
     current.on('error', (error: unknown) => {
       const e = error as { code?: unknown; message?: unknown };
       options.log.error(
@@ -82,6 +93,8 @@ export interface PushWorkerOptions {
   settings: PushSettings;
   log: PushWorkerLog;
   pollMs?: number;
+  leaseMs?: number;
+  onOutcome?: (platform: Platform, service: string, state: 'sent' | 'removed' | 'failed', count: number) => void;
 }
 
 /**

@@ -3,15 +3,16 @@ import { z } from 'zod';
 import { memberSession } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { deviceTokenProblem, registerDeviceWithin } from '../db/devices.ts';
-import { listNotifications, markAllNotificationsRead, openNotification } from '../db/notifications.ts';
+import { listNotifications, markAllNotificationsRead, MAX_PAGE, openNotification } from '../db/notifications.ts';
 import { HttpError, notFound, parse } from '../errors.ts';
 import { idParam, ok } from './params.ts';
 
 const pageQuery = z.object({
   page_id: z
     .string()
-    .regex(/^[1-9]\d{0,8}$/, 'must be a page number from 1')
+    .regex(/^[1-9]\d{0,4}$/, `must be a page number from 1 to ${MAX_PAGE}`)
     .transform(Number)
+    .refine((page) => page <= MAX_PAGE, `must be a page number from 1 to ${MAX_PAGE}`)
     .default(1),
 });
 
@@ -24,7 +25,7 @@ const deviceBody = z.object({
 export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/notification', async (request) => {
     const { page_id } = parse(pageQuery, request.query);
-    return ok(listNotifications(ctx.db, memberSession(request).memberId, page_id));
+    return ok(await listNotifications(ctx.db, memberSession(request).memberId, page_id));
   });
 
   // Idempotent: a second call finds nothing unread and answers 0.

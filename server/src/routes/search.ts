@@ -5,7 +5,7 @@ import { search } from '../db/search.ts';
 import { parse } from '../errors.ts';
 import { ok } from './params.ts';
 
-// The app sends three characters or more, untrimmed; blanks are searched as typed.
+// The app sends three characters or more, untrimmed (phone keyboards add a blank): words are what count.
 const searchQuery = z.object({ search_name: z.string().min(1).max(200) });
 
 export function searchRoutes(app: FastifyInstance, ctx: Context): void {
