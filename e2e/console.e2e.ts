@@ -192,14 +192,14 @@ describe('staff console', () => {
 
     const { page } = product;
     await openSignedIn(product, DEMO_EMAIL);
-    await page.getByRole('button', { name: 'Notifications' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Notifications', exact: true }).filter({ visible: true }).click();
     await page
-      .getByRole('button', { name: new RegExp(`^${title}, unread`) })
+      .getByRole('button', { name: new RegExp(`^${title}, .*, unread$`) })
       .filter({ visible: true })
       .waitFor();
 
     await openSignedIn(product, 'sam@example.org');
-    await page.getByRole('button', { name: 'Notifications' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Notifications', exact: true }).filter({ visible: true }).click();
     await page
       .getByRole('button', { name: /^Assembly agenda published, / })
       .filter({ visible: true })

@@ -112,7 +112,8 @@ describe('second visits in the browser', () => {
     await input.fill(typed);
     const signin = page.waitForRequest((request) => request.url().endsWith('/user/signin'));
     await visible(page, 'CONTINUE').click();
-    assert.deepEqual((await signin).postDataJSON(), { email: typed });
+    // The address goes as typed (a device secret may ride along once this address signed in here).
+    assert.equal((await signin).postDataJSON().email, typed);
     await shown(page, `Please type the verification code sent to ${typed.trim()}`).waitFor();
     await screenshot(page, 'second-visit-address-blanks');
   });

@@ -193,7 +193,9 @@ describe('a new deployment', () => {
 describe('web push', () => {
   let product: Product;
   const fake = {
-    endpoint: 'https://push.example.test/send/abc',
+    // A host of a browser's push service: the server registers no other (nothing is sent there: the
+    // test server's senders only log).
+    endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
     expirationTime: null,
     keys: { p256dh: 'BPk-key', auth: 'auth-secret' },
   };
