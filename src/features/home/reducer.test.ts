@@ -1,7 +1,7 @@
 import { fetchHome, onHomeFetchError, onHomeFetchSuccess, updateHomeNotificationCount } from './actions';
 import { homeAnswer } from './homeAnswer.fixture';
 import { homeReducer, type HomeState } from './reducer';
-import { formatPhoneNumber, reshapeHome } from './reshapeHome';
+import { formatPhoneNumber, homeDetails, reshapeHome } from './reshapeHome';
 
 const initial = homeReducer(undefined, { type: '@@init' });
 
@@ -90,7 +90,7 @@ describe('homeReducer', () => {
   it('moves between fetching, fetched and error, keeping the details of the last success', () => {
     const fetching = homeReducer(initial, fetchHome());
     expect(fetching).toEqual({ ...initial, fetchingHome: true });
-    const fetched = homeReducer(fetching, onHomeFetchSuccess(homeAnswer()));
+    const fetched = homeReducer(fetching, onHomeFetchSuccess(homeDetails({ data: homeAnswer() })));
     expect(fetched).toMatchObject({ fetchingHome: false, homeDetailsFetched: true, errorFetchingHome: false });
     const refetching = homeReducer(fetched, fetchHome());
     expect(refetching).toMatchObject({ fetchingHome: true, homeDetailsFetched: false, details: fetched.details });
@@ -99,9 +99,8 @@ describe('homeReducer', () => {
     expect(homeReducer(failed, { type: 'SOMETHING_ELSE' })).toBe(failed);
   });
 
-  it('throws on an answer it cannot reshape, leaving the state to the caller untouched', () => {
-    const fetching = homeReducer(initial, fetchHome());
-    expect(() => homeReducer(fetching, onHomeFetchSuccess({ banner: [] }))).toThrow();
+  it('refuses an answer it cannot reshape before anything is dispatched', () => {
+    expect(() => homeDetails({ data: { banner: [] } })).toThrow(/Unusable home answer/);
   });
 
   it('sets only the badge count, and keeps the very same slice when the count is unchanged', () => {
@@ -109,7 +108,7 @@ describe('homeReducer', () => {
     expect(fromEmpty.details).toEqual({ notificationCount: 0 });
     expect(homeReducer(fromEmpty, updateHomeNotificationCount(0))).toBe(fromEmpty);
 
-    const fetched: HomeState = homeReducer(homeReducer(initial, fetchHome()), onHomeFetchSuccess(homeAnswer()));
+    const fetched: HomeState = homeReducer(homeReducer(initial, fetchHome()), onHomeFetchSuccess(homeDetails({ data: homeAnswer() })));
     const cleared = homeReducer(fetched, updateHomeNotificationCount(0));
     expect(cleared).toEqual({ ...fetched, details: { ...fetched.details, notificationCount: 0 } });
     expect(cleared.details.banner).toBe(fetched.details.banner);

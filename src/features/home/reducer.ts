@@ -1,6 +1,6 @@
 import type { Action } from '../../store/Action';
 import { HomeActionTypes } from './actionTypes';
-import { reshapeHome, type HomeDetails } from './reshapeHome';
+import type { HomeDetails } from './reshapeHome';
 
 export type HomeState = {
   fetchingHome: boolean;
@@ -16,10 +16,7 @@ const initialState: HomeState = {
   errorFetchingHome: false,
 };
 
-/**
- * The success action reshapes the answer here, once. An answer that cannot be reshaped makes the
- * reducer throw, so the store keeps its state and the dispatcher reports it as a failed request.
- */
+/** The success action carries details already checked and shaped (reshapeHome.ts). */
 export function homeReducer(state: HomeState = initialState, action: Action): HomeState {
   switch (action.type) {
     case HomeActionTypes.FETCH_HOME:
@@ -28,7 +25,7 @@ export function homeReducer(state: HomeState = initialState, action: Action): Ho
       return {
         ...state,
         fetchingHome: false,
-        details: reshapeHome(action.details),
+        details: action.details as HomeDetails,
         homeDetailsFetched: true,
         errorFetchingHome: false,
       };
