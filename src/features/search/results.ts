@@ -1,5 +1,5 @@
 import type { ResourceContent } from '../../app/NavigationHelpers';
-import { recordList } from '../../api/answers';
+import { answerData, recordList } from '../../api/answers';
 
 export type SearchResult = {
   id?: string | number;
@@ -25,6 +25,11 @@ export function searchPath(text: string): string {
 /** The result list, or a TypeError for an answer whose rows could not be drawn. */
 export function readSearchResults(value: unknown): SearchResult[] {
   return recordList<SearchResult>(value, 'search results');
+}
+
+/** The answer's results, checked inside the call; anything else fails like a failed request. */
+export function searchResults(answer: unknown): SearchResult[] {
+  return readSearchResults(answerData(answer));
 }
 
 export type ResultKind = 'event' | 'newsletter' | 'resource';
