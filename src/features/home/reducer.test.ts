@@ -1,4 +1,10 @@
 import { fetchHome, onHomeFetchError, onHomeFetchSuccess, updateHomeNotificationCount } from './actions';
+import {
+  onMarkAllNotificationsReadError,
+  onMarkAllNotificationsReadSuccess,
+  onNotificationFetchError,
+  onNotificationFetchSuccess,
+} from '../notification/actions';
 import { homeAnswer } from './homeAnswer.fixture';
 import { homeReducer, type HomeState } from './reducer';
 import { formatPhoneNumber, homeDetails, reshapeHome } from './reshapeHome';
@@ -112,5 +118,15 @@ describe('homeReducer', () => {
     const cleared = homeReducer(fetched, updateHomeNotificationCount(0));
     expect(cleared).toEqual({ ...fetched, details: { ...fetched.details, notificationCount: 0 } });
     expect(cleared.details.banner).toBe(fetched.details.banner);
+  });
+
+  it.each([
+    ['a page of notifications arrived', onNotificationFetchSuccess([]), 0],
+    ['all notifications were marked read', onMarkAllNotificationsReadSuccess(), 0],
+    ['the notifications failed to load', onNotificationFetchError(), 4],
+    ['marking all read failed', onMarkAllNotificationsReadError(), 4],
+  ])('answers for the badge when %s', (_what, action, expected) => {
+    const withBadge = homeReducer(initial, updateHomeNotificationCount(4));
+    expect(homeReducer(withBadge, action).details.notificationCount).toBe(expected);
   });
 });

@@ -1,8 +1,13 @@
 import type { UserRecord } from '../../app/UserDetails';
 import { number } from '../../components/Validators';
 import type { Action } from '../../store/Action';
-import { couldNotReachServer, type Failure } from '../../api/failures';
-import { isTooManyAttempts, SERVER_NOT_REACHED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '../login/reducer';
+import {
+  couldNotReachServer,
+  isTooManyAttempts,
+  SERVER_NOT_REACHED_MESSAGE,
+  TOO_MANY_ATTEMPTS_MESSAGE,
+  type Failure,
+} from '../../api/failures';
 import { OTPActionTypes } from './actionTypes';
 
 export const OTP_LENGTH = 4;
