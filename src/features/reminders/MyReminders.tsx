@@ -3,14 +3,13 @@ import { useEffect, useState } from 'react';
 import { dateRangeText, timeRangeText } from '../../components/dateRanges';
 import { ProfileItem, ProfileSection } from '../myProfile/components/ProfileSection';
 import { leadLabel, upcomingReminders, type Reminder } from './reminderTimes';
-import { listReminders, onRemindersChanged, remindersAvailable, removeReminder } from './reminders';
+import { listReminders, onRemindersChanged, removeReminder } from './reminders';
 
-/** "My reminders" on the profile: the reminders still to come, each removable. */
+/** "My reminders" on the profile: the reminders still to come, each removable (not on the web). */
 export function MyReminders() {
   const [reminders, setReminders] = useState<Reminder[]>([]);
 
   useEffect(() => {
-    if (!remindersAvailable) return undefined;
     let live = true;
     const load = () =>
       void listReminders().then(
@@ -27,7 +26,6 @@ export function MyReminders() {
     };
   }, []);
 
-  if (!remindersAvailable) return null;
   return (
     <ProfileSection
       title="My reminders"

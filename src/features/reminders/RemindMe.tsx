@@ -5,7 +5,7 @@ import { AppText } from '../../components/AppText';
 import { ms } from '../../components/scale';
 import { MIN_TOUCH, Theme } from '../../components/Theme';
 import { LEADS, leadLabel, type Lead } from './reminderTimes';
-import { listReminders, onRemindersChanged, remindersAvailable, removeReminder, setReminder } from './reminders';
+import { listReminders, onRemindersChanged, removeReminder, setReminder } from './reminders';
 
 export const REMINDER_TEXTS = {
   denied: 'Notifications are off. Allow them in Settings to get reminders.',
@@ -17,13 +17,8 @@ type Problem = keyof typeof REMINDER_TEXTS | null;
 
 type Props = { eventId: string | number; eventName: string; startDate: string };
 
-export function RemindMe(props: Props) {
-  // Browsers get no reminders: nothing would deliver them once the tab is closed.
-  if (!remindersAvailable) return null;
-  return <RemindMeToggle {...props} />;
-}
-
-function RemindMeToggle({ eventId, eventName, startDate }: Props) {
+// Browsers get no reminders: RemindMe.web.tsx leaves the control out of the web build.
+export function RemindMe({ eventId, eventName, startDate }: Props) {
   const [current, setCurrent] = useState<Lead | null>(null);
   const [lead, setLead] = useState<Lead>('hour');
   const [problem, setProblem] = useState<Problem>(null);

@@ -20,6 +20,7 @@ async function cancelQuietly(reminder: Reminder): Promise<void> {
   });
 }
 
+// Shared code (the sync after each fetch) asks; the reminder screens have web twins instead.
 export const remindersAvailable = scheduler.available;
 
 export function listReminders(): Promise<Reminder[]> {
