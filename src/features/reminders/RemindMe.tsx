@@ -78,7 +78,7 @@ export function RemindMe({ eventId, eventName, startDate }: Props) {
           onValueChange={onToggle}
           disabled={busy}
           accessibilityLabel="REMIND ME"
-          trackColor={{ true: Theme.colors.primaryApp, false: '#9bbfdc' }}
+          trackColor={{ true: Theme.colors.primaryApp, false: Theme.colors.switchTrackOff }}
           thumbColor="white"
         />
       </View>

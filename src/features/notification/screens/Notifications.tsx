@@ -156,7 +156,7 @@ const KEEP_NO_POSITION = { disabled: true };
 const DRAW_DISTANCE = 250;
 // One element for every drawing of the screen, so its header does not draw the action again.
 const MARK_ALL_READ = <MarkAllReadAction />;
-const GREY = '#a5a5a5';
+const GREY = Theme.colors.emptyIcon;
 
 const styles = StyleSheet.create({
   content: { flex: 1, backgroundColor: Theme.colors.primaryContentBackground },
@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     backgroundColor: GREY,
     borderWidth: 2,
-    borderColor: '#F7F7F8',
+    borderColor: Theme.colors.emptyBackground,
     alignItems: 'center',
     justifyContent: 'center',
   },
