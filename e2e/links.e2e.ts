@@ -7,18 +7,13 @@ import {
   DEMO_EMAIL,
   latestCode,
   openSignedIn,
+  type Product,
+  shown,
   signInByApi,
   startProduct,
-  type Product,
+  visible,
 } from './harness.ts';
 
-const visible = (page: Page, name: string | RegExp) =>
-  page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .filter({ visible: true })
-    .first();
-const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 const SIGN_IN_ROAD = /\/(disclaimer|login)(\/|$|\?)/;
 

@@ -3,13 +3,18 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, latestCode, screenshot, startProduct, type Product } from './harness.ts';
+import {
+  DEMO_EMAIL,
+  latestCode,
+  type Product,
+  screenshot,
+  shown,
+  startProduct,
+  visible,
+} from './harness.ts';
 
 const SAM_EMAIL = 'sam@example.org';
 
-const visible = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const addressInput = (page: Page) => page.getByPlaceholder('Email address').filter({ visible: true });
 
 type Sent = { path: string; authorization: string | undefined };
