@@ -3,18 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  accessibilityViolations,
-  DEMO_EMAIL,
-  openSignedIn,
-  PHONE,
-  type Product,
-  screenshot,
-  shown,
-  signInByApi,
-  startProduct,
-  visible,
-} from './harness.ts';
+import { accessibilityViolations, DEMO_EMAIL, openSignedIn, PHONE, type Product, screenshot, shown, signInByApi, startProduct, visible } from './harness.ts';
 
 
 // Off by default in axe: whether a control's spoken name holds the text it shows.

@@ -3,16 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  DEMO_EMAIL,
-  latestCode,
-  openSignedIn,
-  type Product,
-  shown,
-  signInByApi,
-  startProduct,
-  visible,
-} from './harness.ts';
+import { DEMO_EMAIL, latestCode, openSignedIn, type Product, shown, signInByApi, startProduct, visible } from './harness.ts';
 
 
 const SIGN_IN_ROAD = /\/(disclaimer|login)(\/|$|\?)/;

@@ -3,15 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  isPageFault,
-  openSignedIn,
-  type Product,
-  screenshot,
-  startProduct,
-  visibleRole,
-  visibleText,
-} from './harness.ts';
+import { isPageFault, openSignedIn, type Product, screenshot, startProduct, visibleRole, visibleText } from './harness.ts';
 
 // Screens under the top one stay in the page on the web, so every match is on visible elements.
 

@@ -3,15 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  DEMO_EMAIL,
-  latestCode,
-  type Product,
-  screenshot,
-  shown,
-  startProduct,
-  visible,
-} from './harness.ts';
+import { DEMO_EMAIL, latestCode, type Product, screenshot, shown, startProduct, visible } from './harness.ts';
 
 const SAM_EMAIL = 'sam@example.org';
 

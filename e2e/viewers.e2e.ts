@@ -5,15 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { addNotification } from '../server/src/db/notifications.ts';
-import {
-  DEMO_EMAIL,
-  E2E_PORT,
-  openSignedIn,
-  type Product,
-  screenshot,
-  startProduct,
-  visibleRole,
-} from './harness.ts';
+import { DEMO_EMAIL, E2E_PORT, openSignedIn, type Product, screenshot, startProduct, visibleRole } from './harness.ts';
 
 const goBack = (page: Page) => visibleRole(page, 'button', 'Go back').last().click();
 

@@ -8,18 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Worker } from 'playwright-core';
 
 import { startServer } from '../server/src/app.ts';
-import {
-  DEMO_EMAIL,
-  latestCode,
-  openSignedIn,
-  type Product,
-  screenshot,
-  shown,
-  signInByApi,
-  startProduct,
-  visible,
-  WEB_ROOT,
-} from './harness.ts';
+import { DEMO_EMAIL, latestCode, openSignedIn, type Product, screenshot, shown, signInByApi, startProduct, visible, WEB_ROOT } from './harness.ts';
 
 
 /** What the tests use of a service worker's global scope (the DOM typings have no worker scope). */

@@ -70,3 +70,10 @@ export const SERVER_NOT_REACHED_MESSAGE = 'Could not reach the server. Check you
 export function isTooManyAttempts(failure: Failure | undefined): boolean {
   return failure?.status === 429;
 }
+
+/** What to say of a refusal that is not about what was typed, or null when it is about that. */
+export function signInRefusalMessage(failure: Failure | undefined): string | null {
+  if (isTooManyAttempts(failure)) return TOO_MANY_ATTEMPTS_MESSAGE;
+  if (couldNotReachServer(failure)) return SERVER_NOT_REACHED_MESSAGE;
+  return null;
+}

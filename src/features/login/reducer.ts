@@ -1,10 +1,4 @@
-import {
-  couldNotReachServer,
-  isTooManyAttempts,
-  SERVER_NOT_REACHED_MESSAGE,
-  TOO_MANY_ATTEMPTS_MESSAGE,
-  type Failure,
-} from '../../api/failures';
+import { signInRefusalMessage, type Failure } from '../../api/failures';
 import { email, required } from '../../components/Validators';
 import type { Action } from '../../store/Action';
 import { LoginActionTypes } from './actionTypes';
@@ -47,11 +41,7 @@ export function loginReducer(state: LoginState = initialLoginState, action: Acti
     case LoginActionTypes.ON_EMAIL_VALIDATION_FAILURE: {
       const failure = action.details as Failure | undefined;
       // The address may well be registered: keep it, say only why nothing was sent.
-      const kept = isTooManyAttempts(failure)
-        ? TOO_MANY_ATTEMPTS_MESSAGE
-        : couldNotReachServer(failure)
-          ? SERVER_NOT_REACHED_MESSAGE
-          : null;
+      const kept = signInRefusalMessage(failure);
       if (kept !== null) {
         return { ...state, validatingEmail: false, emailVerifiedFromServer: false, invalidEmailMessage: kept };
       }
