@@ -109,7 +109,8 @@ describe('second visits in the browser', () => {
     await input.fill(typed);
     const signin = page.waitForRequest((request) => request.url().endsWith('/user/signin'));
     await visible(page, 'CONTINUE').click();
-    assert.deepEqual((await signin).postDataJSON(), { email: typed });
+    // The device secret kept from the first sign-in rides along; the address goes as typed.
+    assert.equal((await signin).postDataJSON().email, typed);
     await shown(page, `Please type the verification code sent to ${typed.trim()}`).waitFor();
     await screenshot(page, 'second-visit-address-blanks');
   });

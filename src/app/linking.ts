@@ -17,9 +17,15 @@ export const APP_SCHEME = 'quillmarsh';
 /** One address per route. Query parameters carry what the path does not (titles, the web link). */
 export const SCREENS = Object.fromEntries(
   ROUTE_NAMES.map((name) => {
-    const { path, parse, stringify } = ROUTES[name] as (typeof ROUTES)[RouteName] &
-      PathConfig<object>;
-    return [name, parse || stringify ? { path, parse, stringify } : path];
+    const {
+      path,
+      parse,
+      stringify,
+    }: Pick<PathConfig<object>, 'parse' | 'stringify'> & {
+      path: string;
+    } = ROUTES[name];
+    if (!parse && !stringify) return [name, path];
+    return [name, { path, ...(parse && { parse }), ...(stringify && { stringify }) }];
   }),
 ) as PathConfigMap<RootStackParamList>;
 
