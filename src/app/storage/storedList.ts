@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useEffect, useRef } from 'react';
 
 import { createSerialQueue } from './SerialQueue';
 
@@ -61,4 +62,40 @@ export function createStoredList<T>(key: string, isEntry: (value: unknown) => va
       return () => listeners.delete(listener);
     },
   };
+}
+
+/**
+ * Follows a stored list while the component is shown: `show` gets the list now and after every
+ * change, never after the component went. `inputs` are the values `show` depends on; a change of
+ * one reads the list again. Without `onError` a failed read is left unhandled, as a bug to see.
+ */
+export function useStoredList<T>(
+  list: StoredList<T>,
+  show: (entries: T[]) => void,
+  inputs: readonly unknown[] = [],
+  onError?: (error: unknown) => void,
+): void {
+  const latest = useRef({ show, onError });
+  // Declared first, so the read below sees this render's handlers.
+  useEffect(() => {
+    latest.current = { show, onError };
+  });
+  useEffect(() => {
+    let live = true;
+    const load = () => {
+      const read = list.read();
+      const shown = (entries: T[]) => {
+        if (live) latest.current.show(entries);
+      };
+      const { onError: report } = latest.current;
+      void (report ? read.then(shown, report) : read.then(shown));
+    };
+    load();
+    const stop = list.subscribe(load);
+    return () => {
+      live = false;
+      stop();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [list, ...inputs]);
 }

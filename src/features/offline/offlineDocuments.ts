@@ -4,13 +4,11 @@ import type { DownloadProgress } from './documentFiles.types';
 import { findDocument, hasChanged, isDocument, withDocument, withoutDocument, type SavedDocument } from './savedDocuments';
 
 // The index of saved documents (titles, sizes, tags); the files themselves are in `documentFiles`.
-const index = createStoredList('quillmarsh.savedDocuments', isDocument);
-
-export const onSavedDocumentsChanged = (listener: () => void) => index.subscribe(listener);
+/** Screens follow it with useStoredList. */
+export const savedDocumentList = createStoredList('quillmarsh.savedDocuments', isDocument);
+const index = savedDocumentList;
 
 const readIndex = () => index.read();
-
-export const listSavedDocuments = () => readIndex();
 
 /** The server's current tag for the document, or null when it cannot be asked (offline). */
 async function remoteEtag(address: string): Promise<string | null> {
@@ -41,7 +39,6 @@ export async function saveDocument(
   return document;
 }
 
-export const isSaved = async (fileId: string) => findDocument(await readIndex(), fileId) !== undefined;
 
 /**
  * What the viewer opens: the kept copy when there is one, else the network address. A kept copy

@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Linking, Pressable, StyleSheet, Switch, View } from 'react-native';
 
+import { useStoredList } from '../../app/storage/storedList';
 import { AppText } from '../../components/AppText';
 import { ms } from '../../components/scale';
 import { MIN_TOUCH, Theme } from '../../components/Theme';
 import { LEADS, leadLabel, type Lead } from './reminderTimes';
-import { listReminders, onRemindersChanged, removeReminder, setReminder } from './reminders';
+import { reminderList, removeReminder, setReminder } from './reminders';
 
 export const REMINDER_TEXTS = {
   denied: 'Notifications are off. Allow them in Settings to get reminders.',
@@ -24,22 +25,15 @@ export function RemindMe({ eventId, eventName, startDate }: Props) {
   const [problem, setProblem] = useState<Problem>(null);
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    const load = () =>
-      void listReminders().then((reminders) => {
-        const mine = reminders.find((r) => r.eventId === String(eventId));
-        if (!live) return;
-        setCurrent(mine ? mine.lead : null);
-        if (mine) setLead(mine.lead);
-      });
-    load();
-    const stop = onRemindersChanged(load);
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [eventId]);
+  useStoredList(
+    reminderList,
+    (reminders) => {
+      const mine = reminders.find((r) => r.eventId === String(eventId));
+      setCurrent(mine ? mine.lead : null);
+      if (mine) setLead(mine.lead);
+    },
+    [eventId],
+  );
 
   const run = (work: () => Promise<Problem>) => {
     setBusy(true);

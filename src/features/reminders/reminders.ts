@@ -11,8 +11,8 @@ import { scheduler } from './scheduler';
 
 export type SetOutcome = 'set' | 'denied' | 'tooLate';
 
-/** Called after every change, so the toggle and the profile list show the same state. */
-export const onRemindersChanged = (listener: () => void) => reminderList.subscribe(listener);
+// Screens follow it with useStoredList, so the toggle and the profile list show the same state.
+export { reminderList };
 
 async function cancelQuietly(reminder: Reminder): Promise<void> {
   await scheduler.cancel(reminder.notificationId).catch((error: unknown) => {
@@ -22,10 +22,6 @@ async function cancelQuietly(reminder: Reminder): Promise<void> {
 
 // Shared code (the sync after each fetch) asks; the reminder screens have web twins instead.
 export const remindersAvailable = scheduler.available;
-
-export function listReminders(): Promise<Reminder[]> {
-  return reminderList.read();
-}
 
 /** Sets (or replaces) the reminder of one event. */
 export function setReminder(
