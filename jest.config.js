@@ -19,7 +19,6 @@ function project({ watchPlugins, ...preset }, testMatch, testEnvironment = prese
     testEnvironment,
     setupFiles: [...(preset.setupFiles ?? []), ...shared.setupFiles],
     setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), ...shared.setupFilesAfterEnv],
-    moduleNameMapper: { ...(preset.moduleNameMapper ?? {}), '^@/(.*)$': '<rootDir>/src/$1' },
     testMatch,
   };
 }

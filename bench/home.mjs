@@ -4,38 +4,12 @@
 // markup of the same size (the dashboard's own DOM and styles, no script): the ratio is the cost
 // of the app's own work on top of what drawing that much costs anyway.
 // Run: node --import tsx bench/home.mjs   (needs the e2e web build: node e2e/run.mjs builds it)
-import { openSignedIn, signInByApi, startProduct } from '../e2e/harness.ts';
+import { openSignedIn, startProduct } from '../e2e/harness.ts';
+import { demoHomeAnswer, largeHomeAnswer, median, THROTTLE, throttled } from './setup.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 // The section link drawn last in the column: once it is in the page, every block above it is too.
 const DRAWN_SELECTOR = '[aria-label="Email us"]';
-
-function largeAnswer(demo) {
-  const pick = (list, i) => list[i % list.length];
-  const day = 86_400_000;
-  const start = Date.parse(demo.events[0]?.start_date ?? '2030-01-01T09:00:00Z');
-  return {
-    ...demo,
-    banner: Array.from({ length: 50 }, (_, i) => ({
-      ...pick(demo.banner, i),
-      banner_id: 1000 + i,
-      title: i % 2 ? '' : `Banner ${i + 1}`,
-    })),
-    resources: Array.from({ length: 60 }, (_, i) => ({
-      ...pick(demo.resources, i),
-      resource_id: 1000 + i,
-      display_name: `Category ${i + 1}`,
-    })),
-    events: Array.from({ length: 200 }, (_, i) => ({
-      ...pick(demo.events, i),
-      event_id: 1000 + i,
-      event_name: `Event ${i + 1}`,
-      start_date: new Date(start + i * day).toISOString(),
-      end_date: new Date(start + i * day + 3 * 3_600_000).toISOString(),
-    })),
-  };
-}
 
 // Runs in the page before the app: notes when the home answer arrives and when a frame holding
 // the dashboard has been painted (the second animation frame after it is in the document).
@@ -55,11 +29,6 @@ function instrument(selector) {
     }
     return response;
   };
-}
-
-async function throttled(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 }
 
 // A page in the background gets its animation frames throttled, so each timing runs in front.
@@ -106,21 +75,11 @@ async function timeBare(page, baseUrl, markup) {
   return ms;
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 const product = await startProduct();
 try {
   const { page, baseUrl } = product;
-  const record = await signInByApi(product);
-  const answer = await fetch(`${baseUrl}/api/v1/mobile/home`, {
-    headers: { Authorization: `jwt ${record.token}` },
-  });
-  const demo = (await answer.json()).data;
-  const cases = { demo, large: largeAnswer(demo) };
+  const demo = await demoHomeAnswer(product);
+  const cases = { demo, large: largeHomeAnswer(demo) };
 
   let serving = cases.demo;
   await page.route(`${baseUrl}/api/v1/mobile/home`, (route) =>

@@ -11,9 +11,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { openSignedIn, startProduct, WEB_ROOT } from '../e2e/harness.ts';
+import { median, THROTTLE, throttled } from './setup.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const TOTAL = 1000;
 const PAGE = 10;
 const STEP_PX = 800;
@@ -113,12 +113,6 @@ async function measure(page, cdp, open, lastRow) {
   };
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 const product = await startProduct();
 try {
   const { page, baseUrl } = product;
@@ -133,8 +127,7 @@ try {
     });
   });
   await openSignedIn(product);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const cdp = await throttled(page);
   await cdp.send('Performance.enable');
   // The bare list in a page of its own, where the app's service worker cannot answer in place of
   // the intercepted address (it would serve the app's page there).
@@ -148,8 +141,7 @@ try {
   await barePage.route(bareAddress, (route) =>
     route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
   );
-  const bareCdp = await bareContext.newCDPSession(barePage);
-  await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const bareCdp = await throttled(barePage);
   await bareCdp.send('Performance.enable');
 
   const openApp = async () => {

@@ -11,10 +11,10 @@ import path from 'node:path';
 
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 
-import { openSignedIn, signInByApi, startProduct, WEB_ROOT } from '../e2e/harness.ts';
+import { openSignedIn, startProduct, WEB_ROOT } from '../e2e/harness.ts';
 import { owner } from './composition.mjs';
+import { demoHomeAnswer, largeHomeAnswer, throttled } from './setup.mjs';
 
-const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const ROWS = Number(process.env.TRACE_ROWS ?? 300);
 const TOP = Number(process.env.TRACE_TOP ?? 16);
 const ONLY_LIST = process.env.TRACE_ONLY === 'list';
@@ -172,31 +172,8 @@ async function profiled(cdp, action) {
 const product = await startProduct();
 try {
   const { page, baseUrl } = product;
-  const record = await signInByApi(product);
-  const answer = await fetch(`${baseUrl}/api/v1/mobile/home`, {
-    headers: { Authorization: `jwt ${record.token}` },
-  });
-  const demo = (await answer.json()).data;
-  const day = 86_400_000;
-  const pick = (list, i) => list[i % list.length];
-  const large = {
-    ...demo,
-    banner: Array.from({ length: 50 }, (_, i) => ({
-      ...pick(demo.banner, i),
-      banner_id: 1000 + i,
-    })),
-    resources: Array.from({ length: 60 }, (_, i) => ({
-      ...pick(demo.resources, i),
-      resource_id: 1000 + i,
-      display_name: `Category ${i + 1}`,
-    })),
-    events: Array.from({ length: 200 }, (_, i) => ({
-      ...pick(demo.events, i),
-      event_id: 1000 + i,
-      event_name: `Event ${i + 1}`,
-      start_date: new Date(Date.parse(demo.events[0].start_date) + i * day).toISOString(),
-    })),
-  };
+  const demo = await demoHomeAnswer(product);
+  const large = largeHomeAnswer(demo);
   let serving = demo;
   // The home answer is held until the profiler runs, so the profile covers its arrival and
   // drawing only, not the start-up before it.
@@ -236,8 +213,7 @@ try {
     });
   });
   await openSignedIn(product);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const cdp = await throttled(page);
   let warm = false;
   const drawn = page.locator('[aria-label="Email us"]').filter({ visible: true });
 

@@ -3,20 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  accessibilityViolations,
-  DEMO_EMAIL,
-  openSignedIn,
-  PHONE,
-  screenshot,
-  signInByApi,
-  startProduct,
-  type Product,
-} from './harness.ts';
+import { accessibilityViolations, DEMO_EMAIL, openSignedIn, PHONE, type Product, screenshot, shown, signInByApi, startProduct, visible } from './harness.ts';
 
-const visible = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 // Off by default in axe: whether a control's spoken name holds the text it shows.
 const EXTRA_RULES = ['label-content-name-mismatch'];

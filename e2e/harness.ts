@@ -195,3 +195,20 @@ export async function accessibilityViolations(page: Page, disabledRules: string[
     }));
   }, { off: disabledRules, on: enabledRules });
 }
+
+// Locators the tests share. React Native Web keeps screens of the stack in the page, hidden:
+// only what the member can see counts. A text name matches exactly, a pattern as it matches.
+
+/** Every visible element of that role and name. */
+export const visibleRole = (page: Page, role: 'button' | 'heading', name: string | RegExp) =>
+  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
+
+/** The first visible button of that name. */
+export const visible = (page: Page, name: string | RegExp) => visibleRole(page, 'button', name).first();
+
+/** Every visible text of that content. */
+export const visibleText = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+
+/** The first visible text that reads exactly so. */
+export const shown = (page: Page, text: string) => visibleText(page, text).first();

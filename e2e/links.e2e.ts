@@ -3,22 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  DEMO_EMAIL,
-  latestCode,
-  openSignedIn,
-  signInByApi,
-  startProduct,
-  type Product,
-} from './harness.ts';
+import { DEMO_EMAIL, latestCode, openSignedIn, type Product, shown, signInByApi, startProduct, visible } from './harness.ts';
 
-const visible = (page: Page, name: string | RegExp) =>
-  page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .filter({ visible: true })
-    .first();
-const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 const SIGN_IN_ROAD = /\/(disclaimer|login)(\/|$|\?)/;
 

@@ -5,19 +5,17 @@ import { after, before, describe, it } from 'node:test';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 
-import { openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
+import { openSignedIn, type Product, screenshot, startProduct, visibleRole } from './harness.ts';
 
-const visible = (page: Page, role: 'button' | 'heading', name: string | RegExp) =>
-  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 
 async function back(page: Page) {
-  await visible(page, 'button', 'Go back').last().click();
+  await visibleRole(page, 'button', 'Go back').last().click();
 }
 
 async function openAssembly(page: Page) {
-  await visible(page, 'button', 'View all upcoming events').click();
-  await visible(page, 'button', /^Annual General Assembly, /).click();
-  await visible(page, 'button', 'ADD TO CALENDAR').waitFor();
+  await visibleRole(page, 'button', 'View all upcoming events').click();
+  await visibleRole(page, 'button', /^Annual General Assembly, /).click();
+  await visibleRole(page, 'button', 'ADD TO CALENDAR').waitFor();
 }
 
 describe('beyond the basics', () => {
@@ -36,7 +34,7 @@ describe('beyond the basics', () => {
     await openAssembly(page);
     assert.equal(await page.getByLabel('REMIND ME').count(), 0);
     const download = page.waitForEvent('download');
-    await visible(page, 'button', 'ADD TO CALENDAR').click();
+    await visibleRole(page, 'button', 'ADD TO CALENDAR').click();
     const file = await download;
     assert.match(file.suggestedFilename(), /^Annual-General-Assembly\.ics$/);
     const text = readFileSync((await file.path())!, 'utf8');
@@ -78,17 +76,17 @@ describe('beyond the basics', () => {
   it('a saved PDF opens with the network cut, and the profile lists it by title and size', async () => {
     const { page, context } = product;
     await openAssembly(page);
-    await visible(page, 'button', 'VIEW ATTACHMENT').click();
-    await visible(page, 'heading', 'PDF').waitFor();
+    await visibleRole(page, 'button', 'VIEW ATTACHMENT').click();
+    await visibleRole(page, 'heading', 'PDF').waitFor();
     await page.locator('iframe[src*="/api/v1/file/"]').waitFor();
-    await visible(page, 'button', 'Save for offline').click();
+    await visibleRole(page, 'button', 'Save for offline').click();
     await page.getByText('Saved for offline', { exact: true }).filter({ visible: true }).waitFor();
     await screenshot(page, 'pdf-saved');
     await back(page);
 
     await context.setOffline(true);
     try {
-      await visible(page, 'button', 'VIEW ATTACHMENT').click();
+      await visibleRole(page, 'button', 'VIEW ATTACHMENT').click();
       const frame = page.locator('iframe[title="PDF document"]').filter({ visible: true });
       await frame.waitFor();
       assert.match((await frame.getAttribute('src')) ?? '', /^blob:/);
@@ -100,16 +98,16 @@ describe('beyond the basics', () => {
     await back(page);
     await back(page);
 
-    await visible(page, 'button', 'My Profile').click();
-    await visible(page, 'heading', 'Saved documents').waitFor();
+    await visibleRole(page, 'button', 'My Profile').click();
+    await visibleRole(page, 'heading', 'Saved documents').waitFor();
     await page.getByText('Annual General Assembly', { exact: true }).filter({ visible: true }).waitFor();
     await page.getByText(/^\d+(\.\d)? (B|KB|MB)$/).filter({ visible: true }).waitFor();
-    assert.equal(await visible(page, 'heading', 'My reminders').count(), 0);
+    assert.equal(await visibleRole(page, 'heading', 'My reminders').count(), 0);
     await screenshot(page, 'profile-saved-documents');
     // A tap on the listed document opens the saved copy, also with the network cut.
     await context.setOffline(true);
     try {
-      await visible(page, 'button', /^Open Annual General Assembly, /).click();
+      await visibleRole(page, 'button', /^Open Annual General Assembly, /).click();
       const frame = page.locator('iframe[title="PDF document"]').filter({ visible: true });
       await frame.waitFor();
       assert.match((await frame.getAttribute('src')) ?? '', /^blob:/);
@@ -117,7 +115,7 @@ describe('beyond the basics', () => {
     } finally {
       await context.setOffline(false);
     }
-    await visible(page, 'button', 'Remove Annual General Assembly').click();
+    await visibleRole(page, 'button', 'Remove Annual General Assembly').click();
     await page.getByText('No documents saved for offline reading.', { exact: true }).waitFor();
     assert.equal(await page.evaluate(async () => (await (await caches.open('quillmarsh-documents')).keys()).length), 0);
     await back(page);
@@ -126,16 +124,16 @@ describe('beyond the basics', () => {
   it('Mark all as read marks every row read and the badge stays away after Home reloads', async () => {
     const { page } = product;
     await page.getByLabel(/^\d+ unread notifications$/).filter({ visible: true }).waitFor();
-    await visible(page, 'button', 'Notifications').click();
-    await visible(page, 'button', /, unread$/).first().waitFor();
+    await visibleRole(page, 'button', 'Notifications').click();
+    await visibleRole(page, 'button', /, unread$/).first().waitFor();
     await screenshot(page, 'notifications-mark-all');
-    await visible(page, 'button', 'Mark all as read').click();
+    await visibleRole(page, 'button', 'Mark all as read').click();
     await page.waitForFunction(() => document.querySelectorAll('[aria-label$=", unread"]').length === 0);
-    assert.equal(await visible(page, 'button', 'Mark all as read').count(), 0);
+    assert.equal(await visibleRole(page, 'button', 'Mark all as read').count(), 0);
     await back(page);
 
     await page.goto(product.baseUrl);
-    await visible(page, 'button', 'View all upcoming events').waitFor();
+    await visibleRole(page, 'button', 'View all upcoming events').waitFor();
     await page.waitForTimeout(500);
     assert.equal(await page.getByLabel(/^\d+ unread notifications$/).count(), 0);
     assert.deepEqual(product.errors.filter((e) => e.startsWith('pageerror')), []);

@@ -3,14 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { isPageFault, openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
+import { isPageFault, openSignedIn, type Product, screenshot, startProduct, visibleRole, visibleText } from './harness.ts';
 
 // Screens under the top one stay in the page on the web, so every match is on visible elements.
-const visible = (page: Page, role: 'button' | 'heading', name: string | RegExp) =>
-  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 
-const visibleText = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
 
 /** A newsletter's PDF file id as the backend lists it (demo file ids are generated at import). */
 async function newsletterPdfId(product: Product, token: string, title: string): Promise<string> {
@@ -42,7 +38,7 @@ async function resourcePdfId(product: Product, token: string, text: string, titl
 const pdfFrame = (page: Page, fileId: string) => page.locator(`iframe[src*="/api/v1/file/${encodeURIComponent(fileId)}/preview"]`);
 
 async function back(page: Page) {
-  await visible(page, 'button', 'Go back').last().click();
+  await visibleRole(page, 'button', 'Go back').last().click();
 }
 
 // The demo content has quarterly newsletters for the last six years; the oldest three are archived.
@@ -58,8 +54,8 @@ describe('newsletters and search', () => {
   it('opens a newsletter, then the archive, and jumps to a year', async () => {
     const { page } = product;
     const { token } = await openSignedIn(product);
-    await visible(page, 'button', 'View all newsletters').click();
-    await visible(page, 'heading', 'Newsletters').waitFor();
+    await visibleRole(page, 'button', 'View all newsletters').click();
+    await visibleRole(page, 'heading', 'Newsletters').waitFor();
     await visibleText(page, `Year ${year - 1}`).waitFor();
     assert.equal(await visibleText(page, 'Latest Newsletter').count(), 0);
     await page.waitForTimeout(500); // let the covers paint before the screenshot
@@ -67,16 +63,16 @@ describe('newsletters and search', () => {
 
     const row = page.getByRole('button', { name: new RegExp(`^Winter Newsletter ${year - 1}, JAN ${year - 1} - MAR ${year - 1}$`) });
     await row.filter({ visible: true }).click();
-    await visible(page, 'heading', 'PDF').waitFor();
+    await visibleRole(page, 'heading', 'PDF').waitFor();
     await pdfFrame(page, await newsletterPdfId(product, token, `Winter Newsletter ${year - 1}`)).waitFor();
     await back(page);
 
-    await visible(page, 'button', 'VIEW ARCHIVED').click();
-    await visible(page, 'heading', 'Newsletters Archived').waitFor();
+    await visibleRole(page, 'button', 'VIEW ARCHIVED').click();
+    await visibleRole(page, 'heading', 'Newsletters Archived').waitFor();
     await visibleText(page, `Year ${year - 3}`).waitFor();
-    await visible(page, 'button', 'SELECT YEAR').click();
+    await visibleRole(page, 'button', 'SELECT YEAR').click();
     const years = [year - 3, year - 4, year - 5].map(String);
-    for (const y of years) await visible(page, 'button', y).waitFor();
+    for (const y of years) await visibleRole(page, 'button', y).waitFor();
     await page.waitForTimeout(400); // the modal fades in
     await screenshot(page, 'archive-year-modal');
 
@@ -84,9 +80,9 @@ describe('newsletters and search', () => {
     // section is too close to the end of the list to reach the top.)
     const chosen = years[1]!;
     const header = visibleText(page, `Year ${chosen}`);
-    const listTop = (await visible(page, 'heading', 'Newsletters Archived').boundingBox())!;
-    await visible(page, 'button', chosen).click();
-    await visible(page, 'button', chosen).waitFor({ state: 'hidden' });
+    const listTop = (await visibleRole(page, 'heading', 'Newsletters Archived').boundingBox())!;
+    await visibleRole(page, 'button', chosen).click();
+    await visibleRole(page, 'button', chosen).waitFor({ state: 'hidden' });
     // The header ends up right under the screen's title bar once the scroll has settled.
     const titleBottom = listTop.y + listTop.height;
     let top = Number.NaN;
@@ -100,12 +96,12 @@ describe('newsletters and search', () => {
     await screenshot(page, 'archive-year-chosen');
 
     // Reopened, the modal marks the chosen year.
-    await visible(page, 'button', 'SELECT YEAR').click();
-    assert.equal(await visible(page, 'button', chosen).getAttribute('aria-selected'), 'true');
+    await visibleRole(page, 'button', 'SELECT YEAR').click();
+    assert.equal(await visibleRole(page, 'button', chosen).getAttribute('aria-selected'), 'true');
     await page.waitForTimeout(400);
     await screenshot(page, 'archive-year-marked');
-    await visible(page, 'button', 'SELECT YEAR').click();
-    await visible(page, 'button', chosen).waitFor({ state: 'hidden' });
+    await visibleRole(page, 'button', 'SELECT YEAR').click();
+    await visibleRole(page, 'button', chosen).waitFor({ state: 'hidden' });
 
     assert.deepEqual(product.errors.filter(isPageFault), []);
   });
@@ -113,7 +109,7 @@ describe('newsletters and search', () => {
   it('searches events, newsletters and resources at once, and says when nothing is found', async () => {
     const { page } = product;
     const { token } = await openSignedIn(product);
-    await visible(page, 'button', 'Search').click();
+    await visibleRole(page, 'button', 'Search').click();
     const input = page.getByPlaceholder('Search').filter({ visible: true });
     await input.waitFor();
 
@@ -125,8 +121,8 @@ describe('newsletters and search', () => {
     assert.equal(await visibleText(page, 'No results found').count(), 0);
     await input.fill('summer ');
     await input.press('Enter');
-    await visible(page, 'button', /^Summer School, Event$/).waitFor();
-    await visible(page, 'button', new RegExp(`^Summer Newsletter ${year - 1}, Newsletter$`)).waitFor();
+    await visibleRole(page, 'button', /^Summer School, Event$/).waitFor();
+    await visibleRole(page, 'button', new RegExp(`^Summer Newsletter ${year - 1}, Newsletter$`)).waitFor();
     await screenshot(page, 'search-results');
 
     const tagColor = (text: string) =>
@@ -135,18 +131,18 @@ describe('newsletters and search', () => {
     assert.equal(await tagColor('Event'), 'rgb(214, 66, 0)');
     assert.equal(await tagColor('Newsletter'), 'rgb(220, 0, 172)');
 
-    await visible(page, 'button', /^Summer School, Event$/).click();
+    await visibleRole(page, 'button', /^Summer School, Event$/).click();
     await visibleText(page, '400 College Avenue, Brookfield, OR, 97201').waitFor();
     await back(page);
 
-    await visible(page, 'button', new RegExp(`^Summer Newsletter ${year - 1}, Newsletter$`)).click();
+    await visibleRole(page, 'button', new RegExp(`^Summer Newsletter ${year - 1}, Newsletter$`)).click();
     await pdfFrame(page, await newsletterPdfId(product, token, `Summer Newsletter ${year - 1}`)).waitFor();
     await back(page);
 
     // Words in any order, each matching the start of a word of the title.
     await input.fill('hand memb');
     await input.press('Enter');
-    const resource = visible(page, 'button', /^Member handbook \(PDF\), Resource$/);
+    const resource = visibleRole(page, 'button', /^Member handbook \(PDF\), Resource$/);
     await resource.waitFor();
     await resource.scrollIntoViewIfNeeded();
     assert.equal(await tagColor('Resource'), 'rgb(36, 137, 0)');
@@ -160,8 +156,8 @@ describe('newsletters and search', () => {
     await visibleText(page, 'No results found').waitFor();
     await screenshot(page, 'search-no-results');
 
-    await visible(page, 'button', 'Cancel').click();
-    await visible(page, 'button', 'View all newsletters').waitFor();
+    await visibleRole(page, 'button', 'Cancel').click();
+    await visibleRole(page, 'button', 'View all newsletters').waitFor();
 
     assert.deepEqual(product.errors.filter(isPageFault), []);
   });

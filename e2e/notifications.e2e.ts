@@ -4,11 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { addNotification } from '../server/src/db/notifications.ts';
-import { DEMO_EMAIL, openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
+import { DEMO_EMAIL, openSignedIn, type Product, screenshot, startProduct, visibleRole } from './harness.ts';
 
-const visible = (page: Page, role: 'button', name: string | RegExp) =>
-  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
-const goBack = (page: Page) => visible(page, 'button', 'Go back').click();
+const goBack = (page: Page) => visibleRole(page, 'button', 'Go back').click();
 
 describe('notifications', () => {
   let product: Product;
@@ -27,24 +25,24 @@ describe('notifications', () => {
 
   it('pages the list, opens a notification, follows its link, and comes back to a read row and no badge', async () => {
     const { page } = product;
-    await visible(page, 'button', 'Notifications').waitFor({ timeout: 20_000 });
+    await visibleRole(page, 'button', 'Notifications').waitFor({ timeout: 20_000 });
     await page.getByLabel(/^\d+ unread notifications$/).filter({ visible: true }).waitFor();
-    await visible(page, 'button', 'Notifications').click();
+    await visibleRole(page, 'button', 'Notifications').click();
 
-    const first = visible(page, 'button', /^Assembly agenda published, .*, unread$/);
+    const first = visibleRole(page, 'button', /^Assembly agenda published, .*, unread$/);
     await first.waitFor();
     assert.equal(await page.getByText('Notifications', { exact: true }).filter({ visible: true }).count(), 1);
 
     const secondPage = page.waitForRequest(/\/notification\?page_id=2$/);
     const box = (await first.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 10 && !(await visible(page, 'button', /^Newsletter out now \(2\), .*, unread$/).count()); i++) {
+    for (let i = 0; i < 10 && !(await visibleRole(page, 'button', /^Newsletter out now \(2\), .*, unread$/).count()); i++) {
       await page.mouse.wheel(0, 600);
       await page.waitForTimeout(150);
     }
     await secondPage;
     // Page 2 holds the fourteenth notification: it is drawn once its page arrived.
-    await visible(page, 'button', /^Newsletter out now \(2\), .*, unread$/).waitFor();
+    await visibleRole(page, 'button', /^Newsletter out now \(2\), .*, unread$/).waitFor();
 
     await page.mouse.wheel(0, -100_000);
     await first.click();
@@ -65,12 +63,12 @@ describe('notifications', () => {
     assert.deepEqual(outside, ['https://example.org/news/1']);
 
     await goBack(page);
-    await visible(page, 'button', /^Assembly agenda published, .*[AP]M$/).waitFor();
-    assert.equal(await visible(page, 'button', /^Office closed on Friday, .*, unread$/).count(), 1);
+    await visibleRole(page, 'button', /^Assembly agenda published, .*[AP]M$/).waitFor();
+    assert.equal(await visibleRole(page, 'button', /^Office closed on Friday, .*, unread$/).count(), 1);
     await screenshot(page, 'notifications-list');
 
     await goBack(page);
-    await visible(page, 'button', 'Notifications').waitFor();
+    await visibleRole(page, 'button', 'Notifications').waitFor();
     assert.equal(await page.getByLabel(/unread notifications$/).filter({ visible: true }).count(), 0);
     assert.deepEqual(product.errors, []);
   });
@@ -93,8 +91,8 @@ describe('notifications', () => {
       [member.id],
     );
     outside.length = 0;
-    await visible(page, 'button', 'Notifications').click();
-    await visible(page, 'button', /^Markup that wanders, .*, unread$/).click();
+    await visibleRole(page, 'button', 'Notifications').click();
+    await visibleRole(page, 'button', /^Markup that wanders, .*, unread$/).click();
     const content = page.frameLocator('iframe[title="Content"]');
     await content.getByText('Still here.', { exact: true }).hover();
     await page.waitForTimeout(1000);

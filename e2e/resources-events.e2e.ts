@@ -3,11 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { isPageFault, openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
+import { isPageFault, openSignedIn, type Product, screenshot, startProduct, visibleRole } from './harness.ts';
 
 // Screens under the top one stay in the page on the web, so every match is on visible elements.
-const visible = (page: Page, role: 'button' | 'heading', name: string) =>
-  page.getByRole(role, { name, exact: true }).filter({ visible: true });
 
 /** An answer's data as the signed-in member gets it, to learn the generated file ids. */
 async function apiData<T>(product: Product, token: string, path: string): Promise<T> {
@@ -18,7 +16,7 @@ async function apiData<T>(product: Product, token: string, path: string): Promis
 type Item = { display_name: string; content: { pdf?: string; image?: string } };
 
 async function back(page: Page) {
-  await visible(page, 'button', 'Go back').last().click();
+  await visibleRole(page, 'button', 'Go back').last().click();
 }
 
 describe('resources and events', () => {
@@ -37,34 +35,34 @@ describe('resources and events', () => {
     const handbookPdf = (await itemsOf('Member Handbook')).find((i) => i.content.pdf)?.content.pdf;
     const floorPlan = (await itemsOf('Forms')).find((i) => i.content.image)?.content.image;
     assert.ok(handbookPdf && floorPlan);
-    await visible(page, 'button', 'View all resources').click();
-    await visible(page, 'heading', 'Resources').waitFor();
-    await visible(page, 'button', 'Campaigns').waitFor();
+    await visibleRole(page, 'button', 'View all resources').click();
+    await visibleRole(page, 'heading', 'Resources').waitFor();
+    await visibleRole(page, 'button', 'Campaigns').waitFor();
     await screenshot(page, 'resources-grid');
 
-    await visible(page, 'button', 'Member Handbook').click();
-    await visible(page, 'button', 'Member handbook (PDF)').waitFor();
+    await visibleRole(page, 'button', 'Member Handbook').click();
+    await visibleRole(page, 'button', 'Member handbook (PDF)').waitFor();
     await screenshot(page, 'resource-category');
 
-    await visible(page, 'button', 'Our constitution online').click();
-    await visible(page, 'heading', 'https://example.org/constitution').waitFor();
+    await visibleRole(page, 'button', 'Our constitution online').click();
+    await visibleRole(page, 'heading', 'https://example.org/constitution').waitFor();
     assert.equal(await page.locator('iframe[src="https://example.org/constitution"]').count(), 1);
     await back(page);
 
-    await visible(page, 'button', 'Member handbook (PDF)').click();
+    await visibleRole(page, 'button', 'Member handbook (PDF)').click();
     await page.locator(`iframe[src*="/api/v1/file/${handbookPdf}/preview"]`).waitFor();
     await back(page);
     await back(page);
 
-    await visible(page, 'button', 'Forms').click();
-    await visible(page, 'button', "Members' office floor plan").click();
-    await visible(page, 'heading', 'Office floor plan').waitFor();
+    await visibleRole(page, 'button', 'Forms').click();
+    await visibleRole(page, 'button', "Members' office floor plan").click();
+    await visibleRole(page, 'heading', 'Office floor plan').waitFor();
     await page.locator(`img[src*="/api/v1/file/${floorPlan}/preview"]`).first().waitFor({ state: 'attached' });
     await back(page);
     await back(page);
 
     // An empty category says so.
-    await visible(page, 'button', 'Campaigns').click();
+    await visibleRole(page, 'button', 'Campaigns').click();
     await page.getByText('No resources found for the given category', { exact: true }).waitFor();
     await back(page);
     await back(page);
@@ -76,9 +74,9 @@ describe('resources and events', () => {
     const events = await apiData<{ event_id: number; event_name: string }[]>(product, token, 'event');
     const assemblyId = events.find((e) => e.event_name === 'Annual General Assembly')?.event_id;
     const assembly = await apiData<{ pdf_id: string }>(product, token, `event/${assemblyId}`);
-    await visible(page, 'button', 'View all resources').waitFor();
-    await visible(page, 'button', 'View all upcoming events').click();
-    await visible(page, 'heading', 'Upcoming Events').waitFor();
+    await visibleRole(page, 'button', 'View all resources').waitFor();
+    await visibleRole(page, 'button', 'View all upcoming events').click();
+    await visibleRole(page, 'heading', 'Upcoming Events').waitFor();
     const firstCard = page.getByRole('button', { name: /^Annual General Assembly, / }).filter({ visible: true });
     await firstCard.waitFor();
     const monthTitle = /^(JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEPT|OCT|NOV|DEC) \d{4}$/;
@@ -86,7 +84,7 @@ describe('resources and events', () => {
     await screenshot(page, 'events-list');
 
     await firstCard.click();
-    const attachment = visible(page, 'button', 'VIEW ATTACHMENT');
+    const attachment = visibleRole(page, 'button', 'VIEW ATTACHMENT');
     await attachment.waitFor();
     await page.getByText('12 Harbour Road, Hall B, Port Elling, WA, 98101', { exact: true }).waitFor();
     await page.waitForTimeout(500); // let the event picture paint before the screenshot
@@ -94,7 +92,7 @@ describe('resources and events', () => {
 
     await attachment.click();
     await page.locator(`iframe[src*="/api/v1/file/${assembly.pdf_id}/preview"]`).waitFor();
-    await visible(page, 'heading', 'PDF').waitFor();
+    await visibleRole(page, 'heading', 'PDF').waitFor();
 
     assert.deepEqual(product.errors.filter(isPageFault), []);
   });

@@ -3,13 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, latestCode, screenshot, startProduct, type Product } from './harness.ts';
+import { DEMO_EMAIL, latestCode, type Product, screenshot, shown, startProduct, visible } from './harness.ts';
 
 const SAM_EMAIL = 'sam@example.org';
 
-const visible = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const addressInput = (page: Page) => page.getByPlaceholder('Email address').filter({ visible: true });
 
 type Sent = { path: string; authorization: string | undefined };
@@ -112,7 +109,7 @@ describe('second visits in the browser', () => {
     await input.fill(typed);
     const signin = page.waitForRequest((request) => request.url().endsWith('/user/signin'));
     await visible(page, 'CONTINUE').click();
-    // The address goes as typed (a device secret may ride along once this address signed in here).
+    // The device secret kept from the first sign-in rides along; the address goes as typed.
     assert.equal((await signin).postDataJSON().email, typed);
     await shown(page, `Please type the verification code sent to ${typed.trim()}`).waitFor();
     await screenshot(page, 'second-visit-address-blanks');

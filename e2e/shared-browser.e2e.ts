@@ -3,13 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, latestCode, startProduct, type Product } from './harness.ts';
+import { DEMO_EMAIL, latestCode, type Product, shown, startProduct, visible } from './harness.ts';
 
 const SECOND_EMAIL = 'sam@example.org';
 
-const visible = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 async function at(page: Page, path: string) {
   await page.waitForURL((url) => url.pathname === path, { timeout: 20_000 }).catch(() => {

@@ -5,11 +5,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { addNotification } from '../server/src/db/notifications.ts';
-import { DEMO_EMAIL, E2E_PORT, openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
+import { DEMO_EMAIL, E2E_PORT, openSignedIn, type Product, screenshot, startProduct, visibleRole } from './harness.ts';
 
-const visible = (page: Page, role: 'button' | 'heading', name: string | RegExp) =>
-  page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
-const goBack = (page: Page) => visible(page, 'button', 'Go back').last().click();
+const goBack = (page: Page) => visibleRole(page, 'button', 'Go back').last().click();
 
 // A site of its own beside the product, on a port next to the product's, that answers with its
 // own error pages.
@@ -56,11 +54,11 @@ describe('website viewer', () => {
 
   it("shows a site's own 404 and 500 pages, and opens a link without a scheme as https", async () => {
     const { page } = product;
-    await visible(page, 'button', 'View all resources').click({ timeout: 20_000 });
-    await visible(page, 'button', CATEGORY).click();
-    await visible(page, 'heading', CATEGORY).waitFor();
+    await visibleRole(page, 'button', 'View all resources').click({ timeout: 20_000 });
+    await visibleRole(page, 'button', CATEGORY).click();
+    await visibleRole(page, 'heading', CATEGORY).waitFor();
     // The long name wraps in the header instead of being cut to one line.
-    const title = await visible(page, 'heading', CATEGORY).boundingBox();
+    const title = await visibleRole(page, 'heading', CATEGORY).boundingBox();
     assert.ok(title && title.height > 30, `title height ${title?.height}`);
     await screenshot(page, 'resource-category-long-name');
 
@@ -68,7 +66,7 @@ describe('website viewer', () => {
       ['Page that is gone', '/missing', 404],
       ['Page that breaks', '/broken', 500],
     ] as const) {
-      await visible(page, 'button', row).click();
+      await visibleRole(page, 'button', row).click();
       await page.frameLocator(`iframe[title="${SITE}${path}"]`).getByText(`Our own ${status} page`).waitFor();
       await page.getByLabel('Loading').filter({ visible: true }).waitFor({ state: 'detached' });
       assert.equal(await page.getByText('Failed to load given URL').filter({ visible: true }).count(), 0);
@@ -76,8 +74,8 @@ describe('website viewer', () => {
       await goBack(page);
     }
 
-    await visible(page, 'button', 'Address without a scheme').click();
-    await visible(page, 'heading', 'https://www.example.org/x').waitFor();
+    await visibleRole(page, 'button', 'Address without a scheme').click();
+    await visibleRole(page, 'heading', 'https://www.example.org/x').waitFor();
     await page.frameLocator('iframe[title="https://www.example.org/x"]').getByText('Example page').waitFor();
     // The browser reports the site's own error answers in the console; nothing else may fail.
     const ownAnswers = /Failed to load resource: the server responded with a status of (404|500)/;
@@ -98,35 +96,35 @@ describe('website viewer', () => {
       [member.id],
     );
     await page.goto(product.baseUrl);
-    await visible(page, 'button', 'Notifications').click({ timeout: 20_000 });
-    await visible(page, 'button', /^Link without a scheme, .*, unread$/).click();
+    await visibleRole(page, 'button', 'Notifications').click({ timeout: 20_000 });
+    await visibleRole(page, 'button', /^Link without a scheme, .*, unread$/).click();
     await page.frameLocator('iframe[title="Content"]').getByText('the page', { exact: true }).click();
-    await visible(page, 'heading', 'https://www.example.org/x').waitFor();
+    await visibleRole(page, 'heading', 'https://www.example.org/x').waitFor();
     await page.frameLocator('iframe[title="https://www.example.org/x"]').getByText('Example page').waitFor();
   });
 
   it('opens a site that refuses frames in a new tab at once, and any site from the header', async () => {
     const { page, context } = product;
     await page.goto(product.baseUrl);
-    await visible(page, 'button', 'View all resources').click({ timeout: 20_000 });
-    await visible(page, 'button', CATEGORY).click();
+    await visibleRole(page, 'button', 'View all resources').click({ timeout: 20_000 });
+    await visibleRole(page, 'button', CATEGORY).click();
     for (const [row, link] of [
       ['Our own page', `${product.baseUrl}/disclaimer`],
       ['A site that refuses frames', 'https://github.com/quillmarsh'],
     ] as const) {
       const popup = context.waitForEvent('page');
-      await visible(page, 'button', row).click();
+      await visibleRole(page, 'button', row).click();
       assert.equal((await popup).url(), link);
       await (await popup).close();
       await page.getByText('This site cannot be shown inside the app.', { exact: true }).filter({ visible: true }).waitFor();
-      await visible(page, 'heading', 'Opened in a new tab').waitFor();
+      await visibleRole(page, 'heading', 'Opened in a new tab').waitFor();
       // No frame that would stay blank.
       assert.equal(await page.locator(`iframe[title="${link}"]`).count(), 0);
       if (row === 'Our own page') await screenshot(page, 'website-refuses-frames');
       await goBack(page);
     }
 
-    await visible(page, 'button', 'Address without a scheme').click();
+    await visibleRole(page, 'button', 'Address without a scheme').click();
     await page.frameLocator('iframe[title="https://www.example.org/x"]').getByText('Example page').waitFor();
     const popup = context.waitForEvent('page');
     await page.getByRole('link', { name: 'Open in a new tab', exact: true }).filter({ visible: true }).click();

@@ -5,27 +5,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page, Worker } from 'playwright-core';
+import type { Worker } from 'playwright-core';
 
 import { startServer } from '../server/src/app.ts';
-import {
-  DEMO_EMAIL,
-  latestCode,
-  openSignedIn,
-  screenshot,
-  signInByApi,
-  startProduct,
-  WEB_ROOT,
-  type Product,
-} from './harness.ts';
+import { DEMO_EMAIL, latestCode, openSignedIn, type Product, screenshot, shown, signInByApi, startProduct, visible, WEB_ROOT } from './harness.ts';
 
-const visible = (page: Page, name: string | RegExp) =>
-  page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .filter({ visible: true })
-    .first();
-const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 /** What the tests use of a service worker's global scope (the DOM typings have no worker scope). */
 type WorkerScope = {

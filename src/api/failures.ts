@@ -61,3 +61,19 @@ export function failureOf(failure: unknown): Failure {
 export const couldNotReachServer = (failure: Failure | undefined): boolean =>
   failure !== undefined &&
   (failure.kind === 'timeout' || failure.kind === 'offline' || failure.kind === 'server');
+
+// What the sign-in screens (address and code) say of a refusal that is not about what was typed.
+export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many attempts. Please try again later.';
+export const SERVER_NOT_REACHED_MESSAGE = 'Could not reach the server. Check your connection and try again.';
+
+/** The backend's rate or attempt limit: a refusal that says nothing about the address or code. */
+export function isTooManyAttempts(failure: Failure | undefined): boolean {
+  return failure?.status === 429;
+}
+
+/** What to say of a refusal that is not about what was typed, or null when it is about that. */
+export function signInRefusalMessage(failure: Failure | undefined): string | null {
+  if (isTooManyAttempts(failure)) return TOO_MANY_ATTEMPTS_MESSAGE;
+  if (couldNotReachServer(failure)) return SERVER_NOT_REACHED_MESSAGE;
+  return null;
+}

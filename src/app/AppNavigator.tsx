@@ -1,16 +1,14 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, type ComponentType } from 'react';
 
 import { focusScreenTitle } from './focusScreenTitle';
-import { Initialize } from './Initialize';
 import { ENTRY_ROUTES, isMemberSignedIn, isMemberSignedOut, linking } from './linking';
 import { openLandingAfterHome, redirectToHome, redirectToLogin } from './NavigationHelpers';
-import type { RootStackParamList, RouteName } from './routes';
+import { ROUTE_NAMES, ROUTES, type RootStackParamList, type RouteName } from './routes';
 import { screenTitle } from './screenTitles';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -25,8 +23,7 @@ const documentTitle = {
     options?.title || (route ? screenTitle(route.name as RouteName, undefined) : ''),
 };
 
-// The route table, in its order of definition. Every screen but the first is required only when
-// it is first shown, so start-up evaluates just what "Loading..." needs.
+// The route table (routes.ts), in its order of definition; each screen is required when first shown.
 export function AppNavigator({ navigationRef, onReady }: AppNavigatorProps) {
   const onStateChange = useCallback(() => {
     const focused = navigationRef.getCurrentRoute()?.name as RouteName | undefined;
@@ -64,79 +61,13 @@ export function AppNavigator({ navigationRef, onReady }: AppNavigatorProps) {
           title: screenTitle(route.name, route.params),
         })}
       >
-        <Stack.Screen name="Initialize" component={Initialize} />
-        <Stack.Screen
-          name="WebsiteView"
-          getComponent={() => require('../viewers/WebsiteView').WebsiteView}
-        />
-        <Stack.Screen
-          name="ImageView"
-          getComponent={() => require('../viewers/ImageView').ImageView}
-        />
-        <Stack.Screen name="PdfView" getComponent={() => require('../viewers/PdfView').PdfView} />
-        <Stack.Screen
-          name="Disclaimer"
-          getComponent={() => require('../features/disclaimer/Disclaimer').Disclaimer}
-        />
-        <Stack.Screen name="Login" getComponent={() => require('../features/login/Login').Login} />
-        <Stack.Screen
-          name="LoginAction"
-          getComponent={() => require('../features/login/LoginAction').LoginAction}
-        />
-        <Stack.Screen name="OTP" getComponent={() => require('../features/otp/OTP').OTP} />
-        <Stack.Screen
-          name="Home"
-          getComponent={() => require('../features/home/screens/Home').Home}
-        />
-        <Stack.Screen
-          name="Search"
-          getComponent={() => require('../features/search/screens/Search').Search}
-        />
-        <Stack.Screen
-          name="Notifications"
-          getComponent={() =>
-            require('../features/notification/screens/Notifications').Notifications
-          }
-        />
-        <Stack.Screen
-          name="NotificationDetails"
-          getComponent={() =>
-            require('../features/notification/screens/NotificationDetails').NotificationDetails
-          }
-        />
-        <Stack.Screen
-          name="Resources"
-          getComponent={() => require('../features/resource/Resources').Resources}
-        />
-        <Stack.Screen
-          name="ResourceCategoryContent"
-          getComponent={() =>
-            require('../features/resource/ResourceCategoryContent').ResourceCategoryContent
-          }
-        />
-        <Stack.Screen
-          name="Events"
-          getComponent={() => require('../features/event/Events').Events}
-        />
-        <Stack.Screen
-          name="EventDetails"
-          getComponent={() => require('../features/event/EventDetails').EventDetails}
-        />
-        <Stack.Screen
-          name="Newsletters"
-          getComponent={() => require('../features/newsletter/screens/Newsletters').Newsletters}
-        />
-        <Stack.Screen
-          name="ArchivedNewsletters"
-          getComponent={() =>
-            require('../features/newsletter/screens/ArchivedNewsletters').ArchivedNewsletters
-          }
-        />
-        <Stack.Screen
-          name="MyProfile"
-          getComponent={() => require('../features/myProfile/MyProfile').MyProfile}
-        />
-        <Stack.Screen name="Email" getComponent={() => require('../features/email/Email').Email} />
+        {ROUTE_NAMES.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            getComponent={ROUTES[name].screen as () => ComponentType<object>}
+          />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );

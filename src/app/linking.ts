@@ -1,6 +1,7 @@
 import {
   getStateFromPath as stateFromPath,
   type LinkingOptions,
+  type PathConfig,
   type PathConfigMap,
 } from '@react-navigation/native';
 import * as ExpoLinking from 'expo-linking';
@@ -8,52 +9,30 @@ import * as ExpoLinking from 'expo-linking';
 import { BuildConfig } from './buildSettings';
 import { addressOpenedNow, entryOfThisStretch, markPresence } from './historyEntries';
 import { classifyLink, webAddress } from './links';
-import type { RootStackParamList, RouteName } from './routes';
+import { ROUTE_NAMES, ROUTES, type RootStackParamList, type RouteName } from './routes';
 
 /** The app's own scheme; `quillmarsh://events/5` opens the event. */
 export const APP_SCHEME = 'quillmarsh';
 
-// Record ids are numbers at the backend; a path carries them as text, and the slices compare
-// them with the list records, so digits become a number again. Anything else stays as given.
-const recordId = (text: string): string | number => (/^\d{1,15}$/.test(text) ? Number(text) : text);
-
 /** One address per route. Query parameters carry what the path does not (titles, the web link). */
-export const SCREENS: PathConfigMap<RootStackParamList> = {
-  Initialize: '',
-  WebsiteView: 'web',
-  ImageView: 'images/:imageId',
-  PdfView: 'documents/:pdfId',
-  Disclaimer: 'disclaimer',
-  Login: 'login',
-  LoginAction: 'login/email',
-  OTP: 'login/code',
-  Home: 'home',
-  Search: 'search',
-  Notifications: 'notifications',
-  NotificationDetails: {
-    path: 'notifications/:notificationId',
-    parse: { notificationId: recordId },
-    // How the screen was reached is not part of its address ('undefined' drops the parameter).
-    stringify: { cameFromPushNotificationClick: () => 'undefined' },
-  },
-  Resources: 'resources',
-  ResourceCategoryContent: { path: 'resources/:resourceId', parse: { resourceId: recordId } },
-  Events: 'events',
-  EventDetails: { path: 'events/:eventId', parse: { eventId: recordId } },
-  Newsletters: 'newsletters',
-  ArchivedNewsletters: 'newsletters/archive',
-  MyProfile: 'profile',
-  Email: 'contact',
-};
+export const SCREENS = Object.fromEntries(
+  ROUTE_NAMES.map((name) => {
+    const {
+      path,
+      parse,
+      stringify,
+    }: Pick<PathConfig<object>, 'parse' | 'stringify'> & {
+      path: string;
+    } = ROUTES[name];
+    if (!parse && !stringify) return [name, path];
+    return [name, { path, ...(parse && { parse }), ...(stringify && { stringify }) }];
+  }),
+) as PathConfigMap<RootStackParamList>;
 
 /** The start and the sign-in road: never a destination of a link, never shown to a signed-in member. */
-export const ENTRY_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
-  'Initialize',
-  'Disclaimer',
-  'Login',
-  'LoginAction',
-  'OTP',
-]);
+export const ENTRY_ROUTES: ReadonlySet<RouteName> = new Set(
+  ROUTE_NAMES.filter((name) => 'entry' in ROUTES[name]),
+);
 
 export type LinkTarget = { name: RouteName; params: object };
 

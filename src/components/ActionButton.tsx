@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     borderRadius: 100,
     borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: '#333333',
+    borderColor: Theme.colors.ink,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,

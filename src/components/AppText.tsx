@@ -3,7 +3,7 @@ import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 import { ms } from './scale';
 import { drawsWithSystemFont } from './textFont';
 import { webTextScale } from './textScale';
-import { Fonts, MAX_FONT_SCALE } from './Theme';
+import { Fonts, MAX_FONT_SCALE, Theme } from './Theme';
 
 /** Every text of the app; bold is a font family of its own, as the web cannot pick a weight. */
 export function AppText({ style, maxFontSizeMultiplier, ...rest }: TextProps) {
@@ -37,6 +37,6 @@ function withoutFamily({ fontFamily: _lato, ...style }: TextStyle): TextStyle {
 }
 
 const styles = StyleSheet.create({
-  text: { fontFamily: Fonts.regular, fontSize: ms(15), color: '#333333' },
+  text: { fontFamily: Fonts.regular, fontSize: ms(15), color: Theme.colors.ink },
   bold: { fontFamily: Fonts.bold, fontWeight: 'normal' },
 });

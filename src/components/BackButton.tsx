@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 import { Icon } from './Icon';
 import { ms } from './scale';
-import { MIN_TOUCH } from './Theme';
+import { MIN_TOUCH, Theme } from './Theme';
 
 export type BackButtonProps = {
   navigation: { goBack(): void };
@@ -17,7 +17,7 @@ export type BackButtonProps = {
 
 export function backButtonColor(color: string | undefined, theme: string): string {
   if (color) return color;
-  return theme === 'light' ? 'white' : '#666666';
+  return theme === 'light' ? 'white' : Theme.colors.mutedText;
 }
 
 export function BackButton({

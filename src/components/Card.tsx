@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Theme } from './Theme';
+
 export function Card({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
   return <View style={[cardStyle.card, style]}>{children}</View>;
 }
@@ -13,7 +15,7 @@ export const cardStyle = StyleSheet.create({
     ...Platform.select({
       android: { elevation: 3 },
       default: {
-        shadowColor: '#000000',
+        shadowColor: Theme.colors.shadow,
         shadowOffset: { width: 0, height: 1 },
         shadowOpacity: 0.15,
         shadowRadius: 4,

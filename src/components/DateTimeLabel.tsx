@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { dateTimeTexts } from './dateRanges';
 import { blockText } from './blockText';
 import { SubText } from './SubText';
+import { Theme } from './Theme';
 
 export function DateTimeLabel({
   dateTimestampString,
@@ -26,6 +27,6 @@ export function DateTimeLabel({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  text: { fontWeight: 'bold', color: '#666666' },
-  divider: { width: 1, height: 12, backgroundColor: '#b5b5b5', marginHorizontal: 8 },
+  text: { fontWeight: 'bold', color: Theme.colors.mutedText },
+  divider: { width: 1, height: 12, backgroundColor: Theme.colors.divider, marginHorizontal: Theme.spacing.m },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { AppText } from './AppText';
 import { ms } from './scale';
+import { Theme } from './Theme';
 
 /** A validation message under an input; announced to screen readers when it appears. */
 export function ErrorText({ style, children }: { style?: StyleProp<TextStyle>; children?: ReactNode }) {
@@ -13,4 +14,4 @@ export function ErrorText({ style, children }: { style?: StyleProp<TextStyle>; c
   );
 }
 
-const styles = StyleSheet.create({ text: { fontSize: ms(12), color: '#ed0909' } });
+const styles = StyleSheet.create({ text: { fontSize: ms(12), color: Theme.colors.error } });

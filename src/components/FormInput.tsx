@@ -2,7 +2,7 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { ErrorText } from './ErrorText';
 import { ms } from './scale';
-import { Fonts, PLACEHOLDER_GREY } from './Theme';
+import { Fonts, PLACEHOLDER_GREY, Theme } from './Theme';
 
 export type FormInputProps = Omit<TextInputProps, 'ref'> & {
   /** Receives the input, so that the screen can move the focus to it. */
@@ -36,10 +36,10 @@ const styles = StyleSheet.create({
     minHeight: 44,
     fontFamily: Fonts.regular,
     fontSize: ms(16),
-    color: '#333333',
+    color: Theme.colors.ink,
     paddingVertical: 8,
     borderBottomWidth: 1,
-    borderBottomColor: '#999999',
+    borderBottomColor: Theme.colors.inputLine,
   },
   message: { marginTop: 6 },
 });

@@ -5,6 +5,7 @@ import { AppText } from './AppText';
 import { BackButton } from './BackButton';
 import { HeaderBar } from './HeaderBar';
 import { ms } from './scale';
+import { Theme } from './Theme';
 
 export type HeaderProps = {
   navigation: { goBack(): void };
@@ -27,10 +28,10 @@ export function Header({
   textProps = {},
   onScreenPopCallback,
   disableNavigation = false,
-  backButtonColor = '#006faf',
-  textColor = '#000000',
-  navigationShadowColor = '#BFBFBF',
-  backgroundColor = '#ffffff',
+  backButtonColor = Theme.colors.actionBlue,
+  textColor = Theme.colors.secondaryText,
+  navigationShadowColor = Theme.colors.headerShadow,
+  backgroundColor = Theme.colors.surface,
   right,
 }: HeaderProps) {
   return (

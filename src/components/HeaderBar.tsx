@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ms } from './scale';
+import { Theme } from './Theme';
 
 export function HeaderBar({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
   return <View style={[styles.bar, style]}>{children}</View>;
@@ -18,7 +19,7 @@ const styles = StyleSheet.create({
     ...Platform.select({
       android: { elevation: 4 },
       default: {
-        shadowColor: '#BFBFBF',
+        shadowColor: Theme.colors.headerShadow,
         shadowOffset: { width: 0, height: 2 },
         shadowOpacity: 0.8,
         shadowRadius: 3,

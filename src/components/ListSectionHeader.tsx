@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from './AppText';
 import { ms } from './scale';
+import { Theme } from './Theme';
 
 export function ListSectionHeader({ title }: { title: string }) {
   return (
@@ -14,6 +15,6 @@ export function ListSectionHeader({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#eeeeee', paddingHorizontal: 16, paddingVertical: 6 },
-  title: { fontSize: ms(12), fontWeight: 'bold', color: '#666666' },
+  bar: { backgroundColor: Theme.colors.sectionBar, paddingHorizontal: Theme.spacing.xl, paddingVertical: Theme.spacing.s },
+  title: { fontSize: ms(12), fontWeight: 'bold', color: Theme.colors.mutedText },
 });

@@ -6,15 +6,10 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { setSignInEndingNavigation } from '../app/endSignIn';
-import type { RootStackParamList, RouteName } from '../app/routes';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../app/routes';
 import { createAppStore, type AppStore } from '../store/Store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const ALL_ROUTES: RouteName[] = [
-  'Initialize', 'WebsiteView', 'ImageView', 'PdfView', 'Disclaimer', 'Login', 'LoginAction', 'OTP',
-  'Home', 'Search', 'Notifications', 'NotificationDetails', 'Resources', 'ResourceCategoryContent',
-  'Events', 'EventDetails', 'Newsletters', 'ArchivedNewsletters', 'MyProfile', 'Email',
-];
 
 /** A route that only shows its name and params, so a test can see where navigation led. */
 function Placeholder({ route }: { route: { name: string; params?: object } }) {
@@ -42,7 +37,7 @@ export function renderScreen(route: RouteName, screen: ComponentType<never>, opt
     <Provider store={store}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false, animation: 'none' }}>
-          {ALL_ROUTES.map((name) => (
+          {ROUTE_NAMES.map((name) => (
             <Stack.Screen
               key={name}
               name={name}

@@ -4,6 +4,7 @@ import Pdf from 'react-native-pdf';
 import { withoutToken } from '../api/redactAddress';
 import { PDF_CACHE_SECONDS, pdfCacheName, prunePdfCache } from './pdfCache';
 import type { PdfDocumentProps } from './PdfDocument.types';
+import { Theme } from '../components/Theme';
 
 export function PdfDocument({ uri, fileId, onLoaded, onFailed }: PdfDocumentProps) {
   // Only a download is cached: a saved copy (a file address) opens as it is, never a cached one.
@@ -29,4 +30,4 @@ export function PdfDocument({ uri, fileId, onLoaded, onFailed }: PdfDocumentProp
   );
 }
 
-const styles = StyleSheet.create({ pdf: { flex: 1, width: '100%', backgroundColor: '#f2f2f2' } });
+const styles = StyleSheet.create({ pdf: { flex: 1, width: '100%', backgroundColor: Theme.colors.placeholderBackground } });

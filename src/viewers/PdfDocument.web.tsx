@@ -1,6 +1,7 @@
 import { createElement, useEffect } from 'react';
 
 import type { PdfDocumentProps } from './PdfDocument.types';
+import { Theme } from '../components/Theme';
 
 // The browser's own viewer renders the document; its frame reports no failure, so the address
 // is probed first and a missing or non-PDF file shows the error panel instead of a blank frame.
@@ -26,6 +27,6 @@ export function PdfDocument({ uri, onLoaded, onFailed }: PdfDocumentProps) {
     src: uri,
     title: 'PDF document',
     'data-testid': 'pdf-frame',
-    style: { flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: '#f2f2f2' },
+    style: { flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: Theme.colors.placeholderBackground },
   });
 }

@@ -159,6 +159,6 @@ const styles = StyleSheet.create({
   },
   message: { minHeight: ms(100) },
   separator: { height: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(255,255,255,0.5)', marginVertical: ms(12) },
-  counter: { color: '#d3d3d3', fontSize: ms(12), marginTop: ms(6), textAlign: 'right' },
+  counter: { color: Theme.colors.counterText, fontSize: ms(12), marginTop: ms(6), textAlign: 'right' },
   submit: { marginHorizontal: ms(16), marginTop: ms(24) },
 });

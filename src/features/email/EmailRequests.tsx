@@ -13,19 +13,9 @@ export function EmailRequests() {
   const emailMessage = useAppSelector((state) => state.email.emailMessage);
   const emailTo = useAppSelector((state) => state.email.emailTo);
 
-  useRequest<unknown>('email/topics', fetchingEmailTopics, [], {
-    call: () => ApiClient('contact-request/reasons').get(),
-    onSuccess: (answer) => {
-      let topics;
-      try {
-        topics = readEmailTopics(answer);
-      } catch (failure) {
-        console.log(`Contact reasons rejected: ${String(failure)}`);
-        dispatch(onEmailTopicsFetchError());
-        return;
-      }
-      dispatch(onEmailTopicsFetchSuccess(topics));
-    },
+  useRequest('email/topics', fetchingEmailTopics, [], {
+    call: () => ApiClient('contact-request/reasons').get().then(readEmailTopics),
+    onSuccess: (topics) => dispatch(onEmailTopicsFetchSuccess(topics)),
     onError: (failure) => {
       console.log(`Contact reasons request failed: ${String(failure)}`);
       dispatch(onEmailTopicsFetchError());

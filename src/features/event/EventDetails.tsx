@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
   dates: { fontSize: ms(14), marginTop: 6 },
   location: { width: '100%', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   locationRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  locationText: { marginLeft: 10, flexShrink: 1, fontSize: ms(13), color: '#333333' },
+  locationText: { marginLeft: 10, flexShrink: 1, fontSize: ms(13), color: Theme.colors.ink },
   description: { flex: 1, backgroundColor: Theme.colors.primaryContentBackground },
   descriptionContent: { padding: 16 },
   attachment: { alignSelf: 'center', width: ms(200), marginTop: 24 },

@@ -2,7 +2,7 @@ import { ApiClient, pathSegment } from '../../api/ApiClient';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { useRequest } from '../../store/useRequest';
 import { onEventDetailsFetchError, onEventDetailsFetchSuccess, onEventsFetchError, onEventsFetchSuccess } from './actions';
-import { eventDetailsRecord, eventList } from './answers';
+import { eventDetailsRecord, eventSections } from './answers';
 
 /**
  * Both the list and the details screen draw one; while the list lies under the details, both see
@@ -15,8 +15,8 @@ export function EventRequests() {
   const currentEventId = useAppSelector((state) => state.event.currentEventId);
 
   useRequest('event/list', fetchingEvents, [], {
-    call: () => ApiClient('event').get().then(eventList),
-    onSuccess: (list) => dispatch(onEventsFetchSuccess(list)),
+    call: () => ApiClient('event').get().then(eventSections),
+    onSuccess: (sections) => dispatch(onEventsFetchSuccess(sections)),
     onError: (failure) => dispatch(onEventsFetchError(failure)),
   });
 

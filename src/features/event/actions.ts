@@ -1,11 +1,11 @@
 import { EventActionTypes } from './actionTypes';
-import type { EventDetailsRecord, EventRecord } from './types';
+import type { EventDetailsRecord, MonthSection } from './types';
 
 export const fetchEvents = () => ({ type: EventActionTypes.FETCH_EVENTS });
 
-export const onEventsFetchSuccess = (list: EventRecord[]) => ({
+export const onEventsFetchSuccess = (sections: MonthSection[]) => ({
   type: EventActionTypes.ON_EVENTS_FETCH_SUCCESS,
-  details: [...list],
+  details: [...sections],
 });
 
 export const onEventsFetchError = (error?: unknown) => {

@@ -6,6 +6,7 @@ import {
   onEventsFetchError,
   onEventsFetchSuccess,
 } from './actions';
+import { eventSections } from './answers';
 import { eventReducer, type EventState } from './reducer';
 
 const initial = eventReducer(undefined, { type: '@@init' });
@@ -29,12 +30,10 @@ describe('eventReducer', () => {
   it.each<[string, EventState, Parameters<typeof eventReducer>[1], Partial<EventState>]>([
     ['FETCH_EVENTS keeps the old sections', loaded, fetchEvents(),
       { fetchingEvents: true, eventsFetched: false, errorFetchingEvents: false, events: oldSections }],
-    ['a list success groups the events by month', { ...initial, fetchingEvents: true }, onEventsFetchSuccess([jan]),
+    ['a list success stores the sections it carries', { ...initial, fetchingEvents: true },
+      onEventsFetchSuccess(eventSections({ data: [jan] })),
       { fetchingEvents: false, eventsFetched: true, errorFetchingEvents: false,
         events: [{ title: 'JAN 2021', data: [{ ...jan, yearTitle: 'JAN 2021' }] }] }],
-    ['a list that cannot be grouped counts as a failure', { ...loaded, fetchingEvents: true },
-      onEventsFetchSuccess([{ ...jan, start_date: 'soon' }]),
-      { fetchingEvents: false, eventsFetched: false, errorFetchingEvents: true, events: oldSections }],
     ['a list error', { ...loaded, fetchingEvents: true, eventsFetched: false }, onEventsFetchError(),
       { fetchingEvents: false, eventsFetched: false, errorFetchingEvents: true, events: oldSections }],
     ['FETCH_EVENT_DETAILS keeps the record and the outcome flags', { ...loaded, errorFetchingEventDetails: true },

@@ -1,7 +1,6 @@
 import type { Action } from '../../store/Action';
 import { EventActionTypes as T } from './actionTypes';
-import { monthSections } from './monthSections';
-import type { EventDetailsRecord, EventRecord, MonthSection } from './types';
+import type { EventDetailsRecord, MonthSection } from './types';
 
 export type EventState = {
   fetchingEvents: boolean;
@@ -30,24 +29,13 @@ const initialState: EventState = {
 const listFailed = { fetchingEvents: false, eventsFetched: false, errorFetchingEvents: true };
 const detailsFailed = { fetchingEventDetails: false, eventDetailsFetched: false, errorFetchingEventDetails: true };
 
-function sectionsOf(list: unknown): MonthSection[] | null {
-  if (!Array.isArray(list)) return null;
-  try {
-    return monthSections(list as EventRecord[]);
-  } catch {
-    return null;
-  }
-}
-
 export function eventReducer(state: EventState = initialState, action: Action): EventState {
   switch (action.type) {
     case T.FETCH_EVENTS:
       return { ...state, fetchingEvents: true, eventsFetched: false, errorFetchingEvents: false };
     case T.ON_EVENTS_FETCH_SUCCESS: {
-      // The request component checks the answer first; a list that still cannot be grouped
-      // leaves the slice as a failed request would, never half-filled.
-      const events = sectionsOf(action.details);
-      if (!events) return { ...state, ...listFailed };
+      // Checked and grouped by month before it is dispatched (answers.ts).
+      const events = action.details as MonthSection[];
       return { ...state, fetchingEvents: false, eventsFetched: true, errorFetchingEvents: false, events };
     }
     case T.ON_EVENTS_FETCH_ERROR:
@@ -57,16 +45,13 @@ export function eventReducer(state: EventState = initialState, action: Action): 
       return { ...state, fetchingEventDetails: true, currentEventId: eventId ?? null };
     }
     case T.ON_EVENT_DETAILS_FETCH_SUCCESS: {
-      const details = action.details;
-      if (typeof details !== 'object' || details === null || Array.isArray(details)) {
-        return { ...state, ...detailsFailed };
-      }
+      const details = action.details as EventDetailsRecord;
       return {
         ...state,
         fetchingEventDetails: false,
         eventDetailsFetched: true,
         errorFetchingEventDetails: false,
-        eventDetails: { ...(details as EventDetailsRecord) },
+        eventDetails: { ...details },
       };
     }
     case T.ON_EVENT_DETAILS_FETCH_ERROR:

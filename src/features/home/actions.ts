@@ -1,10 +1,11 @@
 import { HomeActionTypes } from './actionTypes';
+import type { HomeDetails } from './reshapeHome';
 
 export const fetchHome = () => ({ type: HomeActionTypes.FETCH_HOME });
 
-export const onHomeFetchSuccess = (data: Record<string, unknown>) => ({
+export const onHomeFetchSuccess = (details: HomeDetails) => ({
   type: HomeActionTypes.ON_HOME_FETCH_SUCCESS,
-  details: { ...data },
+  details,
 });
 
 export const onHomeFetchError = () => ({ type: HomeActionTypes.ON_HOME_FETCH_ERROR });

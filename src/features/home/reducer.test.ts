@@ -1,7 +1,13 @@
 import { fetchHome, onHomeFetchError, onHomeFetchSuccess, updateHomeNotificationCount } from './actions';
+import {
+  onMarkAllNotificationsReadError,
+  onMarkAllNotificationsReadSuccess,
+  onNotificationFetchError,
+  onNotificationFetchSuccess,
+} from '../notification/actions';
 import { homeAnswer } from './homeAnswer.fixture';
 import { homeReducer, type HomeState } from './reducer';
-import { formatPhoneNumber, reshapeHome } from './reshapeHome';
+import { formatPhoneNumber, homeDetails, reshapeHome } from './reshapeHome';
 
 const initial = homeReducer(undefined, { type: '@@init' });
 
@@ -90,7 +96,7 @@ describe('homeReducer', () => {
   it('moves between fetching, fetched and error, keeping the details of the last success', () => {
     const fetching = homeReducer(initial, fetchHome());
     expect(fetching).toEqual({ ...initial, fetchingHome: true });
-    const fetched = homeReducer(fetching, onHomeFetchSuccess(homeAnswer()));
+    const fetched = homeReducer(fetching, onHomeFetchSuccess(homeDetails({ data: homeAnswer() })));
     expect(fetched).toMatchObject({ fetchingHome: false, homeDetailsFetched: true, errorFetchingHome: false });
     const refetching = homeReducer(fetched, fetchHome());
     expect(refetching).toMatchObject({ fetchingHome: true, homeDetailsFetched: false, details: fetched.details });
@@ -99,9 +105,8 @@ describe('homeReducer', () => {
     expect(homeReducer(failed, { type: 'SOMETHING_ELSE' })).toBe(failed);
   });
 
-  it('throws on an answer it cannot reshape, leaving the state to the caller untouched', () => {
-    const fetching = homeReducer(initial, fetchHome());
-    expect(() => homeReducer(fetching, onHomeFetchSuccess({ banner: [] }))).toThrow();
+  it('refuses an answer it cannot reshape before anything is dispatched', () => {
+    expect(() => homeDetails({ data: { banner: [] } })).toThrow(/Unusable home answer/);
   });
 
   it('sets only the badge count, and keeps the very same slice when the count is unchanged', () => {
@@ -109,9 +114,19 @@ describe('homeReducer', () => {
     expect(fromEmpty.details).toEqual({ notificationCount: 0 });
     expect(homeReducer(fromEmpty, updateHomeNotificationCount(0))).toBe(fromEmpty);
 
-    const fetched: HomeState = homeReducer(homeReducer(initial, fetchHome()), onHomeFetchSuccess(homeAnswer()));
+    const fetched: HomeState = homeReducer(homeReducer(initial, fetchHome()), onHomeFetchSuccess(homeDetails({ data: homeAnswer() })));
     const cleared = homeReducer(fetched, updateHomeNotificationCount(0));
     expect(cleared).toEqual({ ...fetched, details: { ...fetched.details, notificationCount: 0 } });
     expect(cleared.details.banner).toBe(fetched.details.banner);
+  });
+
+  it.each([
+    ['a page of notifications arrived', onNotificationFetchSuccess([]), 0],
+    ['all notifications were marked read', onMarkAllNotificationsReadSuccess(), 0],
+    ['the notifications failed to load', onNotificationFetchError(), 4],
+    ['marking all read failed', onMarkAllNotificationsReadError(), 4],
+  ])('answers for the badge when %s', (_what, action, expected) => {
+    const withBadge = homeReducer(initial, updateHomeNotificationCount(4));
+    expect(homeReducer(withBadge, action).details.notificationCount).toBe(expected);
   });
 });

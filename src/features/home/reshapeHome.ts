@@ -1,5 +1,5 @@
 import { DateUtils, isValidTimestamp } from '../../components/DateUtils';
-import { isRecord, type UnknownRecord } from '../../api/answers';
+import { answerData, isRecord, type UnknownRecord } from '../../api/answers';
 
 type Id = string | number;
 
@@ -171,4 +171,9 @@ export function reshapeHome(data: unknown): HomeDetails {
     contact: reshapeContact(data.contact),
     notificationCount: data.notification_count as number | undefined,
   };
+}
+
+/** A home answer checked and shaped once, inside the call, before anything is dispatched. */
+export function homeDetails(answer: unknown): HomeDetails {
+  return reshapeHome(answerData(answer));
 }

@@ -5,7 +5,7 @@ import { AppText } from '../../components/AppText';
 import { Logo } from '../../components/Logo';
 import { ScreenContainer } from '../../components/ScreenContainer';
 import { ms } from '../../components/scale';
-import { PLACEHOLDER_GREY } from '../../components/Theme';
+import { PLACEHOLDER_GREY, Theme } from '../../components/Theme';
 
 const background = require('../../assets/images/app-main-background.png');
 export const SIGNIN_BLUE = 'rgba(0,115,189,0.9)';
@@ -49,12 +49,12 @@ const styles = StyleSheet.create({
   layer: { flex: 1, backgroundColor: SIGNIN_BLUE, alignItems: 'center', justifyContent: 'center' },
   logo: { width: ms(180), height: ms(180) },
   bottom: { flex: 1, justifyContent: 'center', paddingHorizontal: '10%' },
-  label: { color: '#666666', fontSize: ms(14), marginBottom: ms(8) },
+  label: { color: Theme.colors.mutedText, fontSize: ms(14), marginBottom: ms(8) },
   field: {
     minHeight: 44,
     justifyContent: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#999999',
+    borderBottomColor: Theme.colors.inputLine,
   },
   pressed: { opacity: 0.6 },
   placeholder: { color: PLACEHOLDER_GREY, fontSize: ms(16) },

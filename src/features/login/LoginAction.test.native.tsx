@@ -6,7 +6,7 @@ import { stubFetch, ok } from '../../test-utils/fetchStub';
 import { renderScreen } from '../../test-utils/renderScreen';
 import { Login } from './Login';
 import { LoginAction } from './LoginAction';
-import { SERVER_NOT_REACHED_MESSAGE } from './reducer';
+import { SERVER_NOT_REACHED_MESSAGE } from '../../api/failures';
 
 const route = () => screen.getByTestId('route').props.children as string;
 const input = () => screen.getByLabelText('Email address');

@@ -1,4 +1,4 @@
-import { couldNotReachServer, type Failure } from '../../api/failures';
+import { signInRefusalMessage, type Failure } from '../../api/failures';
 import { email, required } from '../../components/Validators';
 import type { Action } from '../../store/Action';
 import { LoginActionTypes } from './actionTypes';
@@ -19,13 +19,6 @@ export const initialLoginState: LoginState = {
 };
 
 export const NOT_REGISTERED_MESSAGE = 'This email address is not registered with us';
-export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many attempts. Please try again later.';
-export const SERVER_NOT_REACHED_MESSAGE = 'Could not reach the server. Check your connection and try again.';
-
-/** The backend's rate or attempt limit: a refusal that says nothing about the address or code. */
-export function isTooManyAttempts(failure: Failure | undefined): boolean {
-  return failure?.status === 429;
-}
 
 /** The message for an address, "" when it may be sent. */
 export function emailMessage(emailId: string): string {
@@ -48,11 +41,7 @@ export function loginReducer(state: LoginState = initialLoginState, action: Acti
     case LoginActionTypes.ON_EMAIL_VALIDATION_FAILURE: {
       const failure = action.details as Failure | undefined;
       // The address may well be registered: keep it, say only why nothing was sent.
-      const kept = isTooManyAttempts(failure)
-        ? TOO_MANY_ATTEMPTS_MESSAGE
-        : couldNotReachServer(failure)
-          ? SERVER_NOT_REACHED_MESSAGE
-          : null;
+      const kept = signInRefusalMessage(failure);
       if (kept !== null) {
         return { ...state, validatingEmail: false, emailVerifiedFromServer: false, invalidEmailMessage: kept };
       }

@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
     paddingVertical: ms(8),
   },
   field: { paddingVertical: ms(8) },
-  label: { color: '#f2f2f2', fontSize: ms(12) },
+  label: { color: Theme.colors.labelOnBlue, fontSize: ms(12) },
   value: { color: Theme.colors.primaryText, fontSize: ms(16), marginTop: 4 },
   signOut: { marginTop: ms(24) },
   others: { minHeight: MIN_TOUCH, marginTop: ms(12), alignItems: 'center', justifyContent: 'center' },
@@ -150,5 +150,5 @@ const styles = StyleSheet.create({
   othersText: { color: Theme.colors.primaryContentBackground, fontWeight: 'bold', textAlign: 'center' },
   toast: { borderLeftColor: Theme.colors.primaryContentBackground, height: undefined, minHeight: 60 },
   toastContent: { paddingVertical: 10 },
-  toastText: { fontFamily: Fonts.bold, fontWeight: 'normal', fontSize: ms(14), color: '#333333' },
+  toastText: { fontFamily: Fonts.bold, fontWeight: 'normal', fontSize: ms(14), color: Theme.colors.ink },
 });

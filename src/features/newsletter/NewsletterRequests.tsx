@@ -7,46 +7,23 @@ import {
   onNewsletterFetchError,
   onNewsletterFetchSuccess,
 } from './actions';
-import { readNewsletterAnswer, readNewsletterList } from './sections';
+import { archivedNewsletters, latestNewsletters } from './sections';
 
-type Envelope = { data?: unknown } | null | undefined;
-
-/**
- * Both newsletter screens draw one; an answer the lists cannot be built from is reported like a
- * failed request.
- */
+/** Both newsletter screens draw one. */
 export function NewsletterRequests() {
   const dispatch = useAppDispatch();
   const fetchingNewsletters = useAppSelector((state) => state.newsletter.fetchingNewsletters);
   const fetchingArchivedNewsletters = useAppSelector((state) => state.newsletter.fetchingArchivedNewsletters);
 
-  useRequest<Envelope>('newsletter/latest', fetchingNewsletters, [], {
-    call: () => ApiClient('newsletter').get<Envelope>(),
-    onSuccess: (answer) => {
-      let data;
-      try {
-        data = readNewsletterAnswer(answer?.data);
-      } catch (failure) {
-        dispatch(onNewsletterFetchError(failure));
-        return;
-      }
-      dispatch(onNewsletterFetchSuccess(data));
-    },
+  useRequest('newsletter/latest', fetchingNewsletters, [], {
+    call: () => ApiClient('newsletter').get().then(latestNewsletters),
+    onSuccess: (latest) => dispatch(onNewsletterFetchSuccess(latest)),
     onError: (failure) => dispatch(onNewsletterFetchError(failure)),
   });
 
-  useRequest<Envelope>('newsletter/archive', fetchingArchivedNewsletters, [], {
-    call: () => ApiClient('newsletter/archive').get<Envelope>(),
-    onSuccess: (answer) => {
-      let list;
-      try {
-        list = readNewsletterList(answer?.data);
-      } catch (failure) {
-        dispatch(onArchivedNewslettersFetchError(failure));
-        return;
-      }
-      dispatch(onArchivedNewslettersFetchSuccess(list));
-    },
+  useRequest('newsletter/archive', fetchingArchivedNewsletters, [], {
+    call: () => ApiClient('newsletter/archive').get().then(archivedNewsletters),
+    onSuccess: (archive) => dispatch(onArchivedNewslettersFetchSuccess(archive)),
     onError: (failure) => dispatch(onArchivedNewslettersFetchError(failure)),
   });
 

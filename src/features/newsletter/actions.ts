@@ -1,11 +1,11 @@
 import { NewsletterActionTypes } from './actionTypes';
-import type { NewsletterAnswer, NewsletterRecord } from './sections';
+import type { ArchivedNewsletters, LatestNewsletters } from './sections';
 
 export const fetchNewsletters = () => ({ type: NewsletterActionTypes.FETCH_NEWSLETTERS });
 
-export const onNewsletterFetchSuccess = (answer: NewsletterAnswer) => ({
+export const onNewsletterFetchSuccess = (latest: LatestNewsletters) => ({
   type: NewsletterActionTypes.ON_NEWSLETTER_FETCH_SUCCESS,
-  details: { ...answer },
+  details: latest,
 });
 
 export const onNewsletterFetchError = (error?: unknown) => {
@@ -15,9 +15,9 @@ export const onNewsletterFetchError = (error?: unknown) => {
 
 export const fetchArchivedNewsletters = () => ({ type: NewsletterActionTypes.FETCH_ARCHIVED_NEWSLETTERS });
 
-export const onArchivedNewslettersFetchSuccess = (list: NewsletterRecord[]) => ({
+export const onArchivedNewslettersFetchSuccess = (archive: ArchivedNewsletters) => ({
   type: NewsletterActionTypes.ON_ARCHIVED_NEWSLETTER_FETCH_SUCCESS,
-  details: [...list],
+  details: archive,
 });
 
 export const onArchivedNewslettersFetchError = (error?: unknown) => {

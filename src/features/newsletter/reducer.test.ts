@@ -9,7 +9,7 @@ import {
   onSelectNewsletterYearText,
 } from './actions';
 import { initialNewsletterState, newsletterReducer, type NewsletterState } from './reducer';
-import type { NewsletterRecord } from './sections';
+import { archivedNewsletters, latestNewsletters, type NewsletterRecord } from './sections';
 
 const n = (id: number, year: number): NewsletterRecord => ({
   newsletter_id: id,
@@ -20,7 +20,7 @@ const n = (id: number, year: number): NewsletterRecord => ({
 });
 
 const archive = [n(1, 2019), n(2, 2017), n(3, 2018)];
-const withArchive = newsletterReducer(initialNewsletterState, onArchivedNewslettersFetchSuccess(archive));
+const withArchive = newsletterReducer(initialNewsletterState, onArchivedNewslettersFetchSuccess(archivedNewsletters({ data: archive })));
 const chosen: NewsletterState = { ...withArchive, showYearModal: true, selectedArchivedNewsletterYear: '2018', sectionIndex: 2 };
 
 describe('newsletter reducer', () => {
@@ -46,7 +46,7 @@ describe('newsletter reducer', () => {
     [
       'an archive answer closes the modal and clears the choice but keeps the scroll index',
       { ...chosen, fetchingArchivedNewsletters: true, errorFetchingArchivedNewsletters: true },
-      onArchivedNewslettersFetchSuccess([n(4, 2016)]),
+      onArchivedNewslettersFetchSuccess(archivedNewsletters({ data: [n(4, 2016)] })),
       {
         fetchingArchivedNewsletters: false,
         archivedNewslettersFetched: true,
@@ -84,7 +84,9 @@ describe('newsletter reducer', () => {
   it.each([true, false, 1, undefined])('keeps is_archive_present %p as it came', (present) => {
     const state = newsletterReducer(
       { ...initialNewsletterState, fetchingNewsletters: true },
-      onNewsletterFetchSuccess({ newsletter_list: [n(1, 2021), n(2, 2020)], is_archive_present: present }),
+      onNewsletterFetchSuccess(
+        latestNewsletters({ data: { newsletter_list: [n(1, 2021), n(2, 2020)], is_archive_present: present } }),
+      ),
     );
     expect(state).toMatchObject({ fetchingNewsletters: false, newslettersFetched: true, errorFetchingNewsletters: false });
     expect(state.hasArchivedNewsletters).toBe(present);

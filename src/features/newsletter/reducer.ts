@@ -1,11 +1,9 @@
 import type { Action } from '../../store/Action';
 import { NewsletterActionTypes as T } from './actionTypes';
 import {
-  newsletterSections,
-  newsletterYears,
   sectionIndexOfYear,
-  type NewsletterAnswer,
-  type NewsletterRecord,
+  type ArchivedNewsletters,
+  type LatestNewsletters,
   type NewsletterSection,
 } from './sections';
 
@@ -41,10 +39,7 @@ export const initialNewsletterState: NewsletterState = {
   sectionIndex: null,
 };
 
-// Answers are checked by NewsletterRequests before they get here; the guards only keep a stray
-// dispatch from throwing inside the store.
-const listOf = (value: unknown): NewsletterRecord[] => (Array.isArray(value) ? value : []);
-
+// Success actions carry lists already checked and shaped (sections.ts).
 export function newsletterReducer(
   state: NewsletterState = initialNewsletterState,
   action: Action,
@@ -60,14 +55,14 @@ export function newsletterReducer(
         newslettersFetched: false,
       };
     case T.ON_NEWSLETTER_FETCH_SUCCESS: {
-      const answer = (action.details ?? {}) as Partial<NewsletterAnswer>;
+      const { newsletters, hasArchivedNewsletters } = action.details as LatestNewsletters;
       return {
         ...state,
         fetchingNewsletters: false,
         errorFetchingNewsletters: false,
         newslettersFetched: true,
-        newsletters: newsletterSections(listOf(answer.newsletter_list), 'latest'),
-        hasArchivedNewsletters: answer.is_archive_present,
+        newsletters,
+        hasArchivedNewsletters,
       };
     }
     case T.ON_NEWSLETTER_FETCH_ERROR:
@@ -81,14 +76,14 @@ export function newsletterReducer(
         fetchingArchivedNewsletters: true,
       };
     case T.ON_ARCHIVED_NEWSLETTER_FETCH_SUCCESS: {
-      const list = listOf(action.details);
+      const { sections, years } = action.details as ArchivedNewsletters;
       return {
         ...state,
         fetchingArchivedNewsletters: false,
         archivedNewslettersFetched: true,
         errorFetchingArchivedNewsletters: false,
-        archivedNewsletters: newsletterSections(list, 'archive'),
-        archivedNewslettersYear: newsletterYears(list),
+        archivedNewsletters: sections,
+        archivedNewslettersYear: years,
         showYearModal: false,
         selectedArchivedNewsletterYear: null,
       };

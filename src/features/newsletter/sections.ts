@@ -1,5 +1,5 @@
 import { DateUtils } from '../../components/DateUtils';
-import { isRecord, recordList } from '../../api/answers';
+import { answerData, isRecord, recordList } from '../../api/answers';
 
 export type NewsletterRecord = {
   newsletter_id: number | string;
@@ -76,4 +76,23 @@ export function newsletterYears(list: readonly NewsletterRecord[]): string[] {
 /** Position of the chosen year's section, or -1 when no section has that year. */
 export function sectionIndexOfYear(sections: readonly NewsletterSection[], year: string): number {
   return sections.findIndex((section) => section.title === `Year ${year}`);
+}
+
+export type LatestNewsletters = { newsletters: NewsletterSection[]; hasArchivedNewsletters: unknown };
+export type ArchivedNewsletters = { sections: NewsletterSection[]; years: string[] };
+
+// Answers are checked and shaped here, once, inside the call: one the lists cannot be built from
+// fails like a failed request, and the slice only stores what it is given.
+
+export function latestNewsletters(answer: unknown): LatestNewsletters {
+  const { newsletter_list, is_archive_present } = readNewsletterAnswer(answerData(answer));
+  return {
+    newsletters: newsletterSections(newsletter_list, 'latest'),
+    hasArchivedNewsletters: is_archive_present,
+  };
+}
+
+export function archivedNewsletters(answer: unknown): ArchivedNewsletters {
+  const list = readNewsletterList(answerData(answer));
+  return { sections: newsletterSections(list, 'archive'), years: newsletterYears(list) };
 }

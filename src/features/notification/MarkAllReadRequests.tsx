@@ -1,7 +1,6 @@
 import { ApiClient } from '../../api/ApiClient';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { useRequest } from '../../store/useRequest';
-import { updateHomeNotificationCount } from '../home/actions';
 import { onMarkAllNotificationsReadError, onMarkAllNotificationsReadSuccess } from './actions';
 
 export function MarkAllReadRequests() {
@@ -10,10 +9,7 @@ export function MarkAllReadRequests() {
 
   useRequest('notification/markAllRead', marking, [], {
     call: () => ApiClient('notification/read-all').put({}),
-    onSuccess: () => {
-      dispatch(onMarkAllNotificationsReadSuccess());
-      dispatch(updateHomeNotificationCount(0));
-    },
+    onSuccess: () => dispatch(onMarkAllNotificationsReadSuccess()),
     onError: (failure) => dispatch(onMarkAllNotificationsReadError(failure)),
   });
 

@@ -1,14 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
+import { useStoredList } from '../../app/storage/storedList';
 import { AppText } from '../../components/AppText';
 import { ms } from '../../components/scale';
 import { MIN_TOUCH, Theme } from '../../components/Theme';
 import { useAppSelector } from '../../store/hooks';
 import { documentTitle } from './documentTitle';
-import { isSaved, onSavedDocumentsChanged, saveDocument } from './offlineDocuments';
-import { progressText } from './savedDocuments';
+import { savedDocumentList, saveDocument } from './offlineDocuments';
+import { findDocument, progressText } from './savedDocuments';
 
 export const SAVE_TEXTS = {
   save: 'Save for offline',
@@ -24,19 +25,14 @@ export function SaveForOffline({ pdfId }: { pdfId: string | number }) {
   const title = useAppSelector((state) => documentTitle(state, pdfId));
   const [state, setState] = useState<State>({ kind: 'unknown' });
 
-  useEffect(() => {
-    let live = true;
-    const load = () =>
-      void isSaved(fileId).then((saved) => {
-        if (live) setState((now) => (now.kind === 'saving' ? now : { kind: saved ? 'saved' : 'idle' }));
-      });
-    load();
-    const stop = onSavedDocumentsChanged(load);
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [fileId]);
+  useStoredList(
+    savedDocumentList,
+    (index) => {
+      const saved = findDocument(index, fileId) !== undefined;
+      setState((now) => (now.kind === 'saving' ? now : { kind: saved ? 'saved' : 'idle' }));
+    },
+    [fileId],
+  );
 
   const onSave = () => {
     setState({ kind: 'saving', progress: '' });
@@ -92,11 +88,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-end',
     paddingHorizontal: ms(12),
-    backgroundColor: '#f2f2f2',
+    backgroundColor: Theme.colors.placeholderBackground,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  text: { color: '#333333' },
-  error: { color: '#a40000', flexShrink: 1 },
+  text: { color: Theme.colors.ink },
+  error: { color: Theme.colors.failure, flexShrink: 1 },
   button: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 8 },
   buttonText: { color: Theme.colors.primaryContentBackground, fontWeight: 'bold' },
   pressed: { opacity: 0.5 },

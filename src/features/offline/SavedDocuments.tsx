@@ -1,13 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { redirectToPdfView } from '../../app/NavigationHelpers';
-import {
-  listSavedDocuments,
-  onSavedDocumentsChanged,
-  removeAllSavedDocuments,
-  removeSavedDocument,
-} from './offlineDocuments';
+import { useStoredList } from '../../app/storage/storedList';
+import { removeAllSavedDocuments, removeSavedDocument, savedDocumentList } from './offlineDocuments';
 import { ProfileItem, ProfileSection, RemoveButton } from '../myProfile/components/ProfileSection';
 import { formatSize, totalSize, type SavedDocument } from './savedDocuments';
 
@@ -19,22 +15,9 @@ export function SavedDocuments() {
   const navigation = useNavigation<{ navigate(route: string, params?: object): void }>();
   const [documents, setDocuments] = useState<SavedDocument[]>([]);
 
-  useEffect(() => {
-    let live = true;
-    const load = () =>
-      void listSavedDocuments().then(
-        (index) => {
-          if (live) setDocuments(index);
-        },
-        (error: unknown) => console.log(`Could not read the saved documents: ${String(error)}`),
-      );
-    load();
-    const stop = onSavedDocumentsChanged(load);
-    return () => {
-      live = false;
-      stop();
-    };
-  }, []);
+  useStoredList(savedDocumentList, setDocuments, [], (error: unknown) =>
+    console.log(`Could not read the saved documents: ${String(error)}`),
+  );
 
   return (
     <ProfileSection

@@ -1,27 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { createSerialQueue } from '../../app/storage/SerialQueue';
+import { createStoredList } from '../../app/storage/storedList';
 import { documentFiles } from './documentFiles';
 import type { DownloadProgress } from './documentFiles.types';
-import { findDocument, hasChanged, parseIndex, withDocument, withoutDocument, type SavedDocument } from './savedDocuments';
+import { findDocument, hasChanged, isDocument, withDocument, withoutDocument, type SavedDocument } from './savedDocuments';
 
 // The index of saved documents (titles, sizes, tags); the files themselves are in `documentFiles`.
-const KEY = 'quillmarsh.savedDocuments';
+/** Screens follow it with useStoredList. */
+export const savedDocumentList = createStoredList('quillmarsh.savedDocuments', isDocument);
+const index = savedDocumentList;
 
-const serial = createSerialQueue();
-
-const listeners = new Set<() => void>();
-export function onSavedDocumentsChanged(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-const changed = () => listeners.forEach((listener) => listener());
-
-const readIndex = async () => parseIndex(await AsyncStorage.getItem(KEY));
-const writeIndex = (index: SavedDocument[]) =>
-  index.length === 0 ? AsyncStorage.removeItem(KEY) : AsyncStorage.setItem(KEY, JSON.stringify(index));
-
-export const listSavedDocuments = () => readIndex();
+const readIndex = () => index.read();
 
 /** The server's current tag for the document, or null when it cannot be asked (offline). */
 async function remoteEtag(address: string): Promise<string | null> {
@@ -48,12 +35,10 @@ export async function saveDocument(
     etag: etag ?? (await remoteEtag(address)),
     savedAt: now.toISOString(),
   };
-  await serial(async () => writeIndex(withDocument(await readIndex(), document)));
-  changed();
+  await index.change(async ({ read, write }) => write(withDocument(await read(), document)));
   return document;
 }
 
-export const isSaved = async (fileId: string) => findDocument(await readIndex(), fileId) !== undefined;
 
 /**
  * What the viewer opens: the kept copy when there is one, else the network address. A kept copy
@@ -70,8 +55,7 @@ export async function openDocument(
   const local = await documentFiles.localAddress(fileId).catch(() => null);
   if (!local) {
     // The file went (storage cleared by the system): the index follows.
-    await serial(async () => writeIndex(withoutDocument(await readIndex(), fileId)));
-    changed();
+    await index.change(async ({ read, write }) => write(withoutDocument(await read(), fileId)));
     return address;
   }
   void remoteEtag(address).then(async (etag) => {
@@ -89,12 +73,10 @@ export async function openDocument(
 
 export async function removeSavedDocument(fileId: string): Promise<void> {
   await documentFiles.remove(fileId);
-  await serial(async () => writeIndex(withoutDocument(await readIndex(), fileId)));
-  changed();
+  await index.change(async ({ read, write }) => write(withoutDocument(await read(), fileId)));
 }
 
 export async function removeAllSavedDocuments(): Promise<void> {
   await documentFiles.removeAll();
-  await serial(() => writeIndex([]));
-  changed();
+  await index.change(({ write }) => write([]));
 }

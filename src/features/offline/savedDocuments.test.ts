@@ -1,6 +1,7 @@
 import { createAppStore } from '../../store/Store';
 import { onEventDetailsFetchSuccess } from '../event/actions';
 import { onHomeFetchSuccess } from '../home/actions';
+import { reshapeHome } from '../home/reshapeHome';
 import { documentTitle } from './documentTitle';
 import { formatSize, hasChanged, parseIndex, progressText, withDocument, withoutDocument, type SavedDocument } from './savedDocuments';
 
@@ -55,7 +56,7 @@ describe('documentTitle', () => {
   it("names a document after the event, the newsletter or the resource item that lists it", () => {
     const store = createAppStore();
     store.dispatch(onEventDetailsFetchSuccess({ event_name: 'Assembly', pdf_id: 'event_pdf' }));
-    store.dispatch(onHomeFetchSuccess({ banner: [], resources: [], events: [], contact: {}, notification_count: 0, newsletter: { title: 'Spring 2031', pdf_id: 'news_pdf', start_date: '2031-01-01T00:00:00Z', end_date: '2031-03-31T00:00:00Z' } }));
+    store.dispatch(onHomeFetchSuccess(reshapeHome({ banner: [], resources: [], events: [], contact: {}, notification_count: 0, newsletter: { title: 'Spring 2031', pdf_id: 'news_pdf', start_date: '2031-01-01T00:00:00Z', end_date: '2031-03-31T00:00:00Z' } })));
     const state = store.getState();
     expect(documentTitle(state, 'event_pdf')).toBe('Assembly');
     expect(documentTitle(state, 'news_pdf')).toBe('Spring 2031');

@@ -1,4 +1,5 @@
 import { isRecord } from '../../api/answers';
+import { parseStoredList } from '../../app/storage/storedList';
 
 /** One document saved for offline reading, as kept in the device's index. */
 export type SavedDocument = {
@@ -49,16 +50,8 @@ export function progressText(written: number, total: number): string {
   return formatSize(written);
 }
 
-const isDocument = (value: unknown): value is SavedDocument =>
+export const isDocument = (value: unknown): value is SavedDocument =>
   isRecord(value) && typeof value.fileId === 'string' && typeof value.title === 'string' && typeof value.size === 'number';
 
 /** Reads the stored index; anything unreadable counts as nothing saved. */
-export function parseIndex(text: string | null): SavedDocument[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isDocument) : [];
-  } catch {
-    return [];
-  }
-}
+export const parseIndex = (text: string | null): SavedDocument[] => parseStoredList(text, isDocument);

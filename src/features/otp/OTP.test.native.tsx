@@ -5,7 +5,7 @@ import { getData, storeData } from '../../app/Storage';
 import { ok, stubFetch, type StubRoute } from '../../test-utils/fetchStub';
 import { renderScreen } from '../../test-utils/renderScreen';
 import { LoginAction } from '../login/LoginAction';
-import { SERVER_NOT_REACHED_MESSAGE } from '../login/reducer';
+import { SERVER_NOT_REACHED_MESSAGE } from '../../api/failures';
 import { OTP } from './OTP';
 import { CODE_USED_UP_MESSAGE } from './reducer';
 

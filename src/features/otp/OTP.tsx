@@ -19,6 +19,7 @@ import { onOTPVerification, resetOTP } from './actions';
 import { OTPInput } from './components/OTPInput';
 import { ResendCodeTimer } from './components/ResendCodeTimer';
 import { OTPRequests } from './OTPRequests';
+import { Theme } from '../../components/Theme';
 
 export function OTP({ navigation }: ScreenProps<'OTP'>) {
   const dispatch = useAppDispatch();
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', paddingTop: ms(40) },
   form: { width: '80%' },
   sub: { marginTop: ms(12), fontSize: ms(14), lineHeight: ms(20) },
-  address: { fontWeight: 'bold', fontSize: ms(14), color: '#333333' },
+  address: { fontWeight: 'bold', fontSize: ms(14), color: Theme.colors.ink },
   boxes: { marginTop: ms(30) },
   button: { marginTop: ms(20) },
 });

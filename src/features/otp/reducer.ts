@@ -1,8 +1,7 @@
 import type { UserRecord } from '../../app/UserDetails';
 import { number } from '../../components/Validators';
 import type { Action } from '../../store/Action';
-import { couldNotReachServer, type Failure } from '../../api/failures';
-import { isTooManyAttempts, SERVER_NOT_REACHED_MESSAGE, TOO_MANY_ATTEMPTS_MESSAGE } from '../login/reducer';
+import { isTooManyAttempts, signInRefusalMessage, TOO_MANY_ATTEMPTS_MESSAGE, type Failure } from '../../api/failures';
 import { OTPActionTypes } from './actionTypes';
 
 export const OTP_LENGTH = 4;
@@ -14,8 +13,8 @@ const USED_UP_REASONS = new Set(['dead', 'expired', 'none']);
 
 /** What the code screen says of a refused verification. */
 export function verificationMessage(failure: Failure | undefined): string {
-  if (isTooManyAttempts(failure)) return TOO_MANY_ATTEMPTS_MESSAGE;
-  if (couldNotReachServer(failure)) return SERVER_NOT_REACHED_MESSAGE;
+  const refusal = signInRefusalMessage(failure);
+  if (refusal !== null) return refusal;
   if (failure?.reason && USED_UP_REASONS.has(failure.reason)) return CODE_USED_UP_MESSAGE;
   return CODE_MISMATCH_MESSAGE;
 }

@@ -6,6 +6,7 @@ import { ms } from '../../components/scale';
 import { ProfileSection } from '../myProfile/components/ProfileSection';
 import { PUSH_TEXTS } from './texts';
 import { usePushPermission } from './usePushPermission';
+import { Theme } from '../../components/Theme';
 
 /** My Profile's notifications setting, where the platform asks from a control. */
 export function NotificationsSetting() {
@@ -31,6 +32,6 @@ export function NotificationsSetting() {
 }
 
 const styles = StyleSheet.create({
-  text: { color: '#555555' },
+  text: { color: Theme.colors.detailText },
   button: { marginTop: ms(10) },
 });

@@ -1,33 +1,22 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
+import { useStoredList } from '../../app/storage/storedList';
 import { dateRangeText, timeRangeText } from '../../components/dateRanges';
 import { ProfileItem, ProfileSection } from '../myProfile/components/ProfileSection';
 import { leadLabel, upcomingReminders, type Reminder } from './reminderTimes';
-import { listReminders, onRemindersChanged, remindersAvailable, removeReminder } from './reminders';
+import { reminderList, removeReminder } from './reminders';
 
-/** "My reminders" on the profile: the reminders still to come, each removable. */
+/** "My reminders" on the profile: the reminders still to come, each removable (not on the web). */
 export function MyReminders() {
   const [reminders, setReminders] = useState<Reminder[]>([]);
 
-  useEffect(() => {
-    if (!remindersAvailable) return undefined;
-    let live = true;
-    const load = () =>
-      void listReminders().then(
-        (all) => {
-          if (live) setReminders(upcomingReminders(all, new Date()));
-        },
-        (error: unknown) => console.log(`Could not read the reminders: ${String(error)}`),
-      );
-    load();
-    const stop = onRemindersChanged(load);
-    return () => {
-      live = false;
-      stop();
-    };
-  }, []);
+  useStoredList(
+    reminderList,
+    (all) => setReminders(upcomingReminders(all, new Date())),
+    [],
+    (error: unknown) => console.log(`Could not read the reminders: ${String(error)}`),
+  );
 
-  if (!remindersAvailable) return null;
   return (
     <ProfileSection
       title="My reminders"

@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Linking, Pressable, StyleSheet, Switch, View } from 'react-native';
 
+import { useStoredList } from '../../app/storage/storedList';
 import { AppText } from '../../components/AppText';
 import { ms } from '../../components/scale';
 import { MIN_TOUCH, Theme } from '../../components/Theme';
 import { LEADS, leadLabel, type Lead } from './reminderTimes';
-import { listReminders, onRemindersChanged, remindersAvailable, removeReminder, setReminder } from './reminders';
+import { reminderList, removeReminder, setReminder } from './reminders';
 
 export const REMINDER_TEXTS = {
   denied: 'Notifications are off. Allow them in Settings to get reminders.',
@@ -17,34 +18,22 @@ type Problem = keyof typeof REMINDER_TEXTS | null;
 
 type Props = { eventId: string | number; eventName: string; startDate: string };
 
-export function RemindMe(props: Props) {
-  // Browsers get no reminders: nothing would deliver them once the tab is closed.
-  if (!remindersAvailable) return null;
-  return <RemindMeToggle {...props} />;
-}
-
-function RemindMeToggle({ eventId, eventName, startDate }: Props) {
+// Browsers get no reminders: RemindMe.web.tsx leaves the control out of the web build.
+export function RemindMe({ eventId, eventName, startDate }: Props) {
   const [current, setCurrent] = useState<Lead | null>(null);
   const [lead, setLead] = useState<Lead>('hour');
   const [problem, setProblem] = useState<Problem>(null);
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    const load = () =>
-      void listReminders().then((reminders) => {
-        const mine = reminders.find((r) => r.eventId === String(eventId));
-        if (!live) return;
-        setCurrent(mine ? mine.lead : null);
-        if (mine) setLead(mine.lead);
-      });
-    load();
-    const stop = onRemindersChanged(load);
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [eventId]);
+  useStoredList(
+    reminderList,
+    (reminders) => {
+      const mine = reminders.find((r) => r.eventId === String(eventId));
+      setCurrent(mine ? mine.lead : null);
+      if (mine) setLead(mine.lead);
+    },
+    [eventId],
+  );
 
   const run = (work: () => Promise<Problem>) => {
     setBusy(true);
@@ -83,7 +72,7 @@ function RemindMeToggle({ eventId, eventName, startDate }: Props) {
           onValueChange={onToggle}
           disabled={busy}
           accessibilityLabel="REMIND ME"
-          trackColor={{ true: Theme.colors.primaryApp, false: '#9bbfdc' }}
+          trackColor={{ true: Theme.colors.primaryApp, false: Theme.colors.switchTrackOff }}
           thumbColor="white"
         />
       </View>

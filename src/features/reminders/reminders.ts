@@ -1,5 +1,4 @@
-import { createSerialQueue } from '../../app/storage/SerialQueue';
-import { readReminders, writeReminders } from './reminderStore';
+import { reminderList } from './reminderStore';
 import {
   reminderContent,
   reminderFireTime,
@@ -12,16 +11,8 @@ import { scheduler } from './scheduler';
 
 export type SetOutcome = 'set' | 'denied' | 'tooLate';
 
-// Every change goes through one chain, so two quick taps never interleave their read and write.
-const serial = createSerialQueue();
-
-const listeners = new Set<() => void>();
-/** Called after every change, so the toggle and the profile list show the same state. */
-export function onRemindersChanged(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-const changed = () => listeners.forEach((listener) => listener());
+// Screens follow it with useStoredList, so the toggle and the profile list show the same state.
+export { reminderList };
 
 async function cancelQuietly(reminder: Reminder): Promise<void> {
   await scheduler.cancel(reminder.notificationId).catch((error: unknown) => {
@@ -29,11 +20,8 @@ async function cancelQuietly(reminder: Reminder): Promise<void> {
   });
 }
 
+// Shared code (the sync after each fetch) asks; the reminder screens have web twins instead.
 export const remindersAvailable = scheduler.available;
-
-export function listReminders(): Promise<Reminder[]> {
-  return readReminders();
-}
 
 /** Sets (or replaces) the reminder of one event. */
 export function setReminder(
@@ -41,7 +29,7 @@ export function setReminder(
   lead: Lead,
   now = new Date(),
 ): Promise<SetOutcome> {
-  return serial(async () => {
+  return reminderList.change(async ({ read: readReminders, write: writeReminders }) => {
     const fireAt = reminderFireTime(event.startDate, lead, now);
     if (!fireAt) return 'tooLate';
     if (!(await scheduler.allow())) return 'denied';
@@ -52,23 +40,21 @@ export function setReminder(
     for (const old of kept.filter((r) => r.eventId === eventId)) await cancelQuietly(old);
     const reminder: Reminder = { eventId, eventName: event.eventName, startDate: event.startDate, lead, notificationId };
     await writeReminders([...kept.filter((r) => r.eventId !== eventId), reminder]);
-    changed();
     return 'set';
   });
 }
 
 export function removeReminder(eventId: string | number): Promise<void> {
-  return serial(async () => {
+  return reminderList.change(async ({ read: readReminders, write: writeReminders }) => {
     const kept = await readReminders();
     for (const old of kept.filter((r) => r.eventId === String(eventId))) await cancelQuietly(old);
     await writeReminders(kept.filter((r) => r.eventId !== String(eventId)));
-    changed();
   });
 }
 
 /** Follows fetched event dates: a moved event's reminder is scheduled anew for its new start. */
 export function syncReminders(fetched: FetchedEvent[], now = new Date()): Promise<void> {
-  return serial(async () => {
+  return reminderList.change(async ({ read: readReminders, write: writeReminders }) => {
     const kept = await readReminders();
     const { reschedule, drop } = remindersToReschedule(kept, fetched, now);
     if (reschedule.length === 0 && drop.length === 0) return;
@@ -90,16 +76,14 @@ export function syncReminders(fetched: FetchedEvent[], now = new Date()): Promis
         return next ? [next] : [];
       }),
     );
-    changed();
   });
 }
 
 /** Sign-out: every reminder of this member is cancelled and forgotten. */
 export function cancelAllReminders(): Promise<void> {
-  return serial(async () => {
+  return reminderList.change(async ({ read: readReminders, write: writeReminders }) => {
     const kept = await readReminders();
     for (const reminder of kept) await cancelQuietly(reminder);
     await writeReminders([]);
-    changed();
   });
 }

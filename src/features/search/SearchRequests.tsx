@@ -2,9 +2,7 @@ import { ApiClient } from '../../api/ApiClient';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { useRequest } from '../../store/useRequest';
 import { onSearchFailure, onSearchSuccess } from './actions';
-import { readSearchResults, searchPath } from './results';
-
-type Envelope = { data?: unknown } | null | undefined;
+import { searchPath, searchResults } from './results';
 
 export const SEARCH_REQUEST_KIND = 'search/results';
 
@@ -14,18 +12,9 @@ export function SearchRequests() {
   const searchText = useAppSelector((state) => state.search.searchText);
   const fetchingSearchResults = useAppSelector((state) => state.search.fetchingSearchResults);
 
-  useRequest<Envelope>(SEARCH_REQUEST_KIND, fetchingSearchResults, [searchText], {
-    call: () => ApiClient(searchPath(searchText)).get<Envelope>(),
-    onSuccess: (answer) => {
-      let results;
-      try {
-        results = readSearchResults(answer?.data);
-      } catch {
-        dispatch(onSearchFailure());
-        return;
-      }
-      dispatch(onSearchSuccess(results));
-    },
+  useRequest(SEARCH_REQUEST_KIND, fetchingSearchResults, [searchText], {
+    call: () => ApiClient(searchPath(searchText)).get().then(searchResults),
+    onSuccess: (results) => dispatch(onSearchSuccess(results)),
     onError: () => dispatch(onSearchFailure()),
   });
 

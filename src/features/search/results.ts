@@ -1,5 +1,6 @@
 import type { ResourceContent } from '../../app/NavigationHelpers';
-import { recordList } from '../../api/answers';
+import { answerData, recordList } from '../../api/answers';
+import { Theme } from '../../components/Theme';
 
 export type SearchResult = {
   id?: string | number;
@@ -27,14 +28,19 @@ export function readSearchResults(value: unknown): SearchResult[] {
   return recordList<SearchResult>(value, 'search results');
 }
 
+/** The answer's results, checked inside the call; anything else fails like a failed request. */
+export function searchResults(answer: unknown): SearchResult[] {
+  return readSearchResults(answerData(answer));
+}
+
 export type ResultKind = 'event' | 'newsletter' | 'resource';
 
 // The organisation's tag colours (#ff5e17, #fb00c4, #299b00) read at 3.1 to 3.6:1 on the white tag:
 // the nearest shades that read at 4.5:1.
 export const TAG_COLORS: Record<ResultKind, string> = {
-  event: '#d64200',
-  newsletter: '#dc00ac',
-  resource: '#248900',
+  event: Theme.colors.tagEvent,
+  newsletter: Theme.colors.tagNewsletter,
+  resource: Theme.colors.tagResource,
 };
 
 export function resultKind(type: unknown): ResultKind | null {

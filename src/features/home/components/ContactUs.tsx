@@ -63,7 +63,7 @@ export function ContactUs({ navigation }: { navigation: AppNavigation }) {
 }
 
 const styles = StyleSheet.create({
-  block: { height: ms(320), borderRadius: 8, overflow: 'hidden', backgroundColor: '#dfe7ee', justifyContent: 'flex-end' },
+  block: { height: ms(320), borderRadius: 8, overflow: 'hidden', backgroundColor: Theme.colors.mapBackground, justifyContent: 'flex-end' },
   map: { ...StyleSheet.absoluteFill },
   panel: { backgroundColor: Theme.colors.primaryContentBackground, paddingVertical: ms(10), paddingHorizontal: ms(12) },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: ms(5) },

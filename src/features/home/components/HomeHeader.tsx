@@ -7,7 +7,7 @@ import { HeaderBar } from '../../../components/HeaderBar';
 import { Icon, type IconFamily } from '../../../components/Icon';
 import { Logo } from '../../../components/Logo';
 import { ms } from '../../../components/scale';
-import { MIN_TOUCH } from '../../../components/Theme';
+import { MIN_TOUCH, Theme } from '../../../components/Theme';
 import { useAppSelector } from '../../../store/hooks';
 
 /** The count the badge shows; anything but a positive number means no badge. */
@@ -73,8 +73,8 @@ export function HomeHeader({ navigation }: { navigation: AppNavigation }) {
   );
 }
 
-const ICON_COLOR = '#333333';
-const BADGE_RED = '#e02424';
+const ICON_COLOR = Theme.colors.ink;
+const BADGE_RED = Theme.colors.badge;
 
 const styles = StyleSheet.create({
   bar: { justifyContent: 'space-between', paddingHorizontal: '5%' },

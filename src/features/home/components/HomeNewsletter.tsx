@@ -11,6 +11,7 @@ import { ms } from '../../../components/scale';
 import { useAppSelector } from '../../../store/hooks';
 import type { Newsletter } from '../reshapeHome';
 import { SectionTitle } from './SectionTitle';
+import { Theme } from '../../../components/Theme';
 
 const defaultNewsletterImage = require('../../../assets/images/default-newsletter-image.png');
 const EMPTY: Newsletter = {};
@@ -57,13 +58,13 @@ export function HomeNewsletter({ navigation }: { navigation: AppNavigation }) {
   );
 }
 
-const BLUE = '#0170c1';
+const BLUE = Theme.colors.primaryContentBackground;
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', justifyContent: 'space-between', height: ms(170), overflow: 'hidden' },
   picture: { width: '40%', height: '100%' },
   fill: { width: '100%', height: '100%' },
-  placeholder: { backgroundColor: '#f2f2f2' },
+  placeholder: { backgroundColor: Theme.colors.placeholderBackground },
   details: { width: '50%', paddingVertical: ms(12), paddingRight: ms(10), justifyContent: 'space-between' },
   title: { fontSize: ms(17) },
   button: { borderColor: BLUE, height: ms(32), paddingHorizontal: 8 },

@@ -1,6 +1,7 @@
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { ms } from '../../../components/scale';
+import { Theme } from '../../../components/Theme';
 
 export function PaginationDots({ size, activeIndex = 0 }: { size: number; activeIndex?: number }) {
   if (size <= 1) return <View />;
@@ -27,6 +28,6 @@ export function PaginationDots({ size, activeIndex = 0 }: { size: number; active
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', minHeight: ms(20) },
   dot: { width: ms(7), height: ms(7), borderRadius: ms(3.5), marginHorizontal: ms(3) },
-  active: { backgroundColor: '#555555' },
-  inactive: { backgroundColor: '#cfcfcf' },
+  active: { backgroundColor: Theme.colors.detailText },
+  inactive: { backgroundColor: Theme.colors.dotInactive },
 });

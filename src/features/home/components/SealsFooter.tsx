@@ -1,6 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { ms } from '../../../components/scale';
+import { Theme } from '../../../components/Theme';
 
 const seal1 = require('../../../assets/images/seal1.png');
 const seal2 = require('../../../assets/images/seal2.png');
@@ -17,7 +18,7 @@ export function SealsFooter() {
 }
 
 const styles = StyleSheet.create({
-  band: { backgroundColor: '#e6e6e6', paddingVertical: ms(20), marginTop: ms(24) },
+  band: { backgroundColor: Theme.colors.footerBand, paddingVertical: ms(20), marginTop: ms(24) },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: '5%' },
   seal: { width: ms(70), height: ms(70) },
 });

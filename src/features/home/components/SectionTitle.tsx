@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import { SubText } from '../../../components/SubText';
 import { ms } from '../../../components/scale';
-import { MIN_TOUCH } from '../../../components/Theme';
+import { MIN_TOUCH, Theme } from '../../../components/Theme';
 
 export type SectionTitleProps = {
   title: string;
@@ -33,11 +33,11 @@ export function SectionTitle({ title, viewAllText = 'VIEW ALL', onPressViewAll, 
 }
 
 // Dark enough for 4.5:1 on white at this small size.
-const AMBER = '#9a6700';
+const AMBER = Theme.colors.sectionAmber;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: ms(10), marginBottom: ms(4) },
-  bar: { width: 4, height: ms(18), backgroundColor: '#333333', marginRight: 8 },
+  bar: { width: 4, height: ms(18), backgroundColor: Theme.colors.ink, marginRight: Theme.spacing.m },
   title: { fontWeight: 'bold', fontSize: ms(16) },
   link: { flex: 1, minHeight: MIN_TOUCH, alignItems: 'flex-end', justifyContent: 'center' },
   pressed: { opacity: 0.5 },

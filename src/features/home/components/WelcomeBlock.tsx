@@ -5,6 +5,7 @@ import { UserDetails } from '../../../app/UserDetails';
 import { SubText } from '../../../components/SubText';
 import { TitleText } from '../../../components/TitleText';
 import { ms } from '../../../components/scale';
+import { Theme } from '../../../components/Theme';
 
 export function WelcomeBlock() {
   const [name, setName] = useState({ firstName: '', lastName: '' });
@@ -34,5 +35,5 @@ export function WelcomeBlock() {
 
 const styles = StyleSheet.create({
   block: { paddingVertical: ms(16) },
-  welcome: { marginTop: 2, color: '#666666' },
+  welcome: { marginTop: 2, color: Theme.colors.mutedText },
 });

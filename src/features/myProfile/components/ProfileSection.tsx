@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   itemName: { fontWeight: 'bold' },
   openable: { color: Theme.colors.primaryContentBackground },
   open: { minHeight: MIN_TOUCH, justifyContent: 'center' },
-  itemDetail: { color: '#555555', fontSize: ms(13) },
+  itemDetail: { color: Theme.colors.detailText, fontSize: ms(13) },
   section: { marginTop: ms(24) },
   head: {
     flexDirection: 'row',
@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     marginBottom: ms(4),
   },
   title: { fontWeight: 'bold', fontSize: ms(16) },
-  empty: { color: '#555555' },
+  empty: { color: Theme.colors.detailText },
   remove: {
     minHeight: MIN_TOUCH,
     minWidth: MIN_TOUCH,

@@ -3,6 +3,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import { extractDateRange } from '../../../components/dateRanges';
 import { ms } from '../../../components/scale';
+import { Theme } from '../../../components/Theme';
 
 /** "JAN 2020 - MAR 2020"; the start alone when the end falls on the start's date or is missing. */
 export function newsletterDateRangeText(start: unknown, end?: unknown): string {
@@ -25,5 +26,5 @@ export function NewsletterDateRange({ startTimestampString, endTimestampString, 
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: ms(11), fontWeight: 'bold', color: '#666666' },
+  text: { fontSize: ms(11), fontWeight: 'bold', color: Theme.colors.mutedText },
 });

@@ -8,6 +8,7 @@ import { ms } from '../../../components/scale';
 import type { NewsletterRecord } from '../sections';
 import { NewsletterDateRange, newsletterDateRangeText } from './NewsletterDateRange';
 import { NewsletterThumbnail } from './NewsletterThumbnail';
+import { Theme } from '../../../components/Theme';
 
 export type NewsletterItemProps = { content: NewsletterRecord; onNewsletterClick: () => void };
 
@@ -28,7 +29,7 @@ export function NewsletterItem({ content, onNewsletterClick }: NewsletterItemPro
             <AppText style={styles.title} numberOfLines={2}>
               {blockText(title)}
             </AppText>
-            <Icon family="Ionicons" name="ios-arrow-forward" size={ms(18)} color="#9a9a9a" />
+            <Icon family="Ionicons" name="ios-arrow-forward" size={ms(18)} color={Theme.colors.chevron} />
           </View>
           <NewsletterDateRange startTimestampString={content.start_date} endTimestampString={content.end_date} />
         </View>

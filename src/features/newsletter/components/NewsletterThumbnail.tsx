@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { FileImage } from '../../../components/FileImage';
 import { ms } from '../../../components/scale';
+import { Theme } from '../../../components/Theme';
 
 const defaultNewsletterImage = require('../../../assets/images/default-newsletter-image.png');
 
@@ -29,7 +30,7 @@ const styles = StyleSheet.create({
   frame: {
     height: '100%',
     borderWidth: 1,
-    borderColor: '#0170c1',
+    borderColor: Theme.colors.primaryContentBackground,
     borderRadius: 6,
     overflow: 'hidden',
   },
@@ -37,9 +38,9 @@ const styles = StyleSheet.create({
   latest: { width: ms(116) },
   fill: { width: '100%', height: '100%' },
   placeholder: {
-    backgroundColor: '#f2f2f2',
+    backgroundColor: Theme.colors.placeholderBackground,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#d8d8d8',
+    borderColor: Theme.colors.thumbnailBorder,
     borderRadius: 5,
   },
 });

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
 import { Icon } from '../../../components/Icon';
 import { ms } from '../../../components/scale';
-import { MIN_TOUCH } from '../../../components/Theme';
+import { MIN_TOUCH, Theme } from '../../../components/Theme';
 
-export const SELECTED_YEAR_COLOR = '#006faf';
+export const SELECTED_YEAR_COLOR = Theme.colors.actionBlue;
 
 export type YearRowProps = { yearText: string; isSelected?: boolean; onPress: () => void };
 
@@ -36,9 +36,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 18,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
+    borderBottomColor: Theme.colors.rowDivider,
   },
-  pressed: { backgroundColor: '#f3f3f3' },
-  text: { color: '#777777', fontSize: ms(16) },
+  pressed: { backgroundColor: Theme.colors.pressed },
+  text: { color: Theme.colors.yearText, fontSize: ms(16) },
   selected: { color: SELECTED_YEAR_COLOR, fontWeight: 'bold' },
 });

@@ -50,6 +50,6 @@ const styles = StyleSheet.create({
   box: { minWidth: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   button: { minHeight: MIN_TOUCH, maxWidth: ms(105), justifyContent: 'center', paddingHorizontal: 8 },
   text: { color: Theme.colors.primaryContentBackground, fontSize: ms(12), fontWeight: 'bold', textAlign: 'right' },
-  failed: { color: '#a40000' },
+  failed: { color: Theme.colors.failure },
   pressed: { opacity: 0.5 },
 });

@@ -10,7 +10,7 @@ import { dateTimeTexts } from '../../../components/dateRanges';
 import { Icon } from '../../../components/Icon';
 import { ms } from '../../../components/scale';
 import { SubText } from '../../../components/SubText';
-import { MIN_TOUCH } from '../../../components/Theme';
+import { MIN_TOUCH, Theme } from '../../../components/Theme';
 import { shownText } from '../answers';
 import type { NotificationRecord } from '../types';
 
@@ -55,17 +55,17 @@ function NotificationItemView({ navigation, content }: { navigation: Navigate; c
 /** Rows change only when their record does (marked read), so scrolling redraws no settled row. */
 export const NotificationItem = memo(NotificationItemView);
 
-const UNREAD_BLUE = '#0096d5';
-const ARROW_GREY = '#9a9a9a';
+const UNREAD_BLUE = Theme.colors.activityBlue;
+const ARROW_GREY = Theme.colors.chevron;
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   card: { borderRadius: 0, marginHorizontal: 10, marginTop: 10, padding: 14, minHeight: MIN_TOUCH },
   firstRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { flexShrink: 1, fontSize: ms(15), fontWeight: 'bold', color: '#222222' },
+  title: { flexShrink: 1, fontSize: ms(15), fontWeight: 'bold', color: Theme.colors.strongText },
   read: { opacity: 0.7 },
   // #666666 at 70 % reads at 3.0:1 on white: a read description takes the nearest grey that reads at 4.5:1.
-  readDescription: { color: '#767676' },
+  readDescription: { color: Theme.colors.quietText },
   unreadDot: { width: ms(8), height: ms(8), borderRadius: ms(4), backgroundColor: UNREAD_BLUE, marginLeft: 8 },
   // Pushed to the row's end, at least 8 from the title or the dot.
   arrow: { marginLeft: 'auto', paddingLeft: 8 },

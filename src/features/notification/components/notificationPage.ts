@@ -2,7 +2,7 @@ import { Theme } from '../../../components/Theme';
 
 // The palette's amber (#df9f01) reads at 2.2:1 on the page's blue: the nearest shade that reads at
 // 4.5:1. Links keep their underline, as the shade is close to the white of the text.
-export const LINK_COLOR = '#ffefc7';
+export const LINK_COLOR = Theme.colors.linkOnBlue;
 
 // The app's font where the page is given it (the web passes it as a data address); else the
 // system's sans serif, never the web view's default serif.

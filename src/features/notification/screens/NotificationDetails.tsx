@@ -87,7 +87,7 @@ export function NotificationDetails({ navigation, route }: ScreenProps<'Notifica
 }
 
 // The label's grey (#666666) reads at 1.1:1 on the blue: the nearest grey that reads at 4.5:1.
-const DATE_ON_BLUE = '#f0f0f0';
+const DATE_ON_BLUE = Theme.colors.dateOnBlue;
 
 const styles = StyleSheet.create({
   content: { flex: 1, backgroundColor: Theme.colors.primaryContentBackground },

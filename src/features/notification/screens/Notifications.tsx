@@ -13,7 +13,6 @@ import { ms } from '../../../components/scale';
 import { ScreenContainer } from '../../../components/ScreenContainer';
 import { Theme } from '../../../components/Theme';
 import { useAppDispatch, useAppSelector } from '../../../store/hooks';
-import { updateHomeNotificationCount } from '../../home/actions';
 import { fetchNotifications, onLoadMoreNotifications, onResetNotificationStatus } from '../actions';
 import { ListFooterLoader } from '../components/ListFooterLoader';
 import { MarkAllReadAction } from '../components/MarkAllReadAction';
@@ -117,8 +116,6 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
   const fetching = useAppSelector((state) => state.notification.fetchingNotifications);
   const fetched = useAppSelector((state) => state.notification.notificationsFetched);
   const failed = useAppSelector((state) => state.notification.errorFetchingNotifications);
-  const fetchingMore = useAppSelector((state) => state.notification.fetchingMoreNotifications);
-  const noMore = useAppSelector((state) => state.notification.noMoreNotificationsToLoad);
 
   const restart = useCallback(() => dispatch(fetchNotifications()), [dispatch]);
   const loadMore = useCallback(() => dispatch(onLoadMoreNotifications()), [dispatch]);
@@ -129,11 +126,6 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
       dispatch(onResetNotificationStatus());
     };
   }, [dispatch]);
-
-  // Once a page has arrived the member has seen the list: the home badge goes, until Home reloads.
-  useEffect(() => {
-    if (fetched) dispatch(updateHomeNotificationCount(0));
-  }, [dispatch, notifications, fetching, fetched, failed, fetchingMore, noMore]);
 
   return (
     <ScreenContainer padBottom={false}>
@@ -164,7 +156,7 @@ const KEEP_NO_POSITION = { disabled: true };
 const DRAW_DISTANCE = 250;
 // One element for every drawing of the screen, so its header does not draw the action again.
 const MARK_ALL_READ = <MarkAllReadAction />;
-const GREY = '#a5a5a5';
+const GREY = Theme.colors.emptyIcon;
 
 const styles = StyleSheet.create({
   content: { flex: 1, backgroundColor: Theme.colors.primaryContentBackground },
@@ -178,7 +170,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     backgroundColor: GREY,
     borderWidth: 2,
-    borderColor: '#F7F7F8',
+    borderColor: Theme.colors.emptyBackground,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'rea
 
 import { ErrorText } from '../../../components/ErrorText';
 import { ms } from '../../../components/scale';
-import { Fonts } from '../../../components/Theme';
+import { Fonts, Theme } from '../../../components/Theme';
 import { useAppDispatch, useAppSelector } from '../../../store/hooks';
 import { onChangeOTPText } from '../actions';
 
@@ -61,13 +61,13 @@ const styles = StyleSheet.create({
     minWidth: 44,
     minHeight: 44,
     borderWidth: 1,
-    borderColor: '#cccccc',
+    borderColor: Theme.colors.border,
     borderRadius: 6,
     textAlign: 'center',
     fontFamily: Fonts.bold,
     fontSize: ms(26),
-    color: '#333333',
+    color: Theme.colors.ink,
   },
-  boxFailed: { borderColor: '#ed0909' },
+  boxFailed: { borderColor: Theme.colors.error },
   message: { marginTop: ms(10) },
 });

@@ -6,6 +6,7 @@ import { ms } from '../../../components/scale';
 import { TextLink } from '../../../components/TextLink';
 import { useAppDispatch, useAppSelector } from '../../../store/hooks';
 import { onResendOTPCode, onResendOTPCodeTimerExpire } from '../actions';
+import { Theme } from '../../../components/Theme';
 
 export const RESEND_WAIT_SECONDS = 30;
 
@@ -56,7 +57,7 @@ export function ResendCodeTimer() {
 }
 
 // The palette's amber (#df9f01) reads at 2.3:1 on white: the nearest shade that reads at 4.5:1.
-const RESEND_AMBER = '#9b6e01';
+const RESEND_AMBER = Theme.colors.resendAmber;
 
 const styles = StyleSheet.create({
   container: {
@@ -66,5 +67,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   link: { color: RESEND_AMBER, fontWeight: 'bold', paddingVertical: 12, paddingLeft: 16 },
-  wait: { color: '#999999', fontSize: ms(13) },
+  wait: { color: Theme.colors.waitText, fontSize: ms(13) },
 });

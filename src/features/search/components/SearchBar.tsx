@@ -18,7 +18,7 @@ export function SearchBar({ text, onChangeText, onSubmit, onCancel }: SearchBarP
   return (
     <View style={styles.row}>
       <View style={styles.field}>
-        <Icon family="Ionicons" name="md-search" size={ms(20)} color="#8f8f8f" />
+        <Icon family="Ionicons" name="md-search" size={ms(20)} color={Theme.colors.searchIcon} />
         <TextInput
           style={styles.input}
           value={text}
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     height: Math.max(MIN_TOUCH, ms(50)),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#cccccc',
+    borderBottomColor: Theme.colors.border,
     backgroundColor: 'white',
   },
   field: { width: '75%', flexDirection: 'row', alignItems: 'center', paddingLeft: 14 },
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     fontFamily: Fonts.regular,
     fontSize: ms(16),
-    color: '#333333',
+    color: Theme.colors.ink,
   },
   cancelBlock: {
     flex: 1,
