@@ -83,7 +83,7 @@ export class PushFakes {
   private readonly perToken = new Map<string, number>();
   private readonly sessions = new Set<http2.ServerHttp2Session>();
   /** The newest stream of each session: a GOAWAY names it as the last one processed. */
-  private readonly lastStream = new WeakMap<http2.ServerHttp2Session, number>();
+  private readonly lastStream = new WeakMap<http2.Http2Session, number>();
   private readonly sockets = new Set<Socket>();
   private readonly subscribers = new Map<string, WebSubscriber>();
   private readonly rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -338,8 +338,7 @@ export class PushFakes {
         return;
       }
       if (!reason) return void res.end();
-      // The headers go out first; the body follows unless the connection is shut meanwhile.
-      res.flushHeaders();
+      // writeHead has sent the headers; the body follows unless the connection is shut meanwhile.
       const session = req.stream.session;
       const { shutAfterGone } = this.apnsLikeReal;
       if (status === 410 && shutAfterGone && session) {
