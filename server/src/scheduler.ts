@@ -58,6 +58,14 @@ export class NotificationScheduler {
   }
 
   private async drain(): Promise<void> {
+    try {
+      // Another process may have died mid-publish since the start: its plans are taken over once their lease ends.
+      const recovered = recoverInterruptedPublishing(this.deps.db);
+      if (recovered) this.deps.log.warn({ plans: recovered }, 'notifications: publishing of a process that stopped is being finished');
+    } catch (error) {
+      this.deps.log.error({ err: error }, 'notifications: looking for interrupted publishing failed');
+      return;
+    }
     while (!this.stopped) {
       const now = this.deps.clock();
       let planId: number | undefined;

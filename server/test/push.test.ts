@@ -241,6 +241,51 @@ describe('push delivery through the real push protocols', async () => {
     assert.deepEqual(titles, ['Second notice', 'Second notice']);
   });
 
+  it('sends a device APNs answered 410 Unregistered nothing more, though APNs shut the connection before the body', async () => {
+    // One request at a time, so that shutting the connection cuts only the 410 and never a request in flight beside it.
+    const { db, publish, member } = await setup({ PUSH_CONCURRENCY: '1' });
+    createSession(db, member('demo@example.org'), new Date());
+    const session = (db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+    const live: string[] = [];
+    const gone: string[] = [];
+    db.transaction(() => {
+      for (let n = 0; n < 30; n++) {
+        const token = hex(9000 + n);
+        registerDevice(db, session, token, 'ios', new Date());
+        if (n % 10 === 3) {
+          gone.push(token);
+          // An unregistered device stays so: a second request would be refused again.
+          fakes.script.set(token, [1, 2, 3].map(() => ({ status: 410, reason: 'Unregistered' })));
+        } else live.push(token);
+      }
+    })();
+    fakes.apnsLikeReal = { idleMs: 1000, shutAfterGone: 'error' };
+    try {
+      fakes.reset();
+      const first = await publish('First notice', 'One.');
+      await until('first delivery', () => done(db, first));
+      await new Promise((r) => setTimeout(r, 3000));
+      const second = await publish('Second notice', 'Two.');
+      await until('second delivery', () => done(db, second));
+      await new Promise((r) => setTimeout(r, 500));
+      for (const token of gone) {
+        const titles = fakes.received.filter((r) => r.token === token).map((r) => r.payload.aps.alert.title);
+        assert.deepEqual(titles, ['First notice'], token);
+      }
+      for (const token of live) assert.equal(fakes.count(token), 2, token);
+      const rows = db.prepare('SELECT state, attempts, count(*) AS n FROM push_deliveries WHERE notification_id = ? GROUP BY state, attempts').all(first);
+      assert.deepEqual(rows, [
+        { state: 'removed', attempts: 1, n: gone.length },
+        { state: 'sent', attempts: 1, n: live.length },
+      ]);
+      const left = db.prepare('SELECT count(*) AS n FROM device_tokens WHERE token IN (SELECT value FROM json_each(?))').get(JSON.stringify(gone));
+      assert.deepEqual(left, { n: 0 });
+    } finally {
+      fakes.apnsLikeReal = undefined;
+      for (const token of gone) fakes.script.delete(token);
+    }
+  });
+
   it('holds each service whose key is refused, with one log line each, and sends its queue once the key is mended', async () => {
     const { server, db, publish, member, register } = await setup();
     const jwt = createSession(db, member('demo@example.org'), new Date());

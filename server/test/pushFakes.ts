@@ -69,12 +69,21 @@ export class PushFakes {
   /** Every message request from the N-th on stays unanswered until `release()`. */
   holdAfter = Infinity;
   held = 0;
+  /**
+   * APNs as the real one behaves: an error's headers go out before its body `{"reason":…,"timestamp":…}`,
+   * an idle connection is told to go away and closed after `idleMs`, and (`shutAfterGone`) the connection
+   * is shut with a GOAWAY right after the headers of a 410: `'error'` with an error code before the body
+   * went out, `'graceful'` with NO_ERROR, letting the body follow.
+   */
+  apnsLikeReal: { idleMs: number; shutAfterGone?: 'error' | 'graceful' } | undefined;
   /** A wrong key: the token endpoint and APNs refuse every grant / provider token. */
   refuse: { fcm?: boolean; apns?: boolean } = {};
   private waiting: (() => void)[] = [];
   private readonly accessTokens = new Set<string>();
   private readonly perToken = new Map<string, number>();
   private readonly sessions = new Set<http2.ServerHttp2Session>();
+  /** The newest stream of each session: a GOAWAY names it as the last one processed. */
+  private readonly lastStream = new WeakMap<http2.Http2Session, number>();
   private readonly sockets = new Set<Socket>();
   private readonly subscribers = new Map<string, WebSubscriber>();
   private readonly rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -100,6 +109,19 @@ export class PushFakes {
       server.on('session', (session) => {
         this.sessions.add(session);
         session.once('close', () => this.sessions.delete(session));
+        // A session closed under a request still being answered: nothing to report.
+        session.on('error', () => {});
+        session.on('stream', (stream) => {
+          stream.on('error', () => {});
+          this.lastStream.set(session, stream.id ?? 0);
+        });
+        if (server === this.apnsServer && this.apnsLikeReal) {
+          session.setTimeout(this.apnsLikeReal.idleMs, () => {
+            if (session.destroyed) return;
+            session.goaway(http2.constants.NGHTTP2_NO_ERROR, this.lastStream.get(session) ?? 0);
+            session.close();
+          });
+        }
       });
       server.on('connection', (socket: Socket) => {
         this.sockets.add(socket);
@@ -310,8 +332,27 @@ export class PushFakes {
     const body = await readBody(req);
     const send = (status: number, reason?: string, headers: Record<string, string> = {}) => {
       res.writeHead(status, { 'apns-id': randomBytes(16).toString('hex'), ...headers });
-      if (reason) res.end(JSON.stringify({ reason }));
-      else res.end();
+      if (!this.apnsLikeReal) {
+        if (reason) res.end(JSON.stringify({ reason }));
+        else res.end();
+        return;
+      }
+      if (!reason) return void res.end();
+      // writeHead has sent the headers; the body follows unless the connection is shut meanwhile.
+      const session = req.stream.session;
+      const { shutAfterGone } = this.apnsLikeReal;
+      if (status === 410 && shutAfterGone && session) {
+        setTimeout(() => {
+          if (session.destroyed) return;
+          const code = shutAfterGone === 'error' ? http2.constants.NGHTTP2_INTERNAL_ERROR : http2.constants.NGHTTP2_NO_ERROR;
+          session.goaway(code, this.lastStream.get(session) ?? 0, Buffer.from(JSON.stringify({ reason: 'Shutdown' })));
+          setTimeout(() => session.destroy(), 20);
+        }, 5);
+        if (shutAfterGone === 'error') return;
+      }
+      setTimeout(() => {
+        if (!res.stream.destroyed) res.end(JSON.stringify({ reason, timestamp: Date.now() }));
+      }, 20);
     };
     const token = /^\/3\/device\/([0-9a-fA-F]+)$/.exec(req.url)?.[1];
     if (req.method !== 'POST' || !token) return send(404, 'BadPath');

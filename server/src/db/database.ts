@@ -435,6 +435,11 @@ const MIGRATIONS: string[] = [
   ALTER TABLE contact_requests ADD COLUMN lease_owner TEXT;
   ALTER TABLE contact_requests ADD COLUMN lease_until TEXT;
   `,
+  // A plan being published is leased like a delivery row: a starting process leaves a live one's alone.
+  `
+  ALTER TABLE notification_plans ADD COLUMN lease_owner TEXT;
+  ALTER TABLE notification_plans ADD COLUMN lease_until INTEGER;
+  `,
 ];
 
 export interface OpenedDb {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { HttpError, invalid } from '../errors.ts';
 import { type Actor, audit, changedFields } from './audit.ts';
 import { type Db, sql } from './database.ts';
@@ -48,7 +49,17 @@ interface PlanRow {
   /** Delivery rows queued at publishing; with it, the report can be kept once every row is settled. */
   devices: number | null;
   settled_delivery: string | null;
+  lease_owner: string | null;
+  lease_until: number | null;
 }
+
+/**
+ * How long a plan being published stays this process's; renewed with every chunk written. Another process
+ * takes a plan over (and finishes its notification) only once its lease has run out.
+ */
+export const PLAN_LEASE_MS = 30_000;
+/** This process's name on the plans it publishes. */
+export const PLAN_OWNER = randomUUID();
 
 export interface PlanInput {
   title: string;
@@ -215,19 +226,28 @@ export function scheduleNotification(db: Db, actor: Actor, input: PlanInput, sch
 }
 
 /** Publishes at once: the plan and its audit row first, then the notification itself. */
-export async function publishNow(db: Db, actor: Actor, input: PlanInput, now: Date): Promise<{ record: NotificationRecord; notificationId: number; recipients: number; devices: number }> {
+export async function publishNow(
+  db: Db,
+  actor: Actor,
+  input: PlanInput,
+  now: Date,
+  owner = PLAN_OWNER,
+): Promise<{ record: NotificationRecord; notificationId: number; recipients: number; devices: number }> {
   const id = db.transaction(() => {
     checkAudience(db, input.audience);
     const { id } = sql(
       db,
-      `INSERT INTO notification_plans (title, text, html, audience, state, sent_at, created_at, staff_id)
-       VALUES (?, ?, ?, ?, 'publishing', ?, ?, ?) RETURNING id`,
-    ).get(input.title, input.text, input.html, JSON.stringify(input.audience), now.toISOString(), now.toISOString(), actor.staffId) as { id: number };
+      `INSERT INTO notification_plans (title, text, html, audience, state, sent_at, created_at, staff_id, lease_owner, lease_until)
+       VALUES (?, ?, ?, ?, 'publishing', ?, ?, ?, ?, ?) RETURNING id`,
+    ).get(input.title, input.text, input.html, JSON.stringify(input.audience), now.toISOString(), now.toISOString(), actor.staffId, owner, Date.now() + PLAN_LEASE_MS) as {
+      id: number;
+    };
     audit(db, actor, { resource: 'notifications', recordId: id, action: 'publish', summary: audienceSummary(input.audience) }, now);
     return id;
   })();
-  // A failed publish is not left for the scheduler: the caller may well try again (a busy database is retried).
-  const outcome = await publishPlan(db, id, now, 'cancel');
+  // A publish that failed before its notification existed is not left for the scheduler: the caller may well
+  // try again (a busy database is retried). One that failed after is finished by the scheduler.
+  const outcome = await publishPlan(db, id, now, 'cancel', owner);
   return { record: getNotificationRecord(db, id)!, ...outcome };
 }
 
@@ -236,62 +256,94 @@ function audienceMembers(db: Db, audience: Audience): number[] {
 }
 
 /**
- * Publishes a plan already marked `publishing` and links it to its notification. Should publishing fail,
- * the plan goes back to the schedule, due at once, so that the scheduler tries again, or is cancelled.
+ * Publishes a plan already marked `publishing` under `owner`'s lease and links it to its notification as
+ * soon as that exists; a plan linked already (an interrupted publish) has the same notification finished
+ * for the members not yet written. Should publishing fail, the plan goes back to the schedule, due at once,
+ * so that the scheduler tries again; it is cancelled instead (when asked) only while no member has it yet.
  */
 export async function publishPlan(
   db: Db,
   planId: number,
   now: Date,
   onFailure: 'reschedule' | 'cancel' = 'reschedule',
+  owner = PLAN_OWNER,
 ): Promise<{ notificationId: number; recipients: number; devices: number }> {
   const plan = planRow(db, planId);
-  if (!plan || plan.state !== 'publishing') throw new Error(`notification plan ${planId} is not being published`);
+  if (!plan || plan.state !== 'publishing' || plan.lease_owner !== owner) throw new Error(`notification plan ${planId} is not being published here`);
+  const renew = sql(db, "UPDATE notification_plans SET lease_until = ? WHERE id = ? AND state = 'publishing' AND lease_owner = ?");
   let published: { id: number; recipients: number; devices: number };
   try {
     const memberIds = audienceMembers(db, JSON.parse(plan.audience) as Audience);
-    published = await publishNotification(db, { title: plan.title, text: plan.text, html: plan.html, memberIds }, now);
+    published = await publishNotification(db, { title: plan.title, text: plan.text, html: plan.html, memberIds }, now, {
+      resume: plan.notification_id ?? undefined,
+      created: (id) => sql(db, 'UPDATE notification_plans SET notification_id = ? WHERE id = ?').run(id, planId),
+      chunk: () => {
+        if (renew.run(Date.now() + PLAN_LEASE_MS, planId, owner).changes === 0) {
+          throw new Error(`notification plan ${planId} was taken over by another process`);
+        }
+      },
+    });
   } catch (error) {
-    if (onFailure === 'cancel') sql(db, "UPDATE notification_plans SET state = 'cancelled', sent_at = NULL WHERE id = ?").run(planId);
-    else sql(db, "UPDATE notification_plans SET state = 'scheduled', scheduled_for = coalesce(scheduled_for, ?), sent_at = NULL WHERE id = ?").run(now.toISOString(), planId);
+    const current = planRow(db, planId);
+    // Taken over meanwhile: the new holder finishes it.
+    if (!current || current.state !== 'publishing' || current.lease_owner !== owner) throw error;
+    if (onFailure === 'cancel' && current.notification_id === null) {
+      sql(db, "UPDATE notification_plans SET state = 'cancelled', sent_at = NULL, lease_owner = NULL, lease_until = NULL WHERE id = ?").run(planId);
+    } else {
+      sql(
+        db,
+        "UPDATE notification_plans SET state = 'scheduled', scheduled_for = coalesce(scheduled_for, ?), sent_at = NULL, lease_owner = NULL, lease_until = NULL WHERE id = ?",
+      ).run(now.toISOString(), planId);
+    }
     throw error;
   }
-  sql(db, "UPDATE notification_plans SET state = 'sent', notification_id = ?, sent_at = ?, recipients = ?, devices = ? WHERE id = ?").run(
-    published.id,
-    now.toISOString(),
-    published.recipients,
-    published.devices,
-    planId,
-  );
+  const { sent_at: sentAt } = sql(db, 'SELECT sent_at FROM notifications WHERE id = ?').get(published.id) as { sent_at: string };
+  sql(
+    db,
+    "UPDATE notification_plans SET state = 'sent', notification_id = ?, sent_at = ?, recipients = ?, devices = ?, lease_owner = NULL, lease_until = NULL WHERE id = ?",
+  ).run(published.id, sentAt, published.recipients, published.devices, planId);
   return { notificationId: published.id, recipients: published.recipients, devices: published.devices };
 }
 
-/** Takes the next due plan for publishing, or none. */
-export function claimDuePlan(db: Db, now: Date): number | undefined {
+/** Takes the next due plan for publishing under `owner`'s lease, or none. */
+export function claimDuePlan(db: Db, now: Date, owner = PLAN_OWNER): number | undefined {
   const row = sql(
     db,
-    `UPDATE notification_plans SET state = 'publishing', sent_at = ?
+    `UPDATE notification_plans SET state = 'publishing', sent_at = ?, lease_owner = ?, lease_until = ?
      WHERE id = (SELECT id FROM notification_plans WHERE state = 'scheduled' AND scheduled_for <= ? ORDER BY scheduled_for, id LIMIT 1)
      RETURNING id`,
-  ).get(now.toISOString(), now.toISOString()) as { id: number } | undefined;
+  ).get(now.toISOString(), owner, Date.now() + PLAN_LEASE_MS, now.toISOString()) as { id: number } | undefined;
   return row?.id;
 }
 
 /**
- * After a crash mid-publish, a plan still `publishing` either has its notification (published in one
- * transaction, at the plan's `sent_at`) or not; the first is linked, the second goes back to the schedule.
+ * Plans left `publishing` by a process whose lease ran out (it died mid-publish) go back to the schedule,
+ * due at once, keeping their notification: the next publish finishes that one for the members not yet
+ * written. Plans of a live process (lease running) are left alone. A plan from before leases, published
+ * in one transaction, is matched to its notification by its time and texts.
  */
-export function recoverInterruptedPublishing(db: Db): number {
+export function recoverInterruptedPublishing(db: Db, nowMs = Date.now()): number {
   return db.transaction(() => {
-    const stuck = sql(db, "SELECT * FROM notification_plans WHERE state = 'publishing'").all() as PlanRow[];
+    const stuck = sql(
+      db,
+      "SELECT * FROM notification_plans WHERE state = 'publishing' AND (lease_until IS NULL OR lease_until < ?)",
+    ).all(nowMs) as PlanRow[];
     for (const plan of stuck) {
-      const done = sql(
+      const notificationId =
+        plan.notification_id ??
+        (
+          sql(
+            db,
+            `SELECT n.id FROM notifications n WHERE n.sent_at = ? AND n.title = ? AND n.plain_description = ?
+               AND NOT EXISTS (SELECT 1 FROM notification_plans p WHERE p.notification_id = n.id) ORDER BY n.id LIMIT 1`,
+          ).get(plan.sent_at, plan.title, plan.text) as { id: number } | undefined
+        )?.id ??
+        null;
+      sql(
         db,
-        `SELECT n.id FROM notifications n WHERE n.sent_at = ? AND n.title = ? AND n.plain_description = ?
-           AND NOT EXISTS (SELECT 1 FROM notification_plans p WHERE p.notification_id = n.id) ORDER BY n.id LIMIT 1`,
-      ).get(plan.sent_at, plan.title, plan.text) as { id: number } | undefined;
-      if (done) sql(db, "UPDATE notification_plans SET state = 'sent', notification_id = ? WHERE id = ?").run(done.id, plan.id);
-      else sql(db, "UPDATE notification_plans SET state = 'scheduled', scheduled_for = coalesce(scheduled_for, sent_at), sent_at = NULL WHERE id = ?").run(plan.id);
+        `UPDATE notification_plans SET state = 'scheduled', scheduled_for = coalesce(scheduled_for, sent_at, ?), sent_at = NULL,
+           notification_id = ?, lease_owner = NULL, lease_until = NULL WHERE id = ?`,
+      ).run(new Date(nowMs).toISOString(), notificationId, plan.id);
     }
     return stuck.length;
   })();
@@ -311,7 +363,8 @@ export function updateScheduledNotification(db: Db, actor: Actor, id: number, ch
   return db.transaction(() => {
     const before = planRow(db, id);
     if (!before) throw new HttpError(404, 'Notification not found');
-    if (before.state !== 'scheduled') throw notScheduled();
+    // A plan back on the schedule to finish an interrupted publish has members who have it already.
+    if (before.state !== 'scheduled' || before.notification_id !== null) throw notScheduled();
     if (change.audience) checkAudience(db, change.audience);
     const after = {
       title: change.title ?? before.title,
@@ -339,7 +392,7 @@ export function cancelNotification(db: Db, actor: Actor, id: number, now: Date):
   return db.transaction(() => {
     const before = planRow(db, id);
     if (!before) throw new HttpError(404, 'Notification not found');
-    if (before.state !== 'scheduled') throw notScheduled();
+    if (before.state !== 'scheduled' || before.notification_id !== null) throw notScheduled();
     sql(db, "UPDATE notification_plans SET state = 'cancelled' WHERE id = ?").run(id);
     audit(db, actor, { resource: 'notifications', recordId: id, action: 'cancel' }, now);
     return getNotificationRecord(db, id)!;

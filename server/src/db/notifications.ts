@@ -158,26 +158,47 @@ export const PUBLISH_CHUNK_MS = 15;
  * devices' delivery rows land in the same transaction, so whoever sees the notification in the list also
  * has its push queued.
  */
+export interface PublishHooks {
+  /** A notification already stored: its members not yet written get it, those written keep theirs. */
+  resume?: number;
+  /** In the transaction that stores the notification row, so whoever publishes can never lose its id. */
+  created?: (id: number) => void;
+  /** In every chunk's transaction before it writes; throwing stops the publish with nothing of that chunk written. */
+  chunk?: () => void;
+}
+
 export async function publishNotification(
   db: Db,
   input: { title: string; text: string; html: string; memberIds: readonly number[] },
   now: Date,
+  hooks: PublishHooks = {},
 ): Promise<{ id: number; recipients: number; devices: number }> {
-  const sentAt = now.toISOString();
-  const { id } = db
-    .transaction(
-      () =>
-        sql(
+  let id: number;
+  let sentAt: string;
+  if (hooks.resume !== undefined) {
+    const row = sql(db, 'SELECT sent_at FROM notifications WHERE id = ?').get(hooks.resume) as { sent_at: string } | undefined;
+    if (!row) throw new Error(`notification ${hooks.resume} no longer exists`);
+    id = hooks.resume;
+    sentAt = row.sent_at;
+  } else {
+    sentAt = now.toISOString();
+    id = db
+      .transaction(() => {
+        const created = sql(
           db,
           'INSERT INTO notifications (title, plain_description, description, sent_at) VALUES (?, ?, ?, ?) RETURNING id',
-        ).get(input.title, input.text, input.html, sentAt) as { id: number },
-    )
-    .immediate();
+        ).get(input.title, input.text, input.html, sentAt) as { id: number };
+        hooks.created?.(created.id);
+        return created.id;
+      })
+      .immediate();
+  }
   const insert = sql(
     db,
     'INSERT OR IGNORE INTO member_notifications (member_id, sent_at, notification_id, read_at) VALUES (?, ?, ?, NULL)',
   );
   const writeChunk = db.transaction((from: number) => {
+    hooks.chunk?.();
     const deadline = performance.now() + PUBLISH_CHUNK_MS;
     const end = Math.min(input.memberIds.length, from + PUBLISH_CHUNK);
     let next = from;
@@ -200,6 +221,11 @@ export async function publishNotification(
     // Free the lock at least as long as the chunk held it: writers of other processes poll for it, and a
     // yield of no length would let this loop take it again before they look.
     if (next < input.memberIds.length) await sleep(Math.max(2, performance.now() - began));
+  }
+  if (hooks.resume !== undefined) {
+    // Rows written before the interruption count too.
+    recipients = (sql(db, 'SELECT count(*) AS n FROM member_notifications WHERE notification_id = ?').get(id) as { n: number }).n;
+    devices = (sql(db, 'SELECT count(*) AS n FROM push_deliveries WHERE notification_id = ?').get(id) as { n: number }).n;
   }
   return { id, recipients, devices };
 }

@@ -30,7 +30,12 @@ export class Http2Origin {
     return current;
   }
 
-  /** Rejects on a transport failure (code `timeout` after REQUEST_TIMEOUT_MS); any status resolves. */
+  /**
+   * Rejects on a transport failure before the service answered (code `timeout` after REQUEST_TIMEOUT_MS);
+   * any status resolves. Once the response headers are in, the service has decided: a connection reset,
+   * GOAWAY or timeout before the body is complete still resolves with the status (and what came of the
+   * body), never rejects, since a rejection is retried and would send the push again.
+   */
   post(path: string, headers: http2.OutgoingHttpHeaders, body: string): Promise<Http2Answer> {
     return new Promise((resolve, reject) => {
       let stream: http2.ClientHttp2Stream;
@@ -42,18 +47,22 @@ export class Http2Origin {
       }
       let answer: Omit<Http2Answer, 'text'> | undefined;
       const chunks: Buffer[] = [];
+      const answered = () => {
+        if (answer) resolve({ ...answer, text: Buffer.concat(chunks).toString('utf8') });
+        return answer !== undefined;
+      };
       stream.setTimeout(REQUEST_TIMEOUT_MS, () => stream.close(http2.constants.NGHTTP2_CANCEL));
       stream.on(
         'response',
         (received) => (answer = { status: Number(received[':status']), headers: received }),
       );
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        if (answer) resolve({ ...answer, text: Buffer.concat(chunks).toString('utf8') });
+      stream.on('end', answered);
+      stream.on('error', (error) => {
+        if (!answered()) reject(error);
       });
-      stream.on('error', reject);
       stream.on('close', () => {
-        if (answer) return;
+        if (answered()) return;
         const code =
           stream.rstCode === http2.constants.NGHTTP2_CANCEL ? 'timeout' : 'stream closed';
         reject(Object.assign(new Error(code), { code }));
