@@ -53,10 +53,10 @@ import {
   capConnectionsPerClient,
   closeSilentConnections,
   connectionCap,
-  isDatabaseBusy,
   loggedError,
   openFileLimit,
-  registerAnswerHeaders, loggedUrl, registerWebHeaders, retryWhileBusy } from './security.ts';
+  registerAnswerHeaders, loggedUrl, registerWebHeaders } from './security.ts';
+import { isDatabaseBusy, retryWhileBusy } from './busyRetry.ts';
 import { type Clock, systemClock } from './time.ts';
 
 export const BODY_LIMIT = 64 * 1024;

@@ -48,7 +48,7 @@ function devicesPerPlatform(db: Db): { ios: number; android: number; web: number
 }
 
 export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  app.get('/dashboard', { config: { staff: EVERYONE } }, async (request) => {
+  app.get('/dashboard', { config: { staff: EVERYONE, retryWhileBusy: true } }, async (request) => {
     const role = request.staffSession?.staff.role;
     return {
       members: memberCounts(ctx.db),
@@ -61,7 +61,7 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   });
 
   // ---- Contact requests
-  const support = { config: { staff: SUPPORT } };
+  const support = { config: { staff: SUPPORT, retryWhileBusy: true } };
   app.get('/contact-requests', support, async (request, reply) => {
     const params = listParams(request.query, CONTACT_SORT_FIELDS, contactFilter);
     const { id, ...rest } = params.filter;
@@ -87,7 +87,7 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   });
 
   // ---- Staff
-  const owner = { config: { staff: OWNER } };
+  const owner = { config: { staff: OWNER, retryWhileBusy: true } };
   app.get('/staff', owner, async (request, reply) => {
     const params = listParams(request.query, STAFF_SORTS, staffFilter);
     // A getMany by ids looks through every account: staff lists are short.
