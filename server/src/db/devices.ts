@@ -103,6 +103,15 @@ export function registerDevice(db: Db, sessionId: number, token: string, platfor
   ).run(token, platform, sessionId, now.toISOString(), endpoint);
 }
 
+/** Registered devices by platform, every platform named. */
+export function devicesPerPlatform(db: Db): Record<Platform, number> {
+  const counts: Record<Platform, number> = { ios: 0, android: 0, web: 0 };
+  for (const row of sql(db, 'SELECT platform, count(*) AS n FROM device_tokens GROUP BY platform').all() as { platform: Platform; n: number }[]) {
+    counts[row.platform] = row.n;
+  }
+  return counts;
+}
+
 export function devicesOfMembers(db: Db, memberIds: number[]): DeviceTarget[] {
   if (memberIds.length === 0) return [];
   const rows = sql(

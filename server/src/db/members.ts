@@ -352,6 +352,16 @@ export function endMemberSessions(db: Db, actor: Actor, id: number, now: Date): 
   })();
 }
 
+/** Every member, active or not, by address: the CLI's list. */
+export function allMembersByEmail(db: Db): { email: string; first_name: string; last_name: string; active: number }[] {
+  return sql(db, 'SELECT email, first_name, last_name, active FROM members ORDER BY email').all() as {
+    email: string;
+    first_name: string;
+    last_name: string;
+    active: number;
+  }[];
+}
+
 export function memberIdByEmail(db: Db, email: string): number | undefined {
   return (sql(db, 'SELECT id FROM members WHERE email_key = ?').get(emailKey(email)) as { id: number } | undefined)?.id;
 }

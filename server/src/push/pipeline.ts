@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import {
   type ClaimedDelivery,
   claimDue,
+  deliveryReport,
   type Lease,
   markFailed,
   markRemoved,
@@ -174,18 +175,11 @@ export class DeliveryPipeline {
       if (pendingCount(this.db, id, this.platforms) > 0) continue;
       this.active.delete(id);
       this.notifications.delete(id);
-      const rows = this.db
-        .prepare(
-          `SELECT platform, state, count(*) AS n FROM push_deliveries
-           WHERE notification_id = ? AND platform IN (SELECT value FROM json_each(?)) GROUP BY platform, state`,
-        )
-        .all(id, JSON.stringify(this.platforms)) as {
-        platform: string;
-        state: string;
-        n: number;
-      }[];
+      const report = deliveryReport(this.db, id);
       const counts: Record<string, Record<string, number>> = {};
-      for (const { platform, state, n } of rows) (counts[platform] ??= {})[state] = n;
+      for (const platform of this.platforms) {
+        for (const [state, n] of Object.entries(report[platform])) if (n > 0) (counts[platform] ??= {})[state] = n;
+      }
       this.log.info({ notification_id: id, ...counts }, 'push: delivery finished');
     }
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { listAudit } from '../../db/audit.ts';
+import { getAuditRow, listAudit } from '../../db/audit.ts';
 import {
   CONTACT_SORT_FIELDS,
   getContactRecord,
@@ -9,7 +9,7 @@ import {
   resendContactRequest,
   setContactHandled,
 } from '../../db/contact.ts';
-import { type Db, sql } from '../../db/database.ts';
+import { devicesPerPlatform } from '../../db/devices.ts';
 import { memberCounts } from '../../db/members.ts';
 import { lastNotifications } from '../../db/notificationPlans.ts';
 import { createStaff, getStaff, listStaff, resetStaffTotp, STAFF_ROLES, STAFF_SORTS, updateStaff } from '../../db/staff.ts';
@@ -38,14 +38,6 @@ const untilDay = z
   .refine((v) => !Number.isNaN(Date.parse(v)), 'A date, e.g. 2025-05-01')
   .transform((v) => new Date(Date.parse(v) + (/^\d{4}-\d{2}-\d{2}$/.test(v) ? 86_400_000 : 0)).toISOString());
 const auditFilter = z.object({ staff_id: wholeId.optional(), resource: z.string().max(40).optional(), since: day.optional(), until: untilDay.optional() });
-
-function devicesPerPlatform(db: Db): { ios: number; android: number; web: number } {
-  const counts = { ios: 0, android: 0, web: 0 };
-  for (const row of sql(db, 'SELECT platform, count(*) AS n FROM device_tokens GROUP BY platform').all() as { platform: keyof typeof counts; n: number }[]) {
-    counts[row.platform] = row.n;
-  }
-  return counts;
-}
 
 export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
   app.get('/dashboard', { config: { staff: EVERYONE, retryWhileBusy: true } }, async (request) => {
@@ -118,7 +110,7 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   });
   app.get('/audit-log/:id', owner, async (request) => {
     const id = adminId(request.params, 'Audit entry');
-    const row = sql(ctx.db, 'SELECT * FROM audit_log WHERE id = ?').get(id);
+    const row = getAuditRow(ctx.db, id);
     if (!row) throw new HttpError(404, 'Audit entry not found');
     return row;
   });
