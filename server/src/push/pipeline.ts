@@ -18,6 +18,7 @@ import {
 import type { Platform } from '../db/devices.ts';
 import type { PushNotification } from '../push.ts';
 import type { BatchService, DeviceService, Outcome, PushService } from './service.ts';
+import { type Clock, systemClock } from '../time.ts';
 
 export interface PipelineLog {
   info(obj: object, msg: string): void;
@@ -50,6 +51,8 @@ export interface PipelineOptions {
   retry?: RetryPolicy;
   random?: () => number;
   leaseMs?: number;
+  /** The clock of every due time and lease (default the system's); tests move it. */
+  clock?: Clock;
   /** Called for each delivery that reached a final state (sent, removed, failed). */
   onOutcome?: (platform: Platform, service: string, state: 'sent' | 'removed' | 'failed', count: number) => void;
 }
@@ -112,6 +115,9 @@ export class DeliveryPipeline {
   get db(): Db {
     return this.options.db;
   }
+  get clock(): Clock {
+    return this.options.clock ?? systemClock;
+  }
   get log(): PipelineLog {
     return this.options.log;
   }
@@ -122,7 +128,7 @@ export class DeliveryPipeline {
   }
 
   /** The lease of rows claimed now. */
-  lease(nowMs = Date.now()): Lease {
+  lease(nowMs = this.clock().getTime()): Lease {
     return { owner: this.owner, untilMs: nowMs + this.leaseMs };
   }
 
@@ -132,7 +138,7 @@ export class DeliveryPipeline {
 
   /** Every third of a lease: renew ours, and take over the rows of processes whose lease ran out. */
   private keepLeases(): void {
-    const nowMs = Date.now();
+    const nowMs = this.clock().getTime();
     if (nowMs - this.leaseChecked < this.leaseMs / 3) return;
     this.leaseChecked = nowMs;
     try {
@@ -250,7 +256,7 @@ class DeviceLane extends Lane {
     let claimed: ClaimedDelivery[];
     try {
       claimed = write(db, () => {
-        const now = new Date();
+        const now = this.pipeline.clock();
         markSent(
           db,
           finished.filter((f) => f.outcome.kind === 'sent').map((f) => f.row.id),
@@ -379,7 +385,7 @@ class BatchLane extends Lane {
     const db = this.pipeline.db;
     for (;;) {
       const claimed = write(db, () => {
-        const nowMs = Date.now();
+        const nowMs = this.pipeline.clock().getTime();
         return claimDue(db, this.platform, nowMs, BATCH_SIZE, this.pipeline.lease(nowMs));
       });
       if (claimed.length === 0) return;
@@ -409,7 +415,7 @@ class BatchLane extends Lane {
           }
         }
         const failed = write(db, () => {
-          const now = new Date();
+          const now = this.pipeline.clock();
           if (outcome.kind === 'sent') {
             markSent(
               db,
