@@ -1,4 +1,4 @@
-import type { PushNotification } from '../push.ts';
+import type { PushNotification } from '../push/sender.ts';
 import { type Db, sql } from './database.ts';
 import type { Platform } from './devices.ts';
 

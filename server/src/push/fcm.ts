@@ -1,5 +1,5 @@
 import { type CryptoKey, importPKCS8, SignJWT } from 'jose';
-import type { PushNotification } from '../push.ts';
+import type { PushNotification } from './sender.ts';
 import { type Http2Answer, Http2Origin } from './http2Origin.ts';
 import { fcmMessage } from './payloads.ts';
 import {

@@ -16,7 +16,7 @@ import {
   takeOverExpired,
 } from '../db/deliveries.ts';
 import type { Platform } from '../db/devices.ts';
-import type { PushNotification } from '../push.ts';
+import type { PushNotification } from './sender.ts';
 import type { BatchService, DeviceService, Outcome, PushService } from './service.ts';
 import { type Clock, systemClock } from '../time.ts';
 

@@ -1,5 +1,5 @@
 import type { Platform } from '../db/devices.ts';
-import type { PushNotification } from '../push.ts';
+import type { PushNotification } from './sender.ts';
 
 /**
  * What one send to a push service came to. `reason` holds status codes and the service's reason names only:

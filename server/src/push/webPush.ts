@@ -1,6 +1,6 @@
 import { Agent } from 'node:https';
 import webpush, { type PushSubscription } from 'web-push';
-import type { PushNotification } from '../push.ts';
+import type { PushNotification } from './sender.ts';
 import { webPayload } from './payloads.ts';
 import { DEFAULT_WEB_PUSH_HOSTS, endpointProblem, publicOnlyLookup } from './endpoints.ts';
 import { type DeviceService, type Outcome, retryAfterMs, transportReason } from './service.ts';

@@ -1,5 +1,5 @@
 import type { Platform } from '../db/devices.ts';
-import { loadPushSender, logPushSender, type PushLogger, type PushSender } from '../push.ts';
+import { loadPushSender, logPushSender, type PushLogger, type PushSender } from './sender.ts';
 import { apnsService } from './apns.ts';
 import { fcmService } from './fcm.ts';
 import type { BatchService, PushService } from './service.ts';
