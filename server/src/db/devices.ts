@@ -111,19 +111,3 @@ export function devicesPerPlatform(db: Db): Record<Platform, number> {
   }
   return counts;
 }
-
-export function devicesOfMembers(db: Db, memberIds: number[]): DeviceTarget[] {
-  if (memberIds.length === 0) return [];
-  const rows = sql(
-    db,
-    `SELECT d.token, d.platform FROM device_tokens d JOIN sessions s ON s.id = d.session_id
-     WHERE s.member_id IN (SELECT value FROM json_each(?)) ORDER BY d.token`,
-  ).all(JSON.stringify(memberIds)) as DeviceTarget[];
-  return rows;
-}
-
-export function devicesOfSession(db: Db, sessionId: number): DeviceTarget[] {
-  return sql(db, 'SELECT token, platform FROM device_tokens WHERE session_id = ? ORDER BY token').all(
-    sessionId,
-  ) as DeviceTarget[];
-}
