@@ -88,7 +88,7 @@ export interface Config extends ServerOptions {
 /** The repository root, for defaults that name folders beside the server. */
 export const REPO_ROOT = resolve(SERVER_ROOT, '..');
 
-/** Every scalar default of the settings: read by the schema below and by buildApp for options left out. */
+/** The settings' defaults (the limits' are above): the schema below and buildApp, for an option left out, both read them. */
 export const DEFAULTS = {
   port: 8080,
   host: '127.0.0.1',

@@ -18,6 +18,7 @@ import {
 import type { Platform } from '../db/devices.ts';
 import type { PushNotification } from './sender.ts';
 import type { BatchService, DeviceService, Outcome, PushService } from './service.ts';
+import { DEFAULTS } from '../config.ts';
 import { type Clock, systemClock } from '../time.ts';
 
 export interface PipelineLog {
@@ -34,8 +35,6 @@ export interface RetryPolicy {
 }
 
 export const DEFAULT_RETRY: RetryPolicy = { baseMs: 1000, maxMs: 15 * 60_000, maxAttempts: 8 };
-/** How long a row being sent stays this process's: renewed every third of it while the process lives. */
-export const DEFAULT_LEASE_MS = 30_000;
 const BATCH_SIZE = 1000;
 
 export interface PipelineOptions {
@@ -102,7 +101,8 @@ export class DeliveryPipeline {
 
   constructor(readonly options: PipelineOptions) {
     this.retry = options.retry ?? DEFAULT_RETRY;
-    this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
+    // A row being sent stays this process's this long, renewed every third of it while the process lives.
+    this.leaseMs = options.leaseMs ?? DEFAULTS.leaseMs;
     this.platforms = options.platforms ?? PLATFORMS;
     this.lanes = this.platforms.map((platform) => {
       const service = options.services[platform];
