@@ -2,14 +2,15 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
-import type { Db } from './db/database.ts';
+import { backupDatabase, type Db } from './db/database.ts';
 import webpush from 'web-push';
 import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { importFile } from './db/importContent.ts';
 import { type AuditRow, audit, CLI_ACTOR, listAudit } from './db/audit.ts';
-import { getMemberRecord, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
+import { allMembersByEmail, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
 import { createStaff, findStaffByEmail, resetStaffTotp, STAFF_ROLES, type StaffRole, unlockStaff } from './db/staff.ts';
 import { publishNow } from './db/notificationPlans.ts';
+import { notificationExists } from './db/notifications.ts';
 import { sanitizeNotificationHtml } from './sanitize.ts';
 import { setAppVersion } from './db/settings.ts';
 
@@ -112,7 +113,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const [raw] = need(1) as [string];
       if (!/^[1-9]\d{0,15}$/.test(raw)) throw new UsageError(`not a notification id: ${raw}`);
       const id = Number(raw);
-      if (!db.prepare('SELECT 1 FROM notifications WHERE id = ?').get(id)) throw new UsageError(`no notification ${id}`);
+      if (!notificationExists(db, id)) throw new UsageError(`no notification ${id}`);
       const report = deliveryReport(db, id);
       print(`notification ${id}`);
       for (const platform of PLATFORMS) {
@@ -141,12 +142,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'list-members': {
       need(0);
-      const rows = db.prepare('SELECT email, first_name, last_name, active FROM members ORDER BY email').all() as {
-        email: string;
-        first_name: string;
-        last_name: string;
-        active: number;
-      }[];
+      const rows = allMembersByEmail(db);
       for (const m of rows) print(`${m.email}\t${m.first_name} ${m.last_name}${m.active ? '' : '\t(disabled)'}`);
       return;
     }
@@ -207,9 +203,8 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const [file] = need(1) as [string];
       const target = resolve(file);
       if (existsSync(target)) throw new UsageError(`${target} exists already; name a new file`);
-      // One read transaction: a consistent snapshot while the server keeps reading and writing (WAL).
       const started = Date.now();
-      db.prepare('VACUUM INTO ?').run(target);
+      backupDatabase(db, target);
       print(`backup written to ${target} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
       return;
     }

@@ -18,6 +18,7 @@ import {
   DEFAULT_CONTACT_LIMIT,
   DEFAULT_SERVER_LIMITS,
   DEFAULT_SIGNIN_LIMITS,
+  DEFAULTS,
   DEV_APP_KEY,
   type RateLimit,
   type RequestLog,
@@ -52,16 +53,15 @@ import {
   capConnectionsPerClient,
   closeSilentConnections,
   connectionCap,
-  isDatabaseBusy,
   loggedError,
   openFileLimit,
-  registerAnswerHeaders, loggedUrl, registerWebHeaders, retryWhileBusy } from './security.ts';
+  registerAnswerHeaders, loggedUrl, registerWebHeaders } from './security.ts';
+import { isDatabaseBusy, retryWhileBusy } from './busyRetry.ts';
 import { type Clock, systemClock } from './time.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 /** JSON answers from this size on are compressed when the client accepts it; smaller ones gain nothing. */
 export const COMPRESS_THRESHOLD = 1024;
-export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 10_000;
 /** After SIGTERM, how long requests already on their way are still read before the idle connections close. */
 const DRAIN_GRACE_MS = 250;
 
@@ -121,7 +121,6 @@ export interface ServerOptions {
 }
 
 export const DEV_STAFF_EMAIL = 'staff@example.org';
-export const DEFAULT_STAFF_LOCK_AFTER = 10;
 
 /** The staff key kept beside the database, made on first use; readable by the server's user only. */
 function staffKeyFor(databasePath: string): Buffer {
@@ -203,7 +202,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     // One line per answer from the hook below, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
-      level: options.logLevel ?? 'info',
+      level: options.logLevel ?? DEFAULTS.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ['req.headers.authorization', 'headers.authorization', 'req.query.jwt'], censor: '[redacted]' },
       serializers: {
@@ -219,8 +218,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const mailer =
     options.mailer ??
     (options.smtpUrl
-      ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? 'no-reply@example.org')
-      : new OutboxMailer(options.outboxDir ?? 'data/outbox', options.logLevel !== 'silent'));
+      ? new SmtpMailer(options.smtpUrl, options.mailFrom ?? DEFAULTS.mailFrom)
+      : new OutboxMailer(options.outboxDir ?? DEFAULTS.outboxDir, options.logLevel !== 'silent'));
 
   const contactMail = new ContactMailWorker({
     db,
@@ -255,7 +254,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   retryWhileBusy(app, () => metrics.busyRetries.inc());
   metrics.instrument(app);
   const lifecycle: Lifecycle = { draining: false };
-  logRequests(app, { level: 'info', sample: 1, ...options.requestLog });
+  logRequests(app, { ...DEFAULTS.requestLog, ...options.requestLog });
   app.addHook('onSend', async (_request, reply) => {
     if (lifecycle.draining) reply.header('connection', 'close');
   });
@@ -317,7 +316,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     secureCookie: options.publicOrigin?.startsWith('https:') ?? false,
     pushStatus: () => pushStatus.state(),
     wakeScheduler: () => scheduler.wake(),
-    staffLimits: { lockAfterFailures: options.staffLockAfter ?? DEFAULT_STAFF_LOCK_AFTER, failureWindowMs: 30 * 24 * 60 * 60_000 },
+    staffLimits: { lockAfterFailures: options.staffLockAfter ?? DEFAULTS.staffLockAfter, failureWindowMs: 30 * 24 * 60 * 60_000 },
   };
   await adminApi(app, adminCtx);
   fileRoutes(app, ctx);
@@ -390,12 +389,12 @@ function healthRoutes(app: FastifyInstance, db: Db, lifecycle: Lifecycle): void 
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { app, db, mailer, pushStatus, devStaffCreated, metrics, lifecycle } = await buildApp(options);
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? DEFAULTS.host;
   let metricsEndpoint: MetricsEndpoint | undefined;
   try {
-    await app.listen({ port: options.port ?? 8080, host });
+    await app.listen({ port: options.port ?? DEFAULTS.port, host });
     if (options.metricsPort !== undefined) {
-      metricsEndpoint = await serveMetrics(metrics, options.metricsPort, options.metricsHost ?? '127.0.0.1');
+      metricsEndpoint = await serveMetrics(metrics, options.metricsPort, options.metricsHost ?? DEFAULTS.metricsHost);
     }
   } catch (error) {
     await app.close();
@@ -412,9 +411,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         })
       : undefined;
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULTS.port);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const timeoutMs = options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
+  const timeoutMs = options.shutdownTimeoutMs ?? DEFAULTS.shutdownTimeoutMs;
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {

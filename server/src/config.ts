@@ -1,8 +1,12 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PushConfigError, type PushSettings, readPushSettings } from './push/settings.ts';
-import type { AppLinks } from './routes/wellKnown.ts';
+import { type PushSettings, pushSettingsFrom, pushSettingsShape } from './push/settings.ts';
+import { z } from 'zod';
+import type { ServerOptions } from './app.ts';
+import { commaList, key, list, optionalText, origin, parseSettings, Refused, setting, share, text, whole, wholeNumber } from './settingsSchema.ts';
+
+export { ConfigError } from './settingsSchema.ts';
 
 /** The server folder; relative paths in settings are resolved against it. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,226 +76,175 @@ export interface RequestLog {
 /** Fastify's `trustProxy`: off, every hop, a hop count, or the proxies' addresses and ranges. */
 export type TrustProxy = boolean | number | string[];
 
-export interface Config {
+/** The options the environment gives: ServerOptions with the defaults filled in. */
+export interface Config extends ServerOptions {
   production: boolean;
-  port: number;
-  host: string;
   databasePath: string;
   outboxDir: string;
-  webRoot?: string;
-  appKey: string;
-  smtpUrl?: string;
-  mailFrom: string;
-  contactTo?: string;
-  corsOrigins: string[];
-  logLevel: string;
   push: PushSettings;
-  signinLimits: SigninLimits;
-  contactLimit: RateLimit;
-  appLinks: AppLinks;
-  limits: ServerLimits;
-  trustProxy: TrustProxy;
-  /** The origin members reach the server at (https in production); names the API origin in the web build's CSP. */
-  publicOrigin?: string;
-  /** 32 bytes as hex: seals live sign-in codes so they can be re-sent after a restart. */
-  codeKey?: Buffer;
-  /** 32 bytes as hex: seals staff TOTP secrets and signs CSRF tokens; unset outside production: a key file beside the database. */
-  staffKey?: Buffer;
-  staffLockAfter: number;
-  /** The built staff console served at /console/; undefined when the folder is absent. */
-  consoleRoot?: string;
-  requestLog: RequestLog;
-  /** Prometheus metrics on a port of their own; undefined: none. */
-  metricsPort?: number;
   metricsHost: string;
-  shutdownTimeoutMs: number;
-  /** How long a push or mail row being worked on stays one process's. */
-  leaseMs: number;
 }
 
 /** The repository root, for defaults that name folders beside the server. */
 export const REPO_ROOT = resolve(SERVER_ROOT, '..');
 
-export class ConfigError extends Error {}
+/** The settings' defaults (the limits' are above): the schema below and buildApp, for an option left out, both read them. */
+export const DEFAULTS = {
+  port: 8080,
+  host: '127.0.0.1',
+  databasePath: 'data/quillmarsh.db',
+  outboxDir: 'data/outbox',
+  mailFrom: 'Quillmarsh <no-reply@example.org>',
+  /** Development only; production has no default. */
+  contactTo: 'office@example.org',
+  logLevel: 'info',
+  staffLockAfter: 10,
+  consoleRoot: 'console/dist',
+  metricsHost: '127.0.0.1',
+  shutdownTimeoutMs: 10_000,
+  leaseMs: 30_000,
+  requestLog: { level: 'info', sample: 1 } as RequestLog,
+};
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
+const trustProxy = setting((value): TrustProxy => {
+  if (value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return commaList(value);
+}, false);
 
-function whole(env: Env, name: string, fallback: number, min = 0): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
-  }
-  return value;
-}
+const requestLogLevel = setting(
+  (value) =>
+    value === 'trace' || value === 'debug' || value === 'info' ? value : new Refused(`must be trace, debug or info, got "${value}"`),
+  DEFAULTS.requestLog.level,
+);
 
-function list(env: Env, name: string, pattern: RegExp, shape: string): string[] {
-  const values = (text(env, name) ?? '')
-    .split(',')
-    .map((value) => value.trim())
-    .filter(Boolean);
-  const bad = values.find((value) => !pattern.test(value));
-  if (bad !== undefined) throw new ConfigError(`${name} must be ${shape}, got "${bad}"`);
-  return values;
-}
+const serverPath = (value: string) => resolve(SERVER_ROOT, value);
 
-function readAppLinks(env: Env): AppLinks {
-  const appleAppIds = list(env, 'APPLE_APP_IDS', /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'a comma-separated list of TEAMID.bundle.id');
-  const androidFingerprints = list(
-    env,
-    'ANDROID_CERT_FINGERPRINTS',
-    /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i,
-    'a comma-separated list of SHA-256 fingerprints (32 colon-separated hex pairs)',
-  ).map((value) => value.toUpperCase());
-  const androidPackage = text(env, 'ANDROID_APP_PACKAGE');
-  if (androidPackage && !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) {
-    throw new ConfigError(`ANDROID_APP_PACKAGE must be an Android application id, got "${androidPackage}"`);
-  }
-  if (androidFingerprints.length > 0 && !androidPackage) {
-    throw new ConfigError('ANDROID_CERT_FINGERPRINTS needs ANDROID_APP_PACKAGE');
-  }
-  return { appleAppIds, androidPackage, androidFingerprints };
-}
-
-function trustProxy(env: Env): TrustProxy {
-  const raw = text(env, 'TRUST_PROXY');
-  if (raw === undefined || raw === 'false' || raw === '0') return false;
-  if (raw === 'true') return true;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  return raw.split(',').map((entry) => entry.trim()).filter(Boolean);
-}
-
-function origin(env: Env, name: string): string | undefined {
-  const raw = text(env, name);
-  if (raw === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError(`${name} must be an origin such as https://members.example.org, got "${raw}"`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError(`${name} must be http or https, got "${raw}"`);
-  return url.origin;
-}
-
-function key(env: Env, name: string): Buffer | undefined {
-  const raw = text(env, name);
-  if (raw === undefined) return undefined;
-  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new ConfigError(`${name} must be 64 hex digits (32 random bytes)`);
-  return Buffer.from(raw, 'hex');
-}
-
-function serverPath(value: string): string {
-  return resolve(SERVER_ROOT, value);
-}
-
-function pushSettings(env: Env): PushSettings {
-  try {
-    return readPushSettings(env, SERVER_ROOT);
-  } catch (error) {
-    throw error instanceof PushConfigError ? new ConfigError(error.message) : error;
-  }
-}
+/** The environment, one entry a setting (server/README.md lists them), straight into the server's options. */
+const settingsSchema = z
+  .object({
+    NODE_ENV: optionalText,
+    PORT: whole(DEFAULTS.port),
+    HOST: text(DEFAULTS.host),
+    DATABASE_PATH: text(DEFAULTS.databasePath),
+    OUTBOX_DIR: text(DEFAULTS.outboxDir),
+    WEB_ROOT: optionalText,
+    APP_KEY: text(DEV_APP_KEY),
+    SMTP_URL: optionalText,
+    MAIL_FROM: text(DEFAULTS.mailFrom),
+    CONTACT_TO: optionalText,
+    CORS_ORIGINS: setting(commaList, []),
+    LOG_LEVEL: text(DEFAULTS.logLevel),
+    APPLE_APP_IDS: list(/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'a comma-separated list of TEAMID.bundle.id'),
+    ANDROID_CERT_FINGERPRINTS: list(
+      /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i,
+      'a comma-separated list of SHA-256 fingerprints (32 colon-separated hex pairs)',
+    ),
+    ANDROID_APP_PACKAGE: setting((value) =>
+      /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value)
+        ? value
+        : new Refused(`must be an Android application id, got "${value}"`),
+    ),
+    SIGNIN_LIMIT_PER_IP: whole(DEFAULT_SIGNIN_LIMITS.perIp.max, 1),
+    SIGNIN_LIMIT_PER_ADDRESS: whole(DEFAULT_SIGNIN_LIMITS.perAddress.max, 1),
+    CONTACT_LIMIT_PER_MEMBER: whole(DEFAULT_CONTACT_LIMIT.max, 1),
+    REQUEST_TIMEOUT_MS: whole(DEFAULT_SERVER_LIMITS.requestTimeoutMs, 1000),
+    HEADERS_TIMEOUT_MS: whole(DEFAULT_SERVER_LIMITS.headersTimeoutMs, 1000),
+    CONNECTIONS_PER_CLIENT: whole(DEFAULT_SERVER_LIMITS.connectionsPerClient, 0),
+    KEEP_ALIVE_TIMEOUT_MS: whole(DEFAULT_SERVER_LIMITS.keepAliveTimeoutMs, 100),
+    MAX_CONNECTIONS: whole(DEFAULT_SERVER_LIMITS.maxConnections, 0),
+    DEVICES_PER_SESSION: whole(DEFAULT_SERVER_LIMITS.devicesPerSession, 1),
+    MEMBER_CALLS_PER_MINUTE: whole(DEFAULT_SERVER_LIMITS.memberCallsPerMinute, 0),
+    MEMBER_CALLS_IN_FLIGHT: whole(DEFAULT_SERVER_LIMITS.memberCallsInFlight, 0),
+    TRUST_PROXY: trustProxy,
+    PUBLIC_ORIGIN: origin,
+    SIGNIN_CODE_KEY: key,
+    STAFF_KEY: key,
+    STAFF_LOCK_AFTER: whole(DEFAULTS.staffLockAfter, 1),
+    CONSOLE_ROOT: optionalText,
+    REQUEST_LOG_LEVEL: requestLogLevel,
+    REQUEST_LOG_SAMPLE: share(DEFAULTS.requestLog.sample),
+    METRICS_PORT: setting(wholeNumber(1)),
+    METRICS_HOST: text(DEFAULTS.metricsHost),
+    SHUTDOWN_TIMEOUT_MS: whole(DEFAULTS.shutdownTimeoutMs, 100),
+    LEASE_MS: whole(DEFAULTS.leaseMs, 1000),
+    ...pushSettingsShape,
+  })
+  .superRefine((env, ctx) => {
+    const refuse = (message: string) => ctx.addIssue({ code: 'custom', message });
+    if (env.ANDROID_CERT_FINGERPRINTS.length > 0 && !env.ANDROID_APP_PACKAGE) refuse('ANDROID_CERT_FINGERPRINTS needs ANDROID_APP_PACKAGE');
+    if (env.NODE_ENV !== 'production') return;
+    if (env.APP_KEY === DEV_APP_KEY) {
+      refuse('NODE_ENV=production needs APP_KEY set to the key of the production app build (the development key is refused).');
+    } else if (!env.SMTP_URL) {
+      refuse('NODE_ENV=production needs SMTP_URL: sign-in codes must go out by e-mail, not to the development outbox.');
+    } else if (!env.SIGNIN_CODE_KEY) {
+      refuse('NODE_ENV=production needs SIGNIN_CODE_KEY (openssl rand -hex 32), the same for every server process on the database.');
+    } else if (!env.STAFF_KEY) {
+      refuse('NODE_ENV=production needs STAFF_KEY (openssl rand -hex 32): it seals the staff second-factor secrets.');
+    }
+  })
+  .transform((env, ctx) => {
+    const production = env.NODE_ENV === 'production';
+    const consoleRoot = resolve(REPO_ROOT, env.CONSOLE_ROOT ?? DEFAULTS.consoleRoot);
+    if (env.CONSOLE_ROOT && !existsSync(consoleRoot)) ctx.addIssue({ code: 'custom', message: `CONSOLE_ROOT ${consoleRoot} does not exist.` });
+    const webRoot = env.WEB_ROOT === undefined ? undefined : serverPath(env.WEB_ROOT);
+    if (webRoot && !existsSync(webRoot)) ctx.addIssue({ code: 'custom', message: `WEB_ROOT ${webRoot} does not exist.` });
+    const push = pushSettingsFrom(env, SERVER_ROOT, ctx);
+    const config: Config = {
+      production,
+      devStaff: !production,
+      port: env.PORT,
+      host: env.HOST,
+      databasePath: serverPath(env.DATABASE_PATH),
+      outboxDir: serverPath(env.OUTBOX_DIR),
+      webRoot,
+      appKey: env.APP_KEY,
+      smtpUrl: env.SMTP_URL,
+      mailFrom: env.MAIL_FROM,
+      contactTo: env.CONTACT_TO ?? (production ? undefined : DEFAULTS.contactTo),
+      corsOrigins: env.CORS_ORIGINS,
+      logLevel: env.LOG_LEVEL,
+      push,
+      appLinks: {
+        appleAppIds: env.APPLE_APP_IDS,
+        androidPackage: env.ANDROID_APP_PACKAGE,
+        androidFingerprints: env.ANDROID_CERT_FINGERPRINTS.map((value) => value.toUpperCase()),
+      },
+      signinLimits: {
+        perIp: { ...DEFAULT_SIGNIN_LIMITS.perIp, max: env.SIGNIN_LIMIT_PER_IP },
+        perAddress: { ...DEFAULT_SIGNIN_LIMITS.perAddress, max: env.SIGNIN_LIMIT_PER_ADDRESS },
+        perDevice: DEFAULT_SIGNIN_LIMITS.perDevice,
+      },
+      contactLimit: { ...DEFAULT_CONTACT_LIMIT, max: env.CONTACT_LIMIT_PER_MEMBER },
+      limits: {
+        requestTimeoutMs: env.REQUEST_TIMEOUT_MS,
+        headersTimeoutMs: env.HEADERS_TIMEOUT_MS,
+        connectionsPerClient: env.CONNECTIONS_PER_CLIENT,
+        keepAliveTimeoutMs: env.KEEP_ALIVE_TIMEOUT_MS,
+        maxConnections: env.MAX_CONNECTIONS,
+        devicesPerSession: env.DEVICES_PER_SESSION,
+        memberCallsPerMinute: env.MEMBER_CALLS_PER_MINUTE,
+        memberCallsInFlight: env.MEMBER_CALLS_IN_FLIGHT,
+      },
+      trustProxy: env.TRUST_PROXY,
+      publicOrigin: env.PUBLIC_ORIGIN,
+      codeKey: env.SIGNIN_CODE_KEY,
+      staffKey: env.STAFF_KEY,
+      staffLockAfter: env.STAFF_LOCK_AFTER,
+      consoleRoot: existsSync(consoleRoot) ? consoleRoot : undefined,
+      requestLog: { level: env.REQUEST_LOG_LEVEL, sample: env.REQUEST_LOG_SAMPLE },
+      metricsPort: env.METRICS_PORT,
+      metricsHost: env.METRICS_HOST,
+      shutdownTimeoutMs: env.SHUTDOWN_TIMEOUT_MS,
+      leaseMs: env.LEASE_MS,
+    };
+    return config;
+  });
 
 export function readConfig(env: Env = process.env): Config {
-  const production = env.NODE_ENV === 'production';
-  const appKey = text(env, 'APP_KEY') ?? DEV_APP_KEY;
-  const smtpUrl = text(env, 'SMTP_URL');
-  if (production && appKey === DEV_APP_KEY) {
-    throw new ConfigError('NODE_ENV=production needs APP_KEY set to the key of the production app build (the development key is refused).');
-  }
-  if (production && !smtpUrl) {
-    throw new ConfigError('NODE_ENV=production needs SMTP_URL: sign-in codes must go out by e-mail, not to the development outbox.');
-  }
-  const codeKey = key(env, 'SIGNIN_CODE_KEY');
-  if (production && !codeKey) {
-    throw new ConfigError(
-      'NODE_ENV=production needs SIGNIN_CODE_KEY (openssl rand -hex 32), the same for every server process on the database.',
-    );
-  }
-  const staffKey = key(env, 'STAFF_KEY');
-  if (production && !staffKey) {
-    throw new ConfigError('NODE_ENV=production needs STAFF_KEY (openssl rand -hex 32): it seals the staff second-factor secrets.');
-  }
-  const consoleSetting = text(env, 'CONSOLE_ROOT');
-  const consoleRoot = resolve(REPO_ROOT, consoleSetting ?? 'console/dist');
-  if (consoleSetting && !existsSync(consoleRoot)) throw new ConfigError(`CONSOLE_ROOT ${consoleRoot} does not exist.`);
-  const webRoot = text(env, 'WEB_ROOT');
-  if (webRoot && !existsSync(serverPath(webRoot))) {
-    throw new ConfigError(`WEB_ROOT ${serverPath(webRoot)} does not exist.`);
-  }
-  return {
-    production,
-    port: whole(env, 'PORT', 8080),
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    databasePath: serverPath(text(env, 'DATABASE_PATH') ?? 'data/quillmarsh.db'),
-    outboxDir: serverPath(text(env, 'OUTBOX_DIR') ?? 'data/outbox'),
-    webRoot: webRoot ? serverPath(webRoot) : undefined,
-    appKey,
-    smtpUrl,
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Quillmarsh <no-reply@example.org>',
-    contactTo: text(env, 'CONTACT_TO') ?? (production ? undefined : 'office@example.org'),
-    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    push: pushSettings(env),
-    appLinks: readAppLinks(env),
-    signinLimits: {
-      perIp: { max: whole(env, 'SIGNIN_LIMIT_PER_IP', DEFAULT_SIGNIN_LIMITS.perIp.max, 1), windowMs: 60_000 },
-      perAddress: {
-        max: whole(env, 'SIGNIN_LIMIT_PER_ADDRESS', DEFAULT_SIGNIN_LIMITS.perAddress.max, 1),
-        windowMs: 10 * 60_000,
-      },
-      perDevice: DEFAULT_SIGNIN_LIMITS.perDevice,
-    },
-    contactLimit: {
-      max: whole(env, 'CONTACT_LIMIT_PER_MEMBER', DEFAULT_CONTACT_LIMIT.max, 1),
-      windowMs: DEFAULT_CONTACT_LIMIT.windowMs,
-    },
-    limits: {
-      requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.requestTimeoutMs, 1000),
-      headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.headersTimeoutMs, 1000),
-      connectionsPerClient: whole(env, 'CONNECTIONS_PER_CLIENT', DEFAULT_SERVER_LIMITS.connectionsPerClient, 0),
-      keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_SERVER_LIMITS.keepAliveTimeoutMs, 100),
-      maxConnections: whole(env, 'MAX_CONNECTIONS', DEFAULT_SERVER_LIMITS.maxConnections, 0),
-      devicesPerSession: whole(env, 'DEVICES_PER_SESSION', DEFAULT_SERVER_LIMITS.devicesPerSession, 1),
-      memberCallsPerMinute: whole(env, 'MEMBER_CALLS_PER_MINUTE', DEFAULT_SERVER_LIMITS.memberCallsPerMinute, 0),
-      memberCallsInFlight: whole(env, 'MEMBER_CALLS_IN_FLIGHT', DEFAULT_SERVER_LIMITS.memberCallsInFlight, 0),
-    },
-    trustProxy: trustProxy(env),
-    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
-    codeKey,
-    staffKey,
-    staffLockAfter: whole(env, 'STAFF_LOCK_AFTER', 10, 1),
-    consoleRoot: existsSync(consoleRoot) ? consoleRoot : undefined,
-    requestLog: { level: requestLogLevel(env), sample: share(env, 'REQUEST_LOG_SAMPLE', 1) },
-    metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : whole(env, 'METRICS_PORT', 0, 1),
-    metricsHost: text(env, 'METRICS_HOST') ?? '127.0.0.1',
-    shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100),
-    leaseMs: whole(env, 'LEASE_MS', 30_000, 1000),
-  };
-}
-
-function requestLogLevel(env: Env): RequestLog['level'] {
-  const raw = text(env, 'REQUEST_LOG_LEVEL') ?? 'info';
-  if (raw !== 'trace' && raw !== 'debug' && raw !== 'info') {
-    throw new ConfigError(`REQUEST_LOG_LEVEL must be trace, debug or info, got "${raw}"`);
-  }
-  return raw;
-}
-
-function share(env: Env, name: string, fallback: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0 || value > 1) throw new ConfigError(`${name} must be a number from 0 to 1, got "${raw}"`);
-  return value;
+  return parseSettings(settingsSchema, env);
 }

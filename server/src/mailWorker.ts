@@ -9,6 +9,7 @@ import {
   recordContactMailFailure,
   renewContactLease,
 } from './db/contact.ts';
+import { DEFAULTS } from './config.ts';
 import type { Mail, Mailer } from './mailer.ts';
 import type { Clock } from './time.ts';
 
@@ -22,7 +23,6 @@ export interface MailRetry {
 }
 
 export const DEFAULT_MAIL_RETRY: MailRetry = { firstMs: 60_000, maxMs: 60 * 60_000, pollMs: 5_000 };
-export const DEFAULT_MAIL_LEASE_MS = 30_000;
 
 /** Wait before the try after `attempts` attempts. */
 export function retryDelay(attempts: number, retry: MailRetry): number {
@@ -151,7 +151,7 @@ export class ContactMailWorker {
   private async drain(): Promise<void> {
     const { db, clock, mailer, contactTo, retry, log } = this.deps;
     const domain = messageIdDomain(this.deps.mailFrom);
-    const leaseMs = this.deps.leaseMs ?? DEFAULT_MAIL_LEASE_MS;
+    const leaseMs = this.deps.leaseMs ?? DEFAULTS.leaseMs;
     while (!this.stopped && contactTo) {
       let request: ContactDelivery | undefined;
       try {

@@ -5,36 +5,7 @@ import { DEMO_EMAIL } from './db/seed.ts';
 
 try {
   const config = readConfig();
-  const server = await startServer({
-    port: config.port,
-    host: config.host,
-    databasePath: config.databasePath,
-    outboxDir: config.outboxDir,
-    webRoot: config.webRoot,
-    appKey: config.appKey,
-    corsOrigins: config.corsOrigins,
-    logLevel: config.logLevel,
-    smtpUrl: config.smtpUrl,
-    mailFrom: config.mailFrom,
-    contactTo: config.contactTo,
-    signinLimits: config.signinLimits,
-    contactLimit: config.contactLimit,
-    appLinks: config.appLinks,
-    limits: config.limits,
-    trustProxy: config.trustProxy,
-    publicOrigin: config.publicOrigin,
-    codeKey: config.codeKey,
-    push: config.push,
-    staffKey: config.staffKey,
-    staffLockAfter: config.staffLockAfter,
-    consoleRoot: config.consoleRoot,
-    devStaff: !config.production,
-    requestLog: config.requestLog,
-    metricsPort: config.metricsPort,
-    metricsHost: config.metricsHost,
-    shutdownTimeoutMs: config.shutdownTimeoutMs,
-    leaseMs: config.leaseMs,
-  });
+  const server = await startServer(config);
   const lines = [
     `Server listening on ${server.url}${config.webRoot ? ` (web app at ${server.url}/)` : ''}`,
     `Database: ${config.databasePath}`,

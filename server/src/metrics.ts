@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { type Db, sql } from './db/database.ts';
+import { unsentContactMails } from './db/contact.ts';
+import type { Db } from './db/database.ts';
+import { pendingByPlatform } from './db/deliveries.ts';
 
 /** What the server counts; one registry per server, so several in one process (tests) never mix. */
 export class Metrics {
@@ -46,12 +48,7 @@ export class Metrics {
       registers,
       collect() {
         this.reset();
-        const rows = sql(
-          db,
-          `SELECT platform, 'queued' AS state, count(*) AS n FROM push_deliveries WHERE state = 'queued' GROUP BY platform
-           UNION ALL
-           SELECT platform, 'sending', count(*) FROM push_deliveries WHERE state = 'sending' GROUP BY platform`,
-        ).all() as { platform: string; state: string; n: number }[];
+        const rows = pendingByPlatform(db);
         for (const row of rows) this.set({ platform: row.platform, state: row.state }, row.n);
       },
     });
@@ -60,8 +57,7 @@ export class Metrics {
       help: 'Contact requests whose mail is not yet sent',
       registers,
       collect() {
-        const row = sql(db, 'SELECT count(*) AS n FROM contact_requests WHERE next_attempt_at IS NOT NULL').get() as { n: number };
-        this.set(row.n);
+        this.set(unsentContactMails(db));
       },
     });
   }

@@ -1,6 +1,6 @@
 import type { Platform } from './db/devices.ts';
 import type { PushSettings } from './push/settings.ts';
-import type { PushWorkerLog } from './push/worker.ts';
+import type { PipelineLog } from './push/pipeline.ts';
 import type { PushState } from './routes/admin/common.ts';
 
 /**
@@ -24,7 +24,7 @@ export class PushStatus {
   }
 
   /** Passes the worker's log on, noting a refusal of credentials. */
-  watch(log: PushWorkerLog): PushWorkerLog {
+  watch(log: PipelineLog): PipelineLog {
     return {
       info: (obj, msg) => log.info(obj, msg),
       warn: (obj, msg) => log.warn(obj, msg),

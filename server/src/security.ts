@@ -1,9 +1,8 @@
 import helmet from '@fastify/helmet';
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Server, Socket } from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 // ---- Logging -------------------------------------------------------------------------------
 
@@ -126,52 +125,6 @@ export function connectionCap(configured: number, fileLimit: number | undefined)
   if (configured > 0) return configured;
   if (fileLimit === undefined) return CONNECTIONS_WITHOUT_FILE_LIMIT;
   return Math.max(16, fileLimit - Math.max(256, Math.floor(fileLimit * 0.2)));
-}
-
-// ---- Database contention -------------------------------------------------------------------
-
-export function isDatabaseBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
-}
-
-/** How long a call keeps retrying a busy database before it answers 503. */
-export const BUSY_RETRY_BUDGET_MS = 2_000;
-
-/** Runs `fn` again, off the event loop, while another process holds the write lock, up to the busy budget. */
-export async function whileBusy<T>(fn: () => T): Promise<T> {
-  const started = Date.now();
-  for (let delay = 2; ; delay = Math.min(delay * 2, 20)) {
-    try {
-      return fn();
-    } catch (error) {
-      if (!isDatabaseBusy(error) || Date.now() - started + delay > BUSY_RETRY_BUDGET_MS) throw error;
-      await sleep(delay);
-    }
-  }
-}
-
-/**
- * Every handler is retried, off the event loop, while another process holds the write lock: the driver's
- * own busy wait would block every other call. A handler's writes are transactions, so a retry repeats
- * nothing that took effect.
- */
-export function retryWhileBusy(app: FastifyInstance, onRetry: () => void = () => {}): void {
-  app.addHook('onRoute', (route: RouteOptions) => {
-    const handler = route.handler;
-    route.handler = async function retrying(this: FastifyInstance, request, reply) {
-      const started = Date.now();
-      for (let delay = 2; ; delay = Math.min(delay * 2, 20)) {
-        try {
-          return await handler.call(this, request, reply);
-        } catch (error) {
-          if (!isDatabaseBusy(error) || reply.sent || Date.now() - started + delay > BUSY_RETRY_BUDGET_MS) throw error;
-          onRetry();
-          await sleep(delay);
-        }
-      }
-    };
-  });
 }
 
 // ---- Answer headers ------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { disableMember } from '../src/db/members.ts';
+import { CLI_ACTOR } from '../src/db/audit.ts';
+import { memberIdByEmail, setMemberActive } from '../src/db/members.ts';
 import { APP_KEY, type Auth, DEMO, testServer } from './helpers.ts';
 
 const APP_CALLS: [string, string, unknown?][] = [
@@ -79,7 +80,7 @@ describe('authorisation', async () => {
   it('ends every session of a disabled member', async () => {
     const sams = await server.signIn('sam@example.org');
     assert.equal((await server.call('GET', 'home', { auth: { jwt: sams } })).status, 200);
-    disableMember(server.db, 'SAM@example.org');
+    setMemberActive(server.db, CLI_ACTOR, memberIdByEmail(server.db, 'SAM@example.org')!, false, new Date());
     assert.equal((await server.call('GET', 'home', { auth: { jwt: sams } })).status, 401);
     assert.equal((await server.call('POST', 'user/signin', { body: { email: 'sam@example.org' } })).status, 404);
   });

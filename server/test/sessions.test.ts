@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { devicesOfMembers } from '../src/db/devices.ts';
 import { findActiveMember } from '../src/db/members.ts';
 import { DEMO, testServer } from './helpers.ts';
 
@@ -9,7 +8,12 @@ describe('sessions and device tokens', async () => {
   const demoId = findActiveMember(server.db, DEMO)!.id;
   const register = (jwt: string, device_token: string | null, platform = 'android') =>
     server.call('POST', 'notification/device/token/register', { body: { device_token, platform }, auth: { jwt } });
-  const tokensOfDemo = () => devicesOfMembers(server.db, [demoId]).map((d) => d.token);
+  const tokensOfDemo = () =>
+    (
+      server.db
+        .prepare('SELECT d.token FROM device_tokens d JOIN sessions s ON s.id = d.session_id WHERE s.member_id = ? ORDER BY d.token')
+        .all(demoId) as { token: string }[]
+    ).map((d) => d.token);
   const home = (jwt: string) => server.call('GET', 'home', { auth: { jwt } }).then((a) => a.status);
 
   it('signs out only the session that asks, and its device token goes with it', async () => {

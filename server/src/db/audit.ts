@@ -52,6 +52,10 @@ export interface AuditFilter {
   until?: string;
 }
 
+export function getAuditRow(db: Db, id: number): AuditRow | undefined {
+  return sql(db, 'SELECT * FROM audit_log WHERE id = ?').get(id) as AuditRow | undefined;
+}
+
 export function listAudit(db: Db, filter: AuditFilter, order: 'ASC' | 'DESC', offset: number, limit: number): { rows: AuditRow[]; total: number } {
   const where: string[] = [];
   const params: unknown[] = [];

@@ -243,6 +243,11 @@ export function getContactRecord(db: Db, id: number): ContactRecord | undefined 
   return row && toContactRecord(row);
 }
 
+/** Contact requests whose mail is not yet sent. */
+export function unsentContactMails(db: Db): number {
+  return (sql(db, 'SELECT count(*) AS n FROM contact_requests WHERE next_attempt_at IS NOT NULL').get() as { n: number }).n;
+}
+
 export function openContactRequests(db: Db): number {
   return (sql(db, 'SELECT count(*) AS n FROM contact_requests WHERE handled_at IS NULL').get() as { n: number }).n;
 }

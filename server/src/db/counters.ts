@@ -30,11 +30,6 @@ export function hitCounter(db: Db, key: string, limit: RateLimit, now: number): 
   return Math.max(1, (current?.window_start ?? now) + limit.windowMs - now);
 }
 
-export function clearCounters(db: Db, keys: string[]): void {
-  const remove = sql(db, 'DELETE FROM signin_counters WHERE key = ?');
-  for (const key of keys) remove.run(key);
-}
-
 /** Counters whose window has passed say nothing more; they go once a minute per process. */
 function prune(db: Db, now: number): void {
   const last = lastPrune.get(db) ?? 0;

@@ -526,3 +526,8 @@ export function sql(db: Db, text: string): Statement {
   }
   return statement;
 }
+
+/** A consistent copy of the live database in a new file: one read transaction, so writers go on meanwhile (WAL). */
+export function backupDatabase(db: Db, target: string): void {
+  db.prepare('VACUUM INTO ?').run(target);
+}

@@ -1,4 +1,4 @@
-import type { PushNotification } from '../push.ts';
+import type { PushNotification } from '../push/sender.ts';
 import { type Db, sql } from './database.ts';
 import type { Platform } from './devices.ts';
 
@@ -188,6 +188,16 @@ export function pendingCount(
 }
 
 export type DeliveryReport = Record<Platform, Record<DeliveryState, number>>;
+
+/** Deliveries waiting or under way, by platform, over the whole database; read from the queue's index only. */
+export function pendingByPlatform(db: Db): { platform: Platform; state: 'queued' | 'sending'; n: number }[] {
+  return sql(
+    db,
+    `SELECT platform, 'queued' AS state, count(*) AS n FROM push_deliveries WHERE state = 'queued' GROUP BY platform
+     UNION ALL
+     SELECT platform, 'sending', count(*) FROM push_deliveries WHERE state = 'sending' GROUP BY platform`,
+  ).all() as { platform: Platform; state: 'queued' | 'sending'; n: number }[];
+}
 
 export function deliveryReport(db: Db, notificationId: number): DeliveryReport {
   const empty = (): Record<DeliveryState, number> => ({

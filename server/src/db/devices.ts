@@ -103,18 +103,11 @@ export function registerDevice(db: Db, sessionId: number, token: string, platfor
   ).run(token, platform, sessionId, now.toISOString(), endpoint);
 }
 
-export function devicesOfMembers(db: Db, memberIds: number[]): DeviceTarget[] {
-  if (memberIds.length === 0) return [];
-  const rows = sql(
-    db,
-    `SELECT d.token, d.platform FROM device_tokens d JOIN sessions s ON s.id = d.session_id
-     WHERE s.member_id IN (SELECT value FROM json_each(?)) ORDER BY d.token`,
-  ).all(JSON.stringify(memberIds)) as DeviceTarget[];
-  return rows;
-}
-
-export function devicesOfSession(db: Db, sessionId: number): DeviceTarget[] {
-  return sql(db, 'SELECT token, platform FROM device_tokens WHERE session_id = ? ORDER BY token').all(
-    sessionId,
-  ) as DeviceTarget[];
+/** Registered devices by platform, every platform named. */
+export function devicesPerPlatform(db: Db): Record<Platform, number> {
+  const counts: Record<Platform, number> = { ios: 0, android: 0, web: 0 };
+  for (const row of sql(db, 'SELECT platform, count(*) AS n FROM device_tokens GROUP BY platform').all() as { platform: Platform; n: number }[]) {
+    counts[row.platform] = row.n;
+  }
+  return counts;
 }

@@ -22,12 +22,6 @@ export function findActiveMember(db: Db, email: string): Member | undefined {
   ) as Member | undefined;
 }
 
-export function findMemberById(db: Db, id: number): Member | undefined {
-  return sql(db, 'SELECT id, email, first_name, last_name, active FROM members WHERE id = ?').get(id) as
-    | Member
-    | undefined;
-}
-
 export interface MemberInput {
   email: string;
   first_name: string;
@@ -51,19 +45,6 @@ export function upsertMember(db: Db, input: MemberInput, now: Date): number {
   };
   if (input.active === false) endAllSessions(db, row.id);
   return row.id;
-}
-
-/** A disabled member loses every session at once (and with them the push registrations). */
-export function disableMember(db: Db, email: string): boolean {
-  return db.transaction(() => {
-    const row = sql(db, 'UPDATE members SET active = 0 WHERE email_key = ? RETURNING id').get(emailKey(email)) as
-      | { id: number }
-      | undefined;
-    if (!row) return false;
-    endAllSessions(db, row.id);
-    sql(db, 'DELETE FROM signin_codes WHERE member_id = ?').run(row.id);
-    return true;
-  })();
 }
 
 function endAllSessions(db: Db, memberId: number): void {
@@ -350,6 +331,16 @@ export function endMemberSessions(db: Db, actor: Actor, id: number, now: Date): 
     audit(db, actor, { resource: 'members', recordId: id, action: 'end-sessions', summary: `${ended} session(s) ended` }, now);
     return getMemberRecord(db, id)!;
   })();
+}
+
+/** Every member, active or not, by address: the CLI's list. */
+export function allMembersByEmail(db: Db): { email: string; first_name: string; last_name: string; active: number }[] {
+  return sql(db, 'SELECT email, first_name, last_name, active FROM members ORDER BY email').all() as {
+    email: string;
+    first_name: string;
+    last_name: string;
+    active: number;
+  }[];
 }
 
 export function memberIdByEmail(db: Db, email: string): number | undefined {

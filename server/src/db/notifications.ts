@@ -93,6 +93,10 @@ export async function listNotifications(db: Db, memberId: number, page: number):
 }
 
 /** Kept by triggers on member_notifications, so the home badge costs the same at 30 or 30,000 notifications. */
+export function notificationExists(db: Db, id: number): boolean {
+  return sql(db, 'SELECT 1 FROM notifications WHERE id = ?').get(id) !== undefined;
+}
+
 export function unreadCount(db: Db, memberId: number): number {
   const row = sql(db, 'SELECT unread FROM member_unread WHERE member_id = ?').get(memberId) as { unread: number } | undefined;
   return row?.unread ?? 0;

@@ -1,9 +1,10 @@
 import { type CryptoKey, importPKCS8, SignJWT } from 'jose';
-import type { PushNotification } from '../push.ts';
+import type { PushNotification } from './sender.ts';
 import { type Http2Answer, Http2Origin } from './http2Origin.ts';
 import { apnsPayload } from './payloads.ts';
 import { type DeviceService, type Outcome, retryAfterMs, transportReason } from './service.ts';
 import type { ApnsSettings } from './settings.ts';
+import { type Clock, systemClock } from '../time.ts';
 
 /** APNs wants a provider token renewed within the hour, and no more often than every 20 minutes. */
 const PROVIDER_TOKEN_LIFETIME_MS = 50 * 60_000;
@@ -25,14 +26,14 @@ const AUTH_REASONS = new Set([
  * APNs over one HTTP/2 connection with a token-based provider key signed ES256 by jose. Certificates are
  * checked against Node's trust store.
  */
-export function apnsService(settings: ApnsSettings): DeviceService {
+export function apnsService(settings: ApnsSettings, clock: Clock = systemClock): DeviceService {
   const origin = new Http2Origin(settings.endpoint);
   let key: Promise<CryptoKey> | undefined;
   let jwt: { value: string; issuedAt: number } | undefined;
   let pendingJwt: Promise<{ value: string; issuedAt: number }> | undefined;
 
   async function providerToken(renew = false): Promise<string> {
-    const now = Date.now();
+    const now = clock().getTime();
     if (jwt && !renew && now - jwt.issuedAt < PROVIDER_TOKEN_LIFETIME_MS) return jwt.value;
     if (jwt && renew && now - jwt.issuedAt < MIN_RENEWAL_MS) return jwt.value;
     pendingJwt ??= (async () => {
@@ -42,7 +43,7 @@ export function apnsService(settings: ApnsSettings): DeviceService {
         .setIssuer(settings.teamId)
         .setIssuedAt()
         .sign(await key);
-      return { value, issuedAt: Date.now() };
+      return { value, issuedAt: clock().getTime() };
     })().finally(() => (pendingJwt = undefined));
     jwt = await pendingJwt;
     return jwt.value;
@@ -89,7 +90,7 @@ export function apnsService(settings: ApnsSettings): DeviceService {
       return {
         kind: 'retry',
         reason: named,
-        retryAfterMs: retryAfterMs(answer.headers['retry-after']),
+        retryAfterMs: retryAfterMs(answer.headers['retry-after'], clock().getTime()),
       };
     return { kind: 'failed', reason: named };
   }

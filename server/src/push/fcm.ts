@@ -1,5 +1,5 @@
 import { type CryptoKey, importPKCS8, SignJWT } from 'jose';
-import type { PushNotification } from '../push.ts';
+import type { PushNotification } from './sender.ts';
 import { type Http2Answer, Http2Origin } from './http2Origin.ts';
 import { fcmMessage } from './payloads.ts';
 import {
@@ -10,6 +10,7 @@ import {
   transportReason,
 } from './service.ts';
 import type { FcmSettings } from './settings.ts';
+import { type Clock, systemClock } from '../time.ts';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** A fresh access token is fetched this long before the old one runs out. */
@@ -34,7 +35,7 @@ class TokenUnavailable extends Error {
  * Firebase Cloud Messaging HTTP v1. The OAuth grant is signed with jose: google-auth-library 10 always posts
  * to Google's own token address and cannot be pointed at FCM_TOKEN_URL or the key file's token_uri.
  */
-export function fcmService(settings: FcmSettings): DeviceService {
+export function fcmService(settings: FcmSettings, clock: Clock = systemClock): DeviceService {
   const path = `/v1/projects/${encodeURIComponent(settings.projectId)}/messages:send`;
   // FCM speaks HTTP/2: one multiplexed connection costs far less memory and CPU than a pool of HTTP/1.1 ones.
   const origin = new Http2Origin(settings.endpoint);
@@ -62,7 +63,7 @@ export function fcmService(settings: FcmSettings): DeviceService {
       .setIssuedAt()
       .setExpirationTime('1h')
       .sign(signingKey);
-    const started = Date.now();
+    const started = clock().getTime();
     let response: Response;
     let body: { access_token?: unknown; expires_in?: unknown; error?: unknown };
     try {
@@ -87,7 +88,7 @@ export function fcmService(settings: FcmSettings): DeviceService {
     if (!response.ok || typeof body.access_token !== 'string') {
       throw new TokenUnavailable(
         `token endpoint ${response.status}`,
-        retryAfterMs(response.headers.get('retry-after')),
+        retryAfterMs(response.headers.get('retry-after'), clock().getTime()),
       );
     }
     const lifetime = typeof body.expires_in === 'number' ? body.expires_in * 1000 : 3600_000;
@@ -95,7 +96,7 @@ export function fcmService(settings: FcmSettings): DeviceService {
   }
 
   async function accessToken(): Promise<string> {
-    if (token && Date.now() < token.expiresAt - REFRESH_MARGIN_MS) return token.value;
+    if (token && clock().getTime() < token.expiresAt - REFRESH_MARGIN_MS) return token.value;
     pending ??= fetchToken().finally(() => (pending = undefined));
     token = await pending;
     return token.value;
@@ -130,6 +131,7 @@ export function fcmService(settings: FcmSettings): DeviceService {
         answer.text,
         answer.headers['retry-after'],
         () => (token = undefined),
+        clock().getTime(),
       );
     },
     close: () => origin.close(),
@@ -142,6 +144,7 @@ function classify(
   text: string,
   retryAfter: string | string[] | undefined,
   dropToken: () => void,
+  nowMs: number,
 ): Outcome {
   let code = '';
   try {
@@ -155,7 +158,7 @@ function classify(
   const reason = `${status}${code ? ` ${code}` : ''}`;
   if (code === 'UNREGISTERED' || status === 404) return { kind: 'gone', reason };
   if (status === 429 || status >= 500)
-    return { kind: 'retry', reason, retryAfterMs: retryAfterMs(retryAfter) };
+    return { kind: 'retry', reason, retryAfterMs: retryAfterMs(retryAfter, nowMs) };
   if (code === 'SENDER_ID_MISMATCH') return { kind: 'failed', reason };
   if (status === 401 || status === 403) {
     dropToken();

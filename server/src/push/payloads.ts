@@ -1,4 +1,4 @@
-import type { PushNotification } from '../push.ts';
+import type { PushNotification } from './sender.ts';
 
 /** APNs and FCM refuse larger payloads; a web push record holds 4096 bytes of which the encryption takes 103. */
 export const APNS_PAYLOAD_LIMIT = 4096;

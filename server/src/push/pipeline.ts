@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import {
   type ClaimedDelivery,
   claimDue,
+  deliveryReport,
   type Lease,
   markFailed,
   markRemoved,
@@ -15,8 +16,10 @@ import {
   takeOverExpired,
 } from '../db/deliveries.ts';
 import type { Platform } from '../db/devices.ts';
-import type { PushNotification } from '../push.ts';
+import type { PushNotification } from './sender.ts';
 import type { BatchService, DeviceService, Outcome, PushService } from './service.ts';
+import { DEFAULTS } from '../config.ts';
+import { type Clock, systemClock } from '../time.ts';
 
 export interface PipelineLog {
   info(obj: object, msg: string): void;
@@ -32,8 +35,6 @@ export interface RetryPolicy {
 }
 
 export const DEFAULT_RETRY: RetryPolicy = { baseMs: 1000, maxMs: 15 * 60_000, maxAttempts: 8 };
-/** How long a row being sent stays this process's: renewed every third of it while the process lives. */
-export const DEFAULT_LEASE_MS = 30_000;
 const BATCH_SIZE = 1000;
 
 export interface PipelineOptions {
@@ -49,6 +50,8 @@ export interface PipelineOptions {
   retry?: RetryPolicy;
   random?: () => number;
   leaseMs?: number;
+  /** The clock of every due time and lease (default the system's); tests move it. */
+  clock?: Clock;
   /** Called for each delivery that reached a final state (sent, removed, failed). */
   onOutcome?: (platform: Platform, service: string, state: 'sent' | 'removed' | 'failed', count: number) => void;
 }
@@ -98,7 +101,8 @@ export class DeliveryPipeline {
 
   constructor(readonly options: PipelineOptions) {
     this.retry = options.retry ?? DEFAULT_RETRY;
-    this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
+    // A row being sent stays this process's this long, renewed every third of it while the process lives.
+    this.leaseMs = options.leaseMs ?? DEFAULTS.leaseMs;
     this.platforms = options.platforms ?? PLATFORMS;
     this.lanes = this.platforms.map((platform) => {
       const service = options.services[platform];
@@ -111,6 +115,9 @@ export class DeliveryPipeline {
   get db(): Db {
     return this.options.db;
   }
+  get clock(): Clock {
+    return this.options.clock ?? systemClock;
+  }
   get log(): PipelineLog {
     return this.options.log;
   }
@@ -121,7 +128,7 @@ export class DeliveryPipeline {
   }
 
   /** The lease of rows claimed now. */
-  lease(nowMs = Date.now()): Lease {
+  lease(nowMs = this.clock().getTime()): Lease {
     return { owner: this.owner, untilMs: nowMs + this.leaseMs };
   }
 
@@ -131,7 +138,7 @@ export class DeliveryPipeline {
 
   /** Every third of a lease: renew ours, and take over the rows of processes whose lease ran out. */
   private keepLeases(): void {
-    const nowMs = Date.now();
+    const nowMs = this.clock().getTime();
     if (nowMs - this.leaseChecked < this.leaseMs / 3) return;
     this.leaseChecked = nowMs;
     try {
@@ -174,18 +181,11 @@ export class DeliveryPipeline {
       if (pendingCount(this.db, id, this.platforms) > 0) continue;
       this.active.delete(id);
       this.notifications.delete(id);
-      const rows = this.db
-        .prepare(
-          `SELECT platform, state, count(*) AS n FROM push_deliveries
-           WHERE notification_id = ? AND platform IN (SELECT value FROM json_each(?)) GROUP BY platform, state`,
-        )
-        .all(id, JSON.stringify(this.platforms)) as {
-        platform: string;
-        state: string;
-        n: number;
-      }[];
+      const report = deliveryReport(this.db, id);
       const counts: Record<string, Record<string, number>> = {};
-      for (const { platform, state, n } of rows) (counts[platform] ??= {})[state] = n;
+      for (const platform of this.platforms) {
+        for (const [state, n] of Object.entries(report[platform])) if (n > 0) (counts[platform] ??= {})[state] = n;
+      }
       this.log.info({ notification_id: id, ...counts }, 'push: delivery finished');
     }
   }
@@ -256,7 +256,7 @@ class DeviceLane extends Lane {
     let claimed: ClaimedDelivery[];
     try {
       claimed = write(db, () => {
-        const now = new Date();
+        const now = this.pipeline.clock();
         markSent(
           db,
           finished.filter((f) => f.outcome.kind === 'sent').map((f) => f.row.id),
@@ -385,7 +385,7 @@ class BatchLane extends Lane {
     const db = this.pipeline.db;
     for (;;) {
       const claimed = write(db, () => {
-        const nowMs = Date.now();
+        const nowMs = this.pipeline.clock().getTime();
         return claimDue(db, this.platform, nowMs, BATCH_SIZE, this.pipeline.lease(nowMs));
       });
       if (claimed.length === 0) return;
@@ -415,7 +415,7 @@ class BatchLane extends Lane {
           }
         }
         const failed = write(db, () => {
-          const now = new Date();
+          const now = this.pipeline.clock();
           if (outcome.kind === 'sent') {
             markSent(
               db,

@@ -1,5 +1,5 @@
 import type { Platform } from '../db/devices.ts';
-import type { PushNotification } from '../push.ts';
+import type { PushNotification } from './sender.ts';
 
 /**
  * What one send to a push service came to. `reason` holds status codes and the service's reason names only:
@@ -44,7 +44,7 @@ const MAX_RETRY_AFTER_MS = 60 * 60_000;
 /** Retry-After as seconds or an HTTP date; undefined when absent or unreadable. */
 export function retryAfterMs(
   value: string | string[] | null | undefined,
-  now = Date.now(),
+  now: number,
 ): number | undefined {
   const text = Array.isArray(value) ? value[0] : value;
   if (!text) return undefined;

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import webpush from 'web-push';
+import { z } from 'zod';
+import { commaList, optionalText, parseSettings, Refused, setting, wholeNumber } from '../settingsSchema.ts';
 import { DEFAULT_WEB_PUSH_HOSTS } from './endpoints.ts';
 
 export interface FcmSettings {
@@ -41,27 +43,50 @@ export interface PushSettings {
   webPushHosts?: string[];
 }
 
-export class PushConfigError extends Error {}
-
 type Env = Record<string, string | undefined>;
 
 const DEFAULT_APP_ID = 'org.quillmarsh.members';
 export const DEFAULT_CONCURRENCY = 100;
 
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
+const WEB_PUSH_HOST = /^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/;
+
+/** The push settings of the environment; the server's schema takes them in with its own. */
+export const pushSettingsShape = {
+  FCM_SERVICE_ACCOUNT: optionalText,
+  FCM_TOKEN_URL: optionalText,
+  FCM_ENDPOINT: optionalText,
+  APNS_KEY_FILE: optionalText,
+  APNS_KEY_ID: optionalText,
+  APNS_TEAM_ID: optionalText,
+  APNS_BUNDLE_ID: optionalText,
+  IOS_BUNDLE_ID: optionalText,
+  EXPO_PUBLIC_ANDROID_APP_ID: optionalText,
+  APNS_ENDPOINT: optionalText,
+  VAPID_PUBLIC_KEY: optionalText,
+  VAPID_PRIVATE_KEY: optionalText,
+  VAPID_SUBJECT: optionalText,
+  PUSH_SENDER: optionalText,
+  PUSH_CONCURRENCY: setting(wholeNumber(1, 1000), DEFAULT_CONCURRENCY),
+  WEB_PUSH_HOSTS: setting((value) => {
+    const hosts = commaList(value.toLowerCase());
+    const bad = hosts.find((host) => !WEB_PUSH_HOST.test(host));
+    return bad === undefined ? hosts : new Refused(`must be a comma-separated list of host, host:port or *.domain, got "${bad}"`);
+  }, DEFAULT_WEB_PUSH_HOSTS),
+};
+
+type PushEnv = z.output<z.ZodObject<typeof pushSettingsShape>>;
+
+/** A refusal that needs the files or several settings; its message names them. */
+class Refusal extends Error {}
 
 function httpsOrigin(name: string, value: string): string {
-  let url: URL;
+  let url: URL | undefined;
   try {
     url = new URL(value);
   } catch {
-    throw new PushConfigError(`${name} must be an https address, got "${value}"`);
+    url = undefined;
   }
-  if (url.protocol !== 'https:')
-    throw new PushConfigError(`${name} must be an https address, got "${value}"`);
+  if (url?.protocol !== 'https:') throw new Refusal(`${name} must be an https address, got "${value}"`);
   return value.replace(/\/+$/, '');
 }
 
@@ -69,29 +94,26 @@ function readKeyFile(name: string, path: string, base: string): string {
   try {
     return readFileSync(resolve(base, path), 'utf8');
   } catch (error) {
-    throw new PushConfigError(
-      `${name}: cannot read ${resolve(base, path)} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
-    );
+    throw new Refusal(`${name}: cannot read ${resolve(base, path)} (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
   }
 }
 
-function readFcm(env: Env, base: string): FcmSettings | undefined {
-  const file = text(env, 'FCM_SERVICE_ACCOUNT');
+function readFcm(env: PushEnv, base: string): FcmSettings | undefined {
+  const file = env.FCM_SERVICE_ACCOUNT;
   if (!file) return undefined;
   let account: Record<string, unknown>;
   try {
     account = JSON.parse(readKeyFile('FCM_SERVICE_ACCOUNT', file, base)) as Record<string, unknown>;
   } catch (error) {
-    if (error instanceof PushConfigError) throw error;
-    throw new PushConfigError('FCM_SERVICE_ACCOUNT is not a JSON service-account key file');
+    if (error instanceof Refusal) throw error;
+    throw new Refusal('FCM_SERVICE_ACCOUNT is not a JSON service-account key file');
   }
-  const field = (key: string) =>
-    typeof account[key] === 'string' && account[key] ? (account[key] as string) : undefined;
+  const field = (key: string) => (typeof account[key] === 'string' && account[key] ? (account[key] as string) : undefined);
   const projectId = field('project_id');
   const clientEmail = field('client_email');
   const privateKey = field('private_key');
   if (account.type !== 'service_account' || !projectId || !clientEmail || !privateKey) {
-    throw new PushConfigError(
+    throw new Refusal(
       'FCM_SERVICE_ACCOUNT must be a service-account key file (type "service_account" with project_id, client_email, private_key)',
     );
   }
@@ -100,105 +122,71 @@ function readFcm(env: Env, base: string): FcmSettings | undefined {
     clientEmail,
     privateKeyId: field('private_key_id'),
     privateKey,
-    tokenUrl: httpsOrigin(
-      'FCM_TOKEN_URL',
-      text(env, 'FCM_TOKEN_URL') ?? field('token_uri') ?? 'https://oauth2.googleapis.com/token',
-    ),
-    endpoint: httpsOrigin(
-      'FCM_ENDPOINT',
-      text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
-    ),
+    tokenUrl: httpsOrigin('FCM_TOKEN_URL', env.FCM_TOKEN_URL ?? field('token_uri') ?? 'https://oauth2.googleapis.com/token'),
+    endpoint: httpsOrigin('FCM_ENDPOINT', env.FCM_ENDPOINT ?? 'https://fcm.googleapis.com'),
   };
 }
 
-function readApns(env: Env, base: string): ApnsSettings | undefined {
-  const file = text(env, 'APNS_KEY_FILE');
-  const keyId = text(env, 'APNS_KEY_ID');
-  const teamId = text(env, 'APNS_TEAM_ID');
+function readApns(env: PushEnv, base: string): ApnsSettings | undefined {
+  const { APNS_KEY_FILE: file, APNS_KEY_ID: keyId, APNS_TEAM_ID: teamId } = env;
   if (!file && !keyId && !teamId) return undefined;
-  if (!file || !keyId || !teamId) {
-    throw new PushConfigError(
-      'APNs needs all three of APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID',
-    );
-  }
+  if (!file || !keyId || !teamId) throw new Refusal('APNs needs all three of APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID');
   const key = readKeyFile('APNS_KEY_FILE', file, base);
   if (!key.includes('-----BEGIN PRIVATE KEY-----')) {
-    throw new PushConfigError(
-      'APNS_KEY_FILE must be the .p8 key file (PEM text starting with -----BEGIN PRIVATE KEY-----)',
-    );
+    throw new Refusal('APNS_KEY_FILE must be the .p8 key file (PEM text starting with -----BEGIN PRIVATE KEY-----)');
   }
   return {
     keyId,
     teamId,
     key,
     // The same default as the app's build: the iOS bundle id follows the Android application id.
-    bundleId:
-      text(env, 'APNS_BUNDLE_ID') ??
-      text(env, 'IOS_BUNDLE_ID') ??
-      text(env, 'EXPO_PUBLIC_ANDROID_APP_ID') ??
-      DEFAULT_APP_ID,
-    endpoint: httpsOrigin(
-      'APNS_ENDPOINT',
-      text(env, 'APNS_ENDPOINT') ?? 'https://api.push.apple.com',
-    ),
+    bundleId: env.APNS_BUNDLE_ID ?? env.IOS_BUNDLE_ID ?? env.EXPO_PUBLIC_ANDROID_APP_ID ?? DEFAULT_APP_ID,
+    endpoint: httpsOrigin('APNS_ENDPOINT', env.APNS_ENDPOINT ?? 'https://api.push.apple.com'),
   };
 }
 
-function readVapid(env: Env): VapidSettings | undefined {
-  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
-  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
-  const subject = text(env, 'VAPID_SUBJECT');
+function readVapid(env: PushEnv): VapidSettings | undefined {
+  const { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey, VAPID_SUBJECT: subject } = env;
   if (!publicKey && !privateKey && !subject) return undefined;
   if (!publicKey || !privateKey || !subject) {
-    throw new PushConfigError(
-      'Web push needs all three of VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT',
-    );
+    throw new Refusal('Web push needs all three of VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT');
   }
   try {
     // The library's own checks: key lengths and a mailto: or https: subject.
-    webpush.getVapidHeaders(
-      'https://push.example.org',
-      subject,
-      publicKey,
-      privateKey,
-      'aes128gcm',
-    );
+    webpush.getVapidHeaders('https://push.example.org', subject, publicKey, privateKey, 'aes128gcm');
   } catch (error) {
     // Its messages quote the values; name the settings instead.
-    const which = /subject/i.test((error as Error).message)
-      ? 'VAPID_SUBJECT must be a mailto: or https: address'
-      : 'VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY are not a VAPID key pair (npm run admin -- vapid-keys makes one)';
-    throw new PushConfigError(which);
+    throw new Refusal(
+      /subject/i.test((error as Error).message)
+        ? 'VAPID_SUBJECT must be a mailto: or https: address'
+        : 'VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY are not a VAPID key pair (npm run admin -- vapid-keys makes one)',
+    );
   }
   return { publicKey, privateKey, subject };
 }
 
-/** Relative key file paths are read against `base` (the server folder). */
-export function readPushSettings(env: Env, base: string): PushSettings {
-  const raw = text(env, 'PUSH_CONCURRENCY');
-  const concurrency = raw === undefined ? DEFAULT_CONCURRENCY : Number(raw);
-  if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 1000) {
-    throw new PushConfigError(
-      `PUSH_CONCURRENCY must be a whole number from 1 to 1000, got "${raw}"`,
-    );
+/** The senders the parsed settings describe; relative key file paths are read against `base` (the server folder). */
+export function pushSettingsFrom(env: PushEnv, base: string, ctx: z.RefinementCtx): PushSettings {
+  try {
+    return {
+      fcm: readFcm(env, base),
+      apns: readApns(env, base),
+      vapid: readVapid(env),
+      module: env.PUSH_SENDER,
+      concurrency: env.PUSH_CONCURRENCY,
+      webPushHosts: env.WEB_PUSH_HOSTS,
+    };
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    ctx.addIssue({ code: 'custom', message: error.message });
+    return z.NEVER;
   }
-  return {
-    fcm: readFcm(env, base),
-    apns: readApns(env, base),
-    vapid: readVapid(env),
-    module: text(env, 'PUSH_SENDER'),
-    concurrency,
-    webPushHosts: readWebPushHosts(env),
-  };
 }
 
-function readWebPushHosts(env: Env): string[] {
-  const raw = text(env, 'WEB_PUSH_HOSTS');
-  if (raw === undefined) return DEFAULT_WEB_PUSH_HOSTS;
-  const hosts = raw.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
-  const bad = hosts.find((h) => !/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h));
-  if (bad !== undefined) {
-    throw new PushConfigError(`WEB_PUSH_HOSTS must be a comma-separated list of host, host:port or *.domain, got "${bad}"`);
-  }
-  return hosts;
+/** The push settings alone, without the rest of the server's. */
+export function readPushSettings(env: Env, base: string): PushSettings {
+  return parseSettings(
+    z.object(pushSettingsShape).transform((parsed, ctx) => pushSettingsFrom(parsed, base, ctx)),
+    env,
+  );
 }

@@ -2,7 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../db/database.ts';
 import type { Platform } from '../db/devices.ts';
 import { DeliveryPipeline } from './pipeline.ts';
-import { buildServices } from './services.ts';
+import { buildServices } from './platformServices.ts';
 import type { PushSettings } from './settings.ts';
 import type { WorkerLogLine, WorkerOutcome } from './worker.ts';
 

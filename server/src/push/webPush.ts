@@ -1,10 +1,11 @@
 import { Agent } from 'node:https';
 import webpush, { type PushSubscription } from 'web-push';
-import type { PushNotification } from '../push.ts';
+import type { PushNotification } from './sender.ts';
 import { webPayload } from './payloads.ts';
 import { DEFAULT_WEB_PUSH_HOSTS, endpointProblem, publicOnlyLookup } from './endpoints.ts';
 import { type DeviceService, type Outcome, retryAfterMs, transportReason } from './service.ts';
 import type { VapidSettings } from './settings.ts';
+import { type Clock, systemClock } from '../time.ts';
 
 /** Push services answer in well under a second; an endpoint that takes longer is not worth a slot. */
 export const WEB_PUSH_TIMEOUT_MS = 5_000;
@@ -79,7 +80,11 @@ class Slowness {
  * Endpoints are checked again before each send (listed host, no internal address literal), names are resolved
  * through a lookup that refuses internal addresses, and redirects are never followed (the library does not).
  */
-export function webPushService(vapid: VapidSettings, hosts: readonly string[] = DEFAULT_WEB_PUSH_HOSTS): DeviceService {
+export function webPushService(
+  vapid: VapidSettings,
+  hosts: readonly string[] = DEFAULT_WEB_PUSH_HOSTS,
+  clock: Clock = systemClock,
+): DeviceService {
   const agent = new Agent({ keepAlive: true, lookup: publicOnlyLookup });
   const slowness = new Slowness();
   const options = {
@@ -112,7 +117,7 @@ export function webPushService(vapid: VapidSettings, hosts: readonly string[] = 
       const status = error.statusCode;
       if (status === 404 || status === 410) return { kind: 'gone', reason: String(status) };
       if (status === 429 || status >= 500)
-        return { kind: 'retry', reason: String(status), retryAfterMs: retryAfterMs(error.headers?.['retry-after']) };
+        return { kind: 'retry', reason: String(status), retryAfterMs: retryAfterMs(error.headers?.['retry-after'], clock().getTime()) };
       return { kind: 'failed', reason: String(status) };
     } finally {
       clearTimeout(timer);

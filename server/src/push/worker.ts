@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { PLATFORMS } from '../db/deliveries.ts';
 import type { Platform } from '../db/devices.ts';
+import type { PipelineLog } from './pipeline.ts';
 import type { PushSettings } from './settings.ts';
 
 export interface WorkerLogLine {
@@ -14,12 +15,6 @@ export interface WorkerLogLine {
 /** A thread's count of deliveries that reached a final state, for the metrics. */
 export interface WorkerOutcome {
   outcome: { platform: Platform; service: string; state: 'sent' | 'removed' | 'failed'; count: number };
-}
-
-export interface PushWorkerLog {
-  info(obj: object, msg: string): void;
-  warn(obj: object, msg: string): void;
-  error(obj: object, msg: string): void;
 }
 
 export interface PushWorker {
@@ -91,7 +86,7 @@ function startThread(platform: Platform, options: PushWorkerOptions): PushWorker
 export interface PushWorkerOptions {
   databasePath: string;
   settings: PushSettings;
-  log: PushWorkerLog;
+  log: PipelineLog;
   pollMs?: number;
   leaseMs?: number;
   onOutcome?: (platform: Platform, service: string, state: 'sent' | 'removed' | 'failed', count: number) => void;

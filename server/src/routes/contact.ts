@@ -5,6 +5,7 @@ import type { Context } from '../context.ts';
 import { addContactRequest, findReason, listReasons, recentContactRequests } from '../db/contact.ts';
 import { HttpError, parse } from '../errors.ts';
 import { ok } from './params.ts';
+import { retriedWhileBusy } from '../busyRetry.ts';
 
 // The app's own input limits (UTF-16 units, as string length counts them); the message is kept untrimmed.
 const contactBody = z.object({
@@ -14,9 +15,9 @@ const contactBody = z.object({
 });
 
 export function contactRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/contact-request/reasons', async () => ok(listReasons(ctx.db)));
+  app.get('/contact-request/reasons', retriedWhileBusy, async () => ok(listReasons(ctx.db)));
 
-  app.post('/contact-request', async (request) => {
+  app.post('/contact-request', retriedWhileBusy, async (request) => {
     const body = parse(contactBody, request.body);
     const { memberId } = memberSession(request);
     const reason = findReason(ctx.db, body.contact_reason_id);

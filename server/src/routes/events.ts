@@ -5,11 +5,12 @@ import type { Context } from '../context.ts';
 import { findEvent, listUpcomingEvents } from '../db/events.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { idParam, ok } from './params.ts';
+import { retriedWhileBusy } from '../busyRetry.ts';
 
 export function eventRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/event', async () => ok(listUpcomingEvents(ctx.db, ctx.clock())));
+  app.get('/event', retriedWhileBusy, async () => ok(listUpcomingEvents(ctx.db, ctx.clock())));
 
-  app.get('/event/:id', async (request) => {
+  app.get('/event/:id', retriedWhileBusy, async (request) => {
     const event = findEvent(ctx.db, idParam(request.params, 'Event'));
     if (!event) throw notFound('Event not found');
     return ok(event);
@@ -23,7 +24,7 @@ export function eventRoutes(app: FastifyInstance, ctx: Context): void {
  * when that session ends. Registered outside the API's header-only check for that reason.
  */
 export function eventCalendarRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/api/v1/mobile/event/:id/calendar.ics', async (request, reply) => {
+  app.get('/api/v1/mobile/event/:id/calendar.ics', retriedWhileBusy, async (request, reply) => {
     const query = request.query as { jwt?: unknown };
     const token = typeof query.jwt === 'string' ? query.jwt : headerToken(request);
     if (!sessionFromToken(ctx, token)) throw new HttpError(401, 'Sign-in required or expired');

@@ -3,6 +3,7 @@ import { headerToken, sessionFromToken } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { fileData, findFile } from '../db/files.ts';
 import { HttpError, notFound } from '../errors.ts';
+import { retriedWhileBusy } from '../busyRetry.ts';
 
 type Range = { start: number; end: number } | 'unsatisfiable' | undefined;
 
@@ -61,6 +62,6 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.header('content-length', file.size).send(data);
   }
 
-  app.get('/api/v1/file/:id', serve);
-  app.get('/api/v1/file/:id/preview', serve);
+  app.get('/api/v1/file/:id', retriedWhileBusy, serve);
+  app.get('/api/v1/file/:id/preview', retriedWhileBusy, serve);
 }

@@ -8,11 +8,12 @@ import { unreadCount } from '../db/notifications.ts';
 import { listCategories } from '../db/resources.ts';
 import { getContact } from '../db/settings.ts';
 import { ok } from './params.ts';
+import { retriedWhileBusy } from '../busyRetry.ts';
 
 export const HOME_EVENT_COUNT = 5;
 
 export function homeRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/home', async (request) => {
+  app.get('/home', retriedWhileBusy, async (request) => {
     const { memberId } = memberSession(request);
     return ok({
       banner: listBanners(ctx.db),

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { hasArchive, listNewsletters } from '../db/newsletters.ts';
 import { ok } from './params.ts';
+import { retriedWhileBusy } from '../busyRetry.ts';
 
 export function newsletterRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/newsletter', async () =>
+  app.get('/newsletter', retriedWhileBusy, async () =>
     ok({ newsletter_list: listNewsletters(ctx.db, false), is_archive_present: hasArchive(ctx.db) }),
   );
 
-  app.get('/newsletter/archive', async () => ok(listNewsletters(ctx.db, true)));
+  app.get('/newsletter/archive', retriedWhileBusy, async () => ok(listNewsletters(ctx.db, true)));
 }

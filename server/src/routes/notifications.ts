@@ -6,6 +6,7 @@ import { deviceTokenProblem, registerDeviceWithin } from '../db/devices.ts';
 import { listNotifications, markAllNotificationsRead, MAX_PAGE, openNotification } from '../db/notifications.ts';
 import { HttpError, notFound, parse } from '../errors.ts';
 import { idParam, ok } from './params.ts';
+import { retriedWhileBusy } from '../busyRetry.ts';
 
 const pageQuery = z.object({
   page_id: z
@@ -23,18 +24,18 @@ const deviceBody = z.object({
 });
 
 export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/notification', async (request) => {
+  app.get('/notification', retriedWhileBusy, async (request) => {
     const { page_id } = parse(pageQuery, request.query);
     return ok(await listNotifications(ctx.db, memberSession(request).memberId, page_id));
   });
 
   // Idempotent: a second call finds nothing unread and answers 0.
-  app.put('/notification/read-all', async (request) => {
+  app.put('/notification/read-all', retriedWhileBusy, async (request) => {
     const marked = markAllNotificationsRead(ctx.db, memberSession(request).memberId, ctx.clock());
     return ok({ marked });
   });
 
-  app.get('/notification/:id', async (request) => {
+  app.get('/notification/:id', retriedWhileBusy, async (request) => {
     const id = idParam(request.params, 'Notification');
     // Only a GET is the member opening it; a HEAD (a prefetch, a link checker) leaves it unread.
     const details = openNotification(ctx.db, memberSession(request).memberId, id, ctx.clock(), request.method === 'GET');
@@ -42,7 +43,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(details);
   });
 
-  app.post('/notification/device/token/register', async (request) => {
+  app.post('/notification/device/token/register', retriedWhileBusy, async (request) => {
     const body = parse(deviceBody, request.body);
     if (body.device_token === null) return ok({ registered: false });
     const problem = deviceTokenProblem(body.device_token, body.platform, ctx.webPushHosts);

@@ -3,11 +3,12 @@ import type { Context } from '../context.ts';
 import { listCategories, listItems } from '../db/resources.ts';
 import { notFound } from '../errors.ts';
 import { idParam, ok } from './params.ts';
+import { retriedWhileBusy } from '../busyRetry.ts';
 
 export function resourceRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/resource', async () => ok(listCategories(ctx.db)));
+  app.get('/resource', retriedWhileBusy, async () => ok(listCategories(ctx.db)));
 
-  app.get('/resource/:id/content', async (request) => {
+  app.get('/resource/:id/content', retriedWhileBusy, async (request) => {
     const items = listItems(ctx.db, idParam(request.params, 'Resource category'));
     if (!items) throw notFound('Resource category not found');
     return ok(items);

@@ -4,10 +4,11 @@ import type { Context } from '../context.ts';
 import { search } from '../db/search.ts';
 import { parse } from '../errors.ts';
 import { ok } from './params.ts';
+import { retriedWhileBusy } from '../busyRetry.ts';
 
 // The app sends three characters or more, untrimmed (phone keyboards add a blank): words are what count.
 const searchQuery = z.object({ search_name: z.string().min(1).max(200) });
 
 export function searchRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/search', async (request) => ok(search(ctx.db, parse(searchQuery, request.query).search_name)));
+  app.get('/search', retriedWhileBusy, async (request) => ok(search(ctx.db, parse(searchQuery, request.query).search_name)));
 }

@@ -22,8 +22,8 @@ import {
   withdrawCode,
 } from '../db/signinCodes.ts';
 import { HttpError, parse } from '../errors.ts';
-import { isDatabaseBusy, whileBusy } from '../security.ts';
 import { ok } from './params.ts';
+import { isDatabaseBusy, retriedWhileBusy, whileBusy } from '../busyRetry.ts';
 
 const email = z.string().min(1).max(320);
 // A device secret the server does not know (or of another member) is no error: the call is simply untrusted.
@@ -98,7 +98,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     const [key, limit] = device
       ? [`mail:device:${device.id}`, ctx.signinLimits.perDevice]
       : [`mail:${emailKey(target.email)}`, ctx.signinLimits.perAddress];
-    const wait = hitCounter(ctx.db, key, limit, now.getTime());
+    const wait = await whileBusy(() => hitCounter(ctx.db, key, limit, now.getTime()));
     if (wait > 0) throw tooMany(`Too many codes were sent to this address; try again in ${Math.ceil(wait / 1000)} s`, wait);
     const minutes = Math.max(1, Math.round((expiresAt - now.getTime()) / 60_000));
     try {
@@ -117,7 +117,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       markMailed(ctx.db, target.id, now, resend);
     } catch (error) {
-      // Bookkeeping only: a retry of the whole call would mail the code twice.
+      // Bookkeeping only, after the mail went out: the member has the code, so the call still succeeds.
       if (!isDatabaseBusy(error)) throw error;
       ctx.log.warn('database busy: mail time of a sign-in code not kept');
     }
@@ -132,7 +132,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   async function mailNewCode(who: Caller, now: Date, resend: boolean): Promise<void> {
-    const code = issueCode(ctx.db, ctx.codeSeal, who.target.id, now);
+    const code = await whileBusy(() => issueCode(ctx.db, ctx.codeSeal, who.target.id, now));
     try {
       await mail(who, code, now.getTime() + CODE_LIFETIME_MS, now, resend);
     } catch (error) {
@@ -142,6 +142,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     }
   }
 
+  // These two mail before their last write, so they are never run again whole: each write retries on its own.
   // Asking again never replaces a live code, so nobody can invalidate the code a member is typing.
   app.post('/user/signin', signinCall, async (request) => {
     const body = parse(addressBody, request.body);
@@ -157,7 +158,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
         if (!(error instanceof HttpError && error.statusCode === 429)) throw error;
       });
     }
-    noteCodeRequest(ctx.db, who.target.id, who.guesser.client, now);
+    await whileBusy(() => noteCodeRequest(ctx.db, who.target.id, who.guesser.client, now));
     return ok({ message: 'A verification code was sent to the address' });
   });
 
@@ -175,11 +176,12 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (live) await mail(who, live.code, live.row.expires_at, now, true);
     else await mailNewCode(who, now, true);
-    noteCodeRequest(ctx.db, who.target.id, who.guesser.client, now);
+    await whileBusy(() => noteCodeRequest(ctx.db, who.target.id, who.guesser.client, now));
     return ok({ message: 'The verification code was sent to the address again' });
   });
 
-  app.post('/user/signin/otp', signinCall, async (request) => {
+  // One transaction, and the notice mail after it: safe to run again.
+  app.post('/user/signin/otp', { config: { ...signinCall.config, retryWhileBusy: true } }, async (request) => {
     const body = parse(codeBody, request.body);
     const who = caller(request, body.email, body.device_secret);
     const { target } = who;
@@ -212,12 +214,12 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.put('/user/signout', async (request) => {
+  app.put('/user/signout', retriedWhileBusy, async (request) => {
     endSession(ctx.db, memberSession(request).sessionId);
     return ok({ message: 'Signed out' });
   });
 
-  app.put('/user/signout/others', async (request) => {
+  app.put('/user/signout/others', retriedWhileBusy, async (request) => {
     const ended = endOtherSessions(ctx.db, memberSession(request));
     return ok({ message: 'Signed out from all other devices', sessions_ended: ended });
   });

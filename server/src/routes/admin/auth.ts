@@ -18,6 +18,7 @@ import {
 import { HttpError, parseForm } from '../../errors.ts';
 import { RateLimiter } from '../../rateLimiter.ts';
 import { type AdminContext, staffOf } from './common.ts';
+import { retriedWhileBusy } from '../../busyRetry.ts';
 
 export const STAFF_COOKIE = 'qm_staff';
 export const COOKIE_PATH = '/api/v1/admin';
@@ -63,7 +64,7 @@ export function registerStaffAuth(app: FastifyInstance, ctx: AdminContext): void
   });
 }
 
-const publicCall = { config: { staff: 'public' as const } };
+const publicCall = { config: { staff: 'public' as const, retryWhileBusy: true } };
 const email = z.string().trim().min(1, 'Required').max(320, 'At most 320 characters');
 const startBody = z.object({ email });
 const codeBody = z.object({ email, code: z.string().trim().min(1, 'Required').max(12, 'Too long') });
@@ -134,12 +135,12 @@ export function staffAuthRoutes(app: FastifyInstance, ctx: AdminContext): void {
     return { staff: staffView(session.staff), csrf_token: csrfToken(ctx, token) };
   });
 
-  app.get('/auth/session', async (request) => {
+  app.get('/auth/session', retriedWhileBusy, async (request) => {
     const session = staffOf(request);
     return { staff: staffView(session.staff), csrf_token: csrfToken(ctx, request.cookies[STAFF_COOKIE]!) };
   });
 
-  app.post('/auth/signout', async (request, reply: FastifyReply) => {
+  app.post('/auth/signout', retriedWhileBusy, async (request, reply: FastifyReply) => {
     endStaffSession(ctx.db, staffOf(request).sessionId);
     reply.clearCookie(STAFF_COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: ctx.secureCookie });
     return reply.code(204).send();

@@ -8,8 +8,8 @@ const filter = z.object({ q: z.string().max(200).optional(), id: idList.optional
 const body = z.object({ name: z.string({ error: 'Required' }).max(1000) });
 
 export function groupAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  const read = { config: { staff: EVERYONE } };
-  const write = { config: { staff: OWNER } };
+  const read = { config: { staff: EVERYONE, retryWhileBusy: true } };
+  const write = { config: { staff: OWNER, retryWhileBusy: true } };
 
   app.get('/groups', read, async (request, reply) => {
     const params = listParams(request.query, GROUP_SORTS, filter, 'name');

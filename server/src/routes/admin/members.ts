@@ -40,8 +40,8 @@ export const IMPORT_BODY_LIMIT = 16 * 1024 * 1024;
 const cell = (value: string) => (/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
 
 export function memberAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  const read = { config: { staff: EVERYONE } };
-  const ownerOnly = { config: { staff: OWNER } };
+  const read = { config: { staff: EVERYONE, retryWhileBusy: true } };
+  const ownerOnly = { config: { staff: OWNER, retryWhileBusy: true } };
 
   app.get('/members', read, async (request, reply) => {
     const params = listParams(request.query, MEMBER_SORTS, filter);
@@ -81,7 +81,7 @@ export function memberAdminRoutes(app: FastifyInstance, ctx: AdminContext): void
     return updateMemberRecord(ctx.db, actorOf(request), id, body, ctx.clock());
   });
 
-  const actions = { config: { staff: OWNER_OR_SUPPORT } };
+  const actions = { config: { staff: OWNER_OR_SUPPORT, retryWhileBusy: true } };
   app.post('/members/:id/disable', actions, async (request) =>
     setMemberActive(ctx.db, actorOf(request), adminId(request.params, 'Member'), false, ctx.clock()),
   );

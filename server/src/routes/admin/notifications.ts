@@ -53,7 +53,7 @@ function bodyHtml(given: string | null | undefined, plain: string): string {
 }
 
 export function notificationAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  const editors = { config: { staff: EDITORS }, bodyLimit: HTML_MAX * 2 + 64 * 1024 };
+  const editors = { config: { staff: EDITORS, retryWhileBusy: true }, bodyLimit: HTML_MAX * 2 + 64 * 1024 };
 
   app.get('/notifications', editors, async (request, reply) => {
     const params = listParams(request.query, NOTIFICATION_SORTS, filter);

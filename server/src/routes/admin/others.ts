@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { listAudit } from '../../db/audit.ts';
+import { getAuditRow, listAudit } from '../../db/audit.ts';
 import {
   CONTACT_SORT_FIELDS,
   getContactRecord,
@@ -9,7 +9,7 @@ import {
   resendContactRequest,
   setContactHandled,
 } from '../../db/contact.ts';
-import { type Db, sql } from '../../db/database.ts';
+import { devicesPerPlatform } from '../../db/devices.ts';
 import { memberCounts } from '../../db/members.ts';
 import { lastNotifications } from '../../db/notificationPlans.ts';
 import { createStaff, getStaff, listStaff, resetStaffTotp, STAFF_ROLES, STAFF_SORTS, updateStaff } from '../../db/staff.ts';
@@ -39,16 +39,8 @@ const untilDay = z
   .transform((v) => new Date(Date.parse(v) + (/^\d{4}-\d{2}-\d{2}$/.test(v) ? 86_400_000 : 0)).toISOString());
 const auditFilter = z.object({ staff_id: wholeId.optional(), resource: z.string().max(40).optional(), since: day.optional(), until: untilDay.optional() });
 
-function devicesPerPlatform(db: Db): { ios: number; android: number; web: number } {
-  const counts = { ios: 0, android: 0, web: 0 };
-  for (const row of sql(db, 'SELECT platform, count(*) AS n FROM device_tokens GROUP BY platform').all() as { platform: keyof typeof counts; n: number }[]) {
-    counts[row.platform] = row.n;
-  }
-  return counts;
-}
-
 export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
-  app.get('/dashboard', { config: { staff: EVERYONE } }, async (request) => {
+  app.get('/dashboard', { config: { staff: EVERYONE, retryWhileBusy: true } }, async (request) => {
     const role = request.staffSession?.staff.role;
     return {
       members: memberCounts(ctx.db),
@@ -61,7 +53,7 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   });
 
   // ---- Contact requests
-  const support = { config: { staff: SUPPORT } };
+  const support = { config: { staff: SUPPORT, retryWhileBusy: true } };
   app.get('/contact-requests', support, async (request, reply) => {
     const params = listParams(request.query, CONTACT_SORT_FIELDS, contactFilter);
     const { id, ...rest } = params.filter;
@@ -87,7 +79,7 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   });
 
   // ---- Staff
-  const owner = { config: { staff: OWNER } };
+  const owner = { config: { staff: OWNER, retryWhileBusy: true } };
   app.get('/staff', owner, async (request, reply) => {
     const params = listParams(request.query, STAFF_SORTS, staffFilter);
     // A getMany by ids looks through every account: staff lists are short.
@@ -118,7 +110,7 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   });
   app.get('/audit-log/:id', owner, async (request) => {
     const id = adminId(request.params, 'Audit entry');
-    const row = sql(ctx.db, 'SELECT * FROM audit_log WHERE id = ?').get(id);
+    const row = getAuditRow(ctx.db, id);
     if (!row) throw new HttpError(404, 'Audit entry not found');
     return row;
   });

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
-import type { DeviceTarget } from './db/devices.ts';
+import type { DeviceTarget } from '../db/devices.ts';
 
 export interface PushNotification {
   title: string;
