@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import ICAL from 'ical.js';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { openSignedIn, type Product, screenshot, startProduct, visibleRole } from './harness.ts';
 
@@ -33,9 +33,15 @@ describe('beyond the basics', () => {
     const { page } = product;
     await openAssembly(page);
     assert.equal(await page.getByLabel('REMIND ME').count(), 0);
+    const calendarCalls: { url: string; authorization: string | undefined }[] = [];
+    const onRequest = (request: Request) => {
+      if (request.url().includes('calendar.ics')) calendarCalls.push({ url: request.url(), authorization: request.headers().authorization });
+    };
+    page.on('request', onRequest);
     const download = page.waitForEvent('download');
     await visibleRole(page, 'button', 'ADD TO CALENDAR').click();
     const file = await download;
+    page.off('request', onRequest);
     assert.match(file.suggestedFilename(), /^Annual-General-Assembly\.ics$/);
     const text = readFileSync((await file.path())!, 'utf8');
     await page.getByText('Calendar file downloaded: open it to add the event.', { exact: true }).waitFor();
@@ -62,13 +68,10 @@ describe('beyond the basics', () => {
     assert.equal(vevent.getFirstPropertyValue('url'), `quillmarsh://events/${assembly.event_id}`);
     assert.ok(vevent.getFirstPropertyValue('dtstamp'));
 
-    // The server's copy, for subscribing calendars, is the same event.
-    const served = await (await fetch(`${product.baseUrl}/api/v1/mobile/event/${assembly.event_id}/calendar.ics?jwt=${token}`)).text();
-    const servedEvent = new ICAL.Event(new ICAL.Component(ICAL.parse(served)).getFirstSubcomponent('vevent')!);
-    assert.deepEqual(
-      [servedEvent.uid, servedEvent.summary, servedEvent.location, servedEvent.startDate.toString(), servedEvent.endDate.toString()],
-      [event.uid, event.summary, event.location, event.startDate.toString(), event.endDate.toString()],
-    );
+    // The file is the server's, fetched with the header: no token in any address the browser keeps.
+    assert.equal(calendarCalls.length, 1);
+    assert.equal(calendarCalls[0]!.url, `${product.baseUrl}/api/v1/mobile/event/${assembly.event_id}/calendar.ics`);
+    assert.equal(calendarCalls[0]!.authorization, `jwt ${token}`);
     await back(page);
     await back(page);
   });

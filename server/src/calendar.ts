@@ -1,7 +1,7 @@
 import { createEvent, type DateArray, type EventAttributes } from 'ics';
 import type { EventDetails } from './db/events.ts';
 
-/** The same entry the member app makes for the web, so a subscribed and a downloaded copy are one event. */
+/** Stable per event, so a subscribed and a downloaded copy, or a second import, are the one entry. */
 export const eventUid = (id: number) => `event-${id}@quillmarsh`;
 export const eventLink = (id: number) => `quillmarsh://events/${id}`;
 

@@ -23,10 +23,13 @@ async function memberToken(): Promise<string | undefined> {
   return record && typeof record.token === 'string' && record.token !== '' ? record.token : undefined;
 }
 
-async function send(path: string, method: Method, body: unknown): Promise<unknown> {
+/** How an answer's body is read: JSON for the API's answers, text for a file it serves (an .ics). */
+type Reading = 'json' | 'text';
+
+async function send(path: string, method: Method, body: unknown, reading: Reading = 'json'): Promise<unknown> {
   const token = await memberToken();
   const headers = {
-    Accept: 'application/json',
+    Accept: reading === 'json' ? 'application/json' : '*/*',
     'Content-Type': 'application/json',
     Authorization: token === undefined ? `APP_ID ${BuildConfig.appKey}` : `jwt ${token}`,
   };
@@ -50,6 +53,7 @@ async function send(path: string, method: Method, body: unknown): Promise<unknow
   } finally {
     clearTimeout(timer);
   }
+  if (reading === 'text' && status === 200) return text;
   // Read as JSON whatever the status: a non-JSON body fails with the reader's error.
   let parsed: unknown;
   try {
@@ -72,9 +76,9 @@ function notifyHandlers(failure: unknown): void {
   }
 }
 
-async function request<T>(path: string, method: Method, body: unknown): Promise<T> {
+async function request<T>(path: string, method: Method, body: unknown, reading?: Reading): Promise<T> {
   try {
-    return (await send(path, method, body)) as T;
+    return (await send(path, method, body, reading)) as T;
   } catch (failure) {
     notifyHandlers(failure);
     throw failure;
@@ -85,6 +89,8 @@ export type Endpoint = {
   get<T = unknown>(body?: unknown): Promise<T>;
   post<T = unknown>(body?: unknown): Promise<T>;
   put<T = unknown>(body?: unknown): Promise<T>;
+  /** The body of a 200 answer as text; any other answer fails as a JSON call's does. */
+  getText(): Promise<string>;
 };
 
 export function ApiClient(path: string): Endpoint {
@@ -92,6 +98,7 @@ export function ApiClient(path: string): Endpoint {
     get: (body) => request(path, 'GET', body),
     post: (body) => request(path, 'POST', body),
     put: (body) => request(path, 'PUT', body),
+    getText: () => request<string>(path, 'GET', undefined, 'text'),
   };
 }
 

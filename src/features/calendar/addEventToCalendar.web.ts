@@ -1,12 +1,13 @@
+import { ApiClient, pathSegment } from '../../api/ApiClient';
 import type { AddEventToCalendar } from './addEventToCalendar.types';
-import type * as EventIcs from './eventIcs';
+import { icsFileName } from './calendarEvent';
 
-// Browsers have no calendar to write to: the member gets an .ics file for any calendar app. Its UID
-// is the event's, so importing it twice updates the one entry.
+// Browsers have no calendar to write to: the member gets the server's .ics file for any calendar
+// app, the one calendar writer. Its UID is the event's, so importing it twice updates the one entry.
+// Fetched with the header rather than a `?jwt=` address, so the token stays out of the history.
 export const addEventToCalendar: AddEventToCalendar = async (eventId, record) => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { eventIcs, icsFileName } = require('./eventIcs') as typeof EventIcs;
-  const blob = new Blob([eventIcs(eventId, record, new Date())], { type: 'text/calendar;charset=utf-8' });
+  const text = await ApiClient(`event/${pathSegment(eventId)}/calendar.ics`).getText();
+  const blob = new Blob([text], { type: 'text/calendar;charset=utf-8' });
   const address = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = address;

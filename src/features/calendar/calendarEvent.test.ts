@@ -1,7 +1,4 @@
-import ICAL from 'ical.js';
-
-import { calendarRecord, eventLink } from './calendarEvent';
-import { eventIcs, icsFileName } from './eventIcs';
+import { calendarRecord, eventLink, icsFileName } from './calendarEvent';
 import { nativeTimes } from './nativeTimes';
 
 const address = { address_line_1: '12 Harbour Road', address_line_2: null, city_name: 'Port Elling', state_code: 'WA', zip_code: '98101' };
@@ -51,38 +48,7 @@ describe('nativeTimes', () => {
   });
 });
 
-describe('eventIcs', () => {
-  const now = new Date('2030-12-24T08:15:00Z');
-  const parse = (text: string) => new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!;
-
-  it('makes one VEVENT with UID, DTSTAMP, floating times, escaped texts and folded lines that parse back', () => {
-    const description = 'Vote; coffee, cake\\nope\nand a long programme: ' + 'words '.repeat(30);
-    const record = calendarRecord(5, { event_name: 'Spring, "open"; assembly', start_date: '2031-03-01T09:00:00Z', end_date: '2031-03-01T17:30:00Z', address, description })!;
-    const text = eventIcs(5, record, now);
-    expect(text).toMatch(/^BEGIN:VCALENDAR\r\n/);
-    expect(text).toContain('DTSTART:20310301T090000\r\n');
-    expect(text).toContain('SUMMARY:Spring\\, "open"\\; assembly');
-    expect(text.split('\r\n').every((line) => line.length <= 75)).toBe(true);
-    const vevent = parse(text);
-    const event = new ICAL.Event(vevent);
-    expect(event.uid).toBe('event-5@quillmarsh');
-    expect(event.summary).toBe('Spring, "open"; assembly');
-    expect(event.description).toBe(description);
-    expect(event.location).toBe('12 Harbour Road, Port Elling, WA, 98101');
-    expect(event.startDate.toString()).toBe('2031-03-01T09:00:00');
-    expect(event.endDate.toString()).toBe('2031-03-01T17:30:00');
-    expect(String(vevent.getFirstPropertyValue('dtstamp'))).toBe('2030-12-24T08:15:00Z');
-    expect(vevent.getFirstPropertyValue('url')).toBe('quillmarsh://events/5');
-  });
-
-  it('writes all-day events as dates', () => {
-    const record = calendarRecord(6, { event_name: 'Fair', start_date: '2031-04-02', end_date: '2031-04-03' })!;
-    const text = eventIcs(6, record, now);
-    expect(text).toContain('DTSTART;VALUE=DATE:20310402');
-    expect(text).toContain('DTEND;VALUE=DATE:20310404');
-    expect(new ICAL.Event(parse(text)).startDate.isDate).toBe(true);
-  });
-
+describe('icsFileName', () => {
   it.each([
     ['Assembly 2031: Vote/Count', 'Assembly-2031-Vote-Count.ics'],
     ['***', 'event.ics'],

@@ -27,8 +27,11 @@ export const EVENT_LINK_PREFIX = 'quillmarsh://events/';
 
 export const eventLink = (eventId: string | number) => `${EVENT_LINK_PREFIX}${encodeURIComponent(String(eventId))}`;
 
-/** Stable per event, so a second import updates the entry instead of adding one. */
-export const eventUid = (eventId: string | number) => `event-${String(eventId)}@quillmarsh`;
+/** A file name the member recognises, without characters file systems refuse. */
+export function icsFileName(record: CalendarRecord): string {
+  const base = record.title.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-+|-+$/g, '').slice(0, 60);
+  return `${base || 'event'}.ics`;
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

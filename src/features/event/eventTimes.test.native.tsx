@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Calendar from 'expo-calendar';
 import * as Notifications from 'expo-notifications';
-import ICAL from 'ical.js';
 import { Text } from 'react-native';
 
 import { UserDetails } from '../../app/UserDetails';
@@ -10,13 +9,12 @@ import { setDeviceTimeZone } from '../../test-utils/deviceTimeZone';
 import { ok, stubFetch } from '../../test-utils/fetchStub';
 import { renderScreen } from '../../test-utils/renderScreen';
 import { CALENDAR_TEXTS } from '../calendar/AddToCalendarButton';
-import { calendarRecord } from '../calendar/calendarEvent';
-import { eventIcs } from '../calendar/eventIcs';
 import { EventDetails } from './EventDetails';
 
 // The screen shows an event's time as the backend's UTC reading, the same wall clock on every
-// device. The calendar entry, the web's .ics file and the reminder must mean that same wall clock
-// on the member's device, whatever its zone: each case runs on a device clock set to that zone.
+// device. The calendar entry and the reminder must mean that same wall clock on the member's device,
+// whatever its zone: each case runs on a device clock set to that zone. (The web's .ics file is the
+// server's, tested there and in the browser.)
 
 type Wall = [year: number, month: number, day: number, hours: number, minutes: number];
 const onDevice = (date: Date): Wall => [
@@ -32,7 +30,7 @@ const cases: {
   start: string;
   end: string;
   shown: { date: string; time: string };
-  entry: { start: Wall; end: Wall; ics: [string, string] };
+  entry: { start: Wall; end: Wall };
   hourBefore: Wall;
   dayBefore: Wall;
 }[] = [
@@ -44,7 +42,6 @@ const cases: {
     entry: {
       start: [2031, 1, 5, 9, 0],
       end: [2031, 1, 5, 17, 30],
-      ics: ['20310105T090000', '20310105T173000'],
     },
     hourBefore: [2031, 1, 5, 8, 0],
     dayBefore: [2031, 1, 4, 9, 0],
@@ -57,7 +54,6 @@ const cases: {
     entry: {
       start: [2031, 1, 5, 9, 0],
       end: [2031, 1, 5, 17, 30],
-      ics: ['20310105T090000', '20310105T173000'],
     },
     hourBefore: [2031, 1, 5, 8, 0],
     dayBefore: [2031, 1, 4, 9, 0],
@@ -71,7 +67,6 @@ const cases: {
     entry: {
       start: [2031, 1, 5, 22, 15],
       end: [2031, 1, 5, 23, 45],
-      ics: ['20310105T221500', '20310105T234500'],
     },
     hourBefore: [2031, 1, 5, 21, 15],
     dayBefore: [2031, 1, 4, 22, 15],
@@ -85,7 +80,6 @@ const cases: {
     entry: {
       start: [2031, 3, 9, 9, 0],
       end: [2031, 3, 9, 11, 0],
-      ics: ['20310309T090000', '20310309T110000'],
     },
     hourBefore: [2031, 3, 9, 8, 0],
     dayBefore: [2031, 3, 8, 9, 0],
@@ -153,18 +147,6 @@ describe.each(cases)(
         timeZone: zone,
         allDay: false,
       });
-    });
-
-    it('the .ics file carries the same wall-clock times, floating', () => {
-      const text = eventIcs(5, calendarRecord(5, details)!, new Date('2030-12-24T08:15:00Z'));
-      expect(text).toContain(`\r\nDTSTART:${entry.ics[0]}\r\n`);
-      expect(text).toContain(`\r\nDTEND:${entry.ics[1]}\r\n`);
-      const event = new ICAL.Event(
-        new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!,
-      );
-      expect(event.startDate.zone?.tzid).toBe('floating');
-      // A calendar app opening it reads it on the device's own clock.
-      expect(onDevice(event.startDate.toJSDate())).toEqual(entry.start);
     });
 
     it.each([
