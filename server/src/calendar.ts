@@ -6,6 +6,7 @@ export const eventUid = (id: number) => `event-${id}@quillmarsh`;
 export const eventLink = (id: number) => `quillmarsh://events/${id}`;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const dateOnly = (text: string) => /^\d{4}-\d{2}-\d{2}$/.test(text);
 const utcDay = (date: Date): DateArray => [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
 const pad = (n: number) => String(n).padStart(2, '0');
 // A floating DATE-TIME (no Z, no TZID) of the UTC fields: `ics` passes a text through unchanged.
@@ -29,8 +30,13 @@ export function eventCalendar(event: EventDetails, now: Date): string {
   const given = new Date(event.end_date);
   const validEnd = given.getTime() > start.getTime() ? given : null;
   const midnight = (date: Date) => date.getTime() % DAY_MS === 0;
-  const allDay = midnight(start) && (validEnd === null || midnight(validEnd));
-  const end = validEnd ?? new Date(start.getTime() + (allDay ? DAY_MS : 60 * 60 * 1000));
+  const allDay = dateOnly(event.start_date) || (midnight(start) && (validEnd === null || midnight(validEnd)));
+  // As the app reads it: a date-only end names the last day itself; a midnight timestamp end already is the day after.
+  const end = validEnd
+    ? allDay && dateOnly(event.end_date)
+      ? new Date(validEnd.getTime() + DAY_MS)
+      : validEnd
+    : new Date(start.getTime() + (allDay ? DAY_MS : 60 * 60 * 1000));
   const times = allDay
     ? { start: utcDay(start), end: utcDay(end) }
     : { start: floating(start), end: floating(end) };

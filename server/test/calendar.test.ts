@@ -49,14 +49,21 @@ describe('event calendar file', async () => {
     assert.equal(new ICAL.Event(new ICAL.Component(ICAL.parse(again)).getFirstSubcomponent('vevent')!).uid, event.uid);
   });
 
-  it('makes an event from midnight to midnight UTC an all-day one', async () => {
-    server.db.prepare('UPDATE events SET start_date = ?, end_date = ? WHERE id = 2').run('2031-04-02T00:00:00.000Z', '2031-04-04T00:00:00.000Z');
-    const text = await (await get(`event/2/calendar.ics?jwt=${jwt}`)).text();
-    const event = new ICAL.Event(new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!);
-    assert.equal(event.startDate.isDate, true);
-    assert.equal(event.startDate.toString(), '2031-04-02');
-    assert.equal(event.endDate.toString(), '2031-04-04');
-  });
+  // The exclusive end the app's own calendar entry takes: a date-only end names the last day itself.
+  for (const [name, start, end, until] of [
+    ['midnight to midnight UTC', '2031-04-02T00:00:00.000Z', '2031-04-04T00:00:00.000Z', '2031-04-04'],
+    ['date-only days', '2031-04-02', '2031-04-04', '2031-04-05'],
+    ['one date-only day', '2031-04-02', '2031-04-02', '2031-04-03'],
+  ] as const) {
+    it(`makes an all-day entry of ${name}`, async () => {
+      server.db.prepare('UPDATE events SET start_date = ?, end_date = ? WHERE id = 2').run(start, end);
+      const text = await (await get(`event/2/calendar.ics?jwt=${jwt}`)).text();
+      const event = new ICAL.Event(new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!);
+      assert.equal(event.startDate.isDate, true);
+      assert.equal(event.startDate.toString(), '2031-04-02');
+      assert.equal(event.endDate.toString(), until);
+    });
+  }
 
   it('accepts the session token as the jwt parameter, for subscribing calendar apps', async () => {
     const response = await get(`event/1/calendar.ics?jwt=${encodeURIComponent(jwt)}`);
