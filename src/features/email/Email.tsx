@@ -14,7 +14,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import {
   fetchEmailTopics,
   onChangeEmailMessage,
-  onChangeContactPerson,
+  onChangeEmailTo,
   onChangeEmailTopic,
   sendEmail,
 } from './actions';
@@ -30,8 +30,8 @@ export const hasVisibleText = (message: string) => message.replace(/[\s\p{Cf}]/g
 
 export const charactersRemaining = (message: string) => `Characters remaining: ${MESSAGE_MAX_LENGTH - message.length}`;
 
-export const sentDescription = (contactPerson: string) =>
-  `Your email was sent successfully${contactPerson !== '' ? ` to ${contactPerson}` : ''}`;
+export const sentDescription = (emailTo: string) =>
+  `Your email was sent successfully${emailTo !== '' ? ` to ${emailTo}` : ''}`;
 
 export function Email({ navigation }: ScreenProps<'Email'>) {
   const dispatch = useAppDispatch();
@@ -61,7 +61,7 @@ export function Email({ navigation }: ScreenProps<'Email'>) {
           <ErrorView
             source={emailer}
             title="Mail sent successfully!"
-            description={sentDescription(email.contactPerson)}
+            description={sentDescription(email.emailTo)}
             actionButtonText="Go Back"
             onActionButtonClick={() => navigation.goBack()}
           />
@@ -92,8 +92,8 @@ export function Email({ navigation }: ScreenProps<'Email'>) {
                 placeholderTextColor={PLACEHOLDER}
                 autoCapitalize="none"
                 maxLength={NAME_MAX_LENGTH}
-                value={email.contactPerson}
-                onChangeText={change(NAME_MAX_LENGTH, onChangeContactPerson)}
+                value={email.emailTo}
+                onChangeText={change(NAME_MAX_LENGTH, onChangeEmailTo)}
                 accessibilityLabel="Name"
                 accessibilityHint="The name of the contact person"
                 returnKeyType="next"

@@ -11,7 +11,7 @@ export function EmailRequests() {
   const sendingEmail = useAppSelector((state) => state.email.sendingEmail);
   const emailTopicId = useAppSelector((state) => state.email.emailTopicId);
   const emailMessage = useAppSelector((state) => state.email.emailMessage);
-  const contactPerson = useAppSelector((state) => state.email.contactPerson);
+  const emailTo = useAppSelector((state) => state.email.emailTo);
 
   useRequest('email/topics', fetchingEmailTopics, [], {
     call: () => ApiClient('contact-request/reasons').get().then(readEmailTopics),
@@ -22,12 +22,12 @@ export function EmailRequests() {
     },
   });
 
-  useRequest('email/send', sendingEmail, [emailTopicId, emailMessage, contactPerson], {
+  useRequest('email/send', sendingEmail, [emailTopicId, emailMessage, emailTo], {
     // The message goes untrimmed: a single blank is a message as typed.
     call: () =>
       ApiClient('contact-request').post({
         contact_reason_id: emailTopicId,
-        person_details: contactPerson,
+        person_details: emailTo,
         message: emailMessage,
       }),
     onSuccess: () => dispatch(onSendEmailSuccess()),

@@ -8,7 +8,7 @@ export const onEmailTopicsFetchSuccess = (list: EmailTopic[]) => ({
 });
 export const onEmailTopicsFetchError = () => ({ type: T.ON_EMAIL_TOPICS_FETCH_ERROR });
 export const onChangeEmailMessage = (text: string) => ({ type: T.ON_CHANGE_EMAIL_MESSAGE, details: text });
-export const onChangeContactPerson = (text: string) => ({ type: T.ON_CHANGE_CONTACT_PERSON, details: text });
+export const onChangeEmailTo = (text: string) => ({ type: T.ON_CHANGE_EMAIL_TO, details: text });
 export const onChangeEmailTopic = (id: ReasonId) => ({ type: T.ON_CHANGE_EMAIL_TOPIC, details: id });
 export const sendEmail = () => ({ type: T.SEND_EMAIL });
 export const onSendEmailSuccess = () => ({ type: T.ON_SEND_EMAIL_SUCCESS });

@@ -9,7 +9,7 @@ export type EmailState = {
   emailTopics: EmailTopic[];
   emailMessage: string;
   emailTopicId: ReasonId | undefined;
-  contactPerson: string;
+  emailTo: string;
   sendingEmail: boolean;
   emailSent: boolean;
   errorSendingEmail: boolean;
@@ -22,7 +22,7 @@ export const initialEmailState: EmailState = {
   emailTopics: [],
   emailMessage: '',
   emailTopicId: undefined,
-  contactPerson: '',
+  emailTo: '',
   sendingEmail: false,
   emailSent: false,
   errorSendingEmail: false,
@@ -47,8 +47,8 @@ export function emailReducer(state: EmailState = initialEmailState, action: Acti
       return { ...state, fetchingEmailTopics: false, errorFetchingEmailTopics: true };
     case T.ON_CHANGE_EMAIL_MESSAGE:
       return { ...state, emailMessage: action.details as string };
-    case T.ON_CHANGE_CONTACT_PERSON:
-      return { ...state, contactPerson: action.details as string };
+    case T.ON_CHANGE_EMAIL_TO:
+      return { ...state, emailTo: action.details as string };
     case T.ON_CHANGE_EMAIL_TOPIC:
       return { ...state, emailTopicId: action.details as ReasonId };
     case T.SEND_EMAIL:
