@@ -9,6 +9,7 @@ export type EmailState = {
   emailTopics: EmailTopic[];
   emailMessage: string;
   emailTopicId: ReasonId | undefined;
+  /** The contact person the member names (sent as `person_details`). */
   emailTo: string;
   sendingEmail: boolean;
   emailSent: boolean;
