@@ -108,28 +108,32 @@ export function claimDue(
   return claimed;
 }
 
-export function markSent(db: Db, ids: number[], now: Date): void {
+// Outcomes change a row only while this process still holds it: once its lease has run out another
+// process may have taken the row over, and a late outcome must not queue it (and send it) again.
+const HELD = `state = 'sending' AND lease_owner = ?`;
+
+export function markSent(db: Db, ids: number[], now: Date, owner: string): void {
   if (ids.length === 0) return;
   sql(
     db,
     `UPDATE push_deliveries SET state = 'sent', last_error = NULL, updated_at = ?
-     WHERE id IN (SELECT value FROM json_each(?))`,
-  ).run(now.toISOString(), JSON.stringify(ids));
+     WHERE id IN (SELECT value FROM json_each(?)) AND ${HELD}`,
+  ).run(now.toISOString(), JSON.stringify(ids), owner);
 }
 
-export function markFailed(db: Db, id: number, reason: string, now: Date): void {
+export function markFailed(db: Db, id: number, reason: string, now: Date, owner: string): void {
   sql(
     db,
-    "UPDATE push_deliveries SET state = 'failed', last_error = ?, updated_at = ? WHERE id = ?",
-  ).run(reason, now.toISOString(), id);
+    `UPDATE push_deliveries SET state = 'failed', last_error = ?, updated_at = ? WHERE id = ? AND ${HELD}`,
+  ).run(reason, now.toISOString(), id, owner);
 }
 
 /** The service says the token is dead: the device goes, and its other queued rows are skipped when due. */
-export function markRemoved(db: Db, id: number, token: string, reason: string, now: Date): void {
+export function markRemoved(db: Db, id: number, token: string, reason: string, now: Date, owner: string): void {
   sql(
     db,
-    "UPDATE push_deliveries SET state = 'removed', last_error = ?, updated_at = ? WHERE id = ?",
-  ).run(reason, now.toISOString(), id);
+    `UPDATE push_deliveries SET state = 'removed', last_error = ?, updated_at = ? WHERE id = ? AND ${HELD}`,
+  ).run(reason, now.toISOString(), id, owner);
   sql(db, 'DELETE FROM device_tokens WHERE token = ?').run(token);
 }
 
@@ -141,12 +145,13 @@ export function requeue(
   reason: string,
   countAttempt: boolean,
   now: Date,
+  owner: string,
 ): void {
   sql(
     db,
     `UPDATE push_deliveries SET state = 'queued', next_attempt_at = ?, last_error = ?, updated_at = ?,
-       attempts = attempts - ? WHERE id = ?`,
-  ).run(atMs, reason, now.toISOString(), countAttempt ? 0 : 1, id);
+       attempts = attempts - ? WHERE id = ? AND ${HELD}`,
+  ).run(atMs, reason, now.toISOString(), countAttempt ? 0 : 1, id, owner);
 }
 
 /** Moves the lease on for every row this owner is still sending. */

@@ -261,6 +261,7 @@ class DeviceLane extends Lane {
           db,
           finished.filter((f) => f.outcome.kind === 'sent').map((f) => f.row.id),
           now,
+          this.pipeline.owner,
         );
         for (const item of finished) this.record(item, now);
         return refill && !this.authStopped
@@ -319,23 +320,23 @@ class DeviceLane extends Lane {
       case 'sent':
         return; // written for the whole turn at once
       case 'gone':
-        markRemoved(db, row.id, row.token, outcome.reason, now);
+        markRemoved(db, row.id, row.token, outcome.reason, now, this.pipeline.owner);
         return;
       case 'failed':
-        markFailed(db, row.id, outcome.reason, now);
+        markFailed(db, row.id, outcome.reason, now, this.pipeline.owner);
         return;
       case 'retry': {
         const { retry, options } = this.pipeline;
         if (row.attempts >= retry.maxAttempts) {
-          markFailed(db, row.id, `${outcome.reason} (gave up after ${row.attempts} attempts)`, now);
+          markFailed(db, row.id, `${outcome.reason} (gave up after ${row.attempts} attempts)`, now, this.pipeline.owner);
         } else {
           const delay = retryDelay(row.attempts, outcome.retryAfterMs, retry, options.random);
-          requeue(db, row.id, now.getTime() + delay, outcome.reason, true, now);
+          requeue(db, row.id, now.getTime() + delay, outcome.reason, true, now, this.pipeline.owner);
         }
         return;
       }
       case 'auth':
-        requeue(db, row.id, now.getTime(), outcome.reason, false, now);
+        requeue(db, row.id, now.getTime(), outcome.reason, false, now, this.pipeline.owner);
         if (!this.authStopped) {
           this.authStopped = true;
           this.pipeline.log.error(
@@ -421,13 +422,14 @@ class BatchLane extends Lane {
               db,
               rows.map((r) => r.id),
               now,
+              this.pipeline.owner,
             );
             return 0;
           }
           let gaveUp = 0;
           for (const row of rows) {
             if (outcome.kind === 'failed' || row.attempts >= this.pipeline.retry.maxAttempts) {
-              markFailed(db, row.id, outcome.reason, now);
+              markFailed(db, row.id, outcome.reason, now, this.pipeline.owner);
               gaveUp++;
             } else
               requeue(
@@ -437,6 +439,7 @@ class BatchLane extends Lane {
                 outcome.reason,
                 true,
                 now,
+                this.pipeline.owner,
               );
           }
           return gaveUp;
