@@ -4,9 +4,20 @@ import { AppText } from './AppText';
 import { ms } from './scale';
 import { Theme } from './Theme';
 
-export function ListSectionHeader({ title }: { title: string }) {
+export type ListSectionHeaderProps = {
+  title: string;
+  /** The copy a list pins over its top: the header in the list is the one read out. */
+  pinnedCopy?: boolean;
+};
+
+export function ListSectionHeader({ title, pinnedCopy = false }: ListSectionHeaderProps) {
   return (
-    <View style={styles.bar}>
+    <View
+      style={styles.bar}
+      aria-hidden={pinnedCopy || undefined}
+      accessibilityElementsHidden={pinnedCopy}
+      importantForAccessibility={pinnedCopy ? 'no-hide-descendants' : 'auto'}
+    >
       <AppText style={styles.title} accessibilityRole="header" role="heading" aria-level={2}>
         {title}
       </AppText>

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ok, stubFetch } from '../../test-utils/fetchStub';
 import { renderScreen } from '../../test-utils/renderScreen';
@@ -44,8 +44,9 @@ describe('Events', () => {
     ]);
     const { navigation } = renderScreen('Events', Events);
     expect(await screen.findByText('MAR 2021')).toBeTruthy();
-    const order = screen.getAllByText(/^(MAR|APR) 2021$|Meet-up|Workshop|Lunch/).map((t) => String(t.props.children).trim());
-    expect(order).toEqual(['MAR 2021', 'March Meet-up', 'Late March Lunch', 'APR 2021', 'April Workshop']);
+    // The list draws the rows in view first and the rest in the next frames.
+    const order = () => screen.getAllByText(/^(MAR|APR) 2021$|Meet-up|Workshop|Lunch/).map((t) => String(t.props.children).trim());
+    await waitFor(() => expect(order()).toEqual(['MAR 2021', 'March Meet-up', 'Late March Lunch', 'APR 2021', 'April Workshop']));
     fireEvent.press(screen.getByRole('button', { name: /^April Workshop/ }));
     expect(navigation.getCurrentRoute()).toMatchObject({ name: 'EventDetails', params: { eventId: 2 } });
   });

@@ -1,5 +1,6 @@
-import { useEffect } from 'react';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo } from 'react';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { redirectToResourceContent } from '../../app/NavigationHelpers';
@@ -24,12 +25,17 @@ export function ResourceCategoryContent({ navigation, route }: ScreenProps<'Reso
   const fetched = useAppSelector((state) => state.resource.resourceCategoryContentFetched);
   const failed = useAppSelector((state) => state.resource.errorFetchingResourceCategoryContent);
 
-  const fetch = () => dispatch(fetchResourceCategoryContent(resourceId));
+  const fetch = useCallback(() => dispatch(fetchResourceCategoryContent(resourceId)), [dispatch, resourceId]);
   useEffect(() => {
     dispatch(fetchResourceCategoryContent(resourceId));
   }, [dispatch, resourceId]);
 
-  const open = (item: ResourceItem) => redirectToResourceContent(navigation, item.content);
+  const open = useCallback((item: ResourceItem) => redirectToResourceContent(navigation, item.content), [navigation]);
+  const renderItem: ListRenderItem<ResourceItem> = useCallback(
+    ({ item }) => <ResourceContentRow item={item} onPress={open} />,
+    [open],
+  );
+  const contentStyle = useMemo(() => ({ paddingBottom: insets.bottom }), [insets.bottom]);
 
   return (
     <ScreenContainer padBottom={false}>
@@ -38,12 +44,12 @@ export function ResourceCategoryContent({ navigation, route }: ScreenProps<'Reso
         {items.length === 0 ? (
           <EmptyMessage title="No resources found for the given category" />
         ) : (
-          <FlatList
+          <FlashList
             style={styles.list}
-            contentContainerStyle={{ paddingBottom: insets.bottom }}
+            contentContainerStyle={contentStyle}
             data={items}
-            keyExtractor={(item) => String(item.resource_content_id)}
-            renderItem={({ item }) => <ResourceContentRow item={item} onPress={open} />}
+            keyExtractor={itemKey}
+            renderItem={renderItem}
             refreshControl={<RefreshControl refreshing={false} onRefresh={fetch} tintColor="white" />}
           />
         )}
@@ -52,6 +58,8 @@ export function ResourceCategoryContent({ navigation, route }: ScreenProps<'Reso
     </ScreenContainer>
   );
 }
+
+const itemKey = (item: ResourceItem) => String(item.resource_content_id);
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: Theme.colors.primaryContentBackground },

@@ -1,6 +1,6 @@
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useMemo, useState } from 'react';
 import {
-  FlatList,
   Platform,
   Pressable,
   StyleSheet,
@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 
 import { redirectToWebsiteView } from '../../../app/NavigationHelpers';
@@ -27,6 +28,7 @@ const DOTS_HEIGHT = ms(20);
 const BANNER_HEIGHT = BLOCK_HEIGHT - DOTS_HEIGHT;
 const EMPTY: Banner[] = [];
 
+const bannerKey = (banner: Banner, index: number) => `${text(banner.banner_id)}:${index}`;
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 // Only the slide in view (`shown`) can be reached by the keyboard and is read out.
@@ -43,7 +45,7 @@ function BannerItem({ banner, frame, onPress, shown }: { banner: Banner; frame: 
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       accessibilityRole={link !== '' ? 'link' : 'image'}
       accessibilityLabel={title !== '' ? `${title}, ${banner.dateText}` : 'Banner'}
-      style={({ pressed }) => [frame, pressed && styles.pressed]}
+      style={({ pressed }) => [frame, styles.page, pressed && styles.pressed]}
     >
       {title !== '' ? (
         <OverlayImage
@@ -76,6 +78,8 @@ export function BannerCarousel({ navigation }: { navigation: AppNavigation }) {
   const [activeSlide, setActiveSlide] = useState(0);
   // Registered once per width, so the list and every page share one style rather than inline copies.
   const frame = useMemo(() => StyleSheet.create({ frame: { width, height: BANNER_HEIGHT } }).frame, [width]);
+  // The scroll view itself is one page wide too, so native paging moves by one banner.
+  const scrollProps = useMemo(() => ({ style: frame }), [frame]);
 
   const onBannerClick = useCallback(
     (link: string) => {
@@ -85,14 +89,24 @@ export function BannerCarousel({ navigation }: { navigation: AppNavigation }) {
   );
 
   // From the scroll position, not from momentum end: the web never reports the end of a swipe.
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    setActiveSlide(activeIndexForOffset(event.nativeEvent.contentOffset.x, width, banners.length));
+  const count = banners.length;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      setActiveSlide(activeIndexForOffset(event.nativeEvent.contentOffset.x, width, count)),
+    [width, count],
+  );
+  const renderItem: ListRenderItem<Banner> = useCallback(
+    ({ item, index }) => (
+      <BannerItem banner={item} frame={frame} onPress={onBannerClick} shown={index === activeSlide} />
+    ),
+    [frame, onBannerClick, activeSlide],
+  );
 
   if (banners.length === 0) return <View />;
 
   return (
     <View style={styles.block}>
-      <FlatList
+      <FlashList
         testID="banner-carousel"
         data={banners}
         horizontal
@@ -100,24 +114,27 @@ export function BannerCarousel({ navigation }: { navigation: AppNavigation }) {
         bounces={false}
         showsHorizontalScrollIndicator={false}
         style={frame}
-        keyExtractor={(banner, index) => `${text(banner.banner_id)}:${index}`}
-        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-        initialNumToRender={2}
-        windowSize={3}
+        overrideProps={scrollProps}
+        keyExtractor={bannerKey}
+        // One banner beyond each side of the one in view is drawn ahead of a swipe.
+        drawDistance={width}
         onScroll={onScroll}
         scrollEventThrottle={16}
         extraData={activeSlide}
-        renderItem={({ item, index }) => (
-          <BannerItem banner={item} frame={frame} onPress={onBannerClick} shown={index === activeSlide} />
-        )}
+        renderItem={renderItem}
       />
       <PaginationDots size={banners.length} activeIndex={activeSlide} />
     </View>
   );
 }
 
+// The browser snaps to each banner itself: the list lays them out inside one container, so the
+// snap point the web scroll view gives its direct children would only mark the first banner.
+const webPage = { scrollSnapAlign: 'start' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
   block: { minHeight: BLOCK_HEIGHT },
+  page: Platform.OS === 'web' ? webPage : {},
   pressed: { opacity: 0.7 },
   titledCorners: { borderRadius: 10 },
   plainCorners: { borderRadius: Platform.select({ android: 4, default: 10 }) },

@@ -1,7 +1,9 @@
-import { useEffect, useRef, type ReactElement } from 'react';
-import { SectionList, StyleSheet } from 'react-native';
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ListSectionHeader } from '../../../components/ListSectionHeader';
+import { sectionRowKey, sectionRows, type SectionRow } from '../../../components/sectionRows';
 import { LATEST_NEWSLETTER_TITLE, type NewsletterRecord, type NewsletterSection } from '../sections';
 import { LatestNewsletterCard } from './LatestNewsletterCard';
 import { NewsletterItem } from './NewsletterItem';
@@ -15,6 +17,12 @@ export type NewsletterListProps = {
   sectionIndex?: number | null;
 };
 
+const newsletterKey = (record: NewsletterRecord) => String(record.newsletter_id);
+const hasHeader = (title: string) => title !== LATEST_NEWSLETTER_TITLE;
+type Row = SectionRow<NewsletterRecord>;
+/** The large card and the items are drawn apart, so neither is recycled into the other. */
+const rowType = (row: Row) => (row.kind === 'record' && row.record.isLatestNewsletter === true ? 'latest' : row.kind);
+
 export function NewsletterList({
   newsletters,
   onNewsletterClick,
@@ -22,45 +30,51 @@ export function NewsletterList({
   onRefresh,
   sectionIndex = -1,
 }: NewsletterListProps) {
-  const sectionListRef = useRef<SectionList<NewsletterRecord, NewsletterSection>>(null);
+  const sectionListRef = useRef<FlashListRef<Row>>(null);
+  const { rows, stickyHeaderIndices, sectionStarts } = useMemo(
+    () => sectionRows(newsletters, newsletterKey, hasHeader),
+    [newsletters],
+  );
 
   // Runs after every update on purpose: each redraw of the archive re-applies the chosen year.
   useEffect(() => {
     const list = sectionListRef.current;
-    if (typeof sectionIndex !== 'number' || sectionIndex < 0 || sectionIndex >= newsletters.length || !list) return;
+    const index = typeof sectionIndex === 'number' ? (sectionStarts[sectionIndex] ?? -1) : -1;
+    if (index < 0 || !list) return;
+    // Aimed at the section's header: pinned at the top, it leaves the first record right under it.
     try {
-      // The platform list counts a section's header as its item 0, so the first record is item 1;
-      // with sticky headers it then lands right under its header. Aiming at the header itself
-      // fails on the web, where a sticky header measures at offset 0.
-      list.scrollToLocation({ sectionIndex, itemIndex: 1, viewPosition: 0, animated: true });
+      // Not laid out yet, it is dropped; the next update tries again.
+      list.scrollToIndex({ index, viewPosition: 0, animated: true }).catch(() => undefined);
     } catch {
-      // Not laid out yet: dropped; the next update tries again.
+      // As above: dropped.
     }
   });
 
+  const renderItem: ListRenderItem<Row> = useCallback(
+    ({ item, target }) => {
+      if (item.kind === 'header') return <ListSectionHeader title={item.title} pinnedCopy={target === 'StickyHeader'} />;
+      const { record } = item;
+      return record.isLatestNewsletter === true ? (
+        <LatestNewsletterCard content={record} onNewsletterClick={() => onNewsletterClick(record.pdf_id)} />
+      ) : (
+        <NewsletterItem content={record} onNewsletterClick={() => onNewsletterClick(record.pdf_id)} />
+      );
+    },
+    [onNewsletterClick],
+  );
+
   return (
-    <SectionList
+    <FlashList
       ref={sectionListRef}
-      sections={newsletters}
+      data={rows}
       style={styles.list}
-      keyExtractor={(item) => String(item.newsletter_id)}
-      stickySectionHeadersEnabled
-      renderSectionHeader={({ section }) =>
-        section.title === LATEST_NEWSLETTER_TITLE ? null : <ListSectionHeader title={section.title} />
-      }
-      renderItem={({ item }) =>
-        item.isLatestNewsletter === true ? (
-          <LatestNewsletterCard content={item} onNewsletterClick={() => onNewsletterClick(item.pdf_id)} />
-        ) : (
-          <NewsletterItem content={item} onNewsletterClick={() => onNewsletterClick(item.pdf_id)} />
-        )
-      }
+      keyExtractor={sectionRowKey}
+      getItemType={rowType}
+      stickyHeaderIndices={stickyHeaderIndices}
+      renderItem={renderItem}
       ListFooterComponent={footerComponent}
       refreshing={false}
       onRefresh={onRefresh}
-      onScrollToIndexFailed={() => {
-        // A section beyond the rendered window cannot be reached yet; the scroll is dropped.
-      }}
     />
   );
 }

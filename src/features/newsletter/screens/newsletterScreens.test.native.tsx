@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { SectionList } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { ok, stubFetch } from '../../../test-utils/fetchStub';
 import { renderScreen } from '../../../test-utils/renderScreen';
@@ -59,11 +60,17 @@ describe('Newsletters', () => {
 describe('ArchivedNewsletters', () => {
   const archive = [n(11, 2019), n(12, 2017), n(13, 2018), n(14, 2018)];
 
+  // Rows are 1 px high in tests (jest.setup), so a row's offset is its position among the rows:
+  // Year 2019, Issue 11, Year 2017, Issue 12, Year 2018, Issue 13, Issue 14.
+  const headerOffset = { 2019: 0, 2017: 2, 2018: 4 };
+  const scrolledTo = (year: keyof typeof headerOffset) => expect.objectContaining({ y: headerOffset[year] });
+
   async function openArchive() {
-    const scroll = jest.spyOn(SectionList.prototype, 'scrollToLocation').mockImplementation(() => {});
+    const scroll = jest.spyOn(ScrollView.prototype, 'scrollTo');
     const network = stubFetch([{ path: 'newsletter/archive', answer: ok(archive) }]);
     const utils = renderScreen('ArchivedNewsletters', ArchivedNewsletters);
-    await screen.findByText('Issue 11');
+    // The list draws the rows in view first and the rest in the next frames.
+    await screen.findByText('Issue 14');
     return { ...utils, scroll, network };
   }
 
@@ -83,7 +90,7 @@ describe('ArchivedNewsletters', () => {
     fireEvent.press(screen.getByRole('button', { name: '2018' }));
 
     expect(store.getState().newsletter.showYearModal).toBe(false);
-    expect(scroll).toHaveBeenLastCalledWith(expect.objectContaining({ sectionIndex: 2, itemIndex: 1, viewPosition: 0 }));
+    await waitFor(() => expect(scroll).toHaveBeenLastCalledWith(scrolledTo(2018)));
 
     // Reopening shows the choice marked, and every redraw brings the section back to the top.
     scroll.mockClear();
@@ -91,11 +98,9 @@ describe('ArchivedNewsletters', () => {
     expect(screen.getByRole('button', { name: '2018' })).toBeSelected();
     expect(within(screen.getByRole('button', { name: '2018' })).getByTestId('year-check')).toBeTruthy();
     expect(within(screen.getByRole('button', { name: '2019' })).queryByTestId('year-check')).toBeNull();
-    expect(scroll).toHaveBeenCalledWith(expect.objectContaining({ sectionIndex: 2 }));
+    await waitFor(() => expect(scroll).toHaveBeenLastCalledWith(scrolledTo(2018)));
     fireEvent.press(screen.getByRole('button', { name: '2019' }));
-    expect(scroll).toHaveBeenLastCalledWith(expect.objectContaining({ sectionIndex: 0 }));
-    // Unmount before the list's batched cell update (due 50 ms after the last redraw) can fire.
-    screen.unmount();
+    await waitFor(() => expect(scroll).toHaveBeenLastCalledWith(scrolledTo(2019)));
   });
 
   it('closes the modal from the dimmed area without changing the choice; a reload clears it', async () => {
@@ -108,7 +113,7 @@ describe('ArchivedNewsletters', () => {
     expect(screen.getByRole('button', { name: 'SELECT YEAR' })).toBeTruthy();
 
     scroll.mockClear();
-    act(() => screen.UNSAFE_getByType(SectionList).props.onRefresh());
+    act(() => screen.UNSAFE_getByType(FlashList).props.onRefresh());
     await screen.findByText('Issue 11');
     expect(store.getState().newsletter).toMatchObject({ selectedArchivedNewsletterYear: null, sectionIndex: null });
     expect(scroll).not.toHaveBeenCalled();
