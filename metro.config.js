@@ -1,4 +1,4 @@
-// Metro's defaults, with one change for the web build and one for iOS.
+// Metro's defaults, with two changes for the web build and one for iOS.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -9,6 +9,13 @@ const config = getDefaultConfig(__dirname);
 // cannot drop a branch chosen by a prop. iOS bundles a stand-in instead.
 const pdfIndex = path.join('node_modules', 'react-native-pdf', 'index.js');
 const pdfRendererStandIn = path.join(__dirname, 'src', 'viewers', 'PdfRendererStandIn.ts');
+
+// Every list is a FlashList, but react-native-web's Animated names FlatList and SectionList among
+// its components, which would bring the VirtualizedList family (~47 KB) into the web build for
+// nothing: nothing the app bundles uses those two, so the web build takes a stand-in for each.
+const animatedIndex = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const animatedLists = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const animatedListStandIn = path.join(__dirname, 'src', 'components', 'AnimatedListStandIn.ts');
 
 // FlashList's published build reaches React Native through `require("react-native")`, which on
 // the web pulls in every export of react-native-web (~38 KB), plus tslib. Its TypeScript sources,
@@ -21,6 +28,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(pdfIndex)
   )
     return { type: 'sourceFile', filePath: pdfRendererStandIn };
+  if (
+    platform === 'web' &&
+    animatedLists.has(moduleName) &&
+    context.originModulePath.endsWith(animatedIndex)
+  )
+    return { type: 'sourceFile', filePath: animatedListStandIn };
   const name =
     platform === 'web' && moduleName === '@shopify/flash-list'
       ? '@shopify/flash-list/src/index.ts'
