@@ -24,7 +24,7 @@ function measure(dir) {
   for (const file of scripts(dir)) {
     const bytes = readFileSync(file);
     raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    gzip += gzipSync(bytes).length;
     try {
       const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
       for (const source of map.sources) {

@@ -83,10 +83,19 @@ describe('home dashboard', () => {
     const carousel = page.getByTestId('banner-carousel');
     await carousel.scrollIntoViewIfNeeded();
     await page.getByLabel(`Banner 1 of ${home.banner.length}`, { exact: true }).waitFor();
-    // A horizontal wheel turn is the desktop form of a swipe; the carousel snaps to the next banner.
+    // A horizontal wheel turn is the desktop form of a swipe; the carousel snaps to the next banner
+    // even from a turn shorter than a banner, so it settles at one whole banner's width.
     await carousel.hover();
-    await page.mouse.wheel(351, 0);
+    await page.mouse.wheel(220, 0);
     await page.getByLabel(`Banner 2 of ${home.banner.length}`, { exact: true }).waitFor();
+    await page.waitForFunction(
+      () => {
+        const scroller = document.querySelector<HTMLElement>('[data-testid="banner-carousel"]');
+        return scroller !== null && scroller.scrollLeft === scroller.clientWidth;
+      },
+      undefined,
+      { timeout: 5_000 },
+    );
     await screenshot(page, 'home-second-banner');
   });
 

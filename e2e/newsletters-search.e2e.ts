@@ -56,7 +56,7 @@ describe('newsletters and search', () => {
     const { token } = await openSignedIn(product);
     await visibleRole(page, 'button', 'View all newsletters').click();
     await visibleRole(page, 'heading', 'Newsletters').waitFor();
-    await visibleText(page, `Year ${year - 1}`).waitFor();
+    await visibleRole(page, 'heading', `Year ${year - 1}`).waitFor();
     assert.equal(await visibleText(page, 'Latest Newsletter').count(), 0);
     await page.waitForTimeout(500); // let the covers paint before the screenshot
     await screenshot(page, 'newsletters');
@@ -69,7 +69,7 @@ describe('newsletters and search', () => {
 
     await visibleRole(page, 'button', 'VIEW ARCHIVED').click();
     await visibleRole(page, 'heading', 'Newsletters Archived').waitFor();
-    await visibleText(page, `Year ${year - 3}`).waitFor();
+    await visibleRole(page, 'heading', `Year ${year - 3}`).waitFor();
     await visibleRole(page, 'button', 'SELECT YEAR').click();
     const years = [year - 3, year - 4, year - 5].map(String);
     for (const y of years) await visibleRole(page, 'button', y).waitFor();
@@ -79,7 +79,8 @@ describe('newsletters and search', () => {
     // A year further down the list: choosing it brings its section to the top. (The oldest
     // section is too close to the end of the list to reach the top.)
     const chosen = years[1]!;
-    const header = visibleText(page, `Year ${chosen}`);
+    // The section's own heading, not the copy the list pins over its top.
+    const header = visibleRole(page, 'heading', `Year ${chosen}`);
     const listTop = (await visibleRole(page, 'heading', 'Newsletters Archived').boundingBox())!;
     await visibleRole(page, 'button', chosen).click();
     await visibleRole(page, 'button', chosen).waitFor({ state: 'hidden' });
@@ -94,6 +95,22 @@ describe('newsletters and search', () => {
     assert.ok(top >= titleBottom - 10 && top < titleBottom + 60, `Year ${chosen} header at ${top}, title bar ends at ${titleBottom}`);
     assert.ok(await header.first().isVisible());
     await screenshot(page, 'archive-year-chosen');
+
+    // Scrolled a little further, the section's title stays pinned at the top of the list while
+    // its own heading moves up out of view.
+    await page.mouse.move(listTop.x + 100, titleBottom + 150);
+    await page.mouse.wheel(0, 40);
+    let pinned: number[] = [];
+    for (let tries = 0; tries < 30; tries++) {
+      const own = (await header.first().boundingBox())?.y ?? Number.NaN;
+      const boxes = await visibleText(page, `Year ${chosen}`).evaluateAll((all) => all.map((el) => el.getBoundingClientRect().top));
+      pinned = boxes.filter((y) => Math.abs(y - top) < 3);
+      if (own < top - 20 && pinned.length === 1) break;
+      await page.waitForTimeout(100);
+    }
+    assert.equal(pinned.length, 1, `Year ${chosen} pinned at ${top}: ${pinned.join(', ')}`);
+    assert.ok(((await header.first().boundingBox())?.y ?? Number.NaN) < top - 20, 'the heading scrolled up');
+    await screenshot(page, 'archive-year-pinned');
 
     // Reopened, the modal marks the chosen year.
     await visibleRole(page, 'button', 'SELECT YEAR').click();

@@ -6,7 +6,7 @@ import { Theme } from './Theme';
 
 export type ListSectionHeaderProps = {
   title: string;
-  /** The copy a list pins over its top: the header in the list is the one read out. */
+  /** The copy a list pins over its top: only the header in the list is read out, as the heading. */
   pinnedCopy?: boolean;
 };
 
@@ -18,9 +18,13 @@ export function ListSectionHeader({ title, pinnedCopy = false }: ListSectionHead
       accessibilityElementsHidden={pinnedCopy}
       importantForAccessibility={pinnedCopy ? 'no-hide-descendants' : 'auto'}
     >
-      <AppText style={styles.title} accessibilityRole="header" role="heading" aria-level={2}>
-        {title}
-      </AppText>
+      {pinnedCopy ? (
+        <AppText style={styles.title}>{title}</AppText>
+      ) : (
+        <AppText style={styles.title} accessibilityRole="header" role="heading" aria-level={2}>
+          {title}
+        </AppText>
+      )}
     </View>
   );
 }
