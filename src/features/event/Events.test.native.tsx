@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { ok, stubFetch } from '../../test-utils/fetchStub';
 import { renderScreen } from '../../test-utils/renderScreen';
@@ -63,6 +64,20 @@ describe('Events', () => {
     expect(screen.getByText('Upcoming Events')).toBeTruthy();
     fireEvent.press(await screen.findByRole('button', { name: 'TRY AGAIN' }));
     expect(await screen.findByText('DEC 2021')).toBeTruthy();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('asks again when the list is pulled down, its own spinner never held on', async () => {
+    let attempt = 0;
+    const { calls } = stubFetch([
+      { path: 'event', answer: () => ok([ev(attempt, `Gala ${attempt++}`, '2021-12-01T19:00:00Z', '')]) },
+    ]);
+    renderScreen('Events', Events);
+    await screen.findByText('Gala 0');
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('Gala 1')).toBeTruthy();
+    expect(screen.queryByText('Gala 0')).toBeNull();
     expect(calls).toHaveLength(2);
   });
 

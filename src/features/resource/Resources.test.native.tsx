@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { ok, stubFetch, type StubAnswer } from '../../test-utils/fetchStub';
 import { renderScreen } from '../../test-utils/renderScreen';
@@ -101,6 +102,16 @@ describe('Resources and category content', () => {
     fireEvent.press(retry);
     expect(await screen.findByRole('button', { name: 'TRY AGAIN' })).toBeTruthy();
     expect(sent()).toBeGreaterThan(before);
+  });
+
+  it('asks for the same category again when its list is pulled down, its own spinner never held on', async () => {
+    const { calls } = stubFetch([{ path: 'resource/1/content', answer: ok(handbookItems) }]);
+    renderScreen('ResourceCategoryContent', ResourceCategoryContent, { params: { resourceId: 1, resourceName: 'Handbook' } });
+    await screen.findByText('Constitution online');
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('Constitution online')).toBeTruthy();
+    expect(calls.map((c) => c.path)).toEqual(['resource/1/content', 'resource/1/content']);
   });
 
   it('wraps a long category name in the header instead of cutting it to one line', async () => {

@@ -149,6 +149,9 @@ describe('Home', () => {
     await screen.findByText('Alex Morgan');
     const carousel = screen.getByTestId('banner-carousel');
     const page = StyleSheet.flatten(carousel.props.style).width as number;
+    // The scroll view pages by its own width, which is one banner's.
+    expect(carousel.props.pagingEnabled).toBe(true);
+    expect(StyleSheet.flatten(screen.getAllByRole('link')[0]!.props.style).width).toBe(page);
     expect(screen.getByLabelText('Banner 1 of 3')).toBeTruthy();
     const scrollTo = (x: number) =>
       fireEvent.scroll(carousel, {
