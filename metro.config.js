@@ -13,8 +13,18 @@ const pdfRendererStandIn = path.join(__dirname, 'src', 'viewers', 'PdfRendererSt
 // Every list is a FlashList, but react-native-web's Animated names FlatList and SectionList among
 // its components, which would bring the VirtualizedList family (~47 KB) into the web build for
 // nothing: nothing the app bundles uses those two, so the web build takes a stand-in for each.
-const animatedIndex = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
-const animatedLists = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const animatedIndex = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const animatedLists = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
 const animatedListStandIn = path.join(__dirname, 'src', 'components', 'AnimatedListStandIn.ts');
 
 // FlashList's published build reaches React Native through `require("react-native")`, which on

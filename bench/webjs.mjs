@@ -29,7 +29,10 @@ function measure(dir) {
       const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
       for (const source of map.sources) {
         const match = LIST_FAMILY.exec(source);
-        if (match) family.add(source.slice(source.indexOf('react-native-web/') + 'react-native-web/dist/'.length));
+        if (match)
+          family.add(
+            source.slice(source.indexOf('react-native-web/') + 'react-native-web/dist/'.length),
+          );
       }
     } catch {
       family.add('(no source map: not checked)');
@@ -52,5 +55,6 @@ for (const row of rows) {
   );
 }
 for (const row of rows) {
-  if (row.family.length > 0) console.log(`\n${path.basename(row.dir)}:\n  ${row.family.join('\n  ')}`);
+  if (row.family.length > 0)
+    console.log(`\n${path.basename(row.dir)}:\n  ${row.family.join('\n  ')}`);
 }

@@ -1,7 +1,6 @@
 /** A sectioned list as the flat rows of one recycling list: a header row, then its records. */
 export type SectionRow<T> =
-  | { kind: 'header'; key: string; title: string }
-  | { kind: 'record'; key: string; record: T };
+  { kind: 'header'; key: string; title: string } | { kind: 'record'; key: string; record: T };
 
 export type SectionRows<T> = {
   rows: SectionRow<T>[];
@@ -24,9 +23,14 @@ export function sectionRows<T>(
     if (hasHeader(section.title)) {
       stickyHeaderIndices.push(rows.length);
       // The position keeps two sections of one title apart; record keys are the records' own.
-      rows.push({ kind: 'header', key: `section:${position}:${section.title}`, title: section.title });
+      rows.push({
+        kind: 'header',
+        key: `section:${position}:${section.title}`,
+        title: section.title,
+      });
     }
-    for (const record of section.data) rows.push({ kind: 'record', key: recordKey(record), record });
+    for (const record of section.data)
+      rows.push({ kind: 'record', key: recordKey(record), record });
     sectionStarts.push(rows.length > start ? start : -1);
   });
   return { rows, stickyHeaderIndices, sectionStarts };
