@@ -11,7 +11,7 @@ const pdfIndex = path.join('node_modules', 'react-native-pdf', 'index.js');
 const pdfRendererStandIn = path.join(__dirname, 'src', 'viewers', 'PdfRendererStandIn.ts');
 
 // Every list is a FlashList, but react-native-web's Animated names FlatList and SectionList among
-// its components, which would bring the VirtualizedList family (~47 KB) into the web build for
+// its components, which would bring the VirtualizedList family (~54 KB) into the web build for
 // nothing: nothing the app bundles uses those two, so the web build takes a stand-in for each.
 const animatedIndex = path.join(
   'react-native-web',

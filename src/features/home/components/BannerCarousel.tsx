@@ -28,8 +28,8 @@ const DOTS_HEIGHT = ms(20);
 const BANNER_HEIGHT = BLOCK_HEIGHT - DOTS_HEIGHT;
 const EMPTY: Banner[] = [];
 
-const bannerKey = (banner: Banner, index: number) => `${text(banner.banner_id)}:${index}`;
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const bannerKey = (banner: Banner, index: number) => `${text(banner.banner_id)}:${index}`;
 
 // Only the slide in view (`shown`) can be reached by the keyboard and is read out.
 function BannerItem({ banner, frame, onPress, shown }: { banner: Banner; frame: { width: number; height: number }; onPress: (link: string) => void; shown: boolean }) {
