@@ -24,10 +24,13 @@ const coordinate = z.union([z.number({ error: 'A number' }), z.null()]);
 
 const bannerBody = z.object({ image_id: fileId.optional(), title: text(200).optional(), link: text(2000).optional() });
 const bannerCreate = bannerBody.extend({ image_id: z.string({ error: 'Choose a picture' }).max(100) });
-const bannerMove = z.union([
-  z.object({ direction: z.enum(['up', 'down'], { error: 'up or down' }) }),
-  z.object({ to: z.number({ error: 'A position from 0' }).int().min(0) }),
-]);
+const bannerMove = z
+  .object({
+    direction: z.enum(['up', 'down'], { error: 'up or down' }).optional(),
+    to: z.number({ error: 'A position from 0' }).int('A position from 0').min(0, 'A position from 0').optional(),
+  })
+  .refine((m) => (m.direction === undefined) !== (m.to === undefined), { message: 'Give a direction (up or down) or a position (to)', path: ['direction'] })
+  .transform((m) => (m.to !== undefined ? { to: m.to } : { direction: m.direction! }));
 
 const eventBody = z.object({
   name: text(200).optional(),
