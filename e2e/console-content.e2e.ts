@@ -8,7 +8,15 @@ import type { Page, Route } from 'playwright-core';
 
 import { CLI_ACTOR } from '../server/src/db/audit.ts';
 import { createStaff } from '../server/src/db/staff.ts';
-import { buildConsole, isPageFault, latestCode, screenshot, signInByApi, startProduct, type Product } from './harness.ts';
+import {
+  buildConsole,
+  isPageFault,
+  latestCode,
+  screenshot,
+  signInByApi,
+  startProduct,
+  type Product,
+} from './harness.ts';
 
 const EDITOR = 'new.editor@example.org';
 const ZONE = 'America/Los_Angeles';
@@ -21,30 +29,58 @@ type FileRow = { id: string; name: string; content_type: string; size: number; c
  * here from the stored files, so the content forms can be driven. A real answer always wins.
  */
 async function filesFallback(product: Product, page: Page) {
-  const rows = product.server.db.prepare('SELECT id, name, content_type, size, created_at FROM files ORDER BY name').all() as FileRow[];
-  const record = (r: FileRow) => ({ ...r, kind: r.content_type === 'application/pdf' ? 'document' : 'picture', width: null, height: null, used_by: [] });
+  const rows = product.server.db
+    .prepare('SELECT id, name, content_type, size, created_at FROM files ORDER BY name')
+    .all() as FileRow[];
+  const record = (r: FileRow) => ({
+    ...r,
+    kind: r.content_type === 'application/pdf' ? 'document' : 'picture',
+    width: null,
+    height: null,
+    used_by: [],
+  });
   await page.route('**/api/v1/admin/files**', async (route: Route) => {
     const real = await route.fetch();
     if (real.status() !== 404) return route.fulfill({ response: real });
     const url = new URL(route.request().url());
     const content = /\/files\/([^/]+)\/content$/.exec(url.pathname);
     if (content) {
-      const data = product.server.db.prepare('SELECT data, content_type FROM files WHERE id = ?').get(decodeURIComponent(content[1]!)) as
-        | { data: Buffer; content_type: string }
-        | undefined;
-      return data ? route.fulfill({ body: data.data, contentType: data.content_type }) : route.fulfill({ status: 404 });
+      const data = product.server.db
+        .prepare('SELECT data, content_type FROM files WHERE id = ?')
+        .get(decodeURIComponent(content[1]!)) as { data: Buffer; content_type: string } | undefined;
+      return data
+        ? route.fulfill({ body: data.data, contentType: data.content_type })
+        : route.fulfill({ status: 404 });
     }
     const one = /\/files\/([^/]+)$/.exec(url.pathname);
     if (one) {
       const row = rows.find((r) => r.id === decodeURIComponent(one[1]!));
-      return route.fulfill({ status: row ? 200 : 404, json: row ? record(row) : { message: 'File not found' } });
+      return route.fulfill({
+        status: row ? 200 : 404,
+        json: row ? record(row) : { message: 'File not found' },
+      });
     }
-    const filter = JSON.parse(url.searchParams.get('filter') ?? '{}') as { kind?: string; q?: string; id?: string | string[] };
+    const filter = JSON.parse(url.searchParams.get('filter') ?? '{}') as {
+      kind?: string;
+      q?: string;
+      id?: string | string[];
+    };
     const ids = filter.id === undefined ? null : ([] as string[]).concat(filter.id);
     const list = rows
       .map(record)
-      .filter((r) => (!filter.kind || r.kind === filter.kind) && (!filter.q || r.name.toLowerCase().includes(filter.q.toLowerCase())) && (!ids || ids.includes(r.id)));
-    return route.fulfill({ json: list, headers: { 'content-range': `files 0-${Math.max(0, list.length - 1)}/${list.length}`, 'access-control-expose-headers': 'content-range' } });
+      .filter(
+        (r) =>
+          (!filter.kind || r.kind === filter.kind) &&
+          (!filter.q || r.name.toLowerCase().includes(filter.q.toLowerCase())) &&
+          (!ids || ids.includes(r.id)),
+      );
+    return route.fulfill({
+      json: list,
+      headers: {
+        'content-range': `files 0-${Math.max(0, list.length - 1)}/${list.length}`,
+        'access-control-expose-headers': 'content-range',
+      },
+    });
   });
 }
 
@@ -76,11 +112,23 @@ describe('console content, by a new editor in another time zone', () => {
 
   before(async () => {
     const consoleRoot = buildConsole();
-    product = await startProduct({ viewport: { width: 1400, height: 1000 }, timezoneId: ZONE, server: { consoleRoot } });
-    createStaff(product.server.db, CLI_ACTOR, { email: EDITOR, name: 'New Editor', role: 'editor' }, new Date());
+    product = await startProduct({
+      viewport: { width: 1400, height: 1000 },
+      timezoneId: ZONE,
+      server: { consoleRoot },
+    });
+    createStaff(
+      product.server.db,
+      CLI_ACTOR,
+      { email: EDITOR, name: 'New Editor', role: 'editor' },
+      new Date(),
+    );
     page = product.page;
     page.on('pageerror', (error) => faults.push(`pageerror: ${error.message}`));
-    page.on('console', (message) => message.type() === 'error' && faults.push(`console: ${message.text()}`));
+    page.on(
+      'console',
+      (message) => message.type() === 'error' && faults.push(`console: ${message.text()}`),
+    );
     await filesFallback(product, page);
     memberToken = (await signInByApi(product)).token;
     await signInEditor(product, page);
@@ -89,7 +137,13 @@ describe('console content, by a new editor in another time zone', () => {
   after(() => assert.deepEqual(faults.filter(isPageFault), []));
 
   const member = async (path: string) =>
-    (await (await fetch(`${product.baseUrl}/api/v1/mobile/${path}`, { headers: { Authorization: `jwt ${memberToken}` } })).json()).data;
+    (
+      await (
+        await fetch(`${product.baseUrl}/api/v1/mobile/${path}`, {
+          headers: { Authorization: `jwt ${memberToken}` },
+        })
+      ).json()
+    ).data;
 
   it('runs the browser in a zone other than UTC', async () => {
     assert.notEqual(await page.evaluate(() => new Date().getTimezoneOffset()), 0);
@@ -123,9 +177,16 @@ describe('console content, by a new editor in another time zone', () => {
     await card.getByText('09:00 AM - 05:30 PM').waitFor();
     await screenshot(page, 'console-events');
 
-    const stored = product.server.db.prepare("SELECT start_date, end_date FROM events WHERE name = 'Spring assembly'").get();
-    assert.deepEqual(stored, { start_date: `${YEAR}-03-10T09:00:00.000Z`, end_date: `${YEAR}-03-10T17:30:00.000Z` });
-    const seen = (await member('event')).find((e: { event_name: string }) => e.event_name === 'Spring assembly');
+    const stored = product.server.db
+      .prepare("SELECT start_date, end_date FROM events WHERE name = 'Spring assembly'")
+      .get();
+    assert.deepEqual(stored, {
+      start_date: `${YEAR}-03-10T09:00:00.000Z`,
+      end_date: `${YEAR}-03-10T17:30:00.000Z`,
+    });
+    const seen = (await member('event')).find(
+      (e: { event_name: string }) => e.event_name === 'Spring assembly',
+    );
     assert.equal(seen.start_date, `${YEAR}-03-10T09:00:00.000Z`);
   });
 
@@ -152,13 +213,21 @@ describe('console content, by a new editor in another time zone', () => {
       await up.click();
       await page.waitForFunction(
         async ([place]) => {
-          const answer = await fetch('/api/v1/admin/banners?sort=["position","ASC"]', { credentials: 'same-origin' });
-          return (await answer.json()).findIndex((b: { title: string }) => b.title === 'Summer fair') === place;
+          const answer = await fetch('/api/v1/admin/banners?sort=["position","ASC"]', {
+            credentials: 'same-origin',
+          });
+          return (
+            (await answer.json()).findIndex((b: { title: string }) => b.title === 'Summer fair') ===
+            place
+          );
         },
         [count - 1 - i],
       );
     }
-    await page.getByRole('button', { name: 'Move “Summer fair” up' }).and(page.locator(':disabled')).waitFor();
+    await page
+      .getByRole('button', { name: 'Move “Summer fair” up' })
+      .and(page.locator(':disabled'))
+      .waitFor();
     assert.equal((await member('home')).banner[0].title, 'Summer fair');
     // The preview's first slide is the moved banner.
     await carousel.getByTestId('banner-slide').first().getByText('SUMMER FAIR').waitFor();

@@ -1,6 +1,15 @@
 import ArrowDownIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpIcon from '@mui/icons-material/ArrowUpward';
-import { Box, Card, CardContent, Grid, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Card,
+  CardContent,
+  Grid,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
 import {
   Create,
@@ -51,14 +60,24 @@ function MoveButtons({ record, count }: { record: RaRecord; count: number }) {
     <Stack direction="row" spacing={0.5} sx={{ justifyContent: 'flex-end' }}>
       <Tooltip title="Earlier in the carousel">
         <span>
-          <IconButton size="small" aria-label={`Move ${label} up`} disabled={busy || record.position === 0} onClick={move('up')}>
+          <IconButton
+            size="small"
+            aria-label={`Move ${label} up`}
+            disabled={busy || record.position === 0}
+            onClick={move('up')}
+          >
             <ArrowUpIcon fontSize="small" />
           </IconButton>
         </span>
       </Tooltip>
       <Tooltip title="Later in the carousel">
         <span>
-          <IconButton size="small" aria-label={`Move ${label} down`} disabled={busy || record.position >= count - 1} onClick={move('down')}>
+          <IconButton
+            size="small"
+            aria-label={`Move ${label} down`}
+            disabled={busy || record.position >= count - 1}
+            onClick={move('down')}
+          >
             <ArrowDownIcon fontSize="small" />
           </IconButton>
         </span>
@@ -86,12 +105,29 @@ function BannerGrid() {
           <FunctionField
             label="Picture"
             render={(r: RaRecord) => (
-              <Box component="img" alt="" src={fileContentUrl(r.image_id, 160)} sx={{ width: 80, height: 40, objectFit: 'cover', borderRadius: 1, display: 'block' }} />
+              <Box
+                component="img"
+                alt=""
+                src={fileContentUrl(r.image_id, 160)}
+                sx={{
+                  width: 80,
+                  height: 40,
+                  objectFit: 'cover',
+                  borderRadius: 1,
+                  display: 'block',
+                }}
+              />
             )}
           />
           <TextField source="title" sortable={false} emptyText="(picture only)" />
           <TextField source="link" sortable={false} emptyText="—" />
-          {edits && <FunctionField label="Order" textAlign="right" render={(r: RaRecord) => <MoveButtons record={r} count={total} />} />}
+          {edits && (
+            <FunctionField
+              label="Order"
+              textAlign="right"
+              render={(r: RaRecord) => <MoveButtons record={r} count={total} />}
+            />
+          )}
         </Datagrid>
       </Grid>
       <Grid size={{ xs: 12, lg: 5 }}>
@@ -103,7 +139,8 @@ function BannerGrid() {
               </Typography>
               <BannerCarouselPreview banners={data.map(toPreview)} />
               <Typography variant="caption" color="text.secondary" sx={{ maxWidth: 360 }}>
-                Swipe the preview to see each banner. Members see changes the next time their Home loads.
+                Swipe the preview to see each banner. Members see changes the next time their Home
+                loads.
               </Typography>
             </Stack>
           </CardContent>
@@ -125,23 +162,36 @@ export const BannerList = () => (
         <CreateButton label="Add banner" />
       </TopToolbar>
     }
-    empty={<EmptyList title="No banners yet" hint="Banners are the pictures members swipe through at the top of their Home screen, each with an optional title and link." create="Add the first banner" />}
+    empty={
+      <EmptyList
+        title="No banners yet"
+        hint="Banners are the pictures members swipe through at the top of their Home screen, each with an optional title and link."
+        create="Add the first banner"
+      />
+    }
   >
     <BannerGrid />
   </List>
 );
 
 function BannerFormPreview() {
-  const [image_id, title, link] = useWatch({ name: ['image_id', 'title', 'link'] }) as [string, string, string];
+  const [image_id, title, link] = useWatch({ name: ['image_id', 'title', 'link'] }) as [
+    string,
+    string,
+    string,
+  ];
   const created_at = useWatch({ name: 'created_at' }) as string | undefined;
   return (
     <Stack spacing={1} sx={{ alignItems: 'center' }}>
       <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
         Preview on a phone
       </Typography>
-      <BannerCarouselPreview banners={image_id ? [{ id: 'edited', image_id, title: title ?? '', link, created_at }] : []} />
+      <BannerCarouselPreview
+        banners={image_id ? [{ id: 'edited', image_id, title: title ?? '', link, created_at }] : []}
+      />
       <Typography variant="caption" color="text.secondary" sx={{ maxWidth: 360 }}>
-        A banner with a title is darkened under its caption; without a title the picture shows alone.
+        A banner with a title is darkened under its caption; without a title the picture shows
+        alone.
       </Typography>
     </Stack>
   );
@@ -151,8 +201,19 @@ function BannerForm() {
   return (
     <Grid container spacing={4} sx={{ width: '100%' }}>
       <Grid size={{ xs: 12, lg: 7 }}>
-        <FileReferenceInput source="image_id" label="Picture" kind="picture" required helperText="Drawn across the width of the phone, about 2:1" />
-        <TextInput source="title" validate={maxLength(200)} fullWidth helperText="Optional: shown in capitals over the picture, with the month it was added" />
+        <FileReferenceInput
+          source="image_id"
+          label="Picture"
+          kind="picture"
+          required
+          helperText="Drawn across the width of the phone, about 2:1"
+        />
+        <TextInput
+          source="title"
+          validate={maxLength(200)}
+          fullWidth
+          helperText="Optional: shown in capitals over the picture, with the month it was added"
+        />
         <TextInput
           source="link"
           validate={(value: unknown) => bannerLinkProblem(value)}
@@ -174,7 +235,11 @@ function BannerForm() {
 const BannerToolbar = () => (
   <Toolbar sx={{ justifyContent: 'space-between' }}>
     <SaveButton />
-    <DeleteWithConfirmButton mutationMode="pessimistic" confirmTitle="Delete this banner?" confirmContent="It leaves the carousel on every member's Home." />
+    <DeleteWithConfirmButton
+      mutationMode="pessimistic"
+      confirmTitle="Delete this banner?"
+      confirmContent="It leaves the carousel on every member's Home."
+    />
   </Toolbar>
 );
 

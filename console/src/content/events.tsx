@@ -1,4 +1,19 @@
-import { Alert, Box, Card, CardContent, Grid, Stack, Table, TableBody, TableCell, TableHead, TableRow, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Card,
+  CardContent,
+  Grid,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
 import {
   BooleanInput,
@@ -28,7 +43,13 @@ import { monthTitle } from '../../../src/features/event/monthSections';
 import { EmptyList } from '../common';
 import { FileReferenceInput } from '../files/FileReferenceInput';
 import { EventDetailsPreview, EventListPreview, type PreviewEvent } from './previews';
-import { apiEventTime, EVENT_TIME_HINT, eventProblems, formEventTime, type EventFormValues } from './rules';
+import {
+  apiEventTime,
+  EVENT_TIME_HINT,
+  eventProblems,
+  formEventTime,
+  type EventFormValues,
+} from './rules';
 
 const safeMonth = (start: unknown) => {
   try {
@@ -55,7 +76,11 @@ function EventMonths() {
       {data.length === 0 && <Typography color="text.secondary">No events here.</Typography>}
       {[...months].map(([title, events]) => (
         <Box key={title} component="section" aria-label={title} sx={{ mb: 3 }}>
-          <Typography component="h2" variant="subtitle2" sx={{ bgcolor: '#eeeeee', color: '#555', px: 2, py: 0.75, fontWeight: 700 }}>
+          <Typography
+            component="h2"
+            variant="subtitle2"
+            sx={{ bgcolor: '#eeeeee', color: '#555', px: 2, py: 0.75, fontWeight: 700 }}
+          >
             {title}
           </Typography>
           <Table size="small">
@@ -73,12 +98,23 @@ function EventMonths() {
                   key={event.id}
                   hover
                   sx={{ cursor: edits ? 'pointer' : 'default' }}
-                  onClick={() => edits && navigate(createPath({ resource: 'events', id: event.id, type: 'edit' }))}
+                  onClick={() =>
+                    edits &&
+                    navigate(createPath({ resource: 'events', id: event.id, type: 'edit' }))
+                  }
                 >
                   <TableCell>{event.name}</TableCell>
-                  <TableCell>{event.all_day ? `${event.start_date} – ${event.end_date} (whole days)` : `${event.start_date.slice(0, 10)}${event.end_date.slice(0, 10) !== event.start_date.slice(0, 10) ? ` – ${event.end_date.slice(0, 10)}` : ''}`}</TableCell>
-                  <TableCell>{event.all_day ? '—' : timeRangeText(event.start_date, event.end_date)}</TableCell>
-                  <TableCell>{[event.address_line_1, event.city_name].filter(Boolean).join(', ')}</TableCell>
+                  <TableCell>
+                    {event.all_day
+                      ? `${event.start_date} – ${event.end_date} (whole days)`
+                      : `${event.start_date.slice(0, 10)}${event.end_date.slice(0, 10) !== event.start_date.slice(0, 10) ? ` – ${event.end_date.slice(0, 10)}` : ''}`}
+                  </TableCell>
+                  <TableCell>
+                    {event.all_day ? '—' : timeRangeText(event.start_date, event.end_date)}
+                  </TableCell>
+                  <TableCell>
+                    {[event.address_line_1, event.city_name].filter(Boolean).join(', ')}
+                  </TableCell>
                 </TableRow>
               ))}
             </TableBody>
@@ -89,11 +125,21 @@ function EventMonths() {
   );
 }
 
-const asPreview = (record: RaRecord): PreviewEvent => ({ ...record, id: record.id, name: record.name, start_date: record.start_date, end_date: record.end_date });
+const asPreview = (record: RaRecord): PreviewEvent => ({
+  ...record,
+  id: record.id,
+  name: record.name,
+  start_date: record.start_date,
+  end_date: record.end_date,
+});
 
 function UpcomingPreview() {
   // What the app's events screen lists: not yet ended, soonest first, the server's own choice.
-  const { data = [] } = useGetList('events', { filter: { upcoming: true }, sort: { field: 'start_date', order: 'ASC' }, pagination: { page: 1, perPage: 100 } });
+  const { data = [] } = useGetList('events', {
+    filter: { upcoming: true },
+    sort: { field: 'start_date', order: 'ASC' },
+    pagination: { page: 1, perPage: 100 },
+  });
   return (
     <Stack spacing={1} sx={{ alignItems: 'center' }}>
       <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
@@ -131,7 +177,13 @@ export const EventList = () => (
         <CreateButton label="Add event" />
       </TopToolbar>
     }
-    empty={<EmptyList title="No events yet" hint="Events show on members' Home and in their events list by month, with a picture, times, place, description and an attachment." create="Add the first event" />}
+    empty={
+      <EmptyList
+        title="No events yet"
+        hint="Events show on members' Home and in their events list by month, with a picture, times, place, description and an attachment."
+        create="Add the first event"
+      />
+    }
   >
     <Grid container spacing={3}>
       <Grid size={{ xs: 12, lg: 7 }}>
@@ -164,7 +216,11 @@ export function toEventBody(values: FormValues) {
 
 const validateEvent = (values: FormValues) => {
   const allDay = values.all_day === true;
-  return eventProblems({ ...values, start_date: formEventTime(values.start_date, allDay), end_date: formEventTime(values.end_date, allDay) });
+  return eventProblems({
+    ...values,
+    start_date: formEventTime(values.start_date, allDay),
+    end_date: formEventTime(values.end_date, allDay),
+  });
 };
 
 function TimeInputs() {
@@ -202,14 +258,26 @@ function EventFormPreview() {
   const values = useWatch() as FormValues;
   const [view, setView] = useState<'list' | 'details'>('details');
   const body = toEventBody(values);
-  const event: PreviewEvent = { ...(body as unknown as PreviewEvent), id: 'edited', name: String(values.name ?? '') };
-  const complete = Object.keys(validateEvent(values)).every((field) => !['start_date', 'end_date'].includes(field));
+  const event: PreviewEvent = {
+    ...(body as unknown as PreviewEvent),
+    id: 'edited',
+    name: String(values.name ?? ''),
+  };
+  const complete = Object.keys(validateEvent(values)).every(
+    (field) => !['start_date', 'end_date'].includes(field),
+  );
   return (
     <Stack spacing={1} sx={{ alignItems: 'center' }}>
       <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
         Preview on a phone
       </Typography>
-      <ToggleButtonGroup size="small" exclusive value={view} onChange={(_, next) => next && setView(next)} aria-label="Which screen">
+      <ToggleButtonGroup
+        size="small"
+        exclusive
+        value={view}
+        onChange={(_, next) => next && setView(next)}
+        aria-label="Which screen"
+      >
         <ToggleButton value="list">Events list</ToggleButton>
         <ToggleButton value="details">Event details</ToggleButton>
       </ToggleButtonGroup>
@@ -230,7 +298,13 @@ function EventForm() {
       <Grid size={{ xs: 12, lg: 7 }}>
         <TextInput source="name" fullWidth />
         <TimeInputs />
-        <TextInput source="description" multiline minRows={4} fullWidth helperText="Plain text, shown as typed" />
+        <TextInput
+          source="description"
+          multiline
+          minRows={4}
+          fullWidth
+          helperText="Plain text, shown as typed"
+        />
         <Typography variant="subtitle2" sx={{ mt: 1 }}>
           Place
         </Typography>
@@ -245,8 +319,18 @@ function EventForm() {
           <NumberInput source="latitude" helperText="Optional, with longitude" />
           <NumberInput source="longitude" />
         </Stack>
-        <FileReferenceInput source="image_id" label="Picture" kind="picture" helperText="Optional: behind the name at the top of the event" />
-        <FileReferenceInput source="pdf_id" label="Attachment (PDF)" kind="document" helperText="Optional: opened by VIEW ATTACHMENT" />
+        <FileReferenceInput
+          source="image_id"
+          label="Picture"
+          kind="picture"
+          helperText="Optional: behind the name at the top of the event"
+        />
+        <FileReferenceInput
+          source="pdf_id"
+          label="Attachment (PDF)"
+          kind="document"
+          helperText="Optional: opened by VIEW ATTACHMENT"
+        />
       </Grid>
       <Grid size={{ xs: 12, lg: 5 }}>
         <Card variant="outlined" sx={{ bgcolor: '#f8fafc' }}>
@@ -262,7 +346,11 @@ function EventForm() {
 const EventToolbar = () => (
   <Toolbar sx={{ justifyContent: 'space-between' }}>
     <SaveButton />
-    <DeleteWithConfirmButton mutationMode="pessimistic" confirmTitle="Delete this event?" confirmContent="It leaves every member's events list and Home." />
+    <DeleteWithConfirmButton
+      mutationMode="pessimistic"
+      confirmTitle="Delete this event?"
+      confirmContent="It leaves every member's events list and Home."
+    />
   </Toolbar>
 );
 

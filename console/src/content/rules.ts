@@ -57,7 +57,9 @@ export function eventProblems(values: EventFormValues): Record<string, string> {
     const day = value.slice(0, 10);
     if (!value) problems[field] = allDay ? 'Enter a date' : 'Enter a date and time';
     else if (!(allDay ? DATE.test(value) : WALL_CLOCK.test(value)) || !realDate(day)) {
-      problems[field] = allDay ? 'Enter a date like 2027-01-05' : 'Enter a date and time like 2027-01-05 09:00';
+      problems[field] = allDay
+        ? 'Enter a date like 2027-01-05'
+        : 'Enter a date and time like 2027-01-05 09:00';
     }
   }
   if (!problems.start_date && !problems.end_date && values.end_date! < values.start_date!) {
@@ -66,9 +68,13 @@ export function eventProblems(values: EventFormValues): Record<string, string> {
   const lat = values.latitude;
   const lon = values.longitude;
   const given = (v: unknown) => v !== null && v !== undefined && v !== '';
-  if (given(lat) && (typeof lat !== 'number' || Math.abs(lat) > 90)) problems.latitude = 'A number from -90 to 90';
-  if (given(lon) && (typeof lon !== 'number' || Math.abs(lon) > 180)) problems.longitude = 'A number from -180 to 180';
-  if (given(lat) !== given(lon)) problems[given(lat) ? 'longitude' : 'latitude'] = 'Give both latitude and longitude, or neither';
+  if (given(lat) && (typeof lat !== 'number' || Math.abs(lat) > 90))
+    problems.latitude = 'A number from -90 to 90';
+  if (given(lon) && (typeof lon !== 'number' || Math.abs(lon) > 180))
+    problems.longitude = 'A number from -180 to 180';
+  if (given(lat) !== given(lon))
+    problems[given(lat) ? 'longitude' : 'latitude'] =
+      'Give both latitude and longitude, or neither';
   return problems;
 }
 
@@ -76,7 +82,8 @@ export function eventProblems(values: EventFormValues): Record<string, string> {
 export function bannerLinkProblem(link: unknown): string | undefined {
   const text = typeof link === 'string' ? link.trim() : '';
   if (text === '') return undefined;
-  if (!/^https?:\/\//i.test(text)) return 'Enter a web address starting with http:// or https://, or leave it empty';
+  if (!/^https?:\/\//i.test(text))
+    return 'Enter a web address starting with http:// or https://, or leave it empty';
   try {
     const url = new URL(text);
     if (url.hostname === '') throw new Error('no host');
@@ -86,7 +93,12 @@ export function bannerLinkProblem(link: unknown): string | undefined {
   return text.length > 2000 ? 'At most 2000 characters' : undefined;
 }
 
-export type NewsletterFormValues = { title?: string; start_date?: string; end_date?: string; pdf_id?: string | null };
+export type NewsletterFormValues = {
+  title?: string;
+  start_date?: string;
+  end_date?: string;
+  pdf_id?: string | null;
+};
 
 export function newsletterProblems(values: NewsletterFormValues): Record<string, string> {
   const problems: Record<string, string> = {};
@@ -96,7 +108,11 @@ export function newsletterProblems(values: NewsletterFormValues): Record<string,
     const value = (values[field] ?? '').slice(0, 10);
     if (!realDate(value)) problems[field] = 'Enter a date like 2027-01-05';
   }
-  if (!problems.start_date && !problems.end_date && values.end_date!.slice(0, 10) < values.start_date!.slice(0, 10)) {
+  if (
+    !problems.start_date &&
+    !problems.end_date &&
+    values.end_date!.slice(0, 10) < values.start_date!.slice(0, 10)
+  ) {
     problems.end_date = 'The end cannot be before the start';
   }
   if (!values.pdf_id) problems.pdf_id = 'Choose a PDF document';

@@ -22,7 +22,16 @@ export function FileReferenceInput(props: {
         label={label}
         helperText={helperText}
         isRequired={required}
-        validate={required ? (value: unknown) => (value ? undefined : kind === 'picture' ? 'Choose a picture' : 'Choose a PDF document') : undefined}
+        validate={
+          required
+            ? (value: unknown) =>
+                value
+                  ? undefined
+                  : kind === 'picture'
+                    ? 'Choose a picture'
+                    : 'Choose a PDF document'
+            : undefined
+        }
         filterToQuery={(q: string) => ({ q })}
         fullWidth
       />

@@ -83,10 +83,15 @@ export function PhoneHeader({ title }: { title: string }) {
         flexShrink: 0,
       }}
     >
-      <Box aria-hidden sx={{ position: 'absolute', left: 14, color: APP.back, fontSize: 26, lineHeight: 1 }}>
+      <Box
+        aria-hidden
+        sx={{ position: 'absolute', left: 14, color: APP.back, fontSize: 26, lineHeight: 1 }}
+      >
         ‹
       </Box>
-      <Typography sx={{ fontWeight: 700, fontSize: 18, color: APP.headerText, fontFamily: FONT_STACK }}>
+      <Typography
+        sx={{ fontWeight: 700, fontSize: 18, color: APP.headerText, fontFamily: FONT_STACK }}
+      >
         {title}
       </Typography>
     </Box>
