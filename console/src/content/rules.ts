@@ -121,13 +121,3 @@ export function newsletterProblems(values: NewsletterFormValues): Record<string,
 
 /** A newsletter date for the form: the stored day as members read it (UTC). */
 export const formNewsletterDate = (stored: unknown) => formEventTime(stored, true);
-
-/** Where a banner lands when moved, as the server clamps it. */
-export function movedOrder<T>(items: readonly T[], from: number, to: number): T[] {
-  const target = Math.max(0, Math.min(items.length - 1, to));
-  const next = items.slice();
-  const [moved] = next.splice(from, 1);
-  if (moved === undefined) return next;
-  next.splice(target, 0, moved);
-  return next;
-}
