@@ -233,4 +233,29 @@ describe('console content, by a new editor in another time zone', () => {
     await carousel.getByTestId('banner-slide').first().getByText('SUMMER FAIR').waitFor();
     await screenshot(page, 'console-banners');
   });
+
+  it('archives the latest newsletter: the previews and the app move it to the archive', async () => {
+    const latest = (await member('newsletter')).newsletter_list[0];
+    await page.getByRole('menuitem', { name: 'Newsletters' }).click();
+    const phone = page.getByRole('figure', { name: "Newsletters on a member's phone" });
+    await screenshot(page, 'console-newsletters');
+    await phone.getByTestId('latest-newsletter').getByText(latest.title).waitFor();
+    await page.getByRole('cell', { name: latest.title, exact: true }).click();
+    await page.getByLabel("Archived (moves it to the members' archive)").check();
+    await page.getByRole('button', { name: 'Archive', exact: true }).click();
+    const archive = page.getByRole('figure', { name: "Newsletter archive on a member's phone" });
+    await archive.getByText(latest.title).waitFor();
+    await screenshot(page, 'console-newsletter-form');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('figure', { name: "Newsletters on a member's phone" }).waitFor();
+    assert.ok(
+      (await member('newsletter/archive')).some(
+        (n: { newsletter_id: number }) => n.newsletter_id === latest.newsletter_id,
+      ),
+    );
+    assert.notEqual(
+      (await member('newsletter')).newsletter_list[0].newsletter_id,
+      latest.newsletter_id,
+    );
+  });
 });

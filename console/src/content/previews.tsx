@@ -12,8 +12,7 @@ import {
 import { monthSections } from '../../../src/features/event/monthSections';
 import { newsletterDateRangeText } from './newsletterText';
 import {
-  archivedNewsletters,
-  latestNewsletters,
+  newsletterSections,
   type NewsletterRecord,
 } from '../../../src/features/newsletter/sections';
 import { monthYearText } from '../../../src/features/home/reshapeHome';
@@ -522,13 +521,10 @@ export function NewsletterListPreview({
   archived: PreviewNewsletter[];
   show: 'current' | 'archive';
 }) {
-  const sections =
-    show === 'current'
-      ? latestNewsletters({
-          newsletter_list: asAnswer(current),
-          is_archive_present: archived.length > 0,
-        }).newsletters
-      : archivedNewsletters(asAnswer(archived)).sections;
+  const sections = newsletterSections(
+    asAnswer(show === 'current' ? current : archived),
+    show === 'current' ? 'latest' : 'archive',
+  );
   return (
     <PhoneFrame
       label={
