@@ -28,6 +28,7 @@ import {
   maxLength,
   useCanAccess,
   useDataProvider,
+  useGetList,
   useListContext,
   useNotify,
   useRefresh,
@@ -38,7 +39,7 @@ import { useWatch } from 'react-hook-form';
 import type { ConsoleDataProvider } from '../api';
 import { EmptyList } from '../common';
 import { FileReferenceInput, fileContentUrl } from '../files/FileReferenceInput';
-import { BannerCarouselPreview, type PreviewBanner } from './previews';
+import { BannerCarouselPreview, type PreviewBanner, type PreviewEvent } from './previews';
 import { bannerLinkProblem } from './rules';
 
 function MoveButtons({ record, count }: { record: RaRecord; count: number }) {
@@ -94,8 +95,28 @@ const toPreview = (record: RaRecord): PreviewBanner => ({
   created_at: record.created_at,
 });
 
+const homeEvent = (r: RaRecord): PreviewEvent => ({
+  ...r,
+  id: r.id,
+  name: r.name,
+  start_date: r.start_date,
+  end_date: r.end_date,
+});
+
 function BannerGrid() {
   const { data = [], total = 0 } = useListContext();
+  // Home's other sections as members see them: the next five events and the latest current newsletter.
+  const { data: events = [] } = useGetList('events', {
+    filter: { upcoming: true },
+    sort: { field: 'start_date', order: 'ASC' },
+    pagination: { page: 1, perPage: 5 },
+  });
+  const { data: newsletters = [] } = useGetList('newsletters', {
+    filter: { archived: false },
+    sort: { field: 'start_date', order: 'DESC' },
+    pagination: { page: 1, perPage: 1 },
+  });
+  const latest = newsletters[0] as RaRecord | undefined;
   const { canAccess: edits } = useCanAccess({ resource: 'banners', action: 'edit' });
   return (
     <Grid container spacing={3} sx={{ p: 2 }}>
@@ -137,7 +158,19 @@ function BannerGrid() {
               <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
                 Home on a phone
               </Typography>
-              <BannerCarouselPreview banners={data.map(toPreview)} />
+              <BannerCarouselPreview
+                banners={data.map(toPreview)}
+                events={events.map(homeEvent)}
+                newsletter={
+                  latest && {
+                    id: latest.id,
+                    title: latest.title,
+                    start_date: latest.start_date,
+                    end_date: latest.end_date,
+                    image_id: latest.image_id,
+                  }
+                }
+              />
               <Typography variant="caption" color="text.secondary" sx={{ maxWidth: 360 }}>
                 Swipe the preview to see each banner. Members see changes the next time their Home
                 loads.

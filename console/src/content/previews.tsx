@@ -15,7 +15,7 @@ import {
   newsletterSections,
   type NewsletterRecord,
 } from '../../../src/features/newsletter/sections';
-import { monthYearText } from '../../../src/features/home/reshapeHome';
+import { monthYearText, newsletterRangeText } from '../../../src/features/home/reshapeHome';
 import { fileContentUrl } from '../files/FileReferenceInput';
 import { FONT_STACK, PhoneFrame, PhoneHeader } from '../notifications/PhonePreview';
 
@@ -54,7 +54,16 @@ export type PreviewBanner = {
 };
 
 /** The carousel as Home draws it: one banner per page, titled ones tinted with a caption, dots below. */
-export function BannerCarouselPreview({ banners }: { banners: PreviewBanner[] }) {
+export function BannerCarouselPreview({
+  banners,
+  events = [],
+  newsletter,
+}: {
+  banners: PreviewBanner[];
+  /** Home's next sections, when the preview shows the whole screen. */
+  events?: PreviewEvent[];
+  newsletter?: PreviewNewsletter;
+}) {
   return (
     <PhoneFrame label="Home on a member's phone" background={C.surface}>
       <Box
@@ -65,15 +74,150 @@ export function BannerCarouselPreview({ banners }: { banners: PreviewBanner[] })
           flexShrink: 0,
         }}
       />
-      <Box sx={{ width: COLUMN, mx: 'auto', pt: 2 }}>
-        {text({ fontSize: 23, fontWeight: 700, color: C.secondaryText }, 'Member Name')}
-        {text({ fontSize: 12, color: C.mutedText, mb: 1.5 }, 'Welcome Home!')}
-        {/* A new order starts again at the first banner, as the app's carousel does after each fetch. */}
-        {banners.length > 0 && (
-          <Carousel key={banners.map((b) => b.id).join(',')} banners={banners} />
-        )}
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box sx={{ width: COLUMN, mx: 'auto', pt: 2, pb: 2 }}>
+          {text({ fontSize: 23, fontWeight: 700, color: C.secondaryText }, 'Member Name')}
+          {text({ fontSize: 12, color: C.mutedText, mb: 1.5 }, 'Welcome Home!')}
+          {/* A new order starts again at the first banner, as the app's carousel does after each fetch. */}
+          {banners.length > 0 && (
+            <Carousel key={banners.map((b) => b.id).join(',')} banners={banners} />
+          )}
+          {events.length > 0 && (
+            <>
+              <SectionTitle title="UPCOMING EVENTS" />
+              {events.map((event) => (
+                <HomeEventCard key={event.id} event={event} />
+              ))}
+            </>
+          )}
+          {newsletter?.title && (
+            <>
+              <SectionTitle title="NEWSLETTERS" />
+              <HomeNewsletterCard newsletter={newsletter} />
+            </>
+          )}
+        </Box>
       </Box>
     </PhoneFrame>
+  );
+}
+
+function SectionTitle({ title }: { title: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mt: '10px', mb: '4px', minHeight: 44 }}>
+      <Box sx={{ width: 4, height: 18, bgcolor: C.ink, mr: `${Theme.spacing.m}px` }} />
+      {text({ fontWeight: 700, fontSize: 16, color: C.ink }, title, {
+        role: 'heading',
+        'aria-level': 2,
+      })}
+      {text(
+        { flex: 1, textAlign: 'right', color: C.sectionAmber, fontWeight: 700, fontSize: 12 },
+        'VIEW ALL',
+      )}
+    </Box>
+  );
+}
+
+/** "09/05/2020": the start's UTC date, as the home cards write it. */
+const cardDate = (start: string) => {
+  const s = extractDateRange(start).startDateDetails;
+  return s ? `${s.month}/${s.day}/${s.year}` : '';
+};
+
+function HomeEventCard({ event }: { event: PreviewEvent }) {
+  return (
+    <Box
+      sx={{
+        mb: '10px',
+        height: 90,
+        borderRadius: '8px',
+        overflow: 'hidden',
+        position: 'relative',
+        bgcolor: C.primaryContentBackground,
+      }}
+      data-testid="home-event-card"
+    >
+      {event.image_id && (
+        <Picture
+          id={event.image_id}
+          width={COLUMN}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        />
+      )}
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: event.image_id ? 'rgba(0,97,165,0.8)' : 'transparent',
+          p: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+        }}
+      >
+        {text({ color: C.primaryText, fontWeight: 700, fontSize: 14 }, event.name)}
+        {text({ color: C.primaryText, fontSize: 12, mt: '4px' }, cardDate(event.start_date))}
+      </Box>
+    </Box>
+  );
+}
+
+function HomeNewsletterCard({ newsletter }: { newsletter: PreviewNewsletter }) {
+  return (
+    <Box
+      sx={{
+        ...cardSx,
+        width: '100%',
+        height: 170,
+        overflow: 'hidden',
+        justifyContent: 'space-between',
+      }}
+    >
+      <Box sx={{ width: '40%', height: '100%', bgcolor: C.placeholderBackground }}>
+        {newsletter.image_id && (
+          <Picture
+            id={newsletter.image_id}
+            width={COLUMN * 0.4}
+            sx={{ width: '100%', height: '100%' }}
+          />
+        )}
+      </Box>
+      <Box
+        sx={{
+          width: '50%',
+          py: '12px',
+          pr: '10px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+        }}
+      >
+        <Box>
+          {text({ fontSize: 17, fontWeight: 700, color: C.ink }, newsletter.title)}
+          {text(
+            { fontSize: 12, color: C.mutedText },
+            newsletterRangeText(newsletter.start_date, newsletter.end_date),
+          )}
+        </Box>
+        <Box
+          sx={{
+            height: 32,
+            borderRadius: 100,
+            border: `1px solid ${C.primaryContentBackground}`,
+            bgcolor: 'white',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            px: 1,
+          }}
+        >
+          {text(
+            { color: C.primaryContentBackground, fontSize: 11, fontWeight: 700 },
+            'VIEW ATTACHMENT',
+          )}
+        </Box>
+      </Box>
+    </Box>
   );
 }
 
