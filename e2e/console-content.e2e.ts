@@ -176,6 +176,15 @@ describe('console content, by a new editor in another time zone', () => {
     const card = list.getByTestId('event-card').filter({ hasText: 'Spring assembly' });
     await card.getByText('09:00 AM - 05:30 PM').waitFor();
     await screenshot(page, 'console-events');
+    // Past events are a choice away; the preview keeps the members' list.
+    await page.getByRole('combobox', { name: 'Show' }).click();
+    await page.getByRole('option', { name: 'Past' }).click();
+    await page.getByText('No events here.').waitFor();
+    await card.waitFor();
+    await page.getByRole('combobox', { name: 'Show' }).click();
+    // The empty choice is named "Clear value" for screen readers; it reads "All events".
+    await page.getByRole('option').filter({ hasText: 'All events' }).click();
+    await month.getByText('Spring assembly').waitFor();
 
     const stored = product.server.db
       .prepare("SELECT start_date, end_date FROM events WHERE name = 'Spring assembly'")

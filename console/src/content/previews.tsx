@@ -1,7 +1,7 @@
 import ClockIcon from '@mui/icons-material/WatchLater';
 import PinIcon from '@mui/icons-material/Place';
 import { Box } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Component, useState, type ComponentType, type ReactNode } from 'react';
 
 import { Theme } from '../../../src/components/Theme';
 import {
@@ -54,7 +54,7 @@ export type PreviewBanner = {
 };
 
 /** The carousel as Home draws it: one banner per page, titled ones tinted with a caption, dots below. */
-export function BannerCarouselPreview({
+function BannerCarouselPreviewView({
   banners,
   events = [],
   newsletter,
@@ -418,7 +418,7 @@ function EventCardPreview({ event }: { event: PreviewEvent }) {
 }
 
 /** The events screen: upcoming events under month titles, in the server's order (soonest first). */
-export function EventListPreview({ events }: { events: PreviewEvent[] }) {
+function EventListPreviewView({ events }: { events: PreviewEvent[] }) {
   let sections: { title: string; data: PreviewEvent[] }[] = [];
   try {
     sections = monthSections(
@@ -456,7 +456,7 @@ const dateRangeLabel = (start: string, end: string) => {
 };
 
 /** One event's screen: picture block with name and dates, the time and place strip, the description. */
-export function EventDetailsPreview({ event }: { event: PreviewEvent }) {
+function EventDetailsPreviewView({ event }: { event: PreviewEvent }) {
   return (
     <PhoneFrame label="Event details on a member's phone">
       <Box
@@ -656,7 +656,7 @@ function NewsletterRow({ item, latest }: { item: NewsletterRecord; latest: boole
 const asAnswer = (list: PreviewNewsletter[]) => list.map((n) => ({ ...n, newsletter_id: n.id }));
 
 /** The newsletters screen (latest as a large card, then by year) or the archive (by year, SELECT YEAR). */
-export function NewsletterListPreview({
+function NewsletterListPreviewView({
   current,
   archived,
   show,
@@ -709,3 +709,41 @@ export function NewsletterListPreview({
     </PhoneFrame>
   );
 }
+
+/** A preview that cannot be drawn says so and leaves the form usable; new input tries again. */
+class PreviewBoundary extends Component<
+  { resetKey: string; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidUpdate(previous: { resetKey: string }) {
+    if (previous.resetKey !== this.props.resetKey && this.state.failed)
+      this.setState({ failed: false });
+  }
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box role="status" sx={{ p: 2, color: C.mutedText, fontFamily: FONT_STACK }}>
+        The preview could not be drawn from these values.
+      </Box>
+    );
+  }
+}
+
+function guarded<P extends object>(View: ComponentType<P>) {
+  return function Guarded(props: P) {
+    return (
+      <PreviewBoundary resetKey={JSON.stringify(props)}>
+        <View {...props} />
+      </PreviewBoundary>
+    );
+  };
+}
+
+export const BannerCarouselPreview = guarded(BannerCarouselPreviewView);
+export const EventListPreview = guarded(EventListPreviewView);
+export const EventDetailsPreview = guarded(EventDetailsPreviewView);
+export const NewsletterListPreview = guarded(NewsletterListPreviewView);
