@@ -176,6 +176,17 @@ describe('console content, by a new editor in another time zone', () => {
     const card = list.getByTestId('event-card').filter({ hasText: 'Spring assembly' });
     await card.getByText('09:00 AM - 05:30 PM').waitFor();
     await screenshot(page, 'console-events');
+    // Opened again, the form shows the times as typed, not as this browser's zone reads them.
+    await month.getByText('Spring assembly').click();
+    assert.equal(
+      await page.getByLabel('Starts (event’s local time)').inputValue(),
+      `${YEAR}-03-10T09:00`,
+    );
+    assert.equal(
+      await page.getByLabel('Ends (event’s local time)').inputValue(),
+      `${YEAR}-03-10T17:30`,
+    );
+    await page.getByRole('menuitem', { name: 'Events' }).click();
     // Past events are a choice away; the preview keeps the members' list.
     await page.getByRole('combobox', { name: 'Show' }).click();
     await page.getByRole('option', { name: 'Past' }).click();
