@@ -4,6 +4,9 @@ import CampaignIcon from '@mui/icons-material/CampaignOutlined';
 import GroupsIcon from '@mui/icons-material/GroupsOutlined';
 import HistoryIcon from '@mui/icons-material/HistoryOutlined';
 import PeopleIcon from '@mui/icons-material/PeopleOutlined';
+import EventIcon from '@mui/icons-material/EventOutlined';
+import NewspaperIcon from '@mui/icons-material/NewspaperOutlined';
+import ViewCarouselIcon from '@mui/icons-material/ViewCarouselOutlined';
 import { Admin, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
 
@@ -11,6 +14,9 @@ import { dataProvider } from './api';
 import { AuditLogList } from './auditLog';
 import { authProvider } from './auth';
 import { ContactRequestList, ContactRequestShow } from './contactRequests';
+import { BannerCreate, BannerEdit, BannerList } from './content/banners';
+import { EventCreate, EventEdit, EventList } from './content/events';
+import { NewsletterCreate, NewsletterEdit, NewsletterList } from './content/newsletters';
 import { Dashboard } from './Dashboard';
 import { i18nProvider } from './i18n';
 import { GroupCreate, GroupEdit, GroupList } from './groups';
@@ -68,6 +74,31 @@ export function App() {
         create={NotificationCreate}
         edit={NotificationEdit}
         icon={CampaignIcon}
+        recordRepresentation="title"
+      />
+      <Resource
+        name="banners"
+        options={{ label: 'Home banners' }}
+        list={BannerList}
+        edit={BannerEdit}
+        create={BannerCreate}
+        icon={ViewCarouselIcon}
+        recordRepresentation={(r) => r.title || 'Banner'}
+      />
+      <Resource
+        name="events"
+        list={EventList}
+        edit={EventEdit}
+        create={EventCreate}
+        icon={EventIcon}
+        recordRepresentation="name"
+      />
+      <Resource
+        name="newsletters"
+        list={NewsletterList}
+        edit={NewsletterEdit}
+        create={NewsletterCreate}
+        icon={NewspaperIcon}
         recordRepresentation="title"
       />
       <Resource

@@ -86,15 +86,37 @@ export const dataProvider = {
   previewHtml: (html: string) => post<{ html: string }>('notifications/preview', { html }),
   resendContactRequest: (id: Identifier) => post<RaRecord>(`contact-requests/${id}/resend`),
   resetTotp: (id: Identifier) => post<RaRecord>(`staff/${id}/reset-totp`),
+  moveBanner: (id: Identifier, move: { direction: 'up' | 'down' } | { to: number }) =>
+    post<RaRecord>(`banners/${id}/move`, move),
 } satisfies DataProvider;
 
 export type ConsoleDataProvider = typeof dataProvider;
 
+const EVENT_FIELDS = [
+  'name',
+  'description',
+  'all_day',
+  'start_date',
+  'end_date',
+  'image_id',
+  'pdf_id',
+  'address_line_1',
+  'address_line_2',
+  'city_name',
+  'state_code',
+  'zip_code',
+  'latitude',
+  'longitude',
+];
+const NEWSLETTER_FIELDS = ['title', 'start_date', 'end_date', 'image_id', 'pdf_id', 'archived'];
 const CREATE: Record<string, string[]> = {
   members: ['email', 'first_name', 'last_name', 'group_ids'],
   groups: ['name'],
   notifications: ['title', 'text', 'html', 'audience', 'scheduled_for'],
   staff: ['email', 'name', 'role'],
+  banners: ['image_id', 'title', 'link'],
+  events: EVENT_FIELDS,
+  newsletters: NEWSLETTER_FIELDS,
 };
 const UPDATE: Record<string, string[]> = {
   members: ['first_name', 'last_name', 'group_ids'],
@@ -102,6 +124,9 @@ const UPDATE: Record<string, string[]> = {
   notifications: ['title', 'text', 'html', 'audience', 'scheduled_for'],
   'contact-requests': ['handled'],
   staff: ['name', 'role', 'active'],
+  banners: ['image_id', 'title', 'link'],
+  events: EVENT_FIELDS,
+  newsletters: NEWSLETTER_FIELDS,
 };
 
 function writable(table: Record<string, string[]>, resource: string, data: Partial<RaRecord>) {

@@ -79,6 +79,13 @@ describe('role table', () => {
       ['support', 'notifications', 'show', false],
       ['support', 'audit-log', 'list', false],
       ['support', 'dashboard', 'list', true],
+      ['editor', 'banners', 'edit', true],
+      ['editor', 'events', 'create', true],
+      ['editor', 'newsletters', 'delete', true],
+      ['owner', 'events', 'edit', true],
+      ['support', 'banners', 'list', false],
+      ['support', 'events', 'list', false],
+      ['support', 'newsletters', 'list', false],
     ];
     for (const [role, resource, action, granted] of table) {
       assert.equal(

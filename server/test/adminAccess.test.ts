@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CLI_ACTOR } from '../src/db/audit.ts';
+import { createBanner } from '../src/db/banners.ts';
+import { createEvent } from '../src/db/events.ts';
+import { addFile } from '../src/db/files.ts';
+import { createNewsletter } from '../src/db/newsletters.ts';
 import { addContactRequest, listReasons } from '../src/db/contact.ts';
 import { createGroup } from '../src/db/groups.ts';
 import { memberIdByEmail } from '../src/db/members.ts';
@@ -25,6 +29,13 @@ describe('staff API access: every route, every role and every wrong credential',
     now,
   ).id;
   const contact = addContactRequest(server.db, { memberId: member, reason: listReasons(server.db)[0]!, personDetails: '', message: 'Hi' }, now, false);
+  const picture = addFile(server.db, { name: 'banner.png', data: Buffer.from('png') }, now);
+  const pdf = addFile(server.db, { name: 'issue.pdf', data: Buffer.from('%PDF') }, now);
+  const banners = [1, 2].map((n) => createBanner(server.db, CLI_ACTOR, { image_id: picture, title: `Banner ${n}` }, now).id);
+  const eventBody = { name: 'Picnic', start_date: '2031-05-01T09:00', end_date: '2031-05-01T12:00' };
+  const events = [1, 2].map(() => createEvent(server.db, CLI_ACTOR, eventBody, now).id);
+  const newsletterBody = { title: 'Spring', start_date: '2031-03-01', end_date: '2031-05-31', pdf_id: pdf };
+  const newsletters = [1, 2].map(() => createNewsletter(server.db, CLI_ACTOR, newsletterBody, now).id);
   const target = createStaff(server.db, CLI_ACTOR, { email: 'target@example.org', name: 'Target', role: 'support' }, now).id;
 
   const clients: Record<StaffRole, StaffClient> = {
@@ -66,6 +77,22 @@ describe('staff API access: every route, every role and every wrong credential',
     ['PUT', `notifications/${scheduled}`, OE, { title: 'Later, renamed' }],
     ['POST', `notifications/${scheduled}/cancel`, OE],
     ['POST', 'notifications/preview', OE, { html: '<p>Hi</p>' }],
+    ['GET', 'banners', OE],
+    ['GET', `banners/${banners[0]}`, OE],
+    ['POST', 'banners', OE, { image_id: picture, title: 'New', link: 'https://example.org/' }],
+    ['PUT', `banners/${banners[0]}`, OE, { title: 'Renamed' }],
+    ['POST', `banners/${banners[0]}/move`, OE, { direction: 'down' }],
+    ['DELETE', `banners/${banners[1]}`, OE],
+    ['GET', 'events', OE],
+    ['GET', `events/${events[0]}`, OE],
+    ['POST', 'events', OE, eventBody],
+    ['PUT', `events/${events[0]}`, OE, { name: 'Picnic, moved' }],
+    ['DELETE', `events/${events[1]}`, OE],
+    ['GET', 'newsletters', OE],
+    ['GET', `newsletters/${newsletters[0]}`, OE],
+    ['POST', 'newsletters', OE, newsletterBody],
+    ['PUT', `newsletters/${newsletters[0]}`, OE, { archived: true }],
+    ['DELETE', `newsletters/${newsletters[1]}`, OE],
     ['GET', 'contact-requests', OS],
     ['GET', `contact-requests/${contact}`, OS],
     ['PUT', `contact-requests/${contact}`, OS, { handled: true }],

@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 
 // The member app's details screen: its colours and the page markup its web view shows.
 const APP = {
@@ -11,7 +12,7 @@ const APP = {
 };
 
 // The app's font where it has it, else the system's sans serif (never the frame's default serif).
-const FONT_STACK = `Lato, -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif`;
+export const FONT_STACK = `Lato, -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif`;
 
 /**
  * The same page the app builds around a notification's description (link colour, text colour),
@@ -33,6 +34,70 @@ const dateText = (value: string | null | undefined) => {
   return { day, time };
 };
 
+/** A phone 360 px wide, as the member app draws at that width; the screens inside are copies of its look. */
+export function PhoneFrame({
+  label = "Preview on a member's phone",
+  background = APP.background,
+  children,
+}: {
+  label?: string;
+  background?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="figure"
+      aria-label={label}
+      sx={{
+        m: 0,
+        width: 360,
+        maxWidth: '100%',
+        height: 640,
+        border: '10px solid #1f2933',
+        borderRadius: '28px',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: background,
+        boxShadow: 2,
+        fontFamily: FONT_STACK,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The app's white screen header: the title centred, the blue back arrow at the left. */
+export function PhoneHeader({ title }: { title: string }) {
+  return (
+    <Box
+      sx={{
+        height: 52,
+        bgcolor: '#ffffff',
+        boxShadow: '0 1px 3px #bfbfbf',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+        flexShrink: 0,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{ position: 'absolute', left: 14, color: APP.back, fontSize: 26, lineHeight: 1 }}
+      >
+        ‹
+      </Box>
+      <Typography
+        sx={{ fontWeight: 700, fontSize: 18, color: APP.headerText, fontFamily: FONT_STACK }}
+      >
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
 /**
  * The notification as a member's phone shows it, 360 px wide. The description is the server's
  * sanitised HTML, drawn in a sandboxed frame that may run nothing and reach nothing of the console.
@@ -48,45 +113,8 @@ export function PhonePreview({
 }) {
   const { day, time } = dateText(date);
   return (
-    <Box
-      component="figure"
-      aria-label="Preview on a member's phone"
-      sx={{
-        m: 0,
-        width: 360,
-        maxWidth: '100%',
-        height: 640,
-        border: '10px solid #1f2933',
-        borderRadius: '28px',
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: APP.background,
-        boxShadow: 2,
-      }}
-    >
-      <Box
-        sx={{
-          height: 52,
-          bgcolor: '#ffffff',
-          boxShadow: '0 1px 3px #bfbfbf',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          position: 'relative',
-          flexShrink: 0,
-        }}
-      >
-        <Box
-          aria-hidden
-          sx={{ position: 'absolute', left: 14, color: APP.back, fontSize: 26, lineHeight: 1 }}
-        >
-          ‹
-        </Box>
-        <Typography sx={{ fontWeight: 700, fontSize: 18, color: APP.headerText }}>
-          Notification Details
-        </Typography>
-      </Box>
+    <PhoneFrame>
+      <PhoneHeader title="Notification Details" />
       <Box sx={{ px: 2, pt: 2, pb: 0.5 }}>
         <Typography
           sx={{
@@ -124,6 +152,6 @@ export function PhonePreview({
           style={{ border: 0, width: '100%', height: '100%', background: 'transparent' }}
         />
       </Box>
-    </Box>
+    </PhoneFrame>
   );
 }

@@ -1,5 +1,8 @@
-import type { Address } from './settings.ts';
+import { HttpError, invalid } from '../errors.ts';
+import { type Actor, audit, changedFields } from './audit.ts';
+import { checkFileRef, checkText, orderBy } from './contentRules.ts';
 import { type Db, sql } from './database.ts';
+import type { Address } from './settings.ts';
 
 export interface EventSummary {
   event_id: number;
@@ -21,13 +24,17 @@ export interface EventDetails extends EventSummary {
  */
 export const EVENT_LIST_LIMIT = 100;
 
-/** Upcoming means not yet ended, so an event under way still shows; soonest first. */
+/**
+ * Upcoming means not yet ended, so an event under way still shows; soonest first. An all-day event's
+ * end is its last date (a date-only text), which lasts until that day is over.
+ */
 export function listUpcomingEvents(db: Db, now: Date, limit = EVENT_LIST_LIMIT): EventSummary[] {
+  const iso = now.toISOString();
   return sql(
     db,
     `SELECT id AS event_id, name AS event_name, start_date, end_date, image_id
-     FROM events WHERE end_date >= ? ORDER BY start_date, id LIMIT ?`,
-  ).all(now.toISOString(), limit) as EventSummary[];
+     FROM events WHERE end_date >= ? AND (length(end_date) = 10 OR end_date >= ?) ORDER BY start_date, id LIMIT ?`,
+  ).all(iso.slice(0, 10), iso, limit) as EventSummary[];
 }
 
 interface EventRow extends Address {
@@ -61,4 +68,228 @@ export function findEvent(db: Db, id: number): EventDetails | undefined {
       longitude: row.longitude,
     },
   };
+}
+
+// ---- the console's side -------------------------------------------------------------------------
+
+const ADDRESS_FIELDS = ['address_line_1', 'address_line_2', 'city_name', 'state_code', 'zip_code'] as const;
+
+/** An event as the console edits it: the table's columns, and whether it takes whole days. */
+export interface EventAdminRecord {
+  id: number;
+  name: string;
+  description: string;
+  all_day: boolean;
+  start_date: string;
+  end_date: string;
+  image_id: string | null;
+  pdf_id: string | null;
+  address_line_1: string | null;
+  address_line_2: string | null;
+  city_name: string | null;
+  state_code: string | null;
+  zip_code: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface EventInput {
+  name: string;
+  description?: string;
+  all_day?: boolean;
+  start_date: string;
+  end_date: string;
+  image_id?: string | null;
+  pdf_id?: string | null;
+  address_line_1?: string | null;
+  address_line_2?: string | null;
+  city_name?: string | null;
+  state_code?: string | null;
+  zip_code?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
+export const EVENT_LIMITS = { name: 200, description: 20_000, address: 200 } as const;
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const WALL_CLOCK = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/;
+const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/i;
+
+function validDate(text: string): boolean {
+  const m = DATE.exec(text);
+  if (!m) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.getUTCDate() === Number(m[3]) && date.getUTCMonth() + 1 === Number(m[2]);
+}
+
+/**
+ * One end of an event as stored. Members see an event's times as their UTC reading, the same on every
+ * device, so a wall-clock time without a zone (what staff type: 09:00) is that reading (…T09:00:00Z).
+ * A whole day is stored as its date alone, which the app and the calendar file both read as a whole day
+ * (a date-only end naming the last day itself).
+ */
+export function storedEventTime(text: unknown, allDay: boolean, field: string): string {
+  if (typeof text !== 'string' || !text.trim()) throw invalid({ [field]: allDay ? 'Enter a date' : 'Enter a date and time' });
+  const value = text.trim();
+  if (allDay) {
+    const day = DATE.test(value) ? value : ZONED.test(value) || WALL_CLOCK.test(value) ? value.slice(0, 10) : '';
+    if (!validDate(day)) throw invalid({ [field]: 'Enter a date like 2027-01-05' });
+    return day;
+  }
+  const zoned = WALL_CLOCK.test(value) ? `${value}Z` : ZONED.test(value) ? value : null;
+  const instant = zoned ? new Date(zoned) : null;
+  if (!instant || Number.isNaN(instant.getTime()) || !validDate(value.slice(0, 10))) {
+    throw invalid({ [field]: 'Enter a date and time like 2027-01-05T09:00' });
+  }
+  return instant.toISOString();
+}
+
+interface CheckedEvent {
+  name: string;
+  description: string;
+  start_date: string;
+  end_date: string;
+  image_id: string | null;
+  pdf_id: string | null;
+  address_line_1: string | null;
+  address_line_2: string | null;
+  city_name: string | null;
+  state_code: string | null;
+  zip_code: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+function coordinate(field: string, value: unknown, limit: number): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
+    throw invalid({ [field]: `A number from -${limit} to ${limit}` });
+  }
+  return value;
+}
+
+function checkEvent(db: Db, input: EventInput): CheckedEvent {
+  const allDay = input.all_day === true;
+  const start_date = storedEventTime(input.start_date, allDay, 'start_date');
+  const end_date = storedEventTime(input.end_date, allDay, 'end_date');
+  if (end_date < start_date) throw invalid({ end_date: 'The event cannot end before it starts' });
+  const address = Object.fromEntries(
+    ADDRESS_FIELDS.map((field) => {
+      const value = input[field];
+      if (value === null || value === undefined) return [field, null];
+      if (typeof value !== 'string') throw invalid({ [field]: 'Text expected' });
+      const text = checkText(field, value, { required: false, max: EVENT_LIMITS.address });
+      return [field, text || null];
+    }),
+  ) as Pick<CheckedEvent, (typeof ADDRESS_FIELDS)[number]>;
+  const latitude = coordinate('latitude', input.latitude, 90);
+  const longitude = coordinate('longitude', input.longitude, 180);
+  if ((latitude === null) !== (longitude === null)) {
+    throw invalid({ [latitude === null ? 'latitude' : 'longitude']: 'Give both latitude and longitude, or neither' });
+  }
+  return {
+    name: checkText('name', typeof input.name === 'string' ? input.name : '', { required: true, max: EVENT_LIMITS.name }),
+    description: checkText('description', input.description ?? '', { required: false, max: EVENT_LIMITS.description }),
+    start_date,
+    end_date,
+    image_id: checkFileRef(db, 'image_id', input.image_id, 'picture', false),
+    pdf_id: checkFileRef(db, 'pdf_id', input.pdf_id, 'document', false),
+    ...address,
+    latitude,
+    longitude,
+  };
+}
+
+const COLUMNS = [
+  'name', 'description', 'start_date', 'end_date', 'image_id', 'pdf_id',
+  ...ADDRESS_FIELDS, 'latitude', 'longitude',
+] as const;
+
+/** Adds an event without an audit row: the import's and the console's one way in. */
+export function insertEvent(db: Db, input: EventInput): number {
+  const event = checkEvent(db, input);
+  const { id } = sql(
+    db,
+    `INSERT INTO events (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')}) RETURNING id`,
+  ).get(...COLUMNS.map((c) => event[c])) as { id: number };
+  return id;
+}
+
+const SELECT = `SELECT id, ${COLUMNS.join(', ')}, length(start_date) = 10 AS all_day FROM events`;
+type Row = Omit<EventAdminRecord, 'all_day'> & { all_day: number };
+const record = (row: Row): EventAdminRecord => ({ ...row, all_day: row.all_day === 1 });
+
+export function getEvent(db: Db, id: number): EventAdminRecord | undefined {
+  const row = sql(db, `${SELECT} WHERE id = ?`).get(id) as Row | undefined;
+  return row && record(row);
+}
+
+const SORTS: Record<string, string> = { id: 'id', name: 'name', start_date: 'start_date', end_date: 'end_date' };
+export const EVENT_SORTS = Object.keys(SORTS);
+
+export function listEventRecords(
+  db: Db,
+  filter: { ids?: number[]; q?: string; upcoming?: boolean },
+  now: Date,
+  sort: string,
+  order: 'ASC' | 'DESC',
+  offset: number,
+  limit: number,
+): { rows: EventAdminRecord[]; total: number } {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (filter.ids) {
+    where.push('id IN (SELECT value FROM json_each(?))');
+    params.push(JSON.stringify(filter.ids));
+  }
+  if (filter.q) {
+    where.push("name LIKE ? ESCAPE '\\'");
+    params.push(`%${filter.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+  }
+  if (filter.upcoming !== undefined) {
+    const iso = now.toISOString();
+    const ongoing = '(end_date >= ? AND (length(end_date) = 10 OR end_date >= ?))';
+    where.push(filter.upcoming ? ongoing : `NOT ${ongoing}`);
+    params.push(iso.slice(0, 10), iso);
+  }
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const rows = db.prepare(`${SELECT} ${clause} ORDER BY ${orderBy(SORTS, sort, order)} LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[];
+  const { n } = db.prepare(`SELECT count(*) AS n FROM events ${clause}`).get(...params) as { n: number };
+  return { rows: rows.map(record), total: n };
+}
+
+const missing = () => new HttpError(404, 'No such event');
+
+export function createEvent(db: Db, actor: Actor, input: EventInput, now: Date): EventAdminRecord {
+  return db.transaction(() => {
+    const id = insertEvent(db, input);
+    audit(db, actor, { resource: 'events', recordId: id, action: 'create', summary: 'name, dates' }, now);
+    return getEvent(db, id)!;
+  })();
+}
+
+/** Fields left out keep their value; the whole-day switch is taken from the stored event when not sent. */
+export function updateEvent(db: Db, actor: Actor, id: number, input: Partial<EventInput>, now: Date): EventAdminRecord {
+  return db.transaction(() => {
+    const before = getEvent(db, id);
+    if (!before) throw missing();
+    const { id: _id, ...stored } = before;
+    const next = checkEvent(db, { ...stored, ...input } as EventInput);
+    const changed = changedFields(before, next);
+    if (!changed.length) return before;
+    sql(db, `UPDATE events SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...COLUMNS.map((c) => next[c]), id);
+    audit(db, actor, { resource: 'events', recordId: id, action: 'update', summary: changed.join(', ') }, now);
+    return getEvent(db, id)!;
+  })();
+}
+
+export function deleteEvent(db: Db, actor: Actor, id: number, now: Date): EventAdminRecord {
+  return db.transaction(() => {
+    const before = getEvent(db, id);
+    if (!before) throw missing();
+    sql(db, 'DELETE FROM events WHERE id = ?').run(id);
+    audit(db, actor, { resource: 'events', recordId: id, action: 'delete', summary: before.name }, now);
+    return before;
+  })();
 }

@@ -3,13 +3,17 @@ import { dirname, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { z } from 'zod';
 import { type Db, sql } from './database.ts';
+import { insertBanner } from './banners.ts';
+import { insertEvent } from './events.ts';
 import { addFile } from './files.ts';
+import { insertNewsletter } from './newsletters.ts';
 import { activeMemberIds, emailKey, upsertMember } from './members.ts';
 import { addNotification, type NewNotification } from './notifications.ts';
 import { appVersionSchema, contactSchema, disclaimerSchema, setAppVersion, setContact, setDisclaimer, addressSchema } from './settings.ts';
 
 const timestamp = z.iso.datetime({ offset: true }).transform((value) => new Date(value).toISOString());
 const fileRef = z.string().min(1);
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 const FONT_TYPES = ['EntypoIcon', 'FontAwesome', 'FontAwesome5', 'MaterialCommunityIcons', 'MaterialIcons', 'Ionicons', 'AntDesign'] as const;
 
 const itemSchema = z
@@ -53,13 +57,15 @@ export const importSchema = z.object({
         .object({
           name: z.string().min(1),
           description: z.string().default(''),
-          start_date: timestamp,
-          end_date: timestamp,
+          // A whole-day event has plain dates, its end naming the last day.
+          start_date: z.union([z.iso.date(), timestamp]),
+          end_date: z.union([z.iso.date(), timestamp]),
           image: fileRef.optional(),
           pdf: fileRef.optional(),
           address: addressSchema.partial().default({}),
         })
-        .refine((e) => e.end_date >= e.start_date, { message: 'end_date is before start_date' }),
+        .refine((e) => e.end_date >= e.start_date, { message: 'end_date is before start_date' })
+        .refine((e) => DATE_ONLY.test(e.start_date) === DATE_ONLY.test(e.end_date), { message: 'start_date and end_date are both dates or both timestamps' }),
     )
     .optional(),
   newsletters: z
@@ -149,15 +155,7 @@ function applyContent(db: Db, input: unknown, baseDir: string, now: Date, inTran
     }
     if (doc.banners) {
       sql(db, 'DELETE FROM banners').run();
-      doc.banners.forEach((b, position) =>
-        sql(db, 'INSERT INTO banners (image_id, title, link, position, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          file(b.image),
-          b.title,
-          b.link,
-          position,
-          b.created_at,
-        ),
-      );
+      for (const b of doc.banners) insertBanner(db, { image_id: file(b.image)!, title: b.title, link: b.link }, new Date(b.created_at));
       count('banners', doc.banners.length);
     }
     if (doc.resource_categories) {
@@ -188,37 +186,23 @@ function applyContent(db: Db, input: unknown, baseDir: string, now: Date, inTran
     if (doc.events) {
       sql(db, 'DELETE FROM events').run();
       for (const e of doc.events) {
-        const a = e.address;
-        sql(
-          db,
-          `INSERT INTO events (name, description, start_date, end_date, image_id, pdf_id, address_line_1, address_line_2,
-             city_name, state_code, zip_code, latitude, longitude)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          e.name,
-          e.description,
-          e.start_date,
-          e.end_date,
-          file(e.image),
-          file(e.pdf),
-          a.address_line_1 ?? null,
-          a.address_line_2 ?? null,
-          a.city_name ?? null,
-          a.state_code ?? null,
-          a.zip_code ?? null,
-          a.latitude ?? null,
-          a.longitude ?? null,
-        );
+        insertEvent(db, {
+          ...e.address,
+          name: e.name,
+          description: e.description,
+          all_day: DATE_ONLY.test(e.start_date),
+          start_date: e.start_date,
+          end_date: e.end_date,
+          image_id: file(e.image),
+          pdf_id: file(e.pdf),
+        });
       }
       count('events', doc.events.length);
     }
     if (doc.newsletters) {
       sql(db, 'DELETE FROM newsletters').run();
       for (const n of doc.newsletters) {
-        sql(
-          db,
-          'INSERT INTO newsletters (title, image_id, pdf_id, start_date, end_date, is_archived) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(n.title, file(n.image), file(n.pdf), n.start_date, n.end_date, n.archived ? 1 : 0);
+        insertNewsletter(db, { title: n.title, start_date: n.start_date, end_date: n.end_date, image_id: file(n.image), pdf_id: file(n.pdf)!, archived: n.archived });
       }
       count('newsletters', doc.newsletters.length);
     }
