@@ -114,12 +114,15 @@ export function replaceContactReasons(db: Db, reasons: ReasonInput[]): void {
     if (id !== null) kept.add(id);
     return { id, name: names[i]!, position: i };
   });
+  // A new reason never takes the id of a removed one: a form still open in the app would send it.
+  let next = Math.max(getSetting(db, 'contact_reasons_next_id', z.number()) ?? 1, ...[...known].map((id) => id + 1));
   const remove = sql(db, 'DELETE FROM contact_reasons WHERE id = ?');
   for (const id of known) if (!kept.has(id)) remove.run(id);
   for (const row of rows) {
     if (row.id !== null) sql(db, 'UPDATE contact_reasons SET name = ?, position = ? WHERE id = ?').run(row.name, row.position, row.id);
-    else sql(db, 'INSERT INTO contact_reasons (name, position) VALUES (?, ?)').run(row.name, row.position);
+    else sql(db, 'INSERT INTO contact_reasons (id, name, position) VALUES (?, ?, ?)').run(next++, row.name, row.position);
   }
+  putSetting(db, 'contact_reasons_next_id', next);
 }
 
 // ---- The staff API's settings: a few records by key, each edited by its own form ------------------
