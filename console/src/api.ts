@@ -86,6 +86,9 @@ export const dataProvider = {
   previewHtml: (html: string) => post<{ html: string }>('notifications/preview', { html }),
   resendContactRequest: (id: Identifier) => post<RaRecord>(`contact-requests/${id}/resend`),
   resetTotp: (id: Identifier) => post<RaRecord>(`staff/${id}/reset-totp`),
+  /** Moves a category or an item to a place in its list (0 is first); the server renumbers the rest. */
+  move: (resource: 'resource-categories' | 'resource-items', id: Identifier, position: number) =>
+    post<RaRecord>(`${resource}/${id}/move`, { position }),
 } satisfies DataProvider;
 
 export type ConsoleDataProvider = typeof dataProvider;
@@ -95,6 +98,8 @@ const CREATE: Record<string, string[]> = {
   groups: ['name'],
   notifications: ['title', 'text', 'html', 'audience', 'scheduled_for'],
   staff: ['email', 'name', 'role'],
+  'resource-categories': ['display_name', 'icon', 'font_type'],
+  'resource-items': ['category_id', 'display_name', 'link', 'pdf_id', 'image_id', 'image_mask_name'],
 };
 const UPDATE: Record<string, string[]> = {
   members: ['first_name', 'last_name', 'group_ids'],
@@ -102,6 +107,8 @@ const UPDATE: Record<string, string[]> = {
   notifications: ['title', 'text', 'html', 'audience', 'scheduled_for'],
   'contact-requests': ['handled'],
   staff: ['name', 'role', 'active'],
+  'resource-categories': ['display_name', 'icon', 'font_type'],
+  'resource-items': ['category_id', 'display_name', 'link', 'pdf_id', 'image_id', 'image_mask_name'],
 };
 
 function writable(table: Record<string, string[]>, resource: string, data: Partial<RaRecord>) {
@@ -113,3 +120,6 @@ function writable(table: Record<string, string[]>, resource: string, data: Parti
 /** The address of the members export for the list's current filter (the cookie goes with it). */
 export const exportUrl = (filter: object) =>
   `${API_URL}/members/export.csv?filter=${encodeURIComponent(JSON.stringify(filter))}`;
+
+/** The whole content as the import's JSON document, downloaded with the session cookie. */
+export const contentExportUrl = `${API_URL}/content/export`;
