@@ -9,7 +9,7 @@ import { DEMO, type TestServer, testServer } from './helpers.ts';
 import { staffMember } from './staffHelpers.ts';
 
 const lastAudit = (server: TestServer) =>
-  server.db.prepare('SELECT actor, resource, action, summary FROM audit_log ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
+  server.db.prepare('SELECT actor, resource, action, summary FROM audit_log ORDER BY id DESC LIMIT 1').get() as { actor: string; resource: string; action: string; summary: string };
 
 describe('staff API: settings', async () => {
   const server = await testServer();
