@@ -72,6 +72,8 @@ describe('console: resources and settings', () => {
     await editor.getByRole('heading', { name: 'Items' }).waitFor();
 
     await editor.getByRole('link', { name: 'Add item' }).click();
+    // The form starts in the category it was opened from.
+    await editor.getByRole('combobox', { name: 'Category' }).getByText('Safety').waitFor();
     await editor.getByLabel('Name').fill('Fire drill guide');
     await editor.getByLabel('A web page (link)').check();
     await editor.getByLabel('Address').fill('javascript:alert(1)');
@@ -122,9 +124,11 @@ describe('console: resources and settings', () => {
     });
     assert.equal(((await answer.json()) as { data: { content: string } }).data.content, 'Membership data stays with the office.\nRead the privacy notice first.');
 
-    // Settings are the owners': the editor's console has no such screen.
+    // Settings are the owners': the editor's console has no such screen. (The member app ran in this
+    // browser too: its service worker must leave the console's address alone.)
     await editor.goto(`${product.baseUrl}/console/#/settings`);
-    await editor.getByRole('heading', { name: 'Not available to your role' }).waitFor();
+    await editor.reload();
+    await editor.getByText('Not available to your role').waitFor();
   });
 
   function categoryId(): number {

@@ -164,7 +164,7 @@ function TilePreview() {
     font_type: values.font_type ?? '',
   };
   const categories = (data ?? []).map((c) => (c.id === editing.id ? editing : c)) as PreviewCategory[];
-  if (!record) categories.push(editing);
+  if (record?.id === undefined) categories.push(editing);
   return <ResourcesPreview categories={categories} chosen={editing.id} />;
 }
 

@@ -71,7 +71,7 @@ function ItemPreview() {
   );
   const editing = { id: record?.id ?? 'new', display_name: values.display_name ?? '' };
   const list = (items ?? []).map((i: RaRecord) => (i.id === editing.id ? editing : { id: i.id, display_name: String(i.display_name) }));
-  if (!record || record.category_id !== categoryId) list.push(editing);
+  if (record?.id === undefined || record.category_id !== categoryId) list.push(editing);
   const name = categories?.find((c) => c.id === categoryId)?.display_name ?? '';
   return <CategoryContentPreview name={String(name)} items={list} />;
 }
