@@ -7,7 +7,15 @@ import type { Page } from 'playwright-core';
 import { CLI_ACTOR } from '../server/src/db/audit.ts';
 import { listCategories, listItems } from '../server/src/db/resources.ts';
 import { createStaff } from '../server/src/db/staff.ts';
-import { buildConsole, isPageFault, latestCode, openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
+import {
+  buildConsole,
+  isPageFault,
+  latestCode,
+  openSignedIn,
+  screenshot,
+  startProduct,
+  type Product,
+} from './harness.ts';
 
 const OWNER = 'staff@example.org';
 const EDITOR = 'writer@example.org';
@@ -43,7 +51,12 @@ describe('console: resources and settings', () => {
   before(async () => {
     const consoleRoot = buildConsole();
     product = await startProduct({ viewport: DESKTOP, server: { consoleRoot, devStaff: true } });
-    createStaff(product.server.db, CLI_ACTOR, { email: EDITOR, name: 'Wren Writer', role: 'editor' }, new Date());
+    createStaff(
+      product.server.db,
+      CLI_ACTOR,
+      { email: EDITOR, name: 'Wren Writer', role: 'editor' },
+      new Date(),
+    );
     editor = await product.context.newPage();
     watch(editor);
   });
@@ -54,7 +67,10 @@ describe('console: resources and settings', () => {
     await signInStaff(product, editor, EDITOR);
     await editor.getByRole('menuitem', { name: 'Resources' }).click();
     // The list's preview draws the existing categories in their order.
-    await editor.getByRole('figure', { name: 'Resources as members see them' }).getByText('Member Handbook').waitFor();
+    await editor
+      .getByRole('figure', { name: 'Resources as members see them' })
+      .getByText('Member Handbook')
+      .waitFor();
     await editor.getByRole('link', { name: 'Add category' }).click();
 
     await editor.getByLabel('Name').fill('Safety');
@@ -66,7 +82,10 @@ describe('console: resources and settings', () => {
     await tile.waitFor();
     // The tile draws the Ionicons glyph itself (the font's code point), not the fallback.
     await tile.locator('[data-glyph^="Ionicons:"]').first().waitFor();
-    assert.notEqual(await tile.locator('[data-glyph]').first().getAttribute('data-glyph'), 'Ionicons:f2cc');
+    assert.notEqual(
+      await tile.locator('[data-glyph]').first().getAttribute('data-glyph'),
+      'Ionicons:f2cc',
+    );
     await screenshot(editor, 'console-resource-category');
     await editor.getByRole('button', { name: 'Save' }).click();
     await editor.getByRole('heading', { name: 'Items' }).waitFor();
@@ -81,12 +100,18 @@ describe('console: resources and settings', () => {
     await editor.getByText('A web address starting with https:// or http://').waitFor();
     assert.equal(listItems(product.server.db, categoryId())!.length, 0, 'nothing was sent');
     await editor.getByLabel('Address').fill('https://example.org/fire-drill');
-    await editor.getByRole('figure', { name: 'The category as members see it' }).getByText('Fire drill guide').waitFor();
+    await editor
+      .getByRole('figure', { name: 'The category as members see it' })
+      .getByText('Fire drill guide')
+      .waitFor();
     await editor.getByRole('button', { name: 'Save' }).click();
 
     // Back on the category, with the item in the list and in the preview.
     await editor.getByRole('heading', { name: 'Items' }).waitFor();
-    await editor.getByRole('figure', { name: 'The category as members see it' }).getByText('Fire drill guide').waitFor();
+    await editor
+      .getByRole('figure', { name: 'The category as members see it' })
+      .getByText('Fire drill guide')
+      .waitFor();
     assert.deepEqual(
       listItems(product.server.db, categoryId())!.map((i) => [i.display_name, i.content]),
       [['Fire drill guide', { link: 'https://example.org/fire-drill' }]],
@@ -100,7 +125,10 @@ describe('console: resources and settings', () => {
   });
 
   it('an owner changes the disclaimer and sees it in the preview as the app draws it', async () => {
-    owner = await product.context.browser()!.newContext({ viewport: DESKTOP }).then((c) => c.newPage());
+    owner = await product.context
+      .browser()!
+      .newContext({ viewport: DESKTOP })
+      .then((c) => c.newPage());
     watch(owner);
     await signInStaff(product, owner, OWNER);
     await owner.getByRole('menuitem', { name: 'Settings' }).click();
@@ -114,15 +142,24 @@ describe('console: resources and settings', () => {
       'Membership data stays with the office.\nRead the privacy notice first.',
     );
     await preview.getByRole('checkbox', { name: 'I Agree' }).click();
-    assert.equal(await preview.getByRole('checkbox', { name: 'I Agree' }).getAttribute('aria-checked'), 'true');
+    assert.equal(
+      await preview.getByRole('checkbox', { name: 'I Agree' }).getAttribute('aria-checked'),
+      'true',
+    );
     await screenshot(owner, 'console-disclaimer');
     await section.getByRole('button', { name: 'Save disclaimer' }).click();
     await owner.getByText('Changes saved').waitFor();
 
     const answer = await fetch(`${product.baseUrl}/api/v1/mobile/disclaimer`, {
-      headers: { Authorization: 'APP_ID 3f9a2c1e-7b4d-4e8a-9c21-5d6e7f8a9b0c', Accept: 'application/json' },
+      headers: {
+        Authorization: 'APP_ID 3f9a2c1e-7b4d-4e8a-9c21-5d6e7f8a9b0c',
+        Accept: 'application/json',
+      },
     });
-    assert.equal(((await answer.json()) as { data: { content: string } }).data.content, 'Membership data stays with the office.\nRead the privacy notice first.');
+    assert.equal(
+      ((await answer.json()) as { data: { content: string } }).data.content,
+      'Membership data stays with the office.\nRead the privacy notice first.',
+    );
 
     // Settings are the owners': the editor's console has no such screen. (The member app ran in this
     // browser too: its service worker must leave the console's address alone.)

@@ -99,7 +99,14 @@ const CREATE: Record<string, string[]> = {
   notifications: ['title', 'text', 'html', 'audience', 'scheduled_for'],
   staff: ['email', 'name', 'role'],
   'resource-categories': ['display_name', 'icon', 'font_type'],
-  'resource-items': ['category_id', 'display_name', 'link', 'pdf_id', 'image_id', 'image_mask_name'],
+  'resource-items': [
+    'category_id',
+    'display_name',
+    'link',
+    'pdf_id',
+    'image_id',
+    'image_mask_name',
+  ],
 };
 const UPDATE: Record<string, string[]> = {
   members: ['first_name', 'last_name', 'group_ids'],
@@ -108,7 +115,14 @@ const UPDATE: Record<string, string[]> = {
   'contact-requests': ['handled'],
   staff: ['name', 'role', 'active'],
   'resource-categories': ['display_name', 'icon', 'font_type'],
-  'resource-items': ['category_id', 'display_name', 'link', 'pdf_id', 'image_id', 'image_mask_name'],
+  'resource-items': [
+    'category_id',
+    'display_name',
+    'link',
+    'pdf_id',
+    'image_id',
+    'image_mask_name',
+  ],
 };
 
 function writable(table: Record<string, string[]>, resource: string, data: Partial<RaRecord>) {

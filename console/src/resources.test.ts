@@ -5,12 +5,27 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 
-import { fa5Style, glyphName, itemErrors, itemPayload, kindOf, movedPosition, searchGlyphs } from './resources/rules.ts';
+import {
+  fa5Style,
+  glyphName,
+  itemErrors,
+  itemPayload,
+  kindOf,
+  movedPosition,
+  searchGlyphs,
+} from './resources/rules.ts';
 import { appVersionsForm, appVersionsPayload, contactPayload } from './settings/settingsForms.ts';
 
 const require = createRequire(import.meta.url);
 const map = (file: string) =>
-  JSON.parse(readFileSync(require.resolve(`@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/${file}`), 'utf8'));
+  JSON.parse(
+    readFileSync(
+      require.resolve(
+        `@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/${file}`,
+      ),
+      'utf8',
+    ),
+  );
 
 describe('icons', () => {
   const ionicons = map('Ionicons.json');
@@ -45,20 +60,39 @@ describe('resource items', () => {
     const cases: [string, Parameters<typeof itemErrors>[0], string[]][] = [
       ['a link', { display_name: 'Site', kind: 'link', link: 'https://example.org' }, []],
       ['a PDF', { display_name: 'Guide', kind: 'pdf', pdf_id: 'f1' }, []],
-      ['no name', { display_name: ' ', kind: 'link', link: 'https://example.org' }, ['display_name']],
+      [
+        'no name',
+        { display_name: ' ', kind: 'link', link: 'https://example.org' },
+        ['display_name'],
+      ],
       ['nothing chosen', { display_name: 'X' }, ['kind']],
       ['link kind without an address', { display_name: 'X', kind: 'link', link: '' }, ['link']],
-      ['not a web address', { display_name: 'X', kind: 'link', link: 'javascript:alert(1)' }, ['link']],
+      [
+        'not a web address',
+        { display_name: 'X', kind: 'link', link: 'javascript:alert(1)' },
+        ['link'],
+      ],
       ['no scheme', { display_name: 'X', kind: 'link', link: 'example.org' }, ['link']],
       ['PDF kind without a file', { display_name: 'X', kind: 'pdf' }, ['pdf_id']],
-      ['stored with both a link and a PDF', { display_name: 'X', link: 'https://example.org', pdf_id: 'f1' }, ['pdf_id']],
+      [
+        'stored with both a link and a PDF',
+        { display_name: 'X', link: 'https://example.org', pdf_id: 'f1' },
+        ['pdf_id'],
+      ],
     ];
-    for (const [name, values, fields] of cases) assert.deepEqual(Object.keys(itemErrors(values)), fields, name);
+    for (const [name, values, fields] of cases)
+      assert.deepEqual(Object.keys(itemErrors(values)), fields, name);
   });
 
   it("sends only the chosen kind's field, the others emptied", () => {
     assert.deepEqual(
-      itemPayload({ kind: 'pdf', display_name: 'Guide', link: 'https://old.example.org', pdf_id: 'f1', image_mask_name: 'x' }),
+      itemPayload({
+        kind: 'pdf',
+        display_name: 'Guide',
+        link: 'https://old.example.org',
+        pdf_id: 'f1',
+        image_mask_name: 'x',
+      }),
       { display_name: 'Guide', link: null, pdf_id: 'f1', image_id: null, image_mask_name: null },
     );
     assert.equal(kindOf({ image_id: 'p1' }), 'picture');
@@ -66,7 +100,12 @@ describe('resource items', () => {
 
   it('moves one place at a time and not past either end', () => {
     assert.deepEqual(
-      [movedPosition(0, 3, 'up'), movedPosition(0, 3, 'down'), movedPosition(2, 3, 'down'), movedPosition(2, 3, 'up')],
+      [
+        movedPosition(0, 3, 'up'),
+        movedPosition(0, 3, 'down'),
+        movedPosition(2, 3, 'down'),
+        movedPosition(2, 3, 'up'),
+      ],
       [undefined, 1, undefined, 1],
     );
   });
@@ -74,16 +113,33 @@ describe('resource items', () => {
 
 describe('settings forms', () => {
   it('turns a platform without a version into a switch that is off, and back', () => {
-    const form = appVersionsForm({ id: 'app-versions', ios: { app_version: '2.0', skip_update: false }, android: null });
-    assert.deepEqual([form.ios_published, form.android_published], [true, false]);
-    assert.deepEqual(appVersionsPayload({ ...form, android_published: true, android: { app_version: ' 3.1 ', skip_update: true } }), {
+    const form = appVersionsForm({
+      id: 'app-versions',
       ios: { app_version: '2.0', skip_update: false },
-      android: { app_version: '3.1', skip_update: true },
+      android: null,
     });
-    assert.deepEqual(appVersionsPayload({ ...form, ios_published: false }), { ios: null, android: null });
+    assert.deepEqual([form.ios_published, form.android_published], [true, false]);
+    assert.deepEqual(
+      appVersionsPayload({
+        ...form,
+        android_published: true,
+        android: { app_version: ' 3.1 ', skip_update: true },
+      }),
+      {
+        ios: { app_version: '2.0', skip_update: false },
+        android: { app_version: '3.1', skip_update: true },
+      },
+    );
+    assert.deepEqual(appVersionsPayload({ ...form, ios_published: false }), {
+      ios: null,
+      android: null,
+    });
   });
 
   it('sends a hidden contact section as switched off only', () => {
-    assert.deepEqual(contactPayload({ published: false, email: 'kept@example.org' }), { id: 'contact', published: false });
+    assert.deepEqual(contactPayload({ published: false, email: 'kept@example.org' }), {
+      id: 'contact',
+      published: false,
+    });
   });
 });

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { Db } from '../src/db/database.ts';
 import { DEMO, testServer } from './helpers.ts';
 import { staffMember } from './staffHelpers.ts';
 
-const auditRows = (server: { db: import('../src/db/database.ts').Db }, resource: string) =>
+const auditRows = (server: { db: Db }, resource: string) =>
   server.db.prepare('SELECT actor, record_id, action, summary FROM audit_log WHERE resource = ? ORDER BY id').all(resource) as {
     actor: string;
     record_id: number | null;

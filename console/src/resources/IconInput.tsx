@@ -1,4 +1,10 @@
-import { Box, ButtonBase, FormHelperText, TextField as MuiTextField, Typography } from '@mui/material';
+import {
+  Box,
+  ButtonBase,
+  FormHelperText,
+  TextField as MuiTextField,
+  Typography,
+} from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useInput } from 'react-admin';
 import { useWatch } from 'react-hook-form';
@@ -16,21 +22,24 @@ export const knownIcon = async (value: unknown, values: { font_type?: unknown })
 };
 
 function useNames(fontType: unknown): string[] {
-  const [names, setNames] = useState<string[]>([]);
+  const [loaded, setLoaded] = useState<{ fontType: unknown; names: string[] }>({
+    fontType: undefined,
+    names: [],
+  });
   useEffect(() => {
     let live = true;
-    setNames([]);
     if (isFontType(fontType)) {
       loadGlyphMap(fontType).then(
-        ({ glyphMap }) => live && setNames(Object.keys(glyphMap)),
-        () => live && setNames([]),
+        ({ glyphMap }) => live && setLoaded({ fontType, names: Object.keys(glyphMap) }),
+        () => live && setLoaded({ fontType, names: [] }),
       );
     }
     return () => {
       live = false;
     };
   }, [fontType]);
-  return names;
+  // A family's names only, never the previous family's while the next one loads.
+  return loaded.fontType === fontType ? loaded.names : [];
 }
 
 /** The category's icon: found by words in its name and picked from the glyphs drawn as the app draws them. */
@@ -43,7 +52,11 @@ export function IconInput() {
   const value = typeof field.value === 'string' ? field.value : '';
 
   return (
-    <Box sx={{ mb: 2, width: '100%', maxWidth: 620 }} role="group" aria-labelledby="icon-chooser-label">
+    <Box
+      sx={{ mb: 2, width: '100%', maxWidth: 620 }}
+      role="group"
+      aria-labelledby="icon-chooser-label"
+    >
       <Typography id="icon-chooser-label" variant="subtitle2" gutterBottom>
         Icon {value ? `— chosen: ${value}` : ''}
       </Typography>
@@ -52,7 +65,11 @@ export function IconInput() {
         size="small"
         value={query}
         onChange={(event) => setQuery(event.target.value)}
-        helperText={isFontType(fontType) ? `${names.length} icons in this family; showing ${shown.length}` : 'Choose the icon family first'}
+        helperText={
+          isFontType(fontType)
+            ? `${names.length} icons in this family; showing ${shown.length}`
+            : 'Choose the icon family first'
+        }
         sx={{ mb: 1, width: 320 }}
       />
       <Box

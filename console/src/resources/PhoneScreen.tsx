@@ -33,7 +33,9 @@ function loadLato() {
 const FALLBACK_FONTS = `-apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif`;
 
 /** `AppText`: Lato 15@ms in the app's ink colour; bold is the bold family. */
-export function appText(style: { size?: number; bold?: boolean; color?: string } = {}): CSSProperties {
+export function appText(
+  style: { size?: number; bold?: boolean; color?: string } = {},
+): CSSProperties {
   return {
     fontFamily: `${style.bold ? Fonts.bold : Fonts.regular}, ${FALLBACK_FONTS}`,
     fontSize: ms(style.size ?? 15),
@@ -59,10 +61,25 @@ export function AppHeader({ title }: { title: string }) {
         zIndex: 1,
       }}
     >
-      <Box sx={{ position: 'absolute', left: 12, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 12,
+          top: 0,
+          bottom: 0,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
         <Glyph fontType="Ionicons" icon="arrow-back" size={ms(26)} color={colors.actionBlue} />
       </Box>
-      <p style={{ ...appText({ size: 18, bold: true, color: colors.secondaryText }), width: '80%', textAlign: 'center' }}>
+      <p
+        style={{
+          ...appText({ size: 18, bold: true, color: colors.secondaryText }),
+          width: '80%',
+          textAlign: 'center',
+        }}
+      >
         {title}
       </p>
     </Box>

@@ -3,7 +3,12 @@ import { Box } from '@mui/material';
 import { Glyph } from './glyphs';
 import { AppHeader, appText, colors, ms, PhoneScreen } from './PhoneScreen';
 
-export type PreviewCategory = { id: string | number; display_name: string; icon: string; font_type: string };
+export type PreviewCategory = {
+  id: string | number;
+  display_name: string;
+  icon: string;
+  font_type: string;
+};
 export type PreviewItem = { id: string | number; display_name: string };
 
 const LINE = 'rgba(255,255,255,0.25)';
@@ -29,7 +34,13 @@ function ResourceIcon({ fontType, icon }: { fontType: string; icon: string }) {
 }
 
 /** One `ResourceCategoryTile`: a third of the row, the icon over the name in small white text. */
-export function CategoryTile({ category, chosen }: { category: PreviewCategory; chosen?: boolean }) {
+export function CategoryTile({
+  category,
+  chosen,
+}: {
+  category: PreviewCategory;
+  chosen?: boolean;
+}) {
   return (
     <Box
       data-testid="preview-tile"
@@ -64,7 +75,13 @@ export function CategoryTile({ category, chosen }: { category: PreviewCategory; 
 }
 
 /** The Resources screen: the categories three to a row on the blue block, in their order. */
-export function ResourcesPreview({ categories, chosen }: { categories: PreviewCategory[]; chosen?: string | number }) {
+export function ResourcesPreview({
+  categories,
+  chosen,
+}: {
+  categories: PreviewCategory[];
+  chosen?: string | number;
+}) {
   return (
     <PhoneScreen label="Resources as members see them">
       <AppHeader title="Resources" />
@@ -94,7 +111,14 @@ export function CategoryContentPreview({ name, items }: { name: string; items: P
             justifyContent: 'center',
           }}
         >
-          <p style={{ ...appText({ size: 17, bold: true, color: colors.emptyText }), width: '80%', textAlign: 'center', marginTop: 12 }}>
+          <p
+            style={{
+              ...appText({ size: 17, bold: true, color: colors.emptyText }),
+              width: '80%',
+              textAlign: 'center',
+              marginTop: 12,
+            }}
+          >
             No resources found for the given category
           </p>
         </Box>

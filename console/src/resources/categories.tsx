@@ -42,7 +42,13 @@ import { FONT_TYPES, movedPosition } from './rules';
 type Movable = 'resource-categories' | 'resource-items';
 
 /** Up and down buttons of a row: one move on the server, then the list again. */
-export function MoveButtons({ resource, label }: { resource: Movable; label: (r: RaRecord) => string }) {
+export function MoveButtons({
+  resource,
+  label,
+}: {
+  resource: Movable;
+  label: (r: RaRecord) => string;
+}) {
   const record = useRecordContext();
   const { total } = useListContext();
   const dataProvider = useDataProvider<ConsoleDataProvider>();
@@ -136,7 +142,11 @@ export const CategoryList = () => (
     aside={<ListPreview />}
   >
     <Datagrid rowClick="edit" bulkActionButtons={false}>
-      <FunctionField label="Order" sortable={false} render={() => <MoveButtons resource="resource-categories" label={categoryName} />} />
+      <FunctionField
+        label="Order"
+        sortable={false}
+        render={() => <MoveButtons resource="resource-categories" label={categoryName} />}
+      />
       <FunctionField label="Icon" sortable={false} render={() => <IconCell />} />
       <TextField source="display_name" label="Name" sortable={false} />
       <FunctionField
@@ -163,7 +173,9 @@ function TilePreview() {
     icon: values.icon ?? '',
     font_type: values.font_type ?? '',
   };
-  const categories = (data ?? []).map((c) => (c.id === editing.id ? editing : c)) as PreviewCategory[];
+  const categories = (data ?? []).map((c) =>
+    c.id === editing.id ? editing : c,
+  ) as PreviewCategory[];
   if (record?.id === undefined) categories.push(editing);
   return <ResourcesPreview categories={categories} chosen={editing.id} />;
 }
@@ -172,7 +184,12 @@ function CategoryForm() {
   return (
     <Stack direction={{ xs: 'column', lg: 'row' }} spacing={3} sx={{ width: '100%' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <TextInput source="display_name" label="Name" validate={[required(), maxLength(200)]} fullWidth />
+        <TextInput
+          source="display_name"
+          label="Name"
+          validate={[required(), maxLength(200)]}
+          fullWidth
+        />
         <SelectInput
           source="font_type"
           label="Icon family"
@@ -199,14 +216,17 @@ function ItemsOfCategory() {
   if (!record) return null;
   return (
     <Box sx={{ mt: 3 }}>
-      <Stack direction="row" spacing={2} sx={{ mb: 1, alignItems: "center" }}>
+      <Stack direction="row" spacing={2} sx={{ mb: 1, alignItems: 'center' }}>
         <Typography component="h2" variant="h6">
           Items
         </Typography>
         <CreateButton
           resource="resource-items"
           label="Add item"
-          to={{ pathname: '/resource-items/create', search: `?source=${encodeURIComponent(JSON.stringify({ category_id: record.id }))}` }}
+          to={{
+            pathname: '/resource-items/create',
+            search: `?source=${encodeURIComponent(JSON.stringify({ category_id: record.id }))}`,
+          }}
         />
       </Stack>
       <Stack direction={{ xs: 'column', lg: 'row' }} spacing={3}>
@@ -217,8 +237,19 @@ function ItemsOfCategory() {
           perPage={200}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Datagrid rowClick="edit" bulkActionButtons={false} empty={<Typography sx={{ p: 2 }}>No items yet: members see “No resources found for the given category”.</Typography>}>
-              <FunctionField label="Order" render={() => <MoveButtons resource="resource-items" label={categoryName} />} />
+            <Datagrid
+              rowClick="edit"
+              bulkActionButtons={false}
+              empty={
+                <Typography sx={{ p: 2 }}>
+                  No items yet: members see “No resources found for the given category”.
+                </Typography>
+              }
+            >
+              <FunctionField
+                label="Order"
+                render={() => <MoveButtons resource="resource-items" label={categoryName} />}
+              />
               <TextField source="display_name" label="Name" />
               <FunctionField
                 label="Opens"

@@ -10,7 +10,14 @@ import ioniconsFont from '@expo/vector-icons/build/vendor/react-native-vector-ic
 import communityFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf?url';
 import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf?url';
 
-import { fa5Style, glyphName, isFontType, type FontType, type GlyphMap, type StyleLists } from './rules';
+import {
+  fa5Style,
+  glyphName,
+  isFontType,
+  type FontType,
+  type GlyphMap,
+  type StyleLists,
+} from './rules';
 
 // The same glyph maps and fonts the app draws with (one package, one version), each family loaded
 // only when a screen first shows one of its glyphs.
@@ -41,9 +48,9 @@ const MAPS: Record<FontType, () => Promise<Maps>> = {
       (m) => ({ glyphMap: m.default as GlyphMap }),
     ),
   MaterialCommunityIcons: () =>
-    import(
-      '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'
-    ).then((m) => ({ glyphMap: m.default as GlyphMap })),
+    import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json').then(
+      (m) => ({ glyphMap: m.default as GlyphMap }),
+    ),
   MaterialIcons: () =>
     import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json').then(
       (m) => ({ glyphMap: m.default as GlyphMap }),

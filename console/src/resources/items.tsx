@@ -39,7 +39,8 @@ function ContentInput() {
         fullWidth
       />
     );
-  if (kind === 'pdf') return <FileReferenceInput source="pdf_id" label="PDF document" kind="document" />;
+  if (kind === 'pdf')
+    return <FileReferenceInput source="pdf_id" label="PDF document" kind="document" />;
   if (kind === 'picture')
     return (
       <>
@@ -66,11 +67,17 @@ function ItemPreview() {
   });
   const { data: items } = useGetList(
     'resource-items',
-    { filter: { category_id: categoryId }, pagination: { page: 1, perPage: 200 }, sort: { field: 'position', order: 'ASC' } },
+    {
+      filter: { category_id: categoryId },
+      pagination: { page: 1, perPage: 200 },
+      sort: { field: 'position', order: 'ASC' },
+    },
     { enabled: categoryId !== undefined },
   );
   const editing = { id: record?.id ?? 'new', display_name: values.display_name ?? '' };
-  const list = (items ?? []).map((i: RaRecord) => (i.id === editing.id ? editing : { id: i.id, display_name: String(i.display_name) }));
+  const list = (items ?? []).map((i: RaRecord) =>
+    i.id === editing.id ? editing : { id: i.id, display_name: String(i.display_name) },
+  );
   if (record?.id === undefined || record.category_id !== categoryId) list.push(editing);
   const name = categories?.find((c) => c.id === categoryId)?.display_name ?? '';
   return <CategoryContentPreview name={String(name)} items={list} />;
@@ -80,7 +87,11 @@ function ItemForm() {
   return (
     <Stack direction={{ xs: 'column', lg: 'row' }} spacing={3} sx={{ width: '100%' }}>
       <Box sx={{ flex: 1, minWidth: 0, maxWidth: 640 }}>
-        <ReferenceInput source="category_id" reference="resource-categories" sort={{ field: 'position', order: 'ASC' }}>
+        <ReferenceInput
+          source="category_id"
+          reference="resource-categories"
+          sort={{ field: 'position', order: 'ASC' }}
+        >
           <SelectInput optionText="display_name" label="Category" validate={required()} />
         </ReferenceInput>
         <TextInput source="display_name" label="Name" fullWidth />
@@ -95,7 +106,8 @@ function ItemForm() {
   );
 }
 
-const validate = (values: Record<string, unknown>) => itemErrors({ ...values, kind: (values.kind as ItemKind) ?? undefined });
+const validate = (values: Record<string, unknown>) =>
+  itemErrors({ ...values, kind: (values.kind as ItemKind) ?? undefined });
 const transform = (values: ItemValues) => itemPayload(values);
 const backTo = (_resource?: string, _id?: unknown, data?: Partial<RaRecord>) =>
   data?.category_id ? `resource-categories/${data.category_id}` : 'resource-categories';
@@ -111,7 +123,11 @@ export const ItemCreate = () => (
 const EditToolbar = () => (
   <Toolbar sx={{ justifyContent: 'space-between' }}>
     <SaveButton />
-    <DeleteWithConfirmButton mutationMode="pessimistic" confirmTitle="Delete this item?" redirect={backTo} />
+    <DeleteWithConfirmButton
+      mutationMode="pessimistic"
+      confirmTitle="Delete this item?"
+      redirect={backTo}
+    />
   </Toolbar>
 );
 
@@ -122,7 +138,9 @@ function BackLink() {
   const record = useRecordContext();
   return record ? (
     <Typography variant="body2" sx={{ px: 2, pb: 2 }}>
-      <RouterLink to={`/resource-categories/${record.category_id}`}>Back to the category</RouterLink>
+      <RouterLink to={`/resource-categories/${record.category_id}`}>
+        Back to the category
+      </RouterLink>
     </Typography>
   ) : null;
 }

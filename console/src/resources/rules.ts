@@ -33,19 +33,25 @@ export function glyphName(map: GlyphMap, name: string): string | undefined {
 /** Which FontAwesome 5 font a glyph comes from when no style is asked for, as the app's icon set picks it. */
 export function fa5Style(styles: StyleLists, name: string): 'brand' | 'regular' | 'solid' {
   for (const [family, names] of Object.entries(styles)) {
-    if (names.includes(name)) return family === 'brands' ? 'brand' : (family as 'regular' | 'solid');
+    if (names.includes(name))
+      return family === 'brands' ? 'brand' : (family as 'regular' | 'solid');
   }
   return 'regular';
 }
 
 /** Glyph names for the chooser: those containing every word typed, whole-word matches first. */
 export function searchGlyphs(names: readonly string[], query: string, limit = 120): string[] {
-  const words = query.toLowerCase().split(/[\s,]+/).filter(Boolean);
+  const words = query
+    .toLowerCase()
+    .split(/[\s,]+/)
+    .filter(Boolean);
   if (words.length === 0) return names.slice(0, limit);
   const found = names.filter((name) => words.every((word) => name.includes(word)));
   const score = (name: string) => {
     const parts = name.split('-');
-    return words.filter((word) => parts.includes(word)).length * 2 + (name.startsWith(words[0]!) ? 1 : 0);
+    return (
+      words.filter((word) => parts.includes(word)).length * 2 + (name.startsWith(words[0]!) ? 1 : 0)
+    );
   };
   return found
     .map((name, index) => ({ name, index, score: score(name) }))
@@ -105,7 +111,8 @@ export function itemErrors(values: ItemValues): Record<string, string> {
   const field = KIND_FIELD[kind];
   const value = values[field];
   if (!present(value)) {
-    errors[field] = kind === 'link' ? 'Enter the address' : `Choose the ${kind === 'pdf' ? 'PDF' : 'picture'}`;
+    errors[field] =
+      kind === 'link' ? 'Enter the address' : `Choose the ${kind === 'pdf' ? 'PDF' : 'picture'}`;
   } else if (kind === 'link' && !isWebLink(String(value).trim())) {
     errors.link = 'A web address starting with https:// or http://';
   }

@@ -26,7 +26,15 @@ export function DisclaimerPreview({ content, enabled }: { content: string; enabl
           position: 'relative',
         }}
       >
-        <Box sx={{ flex: 1, minHeight: 0, bgcolor: BLUE_LAYER, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            bgcolor: BLUE_LAYER,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           <h1
             style={{
               ...appText({ size: 22, bold: true, color: colors.primaryText }),
@@ -77,7 +85,14 @@ export function DisclaimerPreview({ content, enabled }: { content: string; enabl
                   mr: '10px',
                 }}
               >
-                {agreed && <Glyph fontType="FontAwesome5" icon="check" size={ms(12)} color={colors.secondaryText} />}
+                {agreed && (
+                  <Glyph
+                    fontType="FontAwesome5"
+                    icon="check"
+                    size={ms(12)}
+                    color={colors.secondaryText}
+                  />
+                )}
               </Box>
               <span style={appText({ color: colors.primaryText })}>I Agree</span>
             </Box>

@@ -36,7 +36,12 @@ import { useWatch } from 'react-hook-form';
 import { contentExportUrl } from '../api';
 import { PLATFORM_LABEL, type Platform } from '../common';
 import { DisclaimerPreview } from './DisclaimerPreview';
-import { appVersionsForm, appVersionsPayload, contactPayload, type AppVersionsRecord } from './settingsForms';
+import {
+  appVersionsForm,
+  appVersionsPayload,
+  contactPayload,
+  type AppVersionsRecord,
+} from './settingsForms';
 
 function Section({ title, hint, children }: { title: string; hint: string; children: ReactNode }) {
   return (
@@ -90,7 +95,15 @@ function SettingForm({
   );
 }
 
-function RecordForm({ label, record, children }: { label: string; record?: (r: RaRecord) => RaRecord; children: ReactNode }) {
+function RecordForm({
+  label,
+  record,
+  children,
+}: {
+  label: string;
+  record?: (r: RaRecord) => RaRecord;
+  children: ReactNode;
+}) {
   const stored = useRecordContext();
   if (!stored) return null;
   return (
@@ -110,7 +123,10 @@ function DisclaimerFields() {
   return (
     <Stack direction={{ xs: 'column', lg: 'row' }} spacing={3} sx={{ width: '100%' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <BooleanInput source="enabled" label="Show the disclaimer before a member's first sign-in on a device" />
+        <BooleanInput
+          source="enabled"
+          label="Show the disclaimer before a member's first sign-in on a device"
+        />
         <TextInput
           source="content"
           label="Disclaimer text"
@@ -133,7 +149,12 @@ function ContactFields() {
       <BooleanInput source="published" label="Show the contact section on Home" />
       {published && (
         <>
-          <TextInput source="address.address_line_1" label="Address line 1" validate={required()} fullWidth />
+          <TextInput
+            source="address.address_line_1"
+            label="Address line 1"
+            validate={required()}
+            fullWidth
+          />
           <TextInput source="address.address_line_2" label="Address line 2" fullWidth />
           <Stack direction={{ xs: 'column', sm: 'row' }} spacing={2}>
             <TextInput source="address.city_name" label="City" />
@@ -141,12 +162,22 @@ function ContactFields() {
             <TextInput source="address.zip_code" label="Zip code" />
           </Stack>
           <Stack direction={{ xs: 'column', sm: 'row' }} spacing={2}>
-            <NumberInput source="address.latitude" label="Latitude" validate={required()} helperText="The map is centred here" />
+            <NumberInput
+              source="address.latitude"
+              label="Latitude"
+              validate={required()}
+              helperText="The map is centred here"
+            />
             <NumberInput source="address.longitude" label="Longitude" validate={required()} />
           </Stack>
           <Stack direction={{ xs: 'column', sm: 'row' }} spacing={2}>
             <TextInput source="phone.ext" label="Country code" helperText="e.g. +1" />
-            <TextInput source="phone.number" label="Phone number" validate={required()} helperText="Digits only" />
+            <TextInput
+              source="phone.number"
+              label="Phone number"
+              validate={required()}
+              helperText="Digits only"
+            />
           </Stack>
           <TextInput source="email" label="E-mail address" fullWidth />
         </>
@@ -188,7 +219,11 @@ function PlatformVersion({ platform }: { platform: 'ios' | 'android' }) {
   );
 }
 
-const STATE_LABEL = { configured: 'Configured', 'not-configured': 'Not configured', held: 'Held' } as const;
+const STATE_LABEL = {
+  configured: 'Configured',
+  'not-configured': 'Not configured',
+  held: 'Held',
+} as const;
 
 function PushSettings() {
   const { data, error } = useGetOne('settings', { id: 'push' });
@@ -215,7 +250,13 @@ function PushSettings() {
                 <Chip
                   size="small"
                   variant="outlined"
-                  color={p.state === 'configured' ? 'success' : p.state === 'held' ? 'warning' : 'default'}
+                  color={
+                    p.state === 'configured'
+                      ? 'success'
+                      : p.state === 'held'
+                        ? 'warning'
+                        : 'default'
+                  }
                   label={STATE_LABEL[p.state]}
                 />
                 {p.reason && (
@@ -253,12 +294,18 @@ export function SettingsPage() {
   return (
     <Box sx={{ py: 2 }}>
       <Title title="Settings" />
-      <Section title="Disclaimer" hint="Shown once per device before the first sign-in, where switched on; members tick “I Agree” to go on.">
+      <Section
+        title="Disclaimer"
+        hint="Shown once per device before the first sign-in, where switched on; members tick “I Agree” to go on."
+      >
         <SettingForm id="disclaimer" label="Save disclaimer">
           <DisclaimerFields />
         </SettingForm>
       </Section>
-      <Section title="Contact reasons" hint="The reasons members choose from on the app's “Email Us” form, in this order; at least one.">
+      <Section
+        title="Contact reasons"
+        hint="The reasons members choose from on the app's “Email Us” form, in this order; at least one."
+      >
         <SettingForm id="contact-reasons" label="Save reasons">
           <ArrayInput source="reasons" label="Reasons">
             <SimpleFormIterator inline disableReordering={false}>
@@ -267,12 +314,22 @@ export function SettingsPage() {
           </ArrayInput>
         </SettingForm>
       </Section>
-      <Section title="Contact details" hint="The organisation's address, phone and e-mail in Home's “CONTACT US” section, with its map.">
-        <SettingForm id="contact" label="Save contact details" transform={(data) => contactPayload(data as { published?: boolean }) as RaRecord}>
+      <Section
+        title="Contact details"
+        hint="The organisation's address, phone and e-mail in Home's “CONTACT US” section, with its map."
+      >
+        <SettingForm
+          id="contact"
+          label="Save contact details"
+          transform={(data) => contactPayload(data as { published?: boolean }) as RaRecord}
+        >
           <ContactFields />
         </SettingForm>
       </Section>
-      <Section title="App versions" hint="The version of the app published in each store; members with another version are asked to update at start.">
+      <Section
+        title="App versions"
+        hint="The version of the app published in each store; members with another version are asked to update at start."
+      >
         <SettingForm
           id="app-versions"
           label="Save versions"
@@ -282,11 +339,23 @@ export function SettingsPage() {
           <VersionFields />
         </SettingForm>
       </Section>
-      <Section title="Push services" hint="Read from the server's environment (server/README.md, “Push delivery”); change them there and restart the server. Secret values are never shown.">
+      <Section
+        title="Push services"
+        hint="Read from the server's environment (server/README.md, “Push delivery”); change them there and restart the server. Secret values are never shown."
+      >
         <PushSettings />
       </Section>
-      <Section title="Export content" hint="The whole content members see (banners, resources, events, newsletters, settings) with its files, as one JSON document the import takes back. Members and notifications are not included.">
-        <Button variant="contained" component="a" href={contentExportUrl} download startIcon={<DownloadIcon />}>
+      <Section
+        title="Export content"
+        hint="The whole content members see (banners, resources, events, newsletters, settings) with its files, as one JSON document the import takes back. Members and notifications are not included."
+      >
+        <Button
+          variant="contained"
+          component="a"
+          href={contentExportUrl}
+          download
+          startIcon={<DownloadIcon />}
+        >
           Export content
         </Button>
       </Section>

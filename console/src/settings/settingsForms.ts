@@ -1,7 +1,11 @@
 // How the settings forms map to the records the server keeps, without a browser.
 
 type Version = { app_version: string; skip_update: boolean };
-export type AppVersionsRecord = { id: 'app-versions'; ios: Version | null; android: Version | null };
+export type AppVersionsRecord = {
+  id: 'app-versions';
+  ios: Version | null;
+  android: Version | null;
+};
 type PlatformName = 'ios' | 'android';
 
 /** A platform without a published version is a switch that is off (with a version ready to type). */
@@ -19,7 +23,10 @@ export function appVersionsPayload(form: Record<string, unknown>) {
   for (const platform of ['ios', 'android'] as PlatformName[]) {
     const value = form[platform] as Partial<Version> | undefined;
     payload[platform] = form[`${platform}_published`]
-      ? { app_version: String(value?.app_version ?? '').trim(), skip_update: value?.skip_update === true }
+      ? {
+          app_version: String(value?.app_version ?? '').trim(),
+          skip_update: value?.skip_update === true,
+        }
       : null;
   }
   return payload;
