@@ -48,8 +48,11 @@ export function IconInput() {
   const { field, fieldState } = useInput({ source: 'icon', validate: knownIcon });
   const [query, setQuery] = useState('');
   const names = useNames(fontType);
-  const shown = searchGlyphs(names, query, 96);
   const value = typeof field.value === 'string' ? field.value : '';
+  const found = searchGlyphs(names, query, 96);
+  // The chosen icon stays in sight, first, while nothing typed would show it.
+  const shown =
+    !query && value && names.includes(value) ? [value, ...found.filter((n) => n !== value)] : found;
 
   return (
     <Box

@@ -25,7 +25,11 @@ import {
   TextInput,
   Title,
   Toolbar,
+  email,
   maxLength,
+  maxValue,
+  minValue,
+  regex,
   required,
   useGetOne,
   useRecordContext,
@@ -165,21 +169,30 @@ function ContactFields() {
             <NumberInput
               source="address.latitude"
               label="Latitude"
-              validate={required()}
+              validate={[required(), minValue(-90), maxValue(90)]}
               helperText="The map is centred here"
             />
-            <NumberInput source="address.longitude" label="Longitude" validate={required()} />
+            <NumberInput
+              source="address.longitude"
+              label="Longitude"
+              validate={[required(), minValue(-180), maxValue(180)]}
+            />
           </Stack>
           <Stack direction={{ xs: 'column', sm: 'row' }} spacing={2}>
-            <TextInput source="phone.ext" label="Country code" helperText="e.g. +1" />
+            <TextInput
+              source="phone.ext"
+              label="Country code"
+              helperText="e.g. +1"
+              validate={regex(/^\+?\d*$/, 'A country code such as +1')}
+            />
             <TextInput
               source="phone.number"
               label="Phone number"
-              validate={required()}
+              validate={[required(), regex(/^\d+$/, 'Digits only')]}
               helperText="Digits only"
             />
           </Stack>
-          <TextInput source="email" label="E-mail address" fullWidth />
+          <TextInput source="email" label="E-mail address" fullWidth validate={email()} />
         </>
       )}
     </Box>
