@@ -1,4 +1,5 @@
 import { Box, Stack, Typography } from '@mui/material';
+import { useMemo } from 'react';
 import {
   Create,
   DeleteWithConfirmButton,
@@ -147,9 +148,11 @@ function BackLink() {
 
 function ItemEditForm() {
   const record = useRecordContext();
-  if (!record) return null;
+  // One object per stored record: a new one on every render would reset what is being typed.
+  const values = useMemo(() => (record ? withKind(record) : undefined), [record]);
+  if (!values) return null;
   return (
-    <SimpleForm record={withKind(record)} validate={validate} toolbar={<EditToolbar />}>
+    <SimpleForm record={values} validate={validate} toolbar={<EditToolbar />}>
       <ItemForm />
     </SimpleForm>
   );

@@ -13,7 +13,7 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import {
   ArrayInput,
   BooleanInput,
@@ -109,9 +109,11 @@ function RecordForm({
   children: ReactNode;
 }) {
   const stored = useRecordContext();
-  if (!stored) return null;
+  // One object per stored record: a new one on every render would reset what is being typed.
+  const values = useMemo(() => (stored && record ? record(stored) : stored), [stored, record]);
+  if (!values) return null;
   return (
-    <SimpleForm record={record ? record(stored) : stored} toolbar={<SaveOnly label={label} />}>
+    <SimpleForm record={values} toolbar={<SaveOnly label={label} />}>
       {children}
     </SimpleForm>
   );
@@ -302,6 +304,9 @@ type PushPlatform = {
   settings: { name: string; set: boolean; value: string | null }[];
 };
 
+const versionsForm = (r: RaRecord) =>
+  appVersionsForm(r as unknown as AppVersionsRecord) as RaRecord;
+
 /** Owners' settings: each section saves on its own, and what members see changes on their next fetch. */
 export function SettingsPage() {
   return (
@@ -346,7 +351,7 @@ export function SettingsPage() {
         <SettingForm
           id="app-versions"
           label="Save versions"
-          record={(r) => appVersionsForm(r as unknown as AppVersionsRecord) as RaRecord}
+          record={versionsForm}
           transform={(data) => appVersionsPayload(data) as unknown as RaRecord}
         >
           <VersionFields />
