@@ -117,11 +117,22 @@ describe('console: resources and settings', () => {
       [['Fire drill guide', { link: 'https://example.org/fire-drill' }]],
     );
 
+    // Editing starts from what the item opens.
+    await editor.locator('table').getByText('Fire drill guide', { exact: true }).click();
+    assert.ok(await editor.getByLabel('A web page (link)').isChecked());
+    assert.equal(await editor.getByLabel('Address').inputValue(), 'https://example.org/fire-drill');
+    await editor.getByLabel('Name').fill('Fire drill');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor
+      .getByRole('figure', { name: 'The category as members see it' })
+      .getByText('Fire drill', { exact: true })
+      .waitFor();
+
     // The member app (same server) shows the new category on its next fetch.
     await openSignedIn(product);
     await product.page.goto(`${product.baseUrl}/resources`);
     await product.page.getByRole('button', { name: 'Safety' }).click();
-    await product.page.getByText('Fire drill guide').waitFor();
+    await product.page.getByText('Fire drill', { exact: true }).waitFor();
   });
 
   it('an owner changes the disclaimer and sees it in the preview as the app draws it', async () => {
