@@ -40,7 +40,8 @@ export async function buildWebShell(webRoot) {
       },
     ],
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/\.well-known\//],
+    // The staff console on the same origin is its own page, never the app's shell.
+    navigateFallbackDenylist: [/^\/api\//, /^\/\.well-known\//, /^\/console(\/|$)/],
     importScripts: ['/push-worker.js'],
     // A new build takes over as soon as it is installed, so the next start runs it.
     skipWaiting: true,

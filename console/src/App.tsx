@@ -7,6 +7,8 @@ import PeopleIcon from '@mui/icons-material/PeopleOutlined';
 import EventIcon from '@mui/icons-material/EventOutlined';
 import NewspaperIcon from '@mui/icons-material/NewspaperOutlined';
 import ViewCarouselIcon from '@mui/icons-material/ViewCarouselOutlined';
+import FolderIcon from '@mui/icons-material/FolderSpecialOutlined';
+import SettingsIcon from '@mui/icons-material/SettingsOutlined';
 import { Admin, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
 
@@ -30,6 +32,9 @@ import {
   NotificationList,
   NotificationShow,
 } from './notifications/notifications';
+import { CategoryCreate, CategoryEdit, CategoryList } from './resources/categories';
+import { ItemCreate, ItemEdit } from './resources/items';
+import { SettingsPage } from './settings/SettingsPage';
 import { StaffCreate, StaffEdit, StaffList } from './staff';
 import { theme } from './theme';
 
@@ -102,6 +107,22 @@ export function App() {
         recordRepresentation="title"
       />
       <Resource
+        name="resource-categories"
+        options={{ label: 'Resources' }}
+        list={CategoryList}
+        create={CategoryCreate}
+        edit={CategoryEdit}
+        icon={FolderIcon}
+        recordRepresentation="display_name"
+      />
+      <Resource
+        name="resource-items"
+        options={{ label: 'Resource items' }}
+        create={ItemCreate}
+        edit={ItemEdit}
+        recordRepresentation="display_name"
+      />
+      <Resource
         name="contact-requests"
         options={{ label: 'Contact requests' }}
         list={ContactRequestList}
@@ -116,6 +137,12 @@ export function App() {
         create={StaffCreate}
         icon={BadgeIcon}
         recordRepresentation="name"
+      />
+      <Resource
+        name="settings"
+        options={{ label: 'Settings' }}
+        list={SettingsPage}
+        icon={SettingsIcon}
       />
       <Resource
         name="audit-log"

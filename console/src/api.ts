@@ -88,6 +88,9 @@ export const dataProvider = {
   resetTotp: (id: Identifier) => post<RaRecord>(`staff/${id}/reset-totp`),
   moveBanner: (id: Identifier, move: { direction: 'up' | 'down' } | { to: number }) =>
     post<RaRecord>(`banners/${id}/move`, move),
+  /** Moves a category or an item to a place in its list (0 is first); the server renumbers the rest. */
+  move: (resource: 'resource-categories' | 'resource-items', id: Identifier, position: number) =>
+    post<RaRecord>(`${resource}/${id}/move`, { position }),
 } satisfies DataProvider;
 
 export type ConsoleDataProvider = typeof dataProvider;
@@ -117,6 +120,15 @@ const CREATE: Record<string, string[]> = {
   banners: ['image_id', 'title', 'link'],
   events: EVENT_FIELDS,
   newsletters: NEWSLETTER_FIELDS,
+  'resource-categories': ['display_name', 'icon', 'font_type'],
+  'resource-items': [
+    'category_id',
+    'display_name',
+    'link',
+    'pdf_id',
+    'image_id',
+    'image_mask_name',
+  ],
 };
 const UPDATE: Record<string, string[]> = {
   members: ['first_name', 'last_name', 'group_ids'],
@@ -127,6 +139,15 @@ const UPDATE: Record<string, string[]> = {
   banners: ['image_id', 'title', 'link'],
   events: EVENT_FIELDS,
   newsletters: NEWSLETTER_FIELDS,
+  'resource-categories': ['display_name', 'icon', 'font_type'],
+  'resource-items': [
+    'category_id',
+    'display_name',
+    'link',
+    'pdf_id',
+    'image_id',
+    'image_mask_name',
+  ],
 };
 
 function writable(table: Record<string, string[]>, resource: string, data: Partial<RaRecord>) {
@@ -138,3 +159,6 @@ function writable(table: Record<string, string[]>, resource: string, data: Parti
 /** The address of the members export for the list's current filter (the cookie goes with it). */
 export const exportUrl = (filter: object) =>
   `${API_URL}/members/export.csv?filter=${encodeURIComponent(JSON.stringify(filter))}`;
+
+/** The whole content as the import's JSON document, downloaded with the session cookie. */
+export const contentExportUrl = `${API_URL}/content/export`;

@@ -49,6 +49,8 @@ const RIGHTS: Record<Role, Record<string, Action[] | '*'>> = {
     banners: '*',
     events: '*',
     newsletters: '*',
+    'resource-categories': '*',
+    'resource-items': '*',
     files: '*',
   },
   support: { dashboard: READ, members: [...READ, 'act'], groups: READ, 'contact-requests': '*' },

@@ -1,10 +1,13 @@
-import { existsSync } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
 import { backupDatabase, type Db } from './db/database.ts';
 import webpush from 'web-push';
 import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
+import { exportContent } from './db/contentExport.ts';
 import { importFile } from './db/importContent.ts';
 import { type AuditRow, audit, CLI_ACTOR, listAudit } from './db/audit.ts';
 import { allMembersByEmail, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
@@ -19,6 +22,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   add-member <email> <first name> <last name>   add a member, or update and re-activate one
   disable-member <email>                        disable a member and end all their sessions
   import <file.json>                            import content (format in server/README.md)
+  export <file.json>                            write the whole content, files inline, as a document import takes back
   publish-notification --title <text> --text <plain text> [--html <html>]
                                                 store a notification for every active member and queue its pushes
   delivery <notification id>                    push delivery of a notification per platform
@@ -94,6 +98,15 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
         audit(db, CLI_ACTOR, { resource: 'content', recordId: null, action: 'import', summary: Object.entries(counts).map(([k, n]) => `${k} ${n}`).join(', ') }, now()),
       );
       print(`imported: ${Object.entries(summary).map(([k, n]) => `${k} ${n}`).join(', ') || 'settings only'}`);
+      return;
+    }
+    case 'export': {
+      const [file] = need(1) as [string];
+      if (existsSync(file)) throw new UsageError(`${file} exists already: name a new file`);
+      const out = createWriteStream(file, { flags: 'wx' });
+      db.transaction(() => audit(db, CLI_ACTOR, { resource: 'content', recordId: null, action: 'export' }, now()))();
+      await pipeline(Readable.from(exportContent(db)), out);
+      print(`content written to ${file}`);
       return;
     }
     case 'publish-notification': {

@@ -315,6 +315,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     staffSeal: new CodeSeal(staffKey),
     secureCookie: options.publicOrigin?.startsWith('https:') ?? false,
     pushStatus: () => pushStatus.state(),
+    pushSettings: options.push === false ? undefined : options.push,
     wakeScheduler: () => scheduler.wake(),
     staffLimits: { lockAfterFailures: options.staffLockAfter ?? DEFAULTS.staffLockAfter, failureWindowMs: 30 * 24 * 60 * 60_000 },
   };

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
@@ -69,6 +69,18 @@ describe('admin commands', async () => {
     const home = (await server.call('GET', 'home', { auth: { jwt } })).body.data;
     assert.deepEqual(home.banner.map((b: { title: string; created_at: string; link: string }) => [b.title, b.created_at, b.link]), [['Imported', '2024-05-01T08:00:00.000Z', '']]);
     assert.deepEqual((await server.call('GET', 'contact-request/reasons', { auth: { jwt } })).body.data.map((r: { name: string }) => r.name), ['Only reason']);
+  });
+
+  it('exports the content to a new file the import takes back, and never over an existing one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-export-'));
+    const file = join(dir, 'content.json');
+    await admin('export', file);
+    const doc = JSON.parse(readFileSync(file, 'utf8'));
+    assert.deepEqual(doc.contact_reasons, ['Only reason']);
+    assert.ok(Object.keys(doc.files).length > 0);
+    await assert.rejects(admin('export', file), UsageError);
+    await admin('import', file);
+    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')).banners, doc.banners);
   });
 
   it('prints a fresh VAPID key pair', async () => {

@@ -9,6 +9,7 @@ import { addContactRequest, listReasons } from '../src/db/contact.ts';
 import { createGroup } from '../src/db/groups.ts';
 import { memberIdByEmail } from '../src/db/members.ts';
 import { scheduleNotification } from '../src/db/notificationPlans.ts';
+import { createCategory, createItem } from '../src/db/resources.ts';
 import { createStaff, type StaffRole } from '../src/db/staff.ts';
 import { APP_KEY, DEMO, SAM, testServer } from './helpers.ts';
 import { disableStaff, StaffClient, staffMember } from './staffHelpers.ts';
@@ -36,6 +37,10 @@ describe('staff API access: every route, every role and every wrong credential',
   const events = [1, 2].map(() => createEvent(server.db, CLI_ACTOR, eventBody, now).id);
   const newsletterBody = { title: 'Spring', start_date: '2031-03-01', end_date: '2031-05-31', pdf_id: pdf };
   const newsletters = [1, 2].map(() => createNewsletter(server.db, CLI_ACTOR, newsletterBody, now).id);
+  const category = createCategory(server.db, CLI_ACTOR, { display_name: 'Kept', icon: 'book', font_type: 'Ionicons' }, now).id;
+  const doomedCategory = createCategory(server.db, CLI_ACTOR, { display_name: 'Doomed', icon: 'book', font_type: 'Ionicons' }, now).id;
+  const item = createItem(server.db, CLI_ACTOR, category, { display_name: 'Site', link: 'https://example.org' }, now).id;
+  const doomedItem = createItem(server.db, CLI_ACTOR, category, { display_name: 'Old', link: 'https://example.org/old' }, now).id;
   const target = createStaff(server.db, CLI_ACTOR, { email: 'target@example.org', name: 'Target', role: 'support' }, now).id;
 
   const clients: Record<StaffRole, StaffClient> = {
@@ -104,6 +109,23 @@ describe('staff API access: every route, every role and every wrong credential',
     ['POST', `staff/${target}/reset-totp`, O],
     ['GET', 'audit-log', O],
     ['GET', 'audit-log/1', O],
+    ['GET', 'resource-categories', OE],
+    ['GET', `resource-categories/${category}`, OE],
+    ['POST', 'resource-categories', OE, { display_name: 'New', icon: 'megaphone', font_type: 'EntypoIcon' }],
+    ['PUT', `resource-categories/${category}`, OE, { display_name: 'Kept, renamed' }],
+    ['POST', `resource-categories/${category}/move`, OE, { position: 0 }],
+    ['DELETE', `resource-categories/${doomedCategory}`, OE],
+    ['GET', `resource-items?filter={"category_id":${category}}`, OE],
+    ['GET', `resource-items/${item}`, OE],
+    ['POST', 'resource-items', OE, { category_id: category, display_name: 'More', link: 'https://example.org/more' }],
+    ['PUT', `resource-items/${item}`, OE, { display_name: 'Site, renamed' }],
+    ['POST', `resource-items/${item}/move`, OE, { position: 1 }],
+    ['DELETE', `resource-items/${doomedItem}`, OE],
+    ['GET', 'settings', O],
+    ['GET', 'settings/push', O],
+    ['PUT', 'settings/disclaimer', O, { enabled: true, content: 'Agree first.' }],
+    ['PUT', 'settings/app-versions', O, { ios: { app_version: '1.0', skip_update: true }, android: null }],
+    ['GET', 'content/export', O],
   ];
 
   const call = (who: Who, method: string, path: string, body: unknown) => {

@@ -9,28 +9,42 @@ import { addFile } from './files.ts';
 import { insertNewsletter } from './newsletters.ts';
 import { activeMemberIds, emailKey, upsertMember } from './members.ts';
 import { addNotification, type NewNotification } from './notifications.ts';
-import { appVersionSchema, contactSchema, disclaimerSchema, setAppVersion, setContact, setDisclaimer, addressSchema } from './settings.ts';
+import { HttpError } from '../errors.ts';
+import { FONT_TYPES } from '../icons.ts';
+import { clearResources, insertCategory, insertItem } from './resources.ts';
+import {
+  addressSchema,
+  appVersionSchema,
+  contactSchema,
+  disclaimerSchema,
+  replaceContactReasons,
+  setAppVersion,
+  setContact,
+  setDisclaimer,
+} from './settings.ts';
 
 const timestamp = z.iso.datetime({ offset: true }).transform((value) => new Date(value).toISOString());
 const fileRef = z.string().min(1);
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
-const FONT_TYPES = ['EntypoIcon', 'FontAwesome', 'FontAwesome5', 'MaterialCommunityIcons', 'MaterialIcons', 'Ionicons', 'AntDesign'] as const;
 
-const itemSchema = z
-  .object({
-    display_name: z.string().min(1),
-    link: z.url().optional(),
-    pdf: fileRef.optional(),
-    image: fileRef.optional(),
-    image_mask_name: z.string().optional(),
-  })
-  .refine((item) => [item.link, item.pdf, item.image].filter((v) => v !== undefined).length === 1, {
-    message: 'an item has exactly one of link, pdf or image',
-  });
+// Names, icons, links and the one-of rule of items are checked by the same functions as the console's writes.
+const itemSchema = z.object({
+  display_name: z.string().min(1),
+  link: z.string().optional(),
+  pdf: fileRef.optional(),
+  image: fileRef.optional(),
+  image_mask_name: z.string().optional(),
+});
+
+/** A file by its path beside the document, or inline as base64 (what the content export writes). */
+const fileSchema = z.union([
+  z.object({ path: z.string().min(1), public: z.boolean().default(false) }).strict(),
+  z.object({ name: z.string().min(1), data: z.base64(), public: z.boolean().default(false) }).strict(),
+]);
 
 /** The document the admin `import` command reads; see README for an example. */
 export const importSchema = z.object({
-  files: z.record(z.string(), z.object({ path: z.string().min(1), public: z.boolean().default(false) })).default({}),
+  files: z.record(z.string(), fileSchema).default({}),
   members: z
     .array(z.object({ email: z.email(), first_name: z.string().min(1), last_name: z.string().min(1), active: z.boolean().default(true) }))
     .optional(),
@@ -101,6 +115,16 @@ export interface ImportSummary {
   [section: string]: number;
 }
 
+/** Runs a write, naming the place in the document in its refusal. */
+function named<T>(where: string, write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if (error instanceof HttpError) throw new Error(`${where}: ${error.message}`);
+    throw error;
+  }
+}
+
 interface PlannedNotification {
   notification: NewNotification;
   recipients: number[];
@@ -122,7 +146,9 @@ function applyContent(db: Db, input: unknown, baseDir: string, now: Date, inTran
   const summary: ImportSummary = {};
   const notifications: PlannedNotification[] = [];
   const fileData = new Map<string, Buffer>();
-  for (const [key, file] of Object.entries(doc.files)) fileData.set(key, readFileSync(resolve(baseDir, file.path)));
+  for (const [key, file] of Object.entries(doc.files)) {
+    fileData.set(key, 'path' in file ? readFileSync(resolve(baseDir, file.path)) : Buffer.from(file.data, 'base64'));
+  }
 
   db.transaction(() => {
     const fileIds = new Map<string, string>();
@@ -133,7 +159,8 @@ function applyContent(db: Db, input: unknown, baseDir: string, now: Date, inTran
       const data = fileData.get(key);
       const spec = doc.files[key];
       if (!data || !spec) throw new Error(`Unknown file "${key}": list it under "files"`);
-      const id = addFile(db, { name: spec.path.split(/[\\/]/).pop()!, data, isPublic: spec.public }, now);
+      const name = 'path' in spec ? spec.path.split(/[\\/]/).pop()! : spec.name;
+      const id = addFile(db, { name, data, isPublic: spec.public }, now);
       fileIds.set(key, id);
       return id;
     };
@@ -147,10 +174,7 @@ function applyContent(db: Db, input: unknown, baseDir: string, now: Date, inTran
     if (doc.app_versions) for (const v of doc.app_versions) setAppVersion(db, v);
     if (doc.contact) setContact(db, doc.contact);
     if (doc.contact_reasons) {
-      sql(db, 'DELETE FROM contact_reasons').run();
-      doc.contact_reasons.forEach((name, position) =>
-        sql(db, 'INSERT INTO contact_reasons (name, position) VALUES (?, ?)').run(name, position),
-      );
+      replaceContactReasons(db, doc.contact_reasons.map((name) => ({ name })));
       count('contact_reasons', doc.contact_reasons.length);
     }
     if (doc.banners) {
@@ -159,25 +183,19 @@ function applyContent(db: Db, input: unknown, baseDir: string, now: Date, inTran
       count('banners', doc.banners.length);
     }
     if (doc.resource_categories) {
-      sql(db, 'DELETE FROM resource_categories').run();
-      doc.resource_categories.forEach((c, position) => {
-        const { id } = sql(
-          db,
-          'INSERT INTO resource_categories (display_name, icon, font_type, position) VALUES (?, ?, ?, ?) RETURNING id',
-        ).get(c.display_name, c.icon, c.font_type, position) as { id: number };
-        c.items.forEach((item, itemPosition) =>
-          sql(
-            db,
-            `INSERT INTO resource_items (category_id, display_name, link, pdf_id, image_id, image_mask_name, position)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            id,
-            item.display_name,
-            item.link ?? null,
-            file(item.pdf),
-            file(item.image),
-            item.image ? (item.image_mask_name ?? item.display_name) : null,
-            itemPosition,
+      clearResources(db);
+      doc.resource_categories.forEach((c, index) => {
+        const where = `resource_categories[${index}]`;
+        const id = named(where, () => insertCategory(db, c));
+        c.items.forEach((item, itemIndex) =>
+          named(`${where}.items[${itemIndex}]`, () =>
+            insertItem(db, id, {
+              display_name: item.display_name,
+              link: item.link,
+              pdf_id: file(item.pdf),
+              image_id: file(item.image),
+              image_mask_name: item.image_mask_name,
+            }),
           ),
         );
       });

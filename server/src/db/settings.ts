@@ -1,4 +1,7 @@
 import { z } from 'zod';
+import { invalid } from '../errors.ts';
+import { type Actor, audit, changedFields } from './audit.ts';
+import { listReasons } from './contact.ts';
 import { type Db, sql } from './database.ts';
 
 export const disclaimerSchema = z.object({
@@ -76,4 +79,188 @@ export function setAppVersion(db: Db, value: AppVersion): void {
     `INSERT INTO app_versions (platform, app_version, skip_update) VALUES (?, ?, ?)
      ON CONFLICT (platform) DO UPDATE SET app_version = excluded.app_version, skip_update = excluded.skip_update`,
   ).run(value.name, value.app_version, value.skip_update ? 1 : 0);
+}
+
+export function clearContact(db: Db): void {
+  sql(db, "DELETE FROM settings WHERE key = 'contact'").run();
+}
+
+export function removeAppVersion(db: Db, platform: AppVersion['name']): void {
+  sql(db, 'DELETE FROM app_versions WHERE platform = ?').run(platform);
+}
+
+export interface ReasonInput {
+  /** A reason kept from the list as it was keeps its id, so a form open in the app still sends a known one. */
+  contact_reason_id?: number | null;
+  name: string;
+}
+
+export const REASON_MAX = 100;
+export const DISCLAIMER_MAX = 20_000;
+
+/** Replaces the contact reasons in the given order; at least one, since the app's form cannot show none. */
+export function replaceContactReasons(db: Db, reasons: ReasonInput[]): void {
+  const names = reasons.map((r) => (typeof r.name === 'string' ? r.name.trim() : ''));
+  const bad = names.findIndex((n) => !n || n.length > REASON_MAX);
+  if (reasons.length === 0) throw invalid({ reasons: 'Give at least one reason: the contact form cannot be sent without one' });
+  if (bad >= 0) throw invalid({ reasons: `Reason ${bad + 1}: a name of 1 to ${REASON_MAX} characters` });
+  const keys = names.map((n) => n.toLowerCase());
+  const twice = keys.findIndex((k, i) => keys.indexOf(k) !== i);
+  if (twice >= 0) throw invalid({ reasons: `Reason ${twice + 1} is listed twice` });
+  const known = new Set((sql(db, 'SELECT id FROM contact_reasons').all() as { id: number }[]).map((r) => r.id));
+  const kept = new Set<number>();
+  const rows = reasons.map((r, i) => {
+    const id = typeof r.contact_reason_id === 'number' && known.has(r.contact_reason_id) && !kept.has(r.contact_reason_id) ? r.contact_reason_id : null;
+    if (id !== null) kept.add(id);
+    return { id, name: names[i]!, position: i };
+  });
+  // A new reason never takes the id of a removed one: a form still open in the app would send it.
+  let next = Math.max(getSetting(db, 'contact_reasons_next_id', z.number()) ?? 1, ...[...known].map((id) => id + 1));
+  const remove = sql(db, 'DELETE FROM contact_reasons WHERE id = ?');
+  for (const id of known) if (!kept.has(id)) remove.run(id);
+  for (const row of rows) {
+    if (row.id !== null) sql(db, 'UPDATE contact_reasons SET name = ?, position = ? WHERE id = ?').run(row.name, row.position, row.id);
+    else sql(db, 'INSERT INTO contact_reasons (id, name, position) VALUES (?, ?, ?)').run(next++, row.name, row.position);
+  }
+  putSetting(db, 'contact_reasons_next_id', next);
+}
+
+// ---- The staff API's settings: a few records by key, each edited by its own form ------------------
+
+export const SETTING_KEYS = ['disclaimer', 'contact-reasons', 'contact', 'app-versions', 'push'] as const;
+export type SettingKey = (typeof SETTING_KEYS)[number];
+
+const PLATFORM_NAMES = ['ios', 'android'] as const;
+
+export interface AppVersionsRecord {
+  id: 'app-versions';
+  ios: { app_version: string; skip_update: boolean } | null;
+  android: { app_version: string; skip_update: boolean } | null;
+}
+
+export function appVersionsRecord(db: Db): AppVersionsRecord {
+  const byName = new Map(listAppVersions(db).map((v) => [v.name, { app_version: v.app_version, skip_update: v.skip_update }]));
+  return { id: 'app-versions', ios: byName.get('ios') ?? null, android: byName.get('android') ?? null };
+}
+
+export function contactRecord(db: Db) {
+  const contact = getContact(db);
+  return {
+    id: 'contact' as const,
+    published: contact !== undefined,
+    address: contact?.address ?? addressSchema.parse({}),
+    phone: contact?.phone ?? { ext: '', number: '' },
+    email: contact?.email ?? '',
+  };
+}
+
+/** The stored settings as the console reads them (the push record is the server's to add). */
+export function settingRecord(db: Db, key: Exclude<SettingKey, 'push'>) {
+  switch (key) {
+    case 'disclaimer':
+      return { id: key, ...getDisclaimer(db) };
+    case 'contact-reasons':
+      return { id: key, reasons: listReasons(db) };
+    case 'contact':
+      return contactRecord(db);
+    case 'app-versions':
+      return appVersionsRecord(db);
+  }
+}
+
+const text = (max: number, label = 'text') => z.string({ error: `Required ${label}` }).max(max, `At most ${max} characters`);
+const version = z.object({
+  app_version: z.string({ error: 'Required' }).trim().min(1, 'Enter the version text, e.g. 1.0').max(40, 'At most 40 characters'),
+  skip_update: z.boolean({ error: 'true or false' }),
+});
+const email = z.union([z.literal(''), z.email('An e-mail address like office@example.org').max(254)]);
+const addressInput = z.object({
+  address_line_1: text(200).trim().min(1, 'Required: the app shows the contact section only with an address'),
+  address_line_2: text(200).trim().nullish(),
+  city_name: text(100).trim().nullish(),
+  state_code: text(40).trim().nullish(),
+  zip_code: text(20).trim().nullish(),
+  latitude: z.number({ error: 'A latitude between -90 and 90: the map is centred on it' }).min(-90).max(90),
+  longitude: z.number({ error: 'A longitude between -180 and 180' }).min(-180).max(180),
+});
+const emptyToNull = (v: string | null | undefined) => (v ? v : null);
+
+export const settingBodies = {
+  disclaimer: z.object({ enabled: z.boolean({ error: 'true or false' }), content: text(DISCLAIMER_MAX) }),
+  'contact-reasons': z.object({
+    reasons: z
+      .array(z.object({ contact_reason_id: z.number().int().positive().nullish(), name: z.string({ error: 'Required' }) }), { error: 'A list of reasons' })
+      .max(50, 'At most 50 reasons'),
+  }),
+  contact: z.object({ published: z.boolean({ error: 'true or false' }) }),
+  publishedContact: z.object({
+    address: addressInput,
+    phone: z.object({
+      ext: text(8).trim().regex(/^\+?\d*$/, 'A country code such as +1').default(''),
+      number: text(20).trim().regex(/^\d+$/, 'Digits only'),
+    }),
+    email: email.default(''),
+  }),
+  'app-versions': z.object({ ios: version.nullable(), android: version.nullable() }),
+};
+
+/** A refused form with each nested field named by its path (`address.latitude`), as the console's inputs are. */
+function form<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
+  const result = schema.safeParse(value ?? {});
+  if (result.success) return result.data;
+  const errors: Record<string, string> = {};
+  for (const issue of result.error.issues) errors[issue.path.length ? issue.path.join('.') : 'body'] ??= issue.message;
+  throw invalid(errors);
+}
+
+/** Applies one settings form; answers the names of what changed for the audit summary. */
+export function updateSetting(db: Db, actor: Actor, key: Exclude<SettingKey, 'push'>, body: unknown, now: Date) {
+  return db.transaction(() => {
+    const before = settingRecord(db, key);
+    let changed: string[];
+    switch (key) {
+      case 'disclaimer': {
+        const next = form(settingBodies.disclaimer, body);
+        changed = changedFields(before as Disclaimer, next);
+        setDisclaimer(db, next);
+        break;
+      }
+      case 'contact-reasons': {
+        const next = form(settingBodies['contact-reasons'], body);
+        replaceContactReasons(db, next.reasons);
+        changed = JSON.stringify(listReasons(db)) === JSON.stringify((before as { reasons: unknown }).reasons) ? [] : ['reasons'];
+        break;
+      }
+      case 'contact': {
+        if (form(settingBodies.contact, body).published) {
+          const next = form(settingBodies.publishedContact, body);
+          const a = next.address;
+          const address = {
+            address_line_1: a.address_line_1,
+            address_line_2: emptyToNull(a.address_line_2),
+            city_name: emptyToNull(a.city_name),
+            state_code: emptyToNull(a.state_code),
+            zip_code: emptyToNull(a.zip_code),
+            latitude: a.latitude,
+            longitude: a.longitude,
+          };
+          setContact(db, { address, phone: next.phone, email: next.email });
+        } else clearContact(db);
+        changed = changedFields(before as object, contactRecord(db) as object);
+        break;
+      }
+      case 'app-versions': {
+        const next = form(settingBodies['app-versions'], body);
+        for (const name of PLATFORM_NAMES) {
+          const value = next[name];
+          if (value) setAppVersion(db, { name, ...value });
+          else removeAppVersion(db, name);
+        }
+        changed = changedFields(before as AppVersionsRecord, next);
+        break;
+      }
+    }
+    if (changed.length > 0) audit(db, actor, { resource: 'settings', recordId: null, action: 'update', summary: `${key}: ${changed.join(', ')}` }, now);
+    return settingRecord(db, key);
+  })();
 }

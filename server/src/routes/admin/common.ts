@@ -5,6 +5,7 @@ import type { Actor } from '../../db/audit.ts';
 import type { CodeSeal } from '../../db/signinCodes.ts';
 import type { StaffRole, StaffSession } from '../../db/staff.ts';
 import { HttpError } from '../../errors.ts';
+import type { PushSettings } from '../../push/settings.ts';
 
 export type PushState = { state: 'configured' | 'not-configured' | 'held'; reason?: string };
 
@@ -15,6 +16,8 @@ export interface AdminContext extends Context {
   staffKey: Buffer;
   secureCookie: boolean;
   pushStatus(): Record<'android' | 'ios' | 'web', PushState>;
+  /** The push settings the server started with, for the console's read-only view. */
+  pushSettings?: PushSettings;
   /** Looks for due scheduled notifications now. */
   wakeScheduler(): void;
   staffLimits: { lockAfterFailures: number; failureWindowMs: number };

@@ -7,6 +7,8 @@ import { groupAdminRoutes } from './groups.ts';
 import { memberAdminRoutes } from './members.ts';
 import { notificationAdminRoutes } from './notifications.ts';
 import { otherAdminRoutes } from './others.ts';
+import { resourceAdminRoutes } from './resources.ts';
+import { settingsAdminRoutes } from './settings.ts';
 
 /** The staff API under /api/v1/admin: cookie sessions, CSRF tokens, roles (see server/README.md). */
 export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise<void> {
@@ -14,7 +16,7 @@ export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise
     async (api) => {
       await api.register(cookie);
       registerStaffAuth(api, ctx);
-      for (const routes of [staffAuthRoutes, memberAdminRoutes, groupAdminRoutes, notificationAdminRoutes, otherAdminRoutes, contentAdminRoutes]) routes(api, ctx);
+      for (const routes of [staffAuthRoutes, memberAdminRoutes, groupAdminRoutes, notificationAdminRoutes, otherAdminRoutes, contentAdminRoutes, resourceAdminRoutes, settingsAdminRoutes]) routes(api, ctx);
     },
     { prefix: '/api/v1/admin' },
   );
