@@ -32,11 +32,13 @@ export async function buildWebShell(webRoot) {
       '**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico,webp,webmanifest}',
     ],
     // The icon families' full fonts stay out (over 3 MB together; see the runtime routes), and so
-    // do the home-screen icons and the favicon, which the browser fetches itself when it wants them.
+    // do the navigation library's header pictures, which no screen draws (the app has its own
+    // headers), and the home-screen icons and favicon, which the browser fetches when it wants them.
     globIgnores: [
       'sw.js',
       'workbox-*.js',
       'assets/node_modules/@expo/vector-icons/**',
+      'assets/node_modules/@react-navigation/**',
       'icons/**',
       'favicon.ico',
     ],
