@@ -127,7 +127,8 @@ const webPictures = {
 };
 
 // A 256-colour palette halves most of these pictures (gradients and flat colours); it is kept only
-// where no channel of any visible pixel moves by more than this, the rest stay lossless.
+// where no pixel, as drawn over its background (colour weighted by coverage), moves by more than
+// this in any channel; the rest stay lossless.
 const PALETTE_MAX_ERROR = 20;
 
 async function encodePng(picture) {
@@ -137,7 +138,8 @@ async function encodePng(picture) {
   let error = 0;
   for (let i = 0; i < a.length; i += 1) {
     const alpha = i - (i % 4) + 3;
-    if (a[alpha] !== 0 || b[alpha] !== 0) error = Math.max(error, Math.abs(a[i] - b[i]));
+    const drawn = (x) => (i === alpha ? x[i] : (x[i] * x[alpha]) / 255);
+    error = Math.max(error, Math.abs(drawn(a) - drawn(b)));
   }
   return error <= PALETTE_MAX_ERROR && palette.length < lossless.length ? palette : lossless;
 }
