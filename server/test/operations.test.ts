@@ -162,6 +162,21 @@ describe('the web bundle, precompressed at build time', async () => {
       }
     }
   });
+
+  it('sends a page’s policy headers with pages and scripts, and only what applies with fonts', async () => {
+    const page = await get(`${server.url}/`);
+    const bundle = await get(url);
+    const font = await get(`${server.url}/assets/node_modules/icons/Fonts/Icons.0123456789abcdef0123456789abcdef.ttf`, { 'accept-encoding': 'br' });
+    assert.equal(font.headers['content-encoding'], 'br');
+    for (const answer of [page, bundle]) {
+      assert.match(String(answer.headers['content-security-policy']), /default-src 'self'/);
+      assert.equal(answer.headers['x-frame-options'], 'DENY');
+    }
+    assert.equal(font.headers['content-security-policy'], undefined);
+    assert.equal(font.headers['x-frame-options'], undefined);
+    assert.equal(font.headers['x-content-type-options'], 'nosniff');
+    assert.equal(font.headers['cross-origin-resource-policy'], 'same-origin');
+  });
 });
 
 describe('shutdown on SIGTERM', () => {
