@@ -33,10 +33,13 @@ export async function buildWebShell(webRoot) {
     ],
     // The icon families' full fonts stay out (over 3 MB together; see the runtime routes), and so
     // do the navigation library's header pictures, which no screen draws (the app has its own
-    // headers), and the home-screen icons and favicon, which the browser fetches when it wants them.
+    // headers), and the manifest, home-screen icons and favicon, which the browser fetches when it
+    // wants them. The push handlers come with the worker itself (imported scripts are kept with it).
     globIgnores: [
       'sw.js',
       'workbox-*.js',
+      'push-worker.js',
+      'manifest.webmanifest',
       'assets/node_modules/@expo/vector-icons/**',
       'assets/node_modules/@react-navigation/**',
       'icons/**',
