@@ -210,6 +210,10 @@ export async function wireBench(): Promise<string> {
   const kinds = [...new Set(Object.values(visits).flatMap((vs) => vs.flatMap((v) => Object.keys(v.byKind))))];
   for (const kind of kinds.sort())
     rows.push([`  ${kind}`, pick('app', (v) => v.byKind[kind] ?? 0), pick('floor', (v) => v.byKind[kind] ?? 0)]);
+  const spread = (who: 'app' | 'floor', f: (v: Visit) => number) => {
+    const xs = visits[who].map(f);
+    return `${kb(Math.min(...xs))}-${kb(Math.max(...xs))}`;
+  };
   const encodings = (who: 'app' | 'floor') =>
     [...new Set(visits[who].flatMap((v) => [...v.encodings]))].join(', ');
   const lines = [
@@ -220,6 +224,7 @@ export async function wireBench(): Promise<string> {
         `${figure.padEnd(44)}  ${(figure === 'responses' ? String(a) : kb(a)).padStart(11)}  ${(figure === 'responses' ? String(f) : kb(f)).padStart(11)}  ${f ? (a / f).toFixed(2).padStart(9) : '      n/a'}`,
     ),
     `script sent as: app ${encodings('app')}; floor ${encodings('floor')}`,
+    `range over the rounds, network events: app ${spread('app', (v) => v.cdp)}, floor ${spread('floor', (v) => v.cdp)}; sockets: app ${spread('app', (v) => v.sockets)}, floor ${spread('floor', (v) => v.sockets)}`,
   ];
   return lines.join('\n');
 }
