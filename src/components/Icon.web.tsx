@@ -173,18 +173,12 @@ function loadFonts(key: FontKey): void {
 const fetchedOnce = new Set<string>();
 
 function noteFetched(urls: unknown[]): void {
+  if (fetchedOnce.size === 0 && typeof navigator !== 'undefined' && navigator.serviceWorker) {
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      for (const url of fetchedOnce) fetch(url).catch(() => {});
+    });
+  }
   for (const url of urls) if (typeof url === 'string') fetchedOnce.add(url);
-}
-
-/** Icon fonts and glyph maps of full families this page has asked for. */
-export function iconFilesFetched(): string[] {
-  return [...fetchedOnce];
-}
-
-if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
-    for (const url of fetchedOnce) fetch(url).catch(() => {});
-  });
 }
 
 type Loaded = { glyphMap: GlyphMap; set: IconSet };
