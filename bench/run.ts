@@ -5,6 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startupBench, type Row } from './startup.ts';
+import { wireBench } from './wire.ts';
 
 const BEGIN = '<!-- latest run: written by npm run bench -->';
 const END = '<!-- end of the latest run -->';
@@ -24,6 +25,9 @@ async function main() {
   const startupTable = table(startup);
   console.log(`\nStart-up and size, member app vs floor app (median of runs)\n${startupTable}`);
   sections.push(`## Start-up and size (member app vs floor app)\n\n${startupTable}`);
+  const wire = await wireBench();
+  console.log(`\n${wire}`);
+  sections.push(`## first visit\n\n\`\`\`\n${wire}\n\`\`\``);
 
   // Feature benchmarks print their own ratio tables; they drive the browser-test build.
   spawnSync('node', [path.join(__dirname, '..', 'e2e', 'run.mjs'), '--build-only'], {

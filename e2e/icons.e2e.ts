@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { isPageFault, openSignedIn, screenshot, startProduct, type Product } from './harness.ts';
 
 const require = createRequire(__filename);
@@ -32,9 +34,10 @@ describe('icon glyphs on the web', () => {
 
   it('draws the fixed glyphs without a map, and each content family after one fetch of its map', async () => {
     const { page } = product;
+    // Counted where they are sent: a map asked for again is answered by the browser's own cache.
     const maps: string[] = [];
-    page.on('request', (request) => {
-      if (isMap(request.url())) maps.push(request.url());
+    product.server.app.server.on('request', (request: { url?: string }) => {
+      if (isMap(request.url ?? '')) maps.push(request.url ?? '');
     });
     await page.goto(product.baseUrl);
     await page.getByText('Disclaimer Notice', { exact: true }).first().waitFor({ timeout: 20_000 });
@@ -114,5 +117,96 @@ describe('icon glyphs on the web', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+// Home's tiles name glyphs of these families (FontAwesome5's under its solid font).
+const TILE_FONTS = ['ionicons', 'material', 'FontAwesome', 'FontAwesome5Free-Solid', 'material-community', 'anticon', 'entypo'];
+const isFamilyFont = (url: string) => /\/@expo\/vector-icons\/.*\.ttf$/.test(url);
+
+async function cachedUrls(page: Page, prefix: string): Promise<string[]> {
+  return page.evaluate(async (start) => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.startsWith(start)) continue;
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  }, prefix);
+}
+
+describe('icon fonts and the service worker', () => {
+  let product: Product;
+  before(async () => {
+    product = await startProduct();
+  });
+  after(async () => product?.close());
+
+  it('precaches no icon family on a first visit; a family drawn once draws again with the network cut', async () => {
+    const { page, context } = product;
+    const fetchedFonts: string[] = [];
+    context.on('request', (request) => {
+      if (isFamilyFont(request.url())) fetchedFonts.push(request.url());
+    });
+    await page.goto(product.baseUrl);
+    await page.getByText('Disclaimer Notice', { exact: true }).first().waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 20_000,
+    });
+    const shell = await cachedUrls(page, 'workbox-precache');
+    assert.ok(
+      shell.some((url) => /\/fonts\/icons\/Ionicons\.[0-9a-f]{32}\.ttf/.test(url)),
+      'the fonts of the app’s own glyphs are in the shell',
+    );
+    assert.deepEqual(shell.filter(isFamilyFont), []);
+    assert.deepEqual(fetchedFonts, [], 'neither the first route nor the install fetched an icon family');
+
+    await openSignedIn(product);
+    let kept: string[] = [];
+    for (const start = Date.now(); kept.length < TILE_FONTS.length; ) {
+      assert.ok(Date.now() - start < 20_000, `icon fonts kept: ${kept.join(', ')}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      kept = await cachedUrls(page, 'quillmarsh-icon-fonts');
+    }
+    assert.ok(kept.every(isFamilyFont), kept.join('\n'));
+
+    // Everything but the API's answers (whose content names the glyphs) is cut off.
+    const reached: string[] = [];
+    await context.route(
+      (url) => !url.pathname.startsWith('/api/'),
+      (route) => {
+        reached.push(route.request().url());
+        return route.abort('internetdisconnected');
+      },
+    );
+    try {
+      await page.reload();
+      const fonts = await page.waitForFunction(
+        (names) => {
+          const status = new Map<string, string>();
+          document.fonts.forEach((face) => status.set(face.family.replace(/"/g, ''), face.status));
+          const settled = names.every((n) => status.get(n) === 'loaded' || status.get(n) === 'error');
+          return settled ? names.map((n) => `${n}: ${status.get(n)}`) : false;
+        },
+        TILE_FONTS,
+        { timeout: 20_000 },
+      );
+      assert.deepEqual(await fonts.jsonValue(), TILE_FONTS.map((n) => `${n}: loaded`));
+      for (const [label, char] of TILES) {
+        await page.waitForFunction(
+          ([name, expected]) =>
+            Array.from(document.querySelectorAll('[role="button"]')).some(
+              (node) => node.getAttribute('aria-label') === name && node.textContent === `${expected}${name}`,
+            ),
+          [label, char] as const,
+          { timeout: 10_000 },
+        );
+      }
+      assert.deepEqual(reached.filter(isFamilyFont), [], 'no icon font was asked of the network');
+      await screenshot(page, 'icons-network-cut');
+    } finally {
+      await context.unrouteAll();
+    }
+    assert.deepEqual(product.errors.filter(isPageFault), []);
   });
 });

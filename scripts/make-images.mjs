@@ -1,9 +1,12 @@
 // Draws the app's pictures from SVG in headless Chromium, so they can be re-made at any size.
-// Usage: node scripts/make-images.mjs   (Chromium from PATH or CHROMIUM_PATH)
+// Each is stored as small as it goes without a visible change (see encodePng).
+// Usage: node scripts/make-images.mjs             (Chromium from PATH or CHROMIUM_PATH)
+//        node scripts/make-images.mjs --reencode  (the pictures as they are, stored anew)
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const out = path.resolve('src/assets/images');
 mkdirSync(out, { recursive: true });
@@ -123,6 +126,37 @@ const webPictures = {
   'apple-touch-icon.png': appIcon(180, 0.7),
 };
 
+// A 256-colour palette halves most of these pictures (gradients and flat colours); it is kept only
+// where no pixel, as drawn over its background (colour weighted by coverage), moves by more than
+// this in any channel; the rest stay lossless.
+const PALETTE_MAX_ERROR = 20;
+
+async function encodePng(picture) {
+  const lossless = await sharp(picture).png({ compressionLevel: 9, adaptiveFiltering: true, palette: false }).toBuffer();
+  const palette = await sharp(picture).png({ compressionLevel: 9, palette: true, quality: 100, effort: 10, dither: 0 }).toBuffer();
+  const [a, b] = await Promise.all([lossless, palette].map((png) => sharp(png).ensureAlpha().raw().toBuffer()));
+  let error = 0;
+  for (let i = 0; i < a.length; i += 1) {
+    const alpha = i - (i % 4) + 3;
+    const drawn = (x) => (i === alpha ? x[i] : (x[i] * x[alpha]) / 255);
+    error = Math.max(error, Math.abs(drawn(a) - drawn(b)));
+  }
+  return error <= PALETTE_MAX_ERROR && palette.length < lossless.length ? palette : lossless;
+}
+
+if (process.argv.includes('--reencode')) {
+  for (const dir of [out, webIcons]) {
+    for (const name of readdirSync(dir).filter((n) => n.endsWith('.png'))) {
+      const file = path.join(dir, name);
+      const before = readFileSync(file);
+      const after = await encodePng(before);
+      if (after.length < before.length) writeFileSync(file, after);
+      console.log(`${path.relative(process.cwd(), file)}: ${before.length} -> ${Math.min(after.length, before.length)} bytes`);
+    }
+  }
+  process.exit(0);
+}
+
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
@@ -140,7 +174,7 @@ try {
     await page.setContent(
       `<html><body style="margin:0;width:${size[0]}px;height:${size[1]}px;display:flex;align-items:center;justify-content:center;background:transparent">${html}</body></html>`,
     );
-    await page.screenshot({ path: file, omitBackground: true });
+    writeFileSync(file, await encodePng(await page.screenshot({ omitBackground: true })));
     console.log(`wrote ${path.relative(process.cwd(), file)}`);
   }
 } finally {

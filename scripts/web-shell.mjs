@@ -1,9 +1,12 @@
 // Makes a web export installable: writes the icon glyph maps beside their fonts, and generates the
-// service worker that precaches the app shell (the page, bundles, fonts and pictures of this build)
-// and imports the push handlers. API and file answers are never cached: the only runtime cache is
-// the glyph maps', and navigations to the API are not answered with the page. Last, every text file
-// gets a brotli and a gzip copy beside it, which the server sends by the browser's Accept-Encoding.
+// service worker that precaches the app shell (the page, bundles, Lato, the fonts of the app's own
+// glyphs and its pictures) and imports the push handlers. The icon families' full fonts and glyph
+// maps are fetched only when content names one of their glyphs, and kept then (runtime caches).
+// API and file answers are never cached, and navigations to the API are not answered with the
+// page. Last, every text file gets a brotli and a gzip copy beside it, which the server sends by the
+// browser's Accept-Encoding.
 // Usage: node scripts/web-shell.mjs <export dir>
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
@@ -14,21 +17,51 @@ import { precompress } from './precompress.mjs';
 export async function buildWebShell(webRoot) {
   if (!existsSync(path.join(webRoot, 'index.html')))
     throw new Error(`${webRoot} holds no web export`);
+  // The app's own glyphs are drawn from fonts cut from the installed families: stale ones would
+  // draw the wrong glyphs.
+  const subsets = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'icon-subsets.ts'), '--check'],
+    { encoding: 'utf8' },
+  );
+  if (subsets.status !== 0) throw new Error(subsets.stderr || 'icon subsets could not be checked');
   writeGlyphMaps(webRoot);
   const { count, size, warnings } = await generateSW({
     globDirectory: webRoot,
     globPatterns: [
       '**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,gif,svg,ico,webp,webmanifest}',
     ],
-    // Expo puts icon fonts and navigation pictures under assets/node_modules/: keep them.
-    globIgnores: ['sw.js', 'workbox-*.js'],
+    // The icon families' full fonts stay out (over 3 MB together; see the runtime routes), and so
+    // do the navigation library's header pictures, which no screen draws (the app has its own
+    // headers), and the manifest, home-screen icons and favicon, which the browser fetches when it
+    // wants them. The push handlers come with the worker itself (imported scripts are kept with it).
+    globIgnores: [
+      'sw.js',
+      'workbox-*.js',
+      'push-worker.js',
+      'manifest.webmanifest',
+      'assets/node_modules/@expo/vector-icons/**',
+      'assets/node_modules/@react-navigation/**',
+      'icons/**',
+      'favicon.ico',
+    ],
     swDest: path.join(webRoot, 'sw.js'),
     // Bundles and assets carry a content hash in their names.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}[.@]/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // Glyph maps are fetched only when content names a glyph of their family, so they stay out of
-    // the install; once fetched they are kept, as their names carry their font's content hash.
+    // A family's font and map are fetched only when content names a glyph of it, so they stay out
+    // of the install; once fetched they are kept, as their names carry the font's content hash.
+    // Bounded: every family with all its styles is under either limit.
     runtimeCaching: [
+      {
+        urlPattern: /\/@expo\/vector-icons\/.*\.[0-9a-f]{32}\.ttf$/,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'quillmarsh-icon-fonts',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 16, purgeOnQuotaError: true },
+        },
+      },
       {
         urlPattern: /\.[0-9a-f]{32}\.glyphs\.json$/,
         handler: 'CacheFirst',

@@ -119,6 +119,10 @@ describe('the web bundle, precompressed at build time', async () => {
   const bundle = `console.log(${JSON.stringify('member app '.repeat(5000))});`;
   writeFileSync(join(webRoot, 'index.html'), `<!doctype html><title>app</title>${'<!-- shell -->'.repeat(200)}`);
   writeFileSync(join(webRoot, '_expo', 'static', 'js', 'bundle-0123456789abcdef0123456789abcdef.js'), bundle);
+  const fonts = join(webRoot, 'assets', 'node_modules', 'icons', 'Fonts');
+  mkdirSync(fonts, { recursive: true });
+  writeFileSync(join(fonts, 'Icons.0123456789abcdef0123456789abcdef.ttf'), Buffer.alloc(4096, 7));
+  writeFileSync(join(webRoot, 'manifest.webmanifest'), '{}');
   const made = spawnSync(process.execPath, [join(SERVER_ROOT, '..', 'scripts', 'precompress.mjs'), webRoot], { encoding: 'utf8' });
   assert.equal(made.status, 0, made.stderr);
   const server = await testServer({ webRoot });
@@ -141,6 +145,37 @@ describe('the web bundle, precompressed at build time', async () => {
       else assert.ok(answer.body.length < bundle.length / 10);
     }
     assert.equal((await get(`${server.url}/`, { 'accept-encoding': 'br' })).headers['content-encoding'], 'br');
+  });
+
+  it('keeps files whose names carry their content hash for good, and revalidates the rest', async () => {
+    const CASES: [string, string][] = [
+      ['/_expo/static/js/bundle-0123456789abcdef0123456789abcdef.js', 'public, max-age=31536000, immutable'],
+      ['/assets/node_modules/icons/Fonts/Icons.0123456789abcdef0123456789abcdef.ttf', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+    ];
+    for (const [path, cacheControl] of CASES) {
+      for (const accept of ['br', 'identity']) {
+        const answer = await get(`${server.url}${path}`, { 'accept-encoding': accept });
+        assert.equal(answer.status, 200, path);
+        assert.equal(answer.headers['cache-control'], cacheControl, `${path} (${accept})`);
+      }
+    }
+  });
+
+  it('sends a page’s policy headers with pages and scripts, and only what applies with fonts', async () => {
+    const page = await get(`${server.url}/`);
+    const bundle = await get(url);
+    const font = await get(`${server.url}/assets/node_modules/icons/Fonts/Icons.0123456789abcdef0123456789abcdef.ttf`, { 'accept-encoding': 'br' });
+    assert.equal(font.headers['content-encoding'], 'br');
+    for (const answer of [page, bundle]) {
+      assert.match(String(answer.headers['content-security-policy']), /default-src 'self'/);
+      assert.equal(answer.headers['x-frame-options'], 'DENY');
+    }
+    assert.equal(font.headers['content-security-policy'], undefined);
+    assert.equal(font.headers['x-frame-options'], undefined);
+    assert.equal(font.headers['x-content-type-options'], 'nosniff');
+    assert.equal(font.headers['cross-origin-resource-policy'], 'same-origin');
   });
 });
 

@@ -47,7 +47,11 @@ const fetchMock = jest.fn(
     }),
 );
 
+// The page's service worker registration, which tells when a worker takes over.
+const serviceWorker = new EventTarget();
+
 beforeAll(() => {
+  Object.defineProperty(navigator, 'serviceWorker', { value: serviceWorker, configurable: true });
   global.fetch = fetchMock as unknown as typeof fetch;
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -71,6 +75,11 @@ describe('Icon on the web', () => {
       </>,
     );
     expect(container.textContent).toBe(char(0xf127) + char(0xe7f5) + char(0xf00c));
+    // From the cut-down fonts of the app's own glyphs, never the full families.
+    const fonts = Array.from(container.querySelectorAll('*'))
+      .filter((n) => n.childElementCount === 0)
+      .map((n) => getComputedStyle(n).fontFamily);
+    expect(fonts).toEqual(['ionicons-app', 'material-app', 'FontAwesome5Free-app']);
     expect(fetchMock).not.toHaveBeenCalled();
     expect(resolveGlyph('Ionicons', 'ios-arrow-forward')).toEqual({
       family: 'Ionicons',
@@ -121,6 +130,20 @@ describe('Icon on the web', () => {
       return node as HTMLElement;
     });
     expect(getComputedStyle(glyph).fontFamily).toContain('FontAwesome5Free-Solid');
+  });
+
+  it('asks again for every map it fetched when a service worker takes over, so the worker keeps them', async () => {
+    render(<Icon family="Entypo" name="megaphone" />);
+    await answerAll();
+    fetchMock.mockClear();
+    serviceWorker.dispatchEvent(new Event('controllerchange'));
+    // The maps the tests above fetched; each once.
+    expect(fetchMock.mock.calls.map(([url]) => url).sort()).toEqual([
+      '/assets/Fonts/Entypo.31b5ffea3daddc69dd01a1f3d6cf63c5.glyphs.json',
+      '/assets/Fonts/FontAwesome5_Regular.1f77739ca9ff2188b539c36f30ffa2be.glyphs.json',
+      '/assets/Fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.glyphs.json',
+    ]);
+    await answerAll();
   });
 
   it('draws the fallback when a map cannot be fetched, and tries again when drawn anew', async () => {

@@ -7,7 +7,6 @@ import { View } from 'react-native';
 import {
   DECORATIVE,
   FALLBACK,
-  FIXED_FA5_STYLES,
   FIXED_GLYPHS,
   aliasOf,
   isIconFamily,
@@ -25,7 +24,9 @@ export type { IconProps } from './Icon';
 // The web build carries no glyph maps: together they are ~400 KB of JSON, needed only for glyphs that
 // content names. Each family's map is a file next to its font (written after every web export, see
 // scripts/glyph-maps.mjs), fetched when a glyph of the family is first drawn; the glyphs the app draws
-// itself come from a small table and never wait for it.
+// itself come from a small table and never wait for it. They are drawn from fonts cut down to those
+// glyphs (a few KB, scripts/icon-subsets.ts), which the service worker keeps with the shell; a full
+// family's font (up to 1.3 MB) is fetched only once content names one of its other glyphs.
 
 type IconSet = ComponentType<IconSetProps>;
 
@@ -70,6 +71,19 @@ const FONTS: Record<IconFamily, { name: string; file: unknown }> = {
   },
 };
 
+// The app's own glyphs, under font names of their own so they never stand in for a full family.
+const FIXED_FONTS: Record<IconFamily, unknown> = {
+  AntDesign: require('../assets/fonts/icons/AntDesign.ttf'),
+  Entypo: require('../assets/fonts/icons/Entypo.ttf'),
+  FontAwesome: require('../assets/fonts/icons/FontAwesome.ttf'),
+  FontAwesome5: require('../assets/fonts/icons/FontAwesome5.ttf'),
+  Foundation: require('../assets/fonts/icons/Foundation.ttf'),
+  Ionicons: require('../assets/fonts/icons/Ionicons.ttf'),
+  MaterialCommunityIcons: require('../assets/fonts/icons/MaterialCommunityIcons.ttf'),
+  MaterialIcons: require('../assets/fonts/icons/MaterialIcons.ttf'),
+};
+const fixedFontName = (family: IconFamily) => `${FONTS[family].name}-app`;
+
 function makeSet(
   family: IconFamily,
   glyphMap: GlyphMap,
@@ -96,48 +110,75 @@ const fixedSets = new Map<IconFamily, IconSet>();
 function fixedSet(family: IconFamily): IconSet {
   let set = fixedSets.get(family);
   if (!set) {
-    set = makeSet(family, FIXED_GLYPHS[family], FIXED_FA5_STYLES);
+    set = createIconSet(
+      FIXED_GLYPHS[family],
+      fixedFontName(family),
+      FIXED_FONTS[family] as string,
+    ) as unknown as IconSet;
     fixedSets.set(family, set);
   }
   return set;
 }
 
 // The icon library's components load their font when first drawn and leave a failed load (no
-// network) unhandled in the page. Each family's fonts are loaded here first, once, with the
-// failure handled; a set is drawn once its fonts have settled. A failed font stays registered,
-// so the components then find it and ask for nothing.
-const fontFiles = (family: IconFamily): Record<string, unknown> =>
-  family === 'FontAwesome5'
+// network) unhandled in the page. Each set's fonts are loaded here first, once, with the failure
+// handled; a set is drawn once its fonts have settled. A failed font stays registered, so the
+// components then find it and ask for nothing. A set's fonts are keyed by family, `fixed:` for the
+// app's own glyphs.
+type FontKey = IconFamily | `fixed:${IconFamily}`;
+
+function fontFiles(key: FontKey): Record<string, unknown> {
+  if (key.startsWith('fixed:')) {
+    const family = key.slice('fixed:'.length) as IconFamily;
+    return { [fixedFontName(family)]: FIXED_FONTS[family] };
+  }
+  return key === 'FontAwesome5'
     ? {
         'FontAwesome5Free-Regular': FA5_FONTS.Regular,
         'FontAwesome5Free-Light': FA5_FONTS.Light,
         'FontAwesome5Free-Solid': FA5_FONTS.Solid,
         'FontAwesome5Free-Brand': FA5_FONTS.Brand,
       }
-    : { [FONTS[family].name]: FONTS[family].file };
+    : { [FONTS[key as IconFamily].name]: FONTS[key as IconFamily].file };
+}
 
-const fontsSettled = new Set<IconFamily>();
-const fontsLoading = new Set<IconFamily>();
+const fontsSettled = new Set<FontKey>();
+const fontsLoading = new Set<FontKey>();
 
-function fontsReady(family: IconFamily): boolean {
-  if (fontsSettled.has(family)) return true;
-  if (Object.keys(fontFiles(family)).every((name) => Font.isLoaded(name))) {
-    fontsSettled.add(family);
+function fontsReady(key: FontKey): boolean {
+  if (fontsSettled.has(key)) return true;
+  if (Object.keys(fontFiles(key)).every((name) => Font.isLoaded(name))) {
+    fontsSettled.add(key);
     return true;
   }
   return false;
 }
 
-function loadFonts(family: IconFamily): void {
-  if (fontsReady(family) || fontsLoading.has(family)) return;
-  fontsLoading.add(family);
-  Font.loadAsync(fontFiles(family) as Record<string, Font.FontSource>)
-    .catch((error: unknown) => console.log(`The ${family} icon font could not be loaded: ${String(error)}`))
+function loadFonts(key: FontKey): void {
+  if (fontsReady(key) || fontsLoading.has(key)) return;
+  fontsLoading.add(key);
+  if (!key.startsWith('fixed:')) noteFetched(Object.values(fontFiles(key)));
+  Font.loadAsync(fontFiles(key) as Record<string, Font.FontSource>)
+    .catch((error: unknown) => console.log(`The ${key} icon font could not be loaded: ${String(error)}`))
     .finally(() => {
-      fontsLoading.delete(family);
-      fontsSettled.add(family);
+      fontsLoading.delete(key);
+      fontsSettled.add(key);
       for (const listener of listeners) listener();
     });
+}
+
+// Full families' fonts and maps are kept by the service worker as they pass through it. Those
+// fetched before it controlled the page (the first visit) are asked for once more when it takes
+// over, so they are kept too: the browser's own cache answers, nothing crosses the network again.
+const fetchedOnce = new Set<string>();
+
+function noteFetched(urls: unknown[]): void {
+  if (fetchedOnce.size === 0 && typeof navigator !== 'undefined' && navigator.serviceWorker) {
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      for (const url of fetchedOnce) fetch(url).catch(() => {});
+    });
+  }
+  for (const url of urls) if (typeof url === 'string') fetchedOnce.add(url);
 }
 
 type Loaded = { glyphMap: GlyphMap; set: IconSet };
@@ -180,6 +221,7 @@ function loadFamily(family: IconFamily) {
   if (loaded.has(family) || pending.has(family)) return;
   pending.add(family);
   const url = glyphMapUrl(family);
+  noteFetched([url]);
   (url ? fetch(url) : Promise.reject(new Error('its font has no address')))
     .then((response) => {
       if (!response.ok) throw new Error(`status ${response.status}`);
@@ -202,21 +244,27 @@ function loadFamily(family: IconFamily) {
     });
 }
 
-type Drawn = { glyph: Glyph; set: IconSet };
+type Drawn = { glyph: Glyph; set: IconSet; fonts: FontKey };
 
 /** What draws now: a fixed or loaded glyph, the fallback, or null while the family's map is on its way. */
+const fallback = (): Drawn => ({
+  glyph: FALLBACK,
+  set: fixedSet(FALLBACK.family),
+  fonts: `fixed:${FALLBACK.family}`,
+});
+
 function lookup(family: string, name: string): Drawn | null {
-  if (!isIconFamily(family)) return { glyph: FALLBACK, set: fixedSet(FALLBACK.family) };
+  if (!isIconFamily(family)) return fallback();
   const fixed = aliasOf(family, name);
   // Fixed glyphs keep their component once the full map is there, so they are not drawn anew.
   if (FIXED_GLYPHS[family][fixed] !== undefined)
-    return { glyph: { family, name: fixed }, set: fixedSet(family) };
+    return { glyph: { family, name: fixed }, set: fixedSet(family), fonts: `fixed:${family}` };
   const full = loaded.get(family);
   if (full) {
     const glyph = resolveIn(family, full.glyphMap, name);
-    return { glyph, set: glyph === FALLBACK ? fixedSet(FALLBACK.family) : full.set };
+    return glyph === FALLBACK ? fallback() : { glyph, set: full.set, fonts: family };
   }
-  if (failed.has(family)) return { glyph: FALLBACK, set: fixedSet(FALLBACK.family) };
+  if (failed.has(family)) return fallback();
   return null;
 }
 
@@ -234,8 +282,8 @@ export function Icon({ family, name, size = 24, color, style, solid }: IconProps
     loaded.has(family as IconFamily) ? 'loaded' : failed.has(family as IconFamily) ? 'failed' : '',
   );
   const found = lookup(family, name);
-  const fontFamily = found?.glyph.family;
-  const fontsIn = useSyncExternalStore(subscribe, () => (fontFamily ? fontsReady(fontFamily) : true));
+  const fontKey = found?.fonts;
+  const fontsIn = useSyncExternalStore(subscribe, () => (fontKey ? fontsReady(fontKey) : true));
   const drawn = fontsIn ? found : null;
   const needsMap =
     isIconFamily(family) &&
@@ -245,8 +293,8 @@ export function Icon({ family, name, size = 24, color, style, solid }: IconProps
     if (needsMap && isIconFamily(family)) loadFamily(family);
   }, [family, needsMap]);
   useEffect(() => {
-    if (fontFamily && !fontsIn) loadFonts(fontFamily);
-  }, [fontFamily, fontsIn]);
+    if (fontKey && !fontsIn) loadFonts(fontKey);
+  }, [fontKey, fontsIn]);
 
   if (!drawn) {
     // The glyph's place, kept empty until its map arrives, so nothing moves when it is drawn.

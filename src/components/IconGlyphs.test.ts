@@ -1,6 +1,6 @@
 import {
   FALLBACK,
-  FIXED_FA5_STYLES,
+  FIXED_FONT_FILES,
   FIXED_GLYPHS,
   ICON_FAMILIES,
   type IconFamily,
@@ -30,12 +30,10 @@ describe('the fixed glyph table', () => {
       expect([name, map[name]]).toEqual([name, codePoint]);
   });
 
-  it('lists FontAwesome5 glyphs under the same styles as the installed font, and holds the fallback', () => {
-    for (const name of Object.keys(FIXED_GLYPHS.FontAwesome5)) {
-      const styles = (lists: Record<string, string[]>) =>
-        Object.keys(lists).filter((style) => lists[style]!.includes(name));
-      expect(styles(FIXED_FA5_STYLES)).toEqual(styles(fa5Styles));
-    }
+  it('cuts FontAwesome5 glyphs from the font of their style, and holds the fallback', () => {
+    expect(FIXED_FONT_FILES.FontAwesome5).toBe('FontAwesome5_Solid.ttf');
+    for (const name of Object.keys(FIXED_GLYPHS.FontAwesome5))
+      expect([name, fa5Styles.solid!.includes(name)]).toEqual([name, true]);
     expect(FIXED_GLYPHS[FALLBACK.family][FALLBACK.name]).toBeDefined();
   });
 });

@@ -117,5 +117,17 @@ export const FIXED_GLYPHS: Record<IconFamily, GlyphMap> = {
   MaterialIcons: { 'notifications-none': 0xe7f5 },
 };
 
-/** FontAwesome5 picks its style font by these lists; the fixed glyphs' share of them. */
-export const FIXED_FA5_STYLES: Record<string, string[]> = { solid: ['check'] };
+/**
+ * The icon package's font each family's fixed glyphs are cut from (scripts/icon-subsets.ts). The
+ * FontAwesome5 ones are all solid glyphs, so they come from its solid font.
+ */
+export const FIXED_FONT_FILES: Record<IconFamily, string> = {
+  AntDesign: 'AntDesign.ttf',
+  Entypo: 'Entypo.ttf',
+  FontAwesome: 'FontAwesome.ttf',
+  FontAwesome5: 'FontAwesome5_Solid.ttf',
+  Foundation: 'Foundation.ttf',
+  Ionicons: 'Ionicons.ttf',
+  MaterialCommunityIcons: 'MaterialCommunityIcons.ttf',
+  MaterialIcons: 'MaterialIcons.ttf',
+};
