@@ -107,7 +107,7 @@ try {
 
   // 50,000 members with one session each, an Android and an iOS device per session.
   const databasePath = join(dir, 'push.db');
-  const { db } = openDatabase(databasePath, { busyTimeoutMs: 5_000 });
+  const { db } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
   seedDemo(db, new Date());
   const demoJwt = createSession(db, 1, new Date());
   db.transaction(() => {

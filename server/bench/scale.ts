@@ -195,9 +195,9 @@ const TARGETS: [string, string][] = [
 ];
 const ROUNDS = 4;
 
-function sized(members: number): Sized {
+async function sized(members: number): Promise<Sized> {
   const database = join(dir, `members-${members}.db`);
-  const { tokens, ms } = generate(database, members, CONNECTIONS, 1_000);
+  const { tokens, ms } = await generate(database, members, CONNECTIONS, 1_000);
   const fileMb = statSync(database).size / 1e6;
   console.log(`generated ${members} members in ${(ms / 1000).toFixed(1)} s (${f1(fileMb)} MB)`);
   return { members, generateMs: ms, fileMb, database, tokens };
@@ -393,8 +393,8 @@ interface DeepFigures {
 
 async function deepPages(port: number): Promise<DeepFigures> {
   const database = join(dir, 'deep.db');
-  const { tokens } = generate(database, SMALL, 1);
-  const { db } = openDatabase(database, { busyTimeoutMs: 5_000 });
+  const { tokens } = await generate(database, SMALL, 1);
+  const { db } = await openDatabase(database, { busyTimeoutMs: 5_000 });
   db.transaction(() => {
     const notification = db.prepare(
       "INSERT INTO notifications (title, plain_description, description, sent_at) VALUES (?, 'x', '<p>x</p>', ?) RETURNING id",
@@ -484,7 +484,7 @@ async function secondProcessDuringFanOut(): Promise<FanOutFigures> {
   const database = join(dir, 'fan-out.db');
   const env = { ...credentials, PUSH_CONCURRENCY: '50', LOG_LEVEL: 'warn' };
   const first = await serve(database, PORT, env);
-  const { db } = openDatabase(database, { busyTimeoutMs: 5_000 });
+  const { db } = await openDatabase(database, { busyTimeoutMs: 5_000 });
   const devices = 2_000;
   db.transaction(() => {
     const member = (
@@ -631,8 +631,8 @@ try {
   let publish: PublishFigures | undefined;
   let shutdown: ShutdownFigures | undefined;
   if (run('sizes')) {
-    const small = sized(SMALL);
-    const large = sized(MEMBERS);
+    const small = await sized(SMALL);
+    const large = await sized(MEMBERS);
     const servers: [Served, Served] = [
       await serve(small.database, PORT),
       await serve(large.database, PORT + 1),
@@ -713,7 +713,7 @@ try {
   }
   if (run('logging')) {
     const database = join(dir, 'logging.db');
-    const { tokens } = generate(database, SMALL, CONNECTIONS);
+    const { tokens } = await generate(database, SMALL, CONNECTIONS);
     const servers: [Served, Served] = [
       await serve(database, PORT + 4),
       await serve(database, PORT + 5, { REQUEST_LOG_SAMPLE: '0' }),

@@ -199,7 +199,7 @@ describe('shutdown on SIGTERM', () => {
 describe('several processes on one database file', () => {
   it('starts 20 processes at once on a fresh file, each migrating or finding the schema done', async () => {
     const file = join(tempDir(), 'fresh.db');
-    const script = `import { openDatabase } from './src/db/database.ts'; const { db, fresh } = openDatabase(${JSON.stringify(file)}); console.log(fresh ? 'migrated' : 'found'); db.close();`;
+    const script = `import { openDatabase } from './src/db/database.ts'; const { db, fresh } = await openDatabase(${JSON.stringify(file)}); console.log(fresh ? 'migrated' : 'found'); db.close();`;
     const results = await Promise.all(
       Array.from({ length: 20 }, () => {
         const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: SERVER_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -211,7 +211,7 @@ describe('several processes on one database file', () => {
     );
     assert.deepEqual(results.filter((r) => r.code !== 0), []);
     assert.deepEqual(results.map((r) => r.out).filter((o) => o === 'migrated'), ['migrated']);
-    const { db } = openDatabase(file);
+    const { db } = await openDatabase(file);
     assert.equal((db.prepare("SELECT count(*) AS n FROM sqlite_schema WHERE name = 'settings'").get() as { n: number }).n, 1);
     db.close();
   });
@@ -255,7 +255,7 @@ describe('admin backup', async () => {
     const admin = (...argv: string[]) => runAdmin(argv, { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
     await admin('backup', file);
     assert.match(printed.at(-1)!, /backup written to/);
-    const { db, fresh } = openDatabase(file);
+    const { db, fresh } = await openDatabase(file);
     const count = (d: typeof db) => (d.prepare('SELECT count(*) AS n FROM member_notifications').get() as { n: number }).n;
     assert.equal(fresh, false);
     assert.equal(count(db), count(server.db));

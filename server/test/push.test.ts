@@ -81,7 +81,7 @@ describe('push delivery through the real push protocols', async () => {
       ...extra,
     }).start();
     servers.push(server);
-    const { db } = openDatabase(databasePath, { busyTimeoutMs: 5_000 });
+    const { db } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
     const printed: string[] = [];
     const publish = async (title = 'Office move', text = 'We move on Monday.') => {
       await runAdmin(['publish-notification', '--title', title, '--text', text], {
