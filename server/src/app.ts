@@ -180,7 +180,7 @@ export interface BuiltApp {
 
 export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const clock = options.now ?? systemClock;
-  const { db, fresh } = await openDatabase(options.databasePath);
+  const { db, store, fresh } = await openDatabase(options.databasePath);
   if (fresh && options.seed !== false) seedDemo(db, clock());
   let devStaffCreated: string | undefined;
   if (options.devStaff && countStaff(db) === 0) {
@@ -233,6 +233,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   });
   const ctx: Context = {
     db,
+    store,
     clock,
     mailer,
     appKey: options.appKey ?? DEV_APP_KEY,

@@ -299,7 +299,7 @@ class DeviceLane extends Lane {
     const sent: Promise<Outcome> = notification
       ? this.service.send(row.token, notification)
       : Promise.resolve({ kind: 'failed', reason: 'notification deleted' });
-    sent
+    void sent
       .catch((error: unknown): Outcome => {
         this.pipeline.log.error(
           { platform: this.platform, delivery_id: row.id, err: (error as Error)?.name },
