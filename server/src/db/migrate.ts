@@ -1,5 +1,6 @@
-import { type Migration, Migrator } from 'kysely';
+import { type Migration, Migrator, sql } from 'kysely';
 import type { Db } from './database.ts';
+import { POSTGRES_MIGRATIONS } from './migrations/postgres.ts';
 import { SQLITE_MIGRATIONS } from './migrations/sqlite.ts';
 import type { Store } from './store.ts';
 
@@ -15,7 +16,8 @@ function tooNew(where: string, unknown: string[], latest: string | undefined): S
   );
 }
 
-async function runMigrator(store: Store, migrations: Record<string, Migration>, disableTransactions: boolean): Promise<void> {
+/** Answers the names of the migrations this run applied. */
+async function runMigrator(store: Store, migrations: Record<string, Migration>, disableTransactions: boolean): Promise<string[]> {
   const migrator = new Migrator({ db: store, provider: { getMigrations: async () => migrations }, disableTransactions });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
@@ -23,6 +25,7 @@ async function runMigrator(store: Store, migrations: Record<string, Migration>, 
     const message = error instanceof Error ? error.message : String(error);
     throw new Error(failed ? `Migration ${failed} failed: ${message}` : message, { cause: error });
   }
+  return (results ?? []).filter((result) => result.status === 'Success').map((result) => result.migrationName);
 }
 
 export function sqliteSchemaIsCurrent(db: Db): boolean {
@@ -64,4 +67,35 @@ export async function migrateSqlite(db: Db, store: Store, path: string): Promise
     if (db.inTransaction) db.exec('ROLLBACK');
     throw error;
   }
+}
+
+async function postgresExecuted(store: Store): Promise<string[] | undefined> {
+  const { rows } = await sql<{ present: boolean }>`SELECT to_regclass(${MIGRATION_TABLE}) IS NOT NULL AS present`.execute(store);
+  if (!rows[0]?.present) return undefined;
+  const executed = await sql<{ name: string }>`SELECT name FROM ${sql.table(MIGRATION_TABLE)} ORDER BY name`.execute(store);
+  return executed.rows.map((row) => row.name);
+}
+
+export async function postgresSchemaIsCurrent(store: Store): Promise<boolean> {
+  const executed = await postgresExecuted(store);
+  return executed?.length === POSTGRES_MIGRATIONS.length && POSTGRES_MIGRATIONS.every(([name], i) => executed[i] === name);
+}
+
+/**
+ * Brings a PostgreSQL database up to date. Kysely's migrator holds an advisory lock for the run and works in
+ * one transaction, so servers starting together migrate once and the others find the schema done.
+ */
+export async function migratePostgres(store: Store, where: string): Promise<{ fresh: boolean }> {
+  const known = POSTGRES_MIGRATIONS.map(([name]) => name);
+  const before = (await postgresExecuted(store)) ?? [];
+  const unknown = before.filter((name) => !known.includes(name));
+  if (unknown.length) throw tooNew(where, unknown, known.at(-1));
+  if (before.length === known.length) return { fresh: false };
+  // Several statements in one text go through pg's simple protocol, which a text without parameters uses.
+  const migrations = Object.fromEntries(
+    POSTGRES_MIGRATIONS.map(([name, text]) => [name, { up: async (db) => void (text ? await sql.raw(text).execute(db) : undefined) }] satisfies [string, Migration]),
+  );
+  // Fresh only for the one server whose run created the schema: another that waited on the lock finds it made.
+  const applied = await runMigrator(store, migrations, false);
+  return { fresh: applied.includes(known[0]!) };
 }

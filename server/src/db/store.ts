@@ -1,4 +1,5 @@
-import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import type { Db } from './database.ts';
 import type { Schema } from './schema.ts';
 
@@ -17,4 +18,26 @@ export function sqliteStore(db: Db): Store {
 
 export function engineOf(store: Store): Engine {
   return store.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Counts and epoch milliseconds come back as numbers, as from SQLite (pg answers bigint as text to keep
+ * precision that values below 2^53 do not need). Per pool, so no other pg user in the process is affected.
+ */
+const numbers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export interface PostgresOptions {
+  /** Connections of this process (default 10). */
+  poolSize?: number;
+}
+
+export function postgresStore(url: string, options: PostgresOptions = {}): Store {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: numbers });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
