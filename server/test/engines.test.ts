@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { hitCounter } from '../src/db/counters.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migratePostgres } from '../src/db/migrate.ts';
+import { POSTGRES_MIGRATIONS } from '../src/db/migrations/postgres.ts';
+import { endOtherSessions, findSession, hashToken } from '../src/db/sessions.ts';
+import { type Store, postgresStore } from '../src/db/store.ts';
+import { startCluster, type TestCluster } from './pg.ts';
+
+let cluster: TestCluster;
+const stores: Store[] = [];
+const dir = mkdtempSync(join(tmpdir(), 'qm-engines-'));
+before(async () => {
+  cluster = await startCluster();
+});
+after(async () => {
+  await Promise.all(stores.map((store) => store.destroy()));
+  await cluster.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function freshPostgres(): Promise<{ store: Store; url: string }> {
+  const url = await cluster.createDatabase();
+  const store = postgresStore(url, { poolSize: 4 });
+  stores.push(store);
+  return { store, url };
+}
+
+describe('PostgreSQL schema', () => {
+  it('is made once when servers start together, and each of them finds it done', async () => {
+    const { url } = await freshPostgres();
+    const starts = Array.from({ length: 6 }, () => {
+      const store = postgresStore(url, { poolSize: 1 });
+      stores.push(store);
+      return migratePostgres(store, 'test');
+    });
+    const outcomes = await Promise.all(starts);
+    assert.equal(outcomes.filter((o) => o.fresh).length, 1);
+    const store = stores.at(-1)!;
+    const names = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store);
+    assert.deepEqual(names.rows.map((row) => row.name), POSTGRES_MIGRATIONS.map(([name]) => name));
+    assert.deepEqual(await migratePostgres(store, 'test'), { fresh: false });
+  });
+
+  it('refuses to start on a schema newer than this server, and changes nothing', async () => {
+    const { store } = await freshPostgres();
+    await migratePostgres(store, 'test');
+    await sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_from_a_newer_server', '2030-01-01')`.execute(store);
+    await assert.rejects(migratePostgres(store, 'postgres://example'), /9999_from_a_newer_server, newer than this server/);
+  });
+
+  it('keeps unread counts and the search index in the database, as the SQLite triggers do', async () => {
+    const { store } = await freshPostgres();
+    await migratePostgres(store, 'test');
+    const { id: member } = await store
+      .insertInto('members')
+      .values({ email: 'a@example.org', email_key: 'a@example.org', first_name: 'Ann', last_name: 'Able', created_at: 'now' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const notes = await store
+      .insertInto('notifications')
+      .values([1, 2, 3].map((n) => ({ title: `n${n}`, plain_description: '', description: '', sent_at: `2030-01-0${n}` })))
+      .returning('id')
+      .execute();
+    await store.insertInto('member_notifications').values(notes.map((n, i) => ({ member_id: member, notification_id: n.id, sent_at: `2030-01-0${i + 1}` }))).execute();
+    const unread = () => store.selectFrom('member_unread').select('unread').where('member_id', '=', member).executeTakeFirstOrThrow();
+    assert.equal((await unread()).unread, 3);
+    await store.updateTable('member_notifications').set({ read_at: 'x' }).where('notification_id', '=', notes[0]!.id).execute();
+    await store.updateTable('member_notifications').set({ read_at: 'y' }).where('notification_id', '=', notes[0]!.id).execute();
+    await store.deleteFrom('member_notifications').where('notification_id', '=', notes[1]!.id).execute();
+    assert.equal((await unread()).unread, 1, 'one read (twice), one unread deleted');
+
+    const { id: event } = await store.insertInto('events').values({ name: 'Été festival', start_date: '2030-07-01', end_date: '2030-07-02' }).returning('id').executeTakeFirstOrThrow();
+    const found = (word: string) =>
+      sql<{ id: number }>`SELECT id FROM search_index WHERE document @@ plainto_tsquery('simple', lower(unaccent(${word})))`.execute(store).then((r) => r.rows.map((row) => row.id));
+    assert.deepEqual(await found('ete'), [event * 4 + 1]);
+    await store.updateTable('events').set({ name: 'Winter fair' }).where('id', '=', event).execute();
+    assert.deepEqual(await found('ete'), []);
+    assert.deepEqual(await found('WINTER'), [event * 4 + 1]);
+    await store.deleteFrom('events').where('id', '=', event).execute();
+    assert.deepEqual(await found('winter'), []);
+  });
+});
+
+type Engine = { name: string; store: () => Promise<Store> };
+const engines: Engine[] = [
+  {
+    name: 'SQLite',
+    store: async () => {
+      const opened = await openDatabase(join(dir, `engine-${stores.length}.db`));
+      stores.push(opened.store);
+      return opened.store;
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    store: async () => {
+      const { store } = await freshPostgres();
+      await migratePostgres(store, 'test');
+      return store;
+    },
+  },
+];
+
+async function newMember(store: Store): Promise<number> {
+  const email = `m${Math.random().toString(36).slice(2)}@example.org`;
+  const row = await store
+    .insertInto('members')
+    .values({ email, email_key: email, first_name: 'M', last_name: 'M', created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+for (const engine of engines) {
+  describe(`shared state on ${engine.name}`, () => {
+    it('counts a window to its limit, refuses past it with the time left, and starts a new window after it', async () => {
+      const store = await engine.store();
+      const limit = { max: 3, windowMs: 60_000 };
+      const t0 = 1_900_000_000_000;
+      const waits = [];
+      for (let n = 0; n < 5; n++) waits.push(await hitCounter(store, 'ip:1', limit, t0 + n * 1_000));
+      assert.deepEqual(waits, [0, 0, 0, 57_000, 56_000]);
+      assert.equal(await hitCounter(store, 'ip:2', limit, t0 + 5_000), 0, 'another key has its own count');
+      assert.equal(await hitCounter(store, 'ip:1', limit, t0 + 60_000), 0);
+      // Parallel hits never pass the limit together.
+      const parallel = await Promise.all(Array.from({ length: 10 }, () => hitCounter(store, 'ip:3', limit, t0)));
+      assert.equal(parallel.filter((wait) => wait === 0).length, 3);
+    });
+
+    it('finds a session by its token while the member is active, and ends the other sessions only', async () => {
+      const store = await engine.store();
+      const member = await newMember(store);
+      const token = await sessionFor(store, member);
+      const other = await sessionFor(store, member);
+      const session = await findSession(store, token);
+      assert.ok(session);
+      assert.equal(session.memberId, member);
+      assert.equal(await findSession(store, 'not-a-token'), undefined);
+      assert.equal(await endOtherSessions(store, session), 1);
+      assert.equal(await findSession(store, other), undefined);
+      await store.updateTable('members').set({ active: 0 }).where('id', '=', member).execute();
+      assert.equal(await findSession(store, token), undefined, 'a disabled member is signed out');
+    });
+  });
+}
+
+/** The row a sign-in writes (which itself still goes through the SQLite driver, in the code check's transaction). */
+async function sessionFor(store: Store, member: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await store.insertInto('sessions').values({ member_id: member, token_hash: hashToken(token), created_at: new Date().toISOString(), device_id: null }).execute();
+  return token;
+}
