@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
 import { backupDatabase, type Db } from './db/database.ts';
+import { sqliteStore } from './db/store.ts';
 import webpush from 'web-push';
 import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { importFile } from './db/importContent.ts';
@@ -113,7 +114,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const [raw] = need(1) as [string];
       if (!/^[1-9]\d{0,15}$/.test(raw)) throw new UsageError(`not a notification id: ${raw}`);
       const id = Number(raw);
-      if (!notificationExists(db, id)) throw new UsageError(`no notification ${id}`);
+      if (!(await notificationExists(sqliteStore(db), id))) throw new UsageError(`no notification ${id}`);
       const report = deliveryReport(db, id);
       print(`notification ${id}`);
       for (const platform of PLATFORMS) {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { hitCounter } from '../src/db/counters.ts';
+import { listNotifications, markAllNotificationsRead, openNotification, PAGE_SIZE, SKIP_SLICE, unreadCount } from '../src/db/notifications.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migratePostgres } from '../src/db/migrate.ts';
 import { POSTGRES_MIGRATIONS } from '../src/db/migrations/postgres.ts';
@@ -148,7 +149,48 @@ for (const engine of engines) {
       await store.updateTable('members').set({ active: 0 }).where('id', '=', member).execute();
       assert.equal(await findSession(store, token), undefined, 'a disabled member is signed out');
     });
+
+    it("pages a member's notifications newest first, deep pages included, and opening one marks it read", async () => {
+      const store = await engine.store();
+      const member = await newMember(store);
+      const other = await newMember(store);
+      const count = SKIP_SLICE + 2 * PAGE_SIZE + 5;
+      const ids = await notify(store, member, count);
+      const newestFirst = [...ids].reverse();
+      const page = async (n: number) => (await listNotifications(store, member, n)).map((row) => row.notification_id);
+      assert.deepEqual(await page(1), newestFirst.slice(0, PAGE_SIZE));
+      const deep = SKIP_SLICE / PAGE_SIZE + 2;
+      assert.deepEqual(await page(deep), newestFirst.slice((deep - 1) * PAGE_SIZE, deep * PAGE_SIZE), 'past one slice');
+      assert.deepEqual(await page(deep + 1), newestFirst.slice(deep * PAGE_SIZE));
+      assert.deepEqual(await page(deep + 2), []);
+      assert.deepEqual(await listNotifications(store, member, 500), [], 'far past the end');
+
+      assert.equal(await unreadCount(store, member), count);
+      const opened = await openNotification(store, member, ids[3]!, new Date());
+      assert.equal(opened?.description, '<p>3</p>');
+      assert.equal(opened?.is_notification_read, true);
+      assert.equal(await openNotification(store, other, ids[3]!, new Date()), undefined, "another member's");
+      const peeked = await openNotification(store, member, ids[4]!, new Date(), false);
+      assert.equal(peeked?.is_notification_read, false);
+      assert.equal(await unreadCount(store, member), count - 1);
+      assert.equal(await markAllNotificationsRead(store, member, new Date()), count - 1);
+      assert.equal(await markAllNotificationsRead(store, member, new Date()), 0);
+      assert.equal(await unreadCount(store, member), 0);
+    });
   });
+}
+
+async function notify(store: Store, member: number, count: number): Promise<number[]> {
+  const rows = Array.from({ length: count }, (_, n) => ({
+    title: `n${n}`,
+    plain_description: '',
+    description: `<p>${n}</p>`,
+    // Two share each time: the id decides between them.
+    sent_at: new Date(Date.UTC(2030, 0, 1) + Math.floor(n / 2) * 60_000).toISOString(),
+  }));
+  const ids = (await store.insertInto('notifications').values(rows).returning('id').execute()).map((row) => row.id);
+  await store.insertInto('member_notifications').values(ids.map((id, n) => ({ member_id: member, notification_id: id, sent_at: rows[n]!.sent_at }))).execute();
+  return ids;
 }
 
 /** The row a sign-in writes (which itself still goes through the SQLite driver, in the code check's transaction). */

@@ -8,12 +8,19 @@ export type Store = Kysely<Schema>;
 
 export type Engine = 'sqlite' | 'postgres';
 
+const sqliteStores = new WeakMap<Db, Store>();
+
 /**
  * Kysely over the connection the synchronous code also uses, so both see the same rows and the same
- * transaction state while modules move over.
+ * transaction state while modules move over. One per connection: kysely queues a connection's queries.
  */
 export function sqliteStore(db: Db): Store {
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
+  let store = sqliteStores.get(db);
+  if (!store) {
+    store = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
+    sqliteStores.set(db, store);
+  }
+  return store;
 }
 
 export function engineOf(store: Store): Engine {
