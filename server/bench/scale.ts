@@ -20,6 +20,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/database.ts';
 import { deliveryReport } from '../src/db/deliveries.ts';
+import { sqliteStore } from '../src/db/store.ts';
 import { registerDevice } from '../src/db/devices.ts';
 import { createSession } from '../src/db/sessions.ts';
 import { PushFakes } from '../test/pushFakes.ts';
@@ -524,11 +525,11 @@ async function secondProcessDuringFanOut(): Promise<FanOutFigures> {
   fakes.release();
   const end = Date.now() + 60_000;
   while (Date.now() < end) {
-    const r = deliveryReport(db, id).android;
+    const r = (await deliveryReport(sqliteStore(db), id)).android;
     if (r.queued + r.sending === 0) break;
     await sleep(100);
   }
-  const report = deliveryReport(db, id).android;
+  const report = (await deliveryReport(sqliteStore(db), id)).android;
   const interrupted = (
     db
       .prepare("SELECT count(*) AS n FROM push_deliveries WHERE last_error LIKE 'interrupted%'")

@@ -104,7 +104,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const html = values.html ? sanitizeNotificationHtml(values.html) : `<p>${escapeHtml(text)}</p>`;
       // Written in short chunks, each member's row with their devices' delivery rows; the server's push worker sends them.
       const { notificationId, recipients } = await publishNow(db, CLI_ACTOR, { title, text, html, audience: { all: true } }, now());
-      const report = deliveryReport(db, notificationId);
+      const report = await deliveryReport(sqliteStore(db), notificationId);
       const queued = (p: (typeof PLATFORMS)[number]) => Object.values(report[p]).reduce((a, b) => a + b, 0);
       const devices = PLATFORMS.map((p) => `${p} ${queued(p)}`).join(', ');
       print(`notification ${notificationId} stored for ${recipients} member(s), push queued for ${devices}`);
@@ -115,7 +115,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       if (!/^[1-9]\d{0,15}$/.test(raw)) throw new UsageError(`not a notification id: ${raw}`);
       const id = Number(raw);
       if (!(await notificationExists(sqliteStore(db), id))) throw new UsageError(`no notification ${id}`);
-      const report = deliveryReport(db, id);
+      const report = await deliveryReport(sqliteStore(db), id);
       print(`notification ${id}`);
       for (const platform of PLATFORMS) {
         const r = report[platform];
