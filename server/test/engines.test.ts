@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { hitCounter } from '../src/db/counters.ts';
+import { claimDue, deliveryReport, markSent, pendingCount } from '../src/db/deliveries.ts';
+import { writeTransaction } from '../src/db/dialect/transactions.ts';
 import { listNotifications, markAllNotificationsRead, openNotification, PAGE_SIZE, SKIP_SLICE, unreadCount } from '../src/db/notifications.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migratePostgres } from '../src/db/migrate.ts';
@@ -89,7 +91,8 @@ describe('PostgreSQL schema', () => {
   });
 });
 
-type Engine = { name: string; store: () => Promise<Store> };
+type Engine = { name: string; store: () => Promise<Store>; second: (store: Store) => Promise<Store> };
+const postgresUrls = new Map<Store, string>();
 const engines: Engine[] = [
   {
     name: 'SQLite',
@@ -98,13 +101,22 @@ const engines: Engine[] = [
       stores.push(opened.store);
       return opened.store;
     },
+    // A second connection in this thread would wait for the file's write lock blocking the thread that holds
+    // it; servers on one file are separate processes (see the process tests). Here the two share the connection.
+    second: async (store) => store,
   },
   {
     name: 'PostgreSQL',
     store: async () => {
-      const { store } = await freshPostgres();
+      const { store, url } = await freshPostgres();
       await migratePostgres(store, 'test');
+      postgresUrls.set(store, url);
       return store;
+    },
+    second: async (store) => {
+      const second = postgresStore(postgresUrls.get(store)!, { poolSize: 2 });
+      stores.push(second);
+      return second;
     },
   },
 ];
@@ -177,6 +189,39 @@ for (const engine of engines) {
       assert.equal(await markAllNotificationsRead(store, member, new Date()), 0);
       assert.equal(await unreadCount(store, member), 0);
     });
+
+    it('hands each due delivery to one of two servers claiming at the same moment, and reports them', async () => {
+      const first = await engine.store();
+      const second = await engine.second(first);
+      const notification = await queued(first, 60);
+      const claim = (store: Store, owner: string) =>
+        writeTransaction(store, (trx) => claimDue(trx, 'android', Date.now(), 40, { owner, untilMs: Date.now() + 60_000 }));
+      // A holds its claim open while B claims: B must pass over A's rows, not take them too.
+      let release!: () => void;
+      const open = new Promise<void>((resolve) => (release = resolve));
+      let claimedByA!: () => void;
+      const aClaimed = new Promise<void>((resolve) => (claimedByA = resolve));
+      const aDone = writeTransaction(first, async (trx) => {
+        const rows = await claimDue(trx, 'android', Date.now(), 40, { owner: 'A', untilMs: Date.now() + 60_000 });
+        claimedByA();
+        await open;
+        return rows;
+      });
+      await aClaimed;
+      const bDone = claim(second, 'B');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      release();
+      const [a, b] = await Promise.all([aDone, bDone]);
+      const ids = [...a, ...b].map((row) => row.id);
+      assert.equal(new Set(ids).size, ids.length, 'no row claimed twice');
+      assert.equal(ids.length, 60);
+      assert.ok(a.length > 0 && b.length > 0, `both claimed (${a.length}, ${b.length})`);
+      await writeTransaction(first, (trx) => markSent(trx, a.map((row) => row.id), new Date(), 'A'));
+      await writeTransaction(first, (trx) => markSent(trx, b.map((row) => row.id), new Date(), 'A'));
+      const report = await deliveryReport(second, notification);
+      assert.deepEqual([report.android.sent, report.android.sending], [a.length, b.length], "B's rows are not A's to mark");
+      assert.equal(await pendingCount(first, notification, ['android']), b.length);
+    });
   });
 }
 
@@ -191,6 +236,22 @@ async function notify(store: Store, member: number, count: number): Promise<numb
   const ids = (await store.insertInto('notifications').values(rows).returning('id').execute()).map((row) => row.id);
   await store.insertInto('member_notifications').values(ids.map((id, n) => ({ member_id: member, notification_id: id, sent_at: rows[n]!.sent_at }))).execute();
   return ids;
+}
+
+/** A member signed in on `count` Android devices, each with a queued delivery of one notification. */
+async function queued(store: Store, count: number): Promise<number> {
+  const member = await newMember(store);
+  const token = await sessionFor(store, member);
+  const session = (await findSession(store, token))!;
+  const [notification] = await notify(store, member, 1);
+  const now = new Date().toISOString();
+  const tokens = Array.from({ length: count }, (_, n) => `device-${member}-${n}`);
+  await store.insertInto('device_tokens').values(tokens.map((t) => ({ token: t, platform: 'android' as const, session_id: session.sessionId, updated_at: now, endpoint: null }))).execute();
+  await store
+    .insertInto('push_deliveries')
+    .values(tokens.map((t) => ({ notification_id: notification!, platform: 'android' as const, token: t, next_attempt_at: 0, updated_at: now })))
+    .execute();
+  return notification!;
 }
 
 /** The row a sign-in writes (which itself still goes through the SQLite driver, in the code check's transaction). */
