@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,14 @@ export interface TestCluster {
   stop(): Promise<void>;
 }
 
-const BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
+/** Debian keeps each major version's programs apart; the newest installed one serves (15 or newer). */
+function postgresBin(): string {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).filter((v) => /^\d+$/.test(v) && Number(v) >= 15).sort((a, b) => Number(b) - Number(a)) : [];
+  if (!versions.length) throw new Error('PostgreSQL 15 or newer is needed for these tests (Debian: apt-get install postgresql), or set PG_BIN');
+  return join(root, versions[0]!, 'bin');
+}
 const [FIRST_PORT, LAST_PORT] = (process.env.PG_TEST_PORTS ?? '55400-55499').split('-').map(Number) as [number, number];
 const RUN_AS = process.env.PG_TEST_USER ?? 'postgres';
 
@@ -58,6 +65,7 @@ async function clusterAt(adminUrl: string, stop: () => Promise<void>): Promise<T
 export async function startCluster(): Promise<TestCluster> {
   const given = process.env.TEST_POSTGRES_URL;
   if (given) return clusterAt(given, async () => {});
+  const BIN = postgresBin();
   const dir = mkdtempSync(join(tmpdir(), 'qm-pg-'));
   const data = join(dir, 'data');
   if (process.getuid?.() === 0) {
@@ -72,10 +80,22 @@ export async function startCluster(): Promise<TestCluster> {
         // Test data need not survive a crash of the machine: no flushes.
         const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
         run(join(BIN, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
-        const stop = async () => {
+        let stopped = false;
+        const stopNow = () => {
+          if (stopped) return;
+          stopped = true;
           run(join(BIN, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
           rmSync(dir, { recursive: true, force: true });
         };
+        // A test file that fails before its `after` still leaves no server running.
+        process.once('exit', () => {
+          try {
+            stopNow();
+          } catch {
+            // already gone
+          }
+        });
+        const stop = async () => stopNow();
         return clusterAt(`postgres://postgres@127.0.0.1:${port}/postgres`, stop);
       } catch (error) {
         // Taken by someone else between the probe and the start: try the next one.
