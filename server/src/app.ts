@@ -222,7 +222,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       : new OutboxMailer(options.outboxDir ?? DEFAULTS.outboxDir, options.logLevel !== 'silent'));
 
   const contactMail = new ContactMailWorker({
-    db,
+    store,
     clock,
     mailer,
     contactTo: options.contactTo,
