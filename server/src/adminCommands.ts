@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
+import { copyToPostgres, CopyRefused } from './db/copyDatabase.ts';
 import { backupDatabase, type Db } from './db/database.ts';
 import { sqliteStore } from './db/store.ts';
 import webpush from 'web-push';
@@ -36,7 +37,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   unlock-staff <email>                          lift a staff account's lock after too many wrong codes
   reset-staff-totp <email>                      make a member of staff set up a new authenticator (lost phone), ending their sessions
   audit [--limit <n>]                           print the audit log, newest first (default 50 entries)
-  backup <file>                                 write a consistent copy of the live database to a new file`;
+  backup <file>                                 write a consistent copy of the live database to a new file
+  copy-database --to <postgres://…>             copy this database into an empty PostgreSQL database, counts checked`;
 
 export class UsageError extends Error {}
 
@@ -61,6 +63,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       name: { type: 'string' },
       role: { type: 'string' },
       limit: { type: 'string' },
+      to: { type: 'string' },
     },
   });
   const need = (count: number) => {
@@ -207,6 +210,20 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const started = Date.now();
       backupDatabase(db, target);
       print(`backup written to ${target} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      return;
+    }
+    case 'copy-database': {
+      need(0);
+      const url = values.to;
+      if (!url || !/^postgres(ql)?:\/\//.test(url)) throw new UsageError('--to takes the address of an empty PostgreSQL database (postgres://…)');
+      try {
+        const { counts } = await copyToPostgres(db, url, print);
+        const rows = Object.values(counts).reduce((a, b) => a + b, 0);
+        print(`copied ${rows} rows in ${Object.keys(counts).length} tables; every count checked`);
+      } catch (error) {
+        if (error instanceof CopyRefused) throw new UsageError(error.message);
+        throw error;
+      }
       return;
     }
     default:
