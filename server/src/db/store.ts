@@ -1,6 +1,6 @@
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import type { Db } from './database.ts';
+import { type Db, sql } from './database.ts';
 import type { Schema } from './schema.ts';
 
 /** The one data layer: the same typed queries on SQLite and on PostgreSQL (a transaction is one too). */
@@ -17,7 +17,10 @@ const sqliteStores = new WeakMap<Db, Store>();
 export function sqliteStore(db: Db): Store {
   let store = sqliteStores.get(db);
   if (!store) {
-    store = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
+    // Each query's text is prepared once per connection, as the driver-level code does: preparing is most of a
+    // small read's cost.
+    const prepared: SqliteDatabase = { close: () => db.close(), prepare: (text: string) => sql(db, text) };
+    store = new Kysely<Schema>({ dialect: new SqliteDialect({ database: prepared }) });
     sqliteStores.set(db, store);
   }
   return store;
