@@ -13,6 +13,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { migratePostgres } from '../src/db/migrate.ts';
 import { POSTGRES_MIGRATIONS } from '../src/db/migrations/postgres.ts';
 import { endOtherSessions, findSession, hashToken } from '../src/db/sessions.ts';
+import { createStaffSession, endStaffSession, findStaffSession, STAFF_SESSION_IDLE_MS } from '../src/db/staff.ts';
 import { type Store, postgresStore } from '../src/db/store.ts';
 import { startCluster, type TestCluster } from './pg.ts';
 
@@ -160,6 +161,28 @@ for (const engine of engines) {
       assert.equal(await findSession(store, other), undefined);
       await store.updateTable('members').set({ active: 0 }).where('id', '=', member).execute();
       assert.equal(await findSession(store, token), undefined, 'a disabled member is signed out');
+    });
+
+    it('keeps a staff session while it is used, ends it once idle, and never for a disabled account', async () => {
+      const store = await engine.store();
+      const { id: staffId } = await store
+        .insertInto('staff')
+        .values({ email: 'o@example.org', email_key: 'o@example.org', name: 'O', role: 'owner', created_at: 'now' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const t0 = new Date('2030-01-01T00:00:00Z');
+      const later = (ms: number) => new Date(t0.getTime() + ms);
+      const token = await createStaffSession(store, staffId, t0);
+      const found = await findStaffSession(store, token, later(60_000));
+      assert.equal(found?.staff.email, 'o@example.org');
+      assert.equal((await findStaffSession(store, token, later(STAFF_SESSION_IDLE_MS - 1)))?.sessionId, found.sessionId, 'used: kept');
+      assert.equal(await findStaffSession(store, token, later(2 * STAFF_SESSION_IDLE_MS)), undefined, 'idle: ended');
+      const second = await createStaffSession(store, staffId, t0);
+      await store.updateTable('staff').set({ active: 0 }).where('id', '=', staffId).execute();
+      assert.equal(await findStaffSession(store, second, t0), undefined);
+      await store.updateTable('staff').set({ active: 1 }).where('id', '=', staffId).execute();
+      await endStaffSession(store, (await findStaffSession(store, second, t0))!.sessionId);
+      assert.equal(await findStaffSession(store, second, t0), undefined, 'signed out');
     });
 
     it("pages a member's notifications newest first, deep pages included, and opening one marks it read", async () => {
