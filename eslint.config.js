@@ -15,7 +15,7 @@ module.exports = defineConfig([
   {
     // The server's queries are asynchronous: a query's promise in a condition or left unawaited is a bug.
     files: ['server/src/**/*.ts'],
-    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname } },
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: require('node:path').dirname(require.resolve('./package.json')) } },
     rules: {
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
