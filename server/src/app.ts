@@ -309,7 +309,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   );
   const pushStatus = new PushStatus(options.push === false ? undefined : (options.push ?? { concurrency: DEFAULT_CONCURRENCY }));
   const staffKey = options.staffKey ?? staffKeyFor(options.databasePath);
-  const scheduler = new NotificationScheduler({ db, clock, log: app.log, pollMs: options.schedulerPollMs ?? 1_000 });
+  const scheduler = new NotificationScheduler({ db, store, clock, log: app.log, pollMs: options.schedulerPollMs ?? 1_000 });
   const adminCtx: AdminContext = {
     ...ctx,
     staffKey,

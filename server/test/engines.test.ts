@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { hitCounter } from '../src/db/counters.ts';
+import { claimDuePlan } from '../src/db/notificationPlans.ts';
 import { claimDue, deliveryReport, markSent, pendingCount } from '../src/db/deliveries.ts';
 import { writeTransaction } from '../src/db/dialect/transactions.ts';
 import { listNotifications, markAllNotificationsRead, openNotification, PAGE_SIZE, SKIP_SLICE, unreadCount } from '../src/db/notifications.ts';
@@ -161,6 +162,21 @@ for (const engine of engines) {
       assert.equal(await findSession(store, other), undefined);
       await store.updateTable('members').set({ active: 0 }).where('id', '=', member).execute();
       assert.equal(await findSession(store, token), undefined, 'a disabled member is signed out');
+    });
+
+    it('gives each due scheduled notification to one server, however many claim at once', async () => {
+      const first = await engine.store();
+      const second = await engine.second(first);
+      const due = new Date('2030-01-01T00:00:00Z');
+      const plans = await first
+        .insertInto('notification_plans')
+        .values([1, 2, 3, 4].map((n) => ({ title: `p${n}`, text: '', html: '', audience: '{"all":true}', state: 'scheduled' as const, scheduled_for: `2029-12-31T0${n}:00:00.000Z`, created_at: 'now' })))
+        .returning('id')
+        .execute();
+      const claims = await Promise.all(Array.from({ length: 10 }, (_, n) => claimDuePlan(n % 2 ? first : second, due, `server-${n % 2}`)));
+      const won = claims.filter((id) => id !== undefined).sort((a, b) => a! - b!);
+      assert.deepEqual(won, plans.map((plan) => plan.id));
+      assert.equal(await claimDuePlan(first, due), undefined);
     });
 
     it('keeps a staff session while it is used, ends it once idle, and never for a disabled account', async () => {
