@@ -242,7 +242,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     contactLimit: options.contactLimit ?? DEFAULT_CONTACT_LIMIT,
     contactMail,
     limits,
-    codeSeal: new CodeSeal(options.codeKey ?? databaseCodeKey(db)),
+    codeSeal: new CodeSeal(options.codeKey ?? (await databaseCodeKey(store))),
     log: app.log,
     webPushHosts: (options.push ? options.push.webPushHosts : undefined) ?? DEFAULT_WEB_PUSH_HOSTS,
   };

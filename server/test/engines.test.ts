@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { hitCounter } from '../src/db/counters.ts';
+import { databaseCodeKey } from '../src/db/signinCodes.ts';
 import { claimDuePlan } from '../src/db/notificationPlans.ts';
 import { claimDue, deliveryReport, markSent, pendingCount } from '../src/db/deliveries.ts';
 import { writeTransaction } from '../src/db/dialect/transactions.ts';
@@ -164,6 +165,27 @@ for (const engine of engines) {
       assert.equal(await findSession(store, token), undefined, 'a disabled member is signed out');
     });
 
+    it('commits a write transaction whole or not at all, and every server reads one development code key', async () => {
+      const store = await engine.store();
+      const kept = await writeTransaction(store, async (trx) => {
+        await trx.insertInto('settings').values({ key: 'kept', value: '1' }).execute();
+        return 'done';
+      });
+      assert.equal(kept, 'done');
+      await assert.rejects(
+        writeTransaction(store, async (trx) => {
+          await trx.insertInto('settings').values({ key: 'lost', value: '1' }).execute();
+          throw new Error('changed my mind');
+        }),
+        /changed my mind/,
+      );
+      assert.deepEqual((await store.selectFrom('settings').select('key').where('key', 'in', ['kept', 'lost']).execute()).map((r) => r.key), ['kept']);
+      const second = await engine.second(store);
+      const keys = await Promise.all([databaseCodeKey(store), databaseCodeKey(second), databaseCodeKey(store)]);
+      assert.equal(keys[0]!.length, 32);
+      assert.ok(keys.every((key) => key.equals(keys[0]!)));
+    });
+
     it('gives each due scheduled notification to one server, however many claim at once', async () => {
       const first = await engine.store();
       const second = await engine.second(first);
@@ -173,7 +195,8 @@ for (const engine of engines) {
         .values([1, 2, 3, 4].map((n) => ({ title: `p${n}`, text: '', html: '', audience: '{"all":true}', state: 'scheduled' as const, scheduled_for: `2029-12-31T0${n}:00:00.000Z`, created_at: 'now' })))
         .returning('id')
         .execute();
-      const claims = await Promise.all(Array.from({ length: 10 }, (_, n) => claimDuePlan(n % 2 ? first : second, due, `server-${n % 2}`)));
+      const owners = [randomUUID(), randomUUID()] as const;
+      const claims = await Promise.all(Array.from({ length: 10 }, (_, n) => claimDuePlan(n % 2 ? first : second, due, owners[n % 2])));
       const won = claims.filter((id) => id !== undefined).sort((a, b) => a! - b!);
       assert.deepEqual(won, plans.map((plan) => plan.id));
       assert.equal(await claimDuePlan(first, due), undefined);
