@@ -358,7 +358,8 @@ describe('push delivery through the real push protocols', async () => {
       assert.ok(took < 8_000, `the good endpoint waited ${took} ms`);
       await until('the inside endpoint dropped', () => !db.prepare('SELECT 1 FROM device_tokens WHERE token = ?').get(inside));
       assert.equal(fakes.received.filter((r) => r.token.includes('inside')).length, 0, 'nothing was sent inside');
-      assert.equal((await deliveryReport(sqliteStore(db), id)).web.sent, 1);
+      // The fake counts a push as it arrives; the worker records it once the answer is back.
+      await until('the push recorded as sent', async () => (await deliveryReport(sqliteStore(db), id)).web.sent === 1);
     } finally {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => blackHole.close(resolve));
