@@ -10,6 +10,7 @@ import { runAdmin } from '../src/adminCommands.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { deliveryReport } from '../src/db/deliveries.ts';
+import { sqliteStore } from '../src/db/store.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { createSession } from '../src/db/sessions.ts';
 import { DEFAULT_CONCURRENCY } from '../src/push/settings.ts';
@@ -107,7 +108,7 @@ try {
 
   // 50,000 members with one session each, an Android and an iOS device per session.
   const databasePath = join(dir, 'push.db');
-  const { db } = openDatabase(databasePath, { busyTimeoutMs: 5_000 });
+  const { db } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
   seedDemo(db, new Date());
   const demoJwt = createSession(db, 1, new Date());
   db.transaction(() => {
@@ -179,9 +180,9 @@ try {
     const publishMs = performance.now() - started;
     // The fakes count what arrived; the database then says when every row has its outcome.
     while ((await stats()).received < DEVICES) await new Promise((r) => setTimeout(r, 50));
-    const isDone = () =>
-      Object.values(deliveryReport(db, id)).every((r) => r.queued + r.sending === 0);
-    while (!isDone()) await new Promise((r) => setTimeout(r, 20));
+    const isDone = async () =>
+      Object.values(await deliveryReport(sqliteStore(db), id)).every((r) => r.queued + r.sending === 0);
+    while (!(await isDone())) await new Promise((r) => setTimeout(r, 20));
     const ms = performance.now() - started;
     stop.done = true;
     clearInterval(sampler);
@@ -190,7 +191,7 @@ try {
       publishMs,
       latencies: await busyLatencies,
       stats: await stats(),
-      report: deliveryReport(db, id),
+      report: await deliveryReport(sqliteStore(db), id),
     };
   };
 

@@ -20,6 +20,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/database.ts';
 import { deliveryReport } from '../src/db/deliveries.ts';
+import { sqliteStore } from '../src/db/store.ts';
 import { registerDevice } from '../src/db/devices.ts';
 import { createSession } from '../src/db/sessions.ts';
 import { PushFakes } from '../test/pushFakes.ts';
@@ -195,9 +196,9 @@ const TARGETS: [string, string][] = [
 ];
 const ROUNDS = 4;
 
-function sized(members: number): Sized {
+async function sized(members: number): Promise<Sized> {
   const database = join(dir, `members-${members}.db`);
-  const { tokens, ms } = generate(database, members, CONNECTIONS, 1_000);
+  const { tokens, ms } = await generate(database, members, CONNECTIONS, 1_000);
   const fileMb = statSync(database).size / 1e6;
   console.log(`generated ${members} members in ${(ms / 1000).toFixed(1)} s (${f1(fileMb)} MB)`);
   return { members, generateMs: ms, fileMb, database, tokens };
@@ -393,8 +394,8 @@ interface DeepFigures {
 
 async function deepPages(port: number): Promise<DeepFigures> {
   const database = join(dir, 'deep.db');
-  const { tokens } = generate(database, SMALL, 1);
-  const { db } = openDatabase(database, { busyTimeoutMs: 5_000 });
+  const { tokens } = await generate(database, SMALL, 1);
+  const { db } = await openDatabase(database, { busyTimeoutMs: 5_000 });
   db.transaction(() => {
     const notification = db.prepare(
       "INSERT INTO notifications (title, plain_description, description, sent_at) VALUES (?, 'x', '<p>x</p>', ?) RETURNING id",
@@ -484,7 +485,7 @@ async function secondProcessDuringFanOut(): Promise<FanOutFigures> {
   const database = join(dir, 'fan-out.db');
   const env = { ...credentials, PUSH_CONCURRENCY: '50', LOG_LEVEL: 'warn' };
   const first = await serve(database, PORT, env);
-  const { db } = openDatabase(database, { busyTimeoutMs: 5_000 });
+  const { db } = await openDatabase(database, { busyTimeoutMs: 5_000 });
   const devices = 2_000;
   db.transaction(() => {
     const member = (
@@ -524,11 +525,11 @@ async function secondProcessDuringFanOut(): Promise<FanOutFigures> {
   fakes.release();
   const end = Date.now() + 60_000;
   while (Date.now() < end) {
-    const r = deliveryReport(db, id).android;
+    const r = (await deliveryReport(sqliteStore(db), id)).android;
     if (r.queued + r.sending === 0) break;
     await sleep(100);
   }
-  const report = deliveryReport(db, id).android;
+  const report = (await deliveryReport(sqliteStore(db), id)).android;
   const interrupted = (
     db
       .prepare("SELECT count(*) AS n FROM push_deliveries WHERE last_error LIKE 'interrupted%'")
@@ -631,8 +632,8 @@ try {
   let publish: PublishFigures | undefined;
   let shutdown: ShutdownFigures | undefined;
   if (run('sizes')) {
-    const small = sized(SMALL);
-    const large = sized(MEMBERS);
+    const small = await sized(SMALL);
+    const large = await sized(MEMBERS);
     const servers: [Served, Served] = [
       await serve(small.database, PORT),
       await serve(large.database, PORT + 1),
@@ -713,7 +714,7 @@ try {
   }
   if (run('logging')) {
     const database = join(dir, 'logging.db');
-    const { tokens } = generate(database, SMALL, CONNECTIONS);
+    const { tokens } = await generate(database, SMALL, CONNECTIONS);
     const servers: [Served, Served] = [
       await serve(database, PORT + 4),
       await serve(database, PORT + 5, { REQUEST_LOG_SAMPLE: '0' }),

@@ -15,9 +15,9 @@ export interface Generated {
   ms: number;
 }
 
-export function generate(path: string, members: number, clients: number, devices = 0): Generated {
+export async function generate(path: string, members: number, clients: number, devices = 0): Promise<Generated> {
   const started = performance.now();
-  const { db } = openDatabase(path, { busyTimeoutMs: 5_000 });
+  const { db } = await openDatabase(path, { busyTimeoutMs: 5_000 });
   db.pragma('synchronous = OFF');
   const now = new Date();
   const day = 86_400_000;

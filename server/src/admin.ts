@@ -5,7 +5,7 @@ import { runAdmin, UsageError, USAGE } from './adminCommands.ts';
 
 const config = readConfig();
 // The CLI may wait for the server's short writes; the server never waits long for the CLI's.
-const { db, fresh } = openDatabase(config.databasePath, { busyTimeoutMs: 5_000 });
+const { db, fresh } = await openDatabase(config.databasePath, { busyTimeoutMs: 5_000 });
 // The same first-start content as the server, so an admin command on a new file does not leave it empty.
 if (fresh) seedDemo(db, new Date());
 try {

@@ -4,7 +4,9 @@ import { pipeline } from 'node:stream/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
+import { copyToPostgres, CopyRefused } from './db/copyDatabase.ts';
 import { backupDatabase, type Db } from './db/database.ts';
+import { sqliteStore } from './db/store.ts';
 import webpush from 'web-push';
 import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { exportContent } from './db/contentExport.ts';
@@ -39,7 +41,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   unlock-staff <email>                          lift a staff account's lock after too many wrong codes
   reset-staff-totp <email>                      make a member of staff set up a new authenticator (lost phone), ending their sessions
   audit [--limit <n>]                           print the audit log, newest first (default 50 entries)
-  backup <file>                                 write a consistent copy of the live database to a new file`;
+  backup <file>                                 write a consistent copy of the live database to a new file
+  copy-database --to <postgres://…>             copy this database into an empty PostgreSQL database, counts checked`;
 
 export class UsageError extends Error {}
 
@@ -64,6 +67,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       name: { type: 'string' },
       role: { type: 'string' },
       limit: { type: 'string' },
+      to: { type: 'string' },
     },
   });
   const need = (count: number) => {
@@ -116,7 +120,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const html = values.html ? sanitizeNotificationHtml(values.html) : `<p>${escapeHtml(text)}</p>`;
       // Written in short chunks, each member's row with their devices' delivery rows; the server's push worker sends them.
       const { notificationId, recipients } = await publishNow(db, CLI_ACTOR, { title, text, html, audience: { all: true } }, now());
-      const report = deliveryReport(db, notificationId);
+      const report = await deliveryReport(sqliteStore(db), notificationId);
       const queued = (p: (typeof PLATFORMS)[number]) => Object.values(report[p]).reduce((a, b) => a + b, 0);
       const devices = PLATFORMS.map((p) => `${p} ${queued(p)}`).join(', ');
       print(`notification ${notificationId} stored for ${recipients} member(s), push queued for ${devices}`);
@@ -126,8 +130,8 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const [raw] = need(1) as [string];
       if (!/^[1-9]\d{0,15}$/.test(raw)) throw new UsageError(`not a notification id: ${raw}`);
       const id = Number(raw);
-      if (!notificationExists(db, id)) throw new UsageError(`no notification ${id}`);
-      const report = deliveryReport(db, id);
+      if (!(await notificationExists(sqliteStore(db), id))) throw new UsageError(`no notification ${id}`);
+      const report = await deliveryReport(sqliteStore(db), id);
       print(`notification ${id}`);
       for (const platform of PLATFORMS) {
         const r = report[platform];
@@ -219,6 +223,20 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const started = Date.now();
       backupDatabase(db, target);
       print(`backup written to ${target} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      return;
+    }
+    case 'copy-database': {
+      need(0);
+      const url = values.to;
+      if (!url || !/^postgres(ql)?:\/\//.test(url)) throw new UsageError('--to takes the address of an empty PostgreSQL database (postgres://…)');
+      try {
+        const { counts } = await copyToPostgres(db, url, print);
+        const rows = Object.values(counts).reduce((a, b) => a + b, 0);
+        print(`copied ${rows} rows in ${Object.keys(counts).length} tables; every count checked`);
+      } catch (error) {
+        if (error instanceof CopyRefused) throw new UsageError(error.message);
+        throw error;
+      }
       return;
     }
     default:

@@ -180,7 +180,7 @@ export interface BuiltApp {
 
 export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const clock = options.now ?? systemClock;
-  const { db, fresh } = openDatabase(options.databasePath);
+  const { db, store, fresh } = await openDatabase(options.databasePath);
   if (fresh && options.seed !== false) seedDemo(db, clock());
   let devStaffCreated: string | undefined;
   if (options.devStaff && countStaff(db) === 0) {
@@ -222,7 +222,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       : new OutboxMailer(options.outboxDir ?? DEFAULTS.outboxDir, options.logLevel !== 'silent'));
 
   const contactMail = new ContactMailWorker({
-    db,
+    store,
     clock,
     mailer,
     contactTo: options.contactTo,
@@ -233,6 +233,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   });
   const ctx: Context = {
     db,
+    store,
     clock,
     mailer,
     appKey: options.appKey ?? DEV_APP_KEY,
@@ -241,7 +242,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     contactLimit: options.contactLimit ?? DEFAULT_CONTACT_LIMIT,
     contactMail,
     limits,
-    codeSeal: new CodeSeal(options.codeKey ?? databaseCodeKey(db)),
+    codeSeal: new CodeSeal(options.codeKey ?? (await databaseCodeKey(store))),
     log: app.log,
     webPushHosts: (options.push ? options.push.webPushHosts : undefined) ?? DEFAULT_WEB_PUSH_HOSTS,
   };
@@ -308,7 +309,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   );
   const pushStatus = new PushStatus(options.push === false ? undefined : (options.push ?? { concurrency: DEFAULT_CONCURRENCY }));
   const staffKey = options.staffKey ?? staffKeyFor(options.databasePath);
-  const scheduler = new NotificationScheduler({ db, clock, log: app.log, pollMs: options.schedulerPollMs ?? 1_000 });
+  const scheduler = new NotificationScheduler({ db, store, clock, log: app.log, pollMs: options.schedulerPollMs ?? 1_000 });
   const adminCtx: AdminContext = {
     ...ctx,
     staffKey,

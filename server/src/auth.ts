@@ -34,8 +34,8 @@ function readAuthorization(header: string | undefined): Credentials | undefined 
 const digest = (s: string) => hash('sha256', s, 'buffer');
 
 /** The session named by a bearer token, from the header or (for file addresses) the `jwt` query parameter. */
-export function sessionFromToken(ctx: Context, token: string | undefined): Session | undefined {
-  return token ? findSession(ctx.db, token) : undefined;
+export async function sessionFromToken(ctx: Context, token: string | undefined): Promise<Session | undefined> {
+  return token ? findSession(ctx.store, token) : undefined;
 }
 
 export function headerToken(request: FastifyRequest): string | undefined {
@@ -52,7 +52,7 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     const access = request.routeOptions.config.access ?? 'member';
     const credentials = readAuthorization(request.headers.authorization);
     if (credentials?.scheme === 'jwt') {
-      const session = sessionFromToken(ctx, credentials.value);
+      const session = await sessionFromToken(ctx, credentials.value);
       if (!session) throw unauthorized();
       request.session = session;
       return;

@@ -17,11 +17,11 @@ export function isDatabaseBusy(error: unknown): boolean {
 export const BUSY_RETRY_BUDGET_MS = 2_000;
 
 /** Runs `fn` again, off the event loop, while another process holds the write lock, up to the busy budget. */
-export async function whileBusy<T>(fn: () => T): Promise<T> {
+export async function whileBusy<T>(fn: () => T | Promise<T>): Promise<T> {
   const started = Date.now();
   for (let delay = 2; ; delay = Math.min(delay * 2, 20)) {
     try {
-      return fn();
+      return await fn();
     } catch (error) {
       if (!isDatabaseBusy(error) || Date.now() - started + delay > BUSY_RETRY_BUDGET_MS) throw error;
       await sleep(delay);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db/database.ts';
+import type { Store } from './db/store.ts';
 import {
   claimDueContactRequest,
   type ContactDelivery,
@@ -73,7 +73,7 @@ export function messageIdDomain(from: string | undefined): string {
 }
 
 export interface MailWorkerDeps {
-  db: Db;
+  store: Store;
   clock: Clock;
   mailer: Mailer;
   /** Where requests go; without it nothing is queued and the worker stays idle. */
@@ -122,7 +122,7 @@ export class ContactMailWorker {
         this.again = false;
         this.wake();
       } else {
-        this.schedule();
+        void this.schedule();
       }
     });
   }
@@ -134,30 +134,33 @@ export class ContactMailWorker {
     await this.running;
   }
 
-  private schedule(): void {
+  private async schedule(): Promise<void> {
     if (this.stopped) return;
-    const { db, clock, retry } = this.deps;
+    const { store, clock, retry } = this.deps;
     let delay = retry.pollMs;
     try {
-      const next = nextContactAttempt(db);
+      const next = await nextContactAttempt(store);
       if (next !== undefined) delay = Math.min(delay, Math.max(0, Date.parse(next) - clock().getTime()));
     } catch (error) {
       this.deps.log.error({ err: error }, 'contact mail queue unreadable');
     }
+    // Stopped, or woken by a new request, while the queue was read: that has already decided what comes next.
+    if (this.stopped || this.running) return;
+    clearTimeout(this.timer);
     this.timer = setTimeout(() => this.wake(), Math.max(delay, 10));
     this.timer.unref();
   }
 
   private async drain(): Promise<void> {
-    const { db, clock, mailer, contactTo, retry, log } = this.deps;
+    const { store, clock, mailer, contactTo, retry, log } = this.deps;
     const domain = messageIdDomain(this.deps.mailFrom);
     const leaseMs = this.deps.leaseMs ?? DEFAULTS.leaseMs;
     while (!this.stopped && contactTo) {
       let request: ContactDelivery | undefined;
       try {
         const now = clock();
-        request = claimDueContactRequest(
-          db,
+        request = await claimDueContactRequest(
+          store,
           now,
           (attempts) => new Date(now.getTime() + retryDelay(attempts, retry)),
           () => `<contact-request-${randomUUID()}@${domain}>`,
@@ -170,11 +173,9 @@ export class ContactMailWorker {
       if (!request) return;
       const id = request.id;
       const renew = setInterval(() => {
-        try {
-          renewContactLease(db, id, this.owner, new Date(clock().getTime() + leaseMs));
-        } catch (error) {
-          log.warn({ err: error, contact_request_id: id }, 'contact mail lease not renewed');
-        }
+        renewContactLease(store, id, this.owner, new Date(clock().getTime() + leaseMs)).catch((error: unknown) =>
+          log.warn({ err: error, contact_request_id: id }, 'contact mail lease not renewed'),
+        );
       }, leaseMs / 3);
       try {
         await mailer.send(contactMail(request, contactTo));
@@ -182,7 +183,7 @@ export class ContactMailWorker {
         const message = error instanceof Error ? error.message : String(error);
         log.warn({ contact_request_id: request.id, attempts: request.attempts, err: error }, 'contact request mail failed; queued for retry');
         try {
-          recordContactMailFailure(db, request.id, message);
+          await recordContactMailFailure(store, request.id, message);
         } catch (writeError) {
           log.error({ err: writeError, contact_request_id: request.id }, 'contact mail failure not recorded');
         }
@@ -191,7 +192,7 @@ export class ContactMailWorker {
         clearInterval(renew);
       }
       try {
-        markContactMailed(db, request.id, clock());
+        await markContactMailed(store, request.id, clock());
         log.info({ contact_request_id: request.id, attempts: request.attempts }, 'contact request mailed');
       } catch (error) {
         // Sent but not recorded: it goes out again after the backoff, under the same Message-ID.

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.ts';
+import type { Store } from './db/store.ts';
 import { claimDuePlan, nextDuePlan, publishPlan, recoverInterruptedPublishing } from './db/notificationPlans.ts';
 import type { Clock } from './time.ts';
 
@@ -14,7 +15,7 @@ export class NotificationScheduler {
   private stopped = true;
 
   constructor(
-    private readonly deps: { db: Db; clock: Clock; log: FastifyBaseLogger; pollMs: number },
+    private readonly deps: { db: Db; store: Store; clock: Clock; log: FastifyBaseLogger; pollMs: number },
   ) {}
 
   start(): void {
@@ -70,7 +71,7 @@ export class NotificationScheduler {
       const now = this.deps.clock();
       let planId: number | undefined;
       try {
-        planId = claimDuePlan(this.deps.db, now);
+        planId = await claimDuePlan(this.deps.store, now);
         if (planId === undefined) return;
         const outcome = await publishPlan(this.deps.db, planId, now);
         this.deps.log.info({ plan: planId, notification: outcome.notificationId, recipients: outcome.recipients, devices: outcome.devices }, 'notifications: scheduled notification published');

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { sqliteStore } from '../src/db/store.ts';
 import { claimDue, markFailed, markRemoved, markSent, requeue } from '../src/db/deliveries.ts';
 import { publishNotification } from '../src/db/notifications.ts';
 import { DEMO, testServer } from './helpers.ts';
@@ -8,6 +9,7 @@ describe('delivery outcomes and leases', async () => {
   const server = await testServer({ push: false });
   await server.signIn(DEMO);
   const db = server.db;
+  const store = sqliteStore(db);
   const { id: sessionId, member_id: memberId } = db
     .prepare('SELECT s.id, s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.email = ?')
     .get(DEMO) as { id: number; member_id: number };
@@ -22,7 +24,7 @@ describe('delivery outcomes and leases', async () => {
       now.toISOString(),
     );
     await publishNotification(db, { title: token, text: 'x', html: '<p>x</p>', memberIds: [memberId] }, now);
-    const [row] = claimDue(db, 'android', now.getTime(), 100, { owner: 'A', untilMs: now.getTime() + 1 }).filter((r) => r.token === token);
+    const [row] = (await claimDue(store, 'android', now.getTime(), 100, { owner: 'A', untilMs: now.getTime() + 1 })).filter((r) => r.token === token);
     db.prepare("UPDATE push_deliveries SET lease_owner = 'B' WHERE id = ?").run(row!.id);
     return row!.id;
   }
@@ -30,21 +32,21 @@ describe('delivery outcomes and leases', async () => {
     db.prepare('SELECT state, lease_owner FROM push_deliveries WHERE id = ?').get(id) as { state: string; lease_owner: string };
 
   for (const [name, outcome] of [
-    ['sent', (id: number) => markSent(db, [id], now, 'A')],
-    ['failed', (id: number) => markFailed(db, id, 'late', now, 'A')],
-    ['removed', (id: number) => markRemoved(db, id, 'none', 'late', now, 'A')],
-    ['queued again', (id: number) => requeue(db, id, now.getTime(), 'late', true, now, 'A')],
+    ['sent', (id: number) => markSent(store, [id], now, 'A')],
+    ['failed', (id: number) => markFailed(store, id, 'late', now, 'A')],
+    ['removed', (id: number) => markRemoved(store, id, 'none', 'late', now, 'A')],
+    ['queued again', (id: number) => requeue(store, id, now.getTime(), 'late', true, now, 'A')],
   ] as const) {
     it(`leaves a row another process took over alone when the late outcome is "${name}"`, async () => {
       const id = await takenOver(`token-${name}`);
-      outcome(id);
+      await outcome(id);
       assert.deepEqual({ ...state(id) }, { state: 'sending', lease_owner: 'B' });
     });
   }
 
   it('records the outcome of the process that holds the row', async () => {
     const id = await takenOver('token-held');
-    markSent(db, [id], now, 'B');
+    await markSent(store, [id], now, 'B');
     assert.equal(state(id).state, 'sent');
   });
 });

@@ -136,7 +136,7 @@ describe('publishing to every member', async () => {
       return ids;
     })();
     // Another process's writer that never waits for the lock: it only gets in between chunks.
-    const { db: other } = openDatabase(server.server.db.name, { busyTimeoutMs: 0 });
+    const { db: other } = await openDatabase(server.server.db.name, { busyTimeoutMs: 0 });
     let otherWrites = 0;
     let publishing = true;
     const writer = (async () => {

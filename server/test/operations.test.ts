@@ -10,6 +10,7 @@ import { runAdmin, UsageError } from '../src/adminCommands.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { claimDueContactRequest, markContactMailed, renewContactLease } from '../src/db/contact.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { sqliteStore } from '../src/db/store.ts';
 import { APP_KEY, DEMO, testServer } from './helpers.ts';
 
 interface Raw {
@@ -234,7 +235,7 @@ describe('shutdown on SIGTERM', () => {
 describe('several processes on one database file', () => {
   it('starts 20 processes at once on a fresh file, each migrating or finding the schema done', async () => {
     const file = join(tempDir(), 'fresh.db');
-    const script = `import { openDatabase } from './src/db/database.ts'; const { db, fresh } = openDatabase(${JSON.stringify(file)}); console.log(fresh ? 'migrated' : 'found'); db.close();`;
+    const script = `import { openDatabase } from './src/db/database.ts'; const { db, fresh } = await openDatabase(${JSON.stringify(file)}); console.log(fresh ? 'migrated' : 'found'); db.close();`;
     const results = await Promise.all(
       Array.from({ length: 20 }, () => {
         const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: SERVER_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -246,7 +247,7 @@ describe('several processes on one database file', () => {
     );
     assert.deepEqual(results.filter((r) => r.code !== 0), []);
     assert.deepEqual(results.map((r) => r.out).filter((o) => o === 'migrated'), ['migrated']);
-    const { db } = openDatabase(file);
+    const { db } = await openDatabase(file);
     assert.equal((db.prepare("SELECT count(*) AS n FROM sqlite_schema WHERE name = 'settings'").get() as { n: number }).n, 1);
     db.close();
   });
@@ -255,7 +256,7 @@ describe('several processes on one database file', () => {
 describe('contact mail leases', async () => {
   const server = await testServer({ contactTo: undefined });
 
-  it("never hands a request another process is mailing to a second one, and takes it over once that lease runs out", () => {
+  it("never hands a request another process is mailing to a second one, and takes it over once that lease runs out", async () => {
     const db = server.db;
     const t0 = new Date('2030-01-01T00:00:00.000Z');
     const at = (ms: number) => new Date(t0.getTime() + ms);
@@ -267,17 +268,18 @@ describe('contact mail leases', async () => {
       )
       .get(member, t0.toISOString(), t0.toISOString()) as { id: number };
     // Retries come quickly here, so only the lease keeps the second process off.
+    const store = sqliteStore(db);
     const claim = (owner: string, nowMs: number) =>
-      claimDueContactRequest(db, at(nowMs), () => at(nowMs + 1_000), () => '<m@example.org>', { owner, until: at(nowMs + 30_000) });
+      claimDueContactRequest(store, at(nowMs), () => at(nowMs + 1_000), () => '<m@example.org>', { owner, until: at(nowMs + 30_000) });
 
-    assert.equal(claim('first', 0)?.id, id);
-    assert.equal(claim('second', 5_000), undefined, 'the first process holds it');
-    renewContactLease(db, id, 'first', at(40_000));
-    assert.equal(claim('second', 35_000), undefined, 'renewed while the send lasts');
-    const taken = claim('second', 41_000);
+    assert.equal((await claim('first', 0))?.id, id);
+    assert.equal(await claim('second', 5_000), undefined, 'the first process holds it');
+    await renewContactLease(store, id, 'first', at(40_000));
+    assert.equal(await claim('second', 35_000), undefined, 'renewed while the send lasts');
+    const taken = await claim('second', 41_000);
     assert.ok(taken, 'taken over after the lease ran out');
-    markContactMailed(db, taken.id, at(42_000));
-    assert.equal(claim('first', 100_000), undefined, 'mailed: out of the queue');
+    await markContactMailed(store, taken.id, at(42_000));
+    assert.equal(await claim('first', 100_000), undefined, 'mailed: out of the queue');
   });
 });
 
@@ -290,7 +292,7 @@ describe('admin backup', async () => {
     const admin = (...argv: string[]) => runAdmin(argv, { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
     await admin('backup', file);
     assert.match(printed.at(-1)!, /backup written to/);
-    const { db, fresh } = openDatabase(file);
+    const { db, fresh } = await openDatabase(file);
     const count = (d: typeof db) => (d.prepare('SELECT count(*) AS n FROM member_notifications').get() as { n: number }).n;
     assert.equal(fresh, false);
     assert.equal(count(db), count(server.db));

@@ -9,6 +9,7 @@ import { runAdmin } from '../src/adminCommands.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { type Db, openDatabase } from '../src/db/database.ts';
 import { deliveryReport } from '../src/db/deliveries.ts';
+import { sqliteStore } from '../src/db/store.ts';
 import { registerDevice } from '../src/db/devices.ts';
 import { createSession } from '../src/db/sessions.ts';
 import { retryDelay, DEFAULT_RETRY } from '../src/push/pipeline.ts';
@@ -52,17 +53,17 @@ class ServerProcess {
   }
 }
 
-async function until(what: string, check: () => boolean, ms = 20_000): Promise<void> {
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
 }
 
 const hex = (n: number) => n.toString(16).padStart(64, 'a');
-const done = (db: Db, id: number) =>
-  Object.values(deliveryReport(db, id)).every((r) => r.queued === 0 && r.sending === 0);
+const done = async (db: Db, id: number) =>
+  Object.values(await deliveryReport(sqliteStore(db), id)).every((r) => r.queued === 0 && r.sending === 0);
 
 describe('push delivery through the real push protocols', async () => {
   const fakes = await new PushFakes().start();
@@ -81,7 +82,7 @@ describe('push delivery through the real push protocols', async () => {
       ...extra,
     }).start();
     servers.push(server);
-    const { db } = openDatabase(databasePath, { busyTimeoutMs: 5_000 });
+    const { db } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
     const printed: string[] = [];
     const publish = async (title = 'Office move', text = 'We move on Monday.') => {
       await runAdmin(['publish-notification', '--title', title, '--text', text], {
@@ -218,7 +219,7 @@ describe('push delivery through the real push protocols', async () => {
       (r) => r.token,
     );
     assert.deepEqual(left.sort(), [tokens.busy, tokens.quota].sort());
-    const report = deliveryReport(db, id);
+    const report = await deliveryReport(sqliteStore(db), id);
     assert.deepEqual(
       [
         report.android.sent,
@@ -298,14 +299,14 @@ describe('push delivery through the real push protocols', async () => {
     fakes.refuse = { apns: true, fcm: true };
 
     const id = await publish();
-    await until('web sent while the others are held', () => deliveryReport(db, id).web.sent === 1);
+    await until('web sent while the others are held', async () => (await deliveryReport(sqliteStore(db), id)).web.sent === 1);
     await until(
       'auth log lines',
       () => server.log.split('refused our credentials').length - 1 === 2,
     );
     await new Promise((r) => setTimeout(r, 700));
     assert.equal(server.log.split('refused our credentials').length - 1, 2);
-    const held = deliveryReport(db, id);
+    const held = await deliveryReport(sqliteStore(db), id);
     assert.deepEqual(
       [held.ios.queued, held.android.queued, held.ios.failed, held.android.failed],
       [5, 3, 0, 0],
@@ -316,7 +317,7 @@ describe('push delivery through the real push protocols', async () => {
     await server.stop();
     await server.start();
     await until('sent after the restart', () => done(db, id));
-    const report = deliveryReport(db, id);
+    const report = await deliveryReport(sqliteStore(db), id);
     assert.deepEqual([report.ios.sent, report.android.sent, report.web.sent], [5, 3, 1]);
     assert.deepEqual(
       fakes.received
@@ -357,7 +358,8 @@ describe('push delivery through the real push protocols', async () => {
       assert.ok(took < 8_000, `the good endpoint waited ${took} ms`);
       await until('the inside endpoint dropped', () => !db.prepare('SELECT 1 FROM device_tokens WHERE token = ?').get(inside));
       assert.equal(fakes.received.filter((r) => r.token.includes('inside')).length, 0, 'nothing was sent inside');
-      assert.equal(deliveryReport(db, id).web.sent, 1);
+      // The fake counts a push as it arrives; the worker records it once the answer is back.
+      await until('the push recorded as sent', async () => (await deliveryReport(sqliteStore(db), id)).web.sent === 1);
     } finally {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => blackHole.close(resolve));
@@ -410,7 +412,7 @@ describe('push delivery through the real push protocols', async () => {
     assert.deepEqual(fakes.faults, []);
     for (const [token] of tokens)
       assert.equal(fakes.count(token), 1, `${token} received ${fakes.count(token)} pushes`);
-    const report = deliveryReport(db, id);
+    const report = await deliveryReport(sqliteStore(db), id);
     // The held requests' outcome is unknown: once the dead process's lease ran out they count as failed
     // and are not sent again.
     assert.equal(report.android.failed + report.ios.failed, 16);
@@ -445,7 +447,7 @@ describe('push delivery through the real push protocols', async () => {
 
     assert.deepEqual(fakes.faults, []);
     for (const token of tokens) assert.equal(fakes.count(token), 1, `${token} received ${fakes.count(token)} pushes`);
-    const report = deliveryReport(db, id);
+    const report = await deliveryReport(sqliteStore(db), id);
     assert.deepEqual([report.android.sent + report.ios.sent, report.android.failed + report.ios.failed], [400, 0]);
     assert.equal((db.prepare("SELECT count(*) AS n FROM push_deliveries WHERE last_error LIKE 'interrupted%'").get() as { n: number }).n, 0);
     assert.doesNotMatch(server.log + second.log, /ended mid-send/);

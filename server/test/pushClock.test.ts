@@ -5,6 +5,7 @@ import { queueDeliveriesFor } from '../src/db/deliveries.ts';
 import { findActiveMember } from '../src/db/members.ts';
 import { addNotification } from '../src/db/notifications.ts';
 import { DeliveryPipeline } from '../src/push/pipeline.ts';
+import { sqliteStore } from '../src/db/store.ts';
 import type { DeviceService, Outcome } from '../src/push/service.ts';
 import { DEMO, testServer } from './helpers.ts';
 
@@ -46,7 +47,7 @@ describe('push pipeline on the injected clock', async () => {
       close: async () => {},
     };
     const pipeline = new DeliveryPipeline({
-      db: server.db,
+      store: sqliteStore(server.db),
       services: { android: service, ios: service, web: service },
       platforms: ['android'],
       concurrency: 1,

@@ -1,6 +1,9 @@
+import type { ExpressionBuilder } from 'kysely';
 import { HttpError } from '../errors.ts';
 import { type Actor, audit } from './audit.ts';
 import { type Db, sql } from './database.ts';
+import type { Schema } from './schema.ts';
+import type { Store } from './store.ts';
 
 export interface ReasonRecord {
   contact_reason_id: number;
@@ -70,67 +73,82 @@ export interface ContactDelivery {
 /**
  * Takes the oldest due request for one attempt under a lease (owner and expiry): counts the attempt and
  * moves its next try on before anything is sent, so a crash mid-send leaves it queued, and no other
- * process takes it while the lease runs, however long the send takes.
+ * process takes it while the lease runs, however long the send takes. The take is one conditional update
+ * on the row as it was read (attempts unchanged, still free), so two servers never both win it, on either
+ * engine and without holding a transaction open; the loser looks again.
  */
-export function claimDueContactRequest(
-  db: Db,
+export async function claimDueContactRequest(
+  store: Store,
   now: Date,
   nextTry: (attempts: number) => Date,
   newMessageId: () => string,
   lease: { owner: string; until: Date },
-): ContactDelivery | undefined {
-  return db
-    .transaction(() => {
-      const due = sql(
-        db,
-        `SELECT id, attempts FROM contact_requests
-         WHERE next_attempt_at <= @now AND mailed_at IS NULL AND (lease_until IS NULL OR lease_until <= @now)
-         ORDER BY next_attempt_at, id LIMIT 1`,
-      ).get({ now: now.toISOString() }) as { id: number; attempts: number } | undefined;
-      if (!due) return undefined;
-      sql(
-        db,
-        `UPDATE contact_requests
-         SET attempts = attempts + 1, last_attempt_at = ?, next_attempt_at = ?, message_id = coalesce(message_id, ?),
-           lease_owner = ?, lease_until = ?
-         WHERE id = ?`,
-      ).run(now.toISOString(), nextTry(due.attempts + 1).toISOString(), newMessageId(), lease.owner, lease.until.toISOString(), due.id);
-      return sql(
-        db,
-        `SELECT r.id, r.created_at, r.reason_name, r.person_details, r.message, r.attempts, r.message_id,
-                m.first_name, m.last_name, m.email
-         FROM contact_requests r JOIN members m ON m.id = r.member_id WHERE r.id = ?`,
-      ).get(due.id) as ContactDelivery;
-    })
-    .immediate();
+): Promise<ContactDelivery | undefined> {
+  const at = now.toISOString();
+  const free = (eb: ExpressionBuilder<Schema, 'contact_requests'>) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', at)]);
+  for (;;) {
+    const due = await store
+      .selectFrom('contact_requests')
+      .select(['id', 'attempts'])
+      .where('next_attempt_at', '<=', at)
+      .where('mailed_at', 'is', null)
+      .where(free)
+      .orderBy('next_attempt_at')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (!due) return undefined;
+    const taken = await store
+      .updateTable('contact_requests')
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
+        last_attempt_at: at,
+        next_attempt_at: nextTry(due.attempts + 1).toISOString(),
+        message_id: eb.fn.coalesce('message_id', eb.val(newMessageId())),
+        lease_owner: lease.owner,
+        lease_until: lease.until.toISOString(),
+      }))
+      .where('id', '=', due.id)
+      .where('attempts', '=', due.attempts)
+      .where('mailed_at', 'is', null)
+      .where(free)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) continue;
+    return store
+      .selectFrom('contact_requests as r')
+      .innerJoin('members as m', 'm.id', 'r.member_id')
+      .select(['r.id', 'r.created_at', 'r.reason_name', 'r.person_details', 'r.message', 'r.attempts', 'r.message_id', 'm.first_name', 'm.last_name', 'm.email'])
+      .where('r.id', '=', due.id)
+      .executeTakeFirstOrThrow() as Promise<ContactDelivery>;
+  }
 }
 
 /** Delivered: leaves the queue in the same write that records it. */
-export function markContactMailed(db: Db, id: number, now: Date): void {
-  sql(
-    db,
-    'UPDATE contact_requests SET mailed_at = ?, next_attempt_at = NULL, last_error = NULL, lease_owner = NULL, lease_until = NULL WHERE id = ?',
-  ).run(
-    now.toISOString(),
-    id,
-  );
+export async function markContactMailed(store: Store, id: number, now: Date): Promise<void> {
+  await store
+    .updateTable('contact_requests')
+    .set({ mailed_at: now.toISOString(), next_attempt_at: null, last_error: null, lease_owner: null, lease_until: null })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function recordContactMailFailure(db: Db, id: number, error: string): void {
-  sql(db, 'UPDATE contact_requests SET last_error = ?, lease_owner = NULL, lease_until = NULL WHERE id = ?').run(error.slice(0, 500), id);
+export async function recordContactMailFailure(store: Store, id: number, error: string): Promise<void> {
+  await store.updateTable('contact_requests').set({ last_error: error.slice(0, 500), lease_owner: null, lease_until: null }).where('id', '=', id).execute();
 }
 
 /** Keeps a request this owner is still mailing out of other processes' hands. */
-export function renewContactLease(db: Db, id: number, owner: string, until: Date): void {
-  sql(db, 'UPDATE contact_requests SET lease_until = ? WHERE id = ? AND lease_owner = ?').run(until.toISOString(), id, owner);
+export async function renewContactLease(store: Store, id: number, owner: string, until: Date): Promise<void> {
+  await store.updateTable('contact_requests').set({ lease_until: until.toISOString() }).where('id', '=', id).where('lease_owner', '=', owner).execute();
 }
 
 /** When the earliest queued request is due, if any. */
-export function nextContactAttempt(db: Db): string | undefined {
-  const row = sql(db, 'SELECT min(next_attempt_at) AS at FROM contact_requests WHERE next_attempt_at IS NOT NULL').get() as {
-    at: string | null;
-  };
-  return row.at ?? undefined;
+export async function nextContactAttempt(store: Store): Promise<string | undefined> {
+  const row = await store
+    .selectFrom('contact_requests')
+    .select((eb) => eb.fn.min('next_attempt_at').as('at'))
+    .where('next_attempt_at', 'is not', null)
+    .executeTakeFirst();
+  return row?.at ?? undefined;
 }
 
 export interface ContactRequestState {

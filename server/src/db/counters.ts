@@ -1,40 +1,48 @@
+import { sql } from 'kysely';
 import type { RateLimit } from '../config.ts';
-import { type Db, sql } from './database.ts';
+import type { Store } from './store.ts';
 
 const PRUNE_EVERY_MS = 60_000;
-const lastPrune = new WeakMap<Db, number>();
+const lastPrune = new WeakMap<Store, number>();
+
+/** An epoch-millisecond parameter, typed so that PostgreSQL does arithmetic on it as SQLite does. */
+const ms = (value: number) => sql<number>`cast(${value} as bigint)`;
 
 /**
- * Fixed-window counters in the database, so every server process on one file counts the same calls. A key
- * over its limit costs one read and no write: a flood takes no write lock and adds no rows.
+ * Fixed-window counters in the database, so every server process on one database counts the same calls. A
+ * key over its limit costs one read and no write: a flood takes no write lock and adds no rows.
  */
-export function hitCounter(db: Db, key: string, limit: RateLimit, now: number): number {
-  prune(db, now);
-  const row = sql(db, 'SELECT window_start, count FROM signin_counters WHERE key = ?').get(key) as
-    | { window_start: number; count: number }
-    | undefined;
-  if (row && now - row.window_start < limit.windowMs && row.count >= limit.max) return row.window_start + limit.windowMs - now;
+export async function hitCounter(store: Store, key: string, limit: RateLimit, now: number): Promise<number> {
+  await prune(store, now);
+  const row = await store.selectFrom('signin_counters').select(['window_start', 'count']).where('key', '=', key).executeTakeFirst();
+  if (row && now - Number(row.window_start) < limit.windowMs && row.count >= limit.max) return Number(row.window_start) + limit.windowMs - now;
   // One statement: a parallel hit in another process cannot push the count past the limit.
-  const counted = sql(
-    db,
-    `INSERT INTO signin_counters (key, window_start, count, expires_at) VALUES (@key, @now, 1, @now + @window)
-     ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN @now - window_start >= @window THEN 1 ELSE count + 1 END,
-       window_start = CASE WHEN @now - window_start >= @window THEN @now ELSE window_start END,
-       expires_at = CASE WHEN @now - window_start >= @window THEN @now + @window ELSE expires_at END
-     WHERE @now - window_start >= @window OR count < @max
-     RETURNING count`,
-  ).get({ key, now, window: limit.windowMs, max: limit.max });
+  const passed = sql<boolean>`${ms(now)} - signin_counters.window_start >= ${ms(limit.windowMs)}`;
+  const counted = await store
+    .insertInto('signin_counters')
+    .values({ key, window_start: ms(now), count: 1, expires_at: ms(now + limit.windowMs) })
+    .onConflict((conflict) =>
+      conflict
+        .column('key')
+        .doUpdateSet({
+          count: sql<number>`CASE WHEN ${passed} THEN 1 ELSE signin_counters.count + 1 END`,
+          window_start: sql<number>`CASE WHEN ${passed} THEN ${ms(now)} ELSE signin_counters.window_start END`,
+          expires_at: sql<number>`CASE WHEN ${passed} THEN ${ms(now + limit.windowMs)} ELSE signin_counters.expires_at END`,
+        })
+        .where(sql<boolean>`${passed} OR signin_counters.count < ${limit.max}`),
+    )
+    .returning('count')
+    .executeTakeFirst();
   if (counted) return 0;
-  const current = sql(db, 'SELECT window_start FROM signin_counters WHERE key = ?').get(key) as { window_start: number } | undefined;
-  return Math.max(1, (current?.window_start ?? now) + limit.windowMs - now);
+  const current = await store.selectFrom('signin_counters').select('window_start').where('key', '=', key).executeTakeFirst();
+  return Math.max(1, Number(current?.window_start ?? now) + limit.windowMs - now);
 }
 
 /** Counters whose window has passed say nothing more; they go once a minute per process. */
-function prune(db: Db, now: number): void {
-  const last = lastPrune.get(db) ?? 0;
+async function prune(store: Store, now: number): Promise<void> {
+  const last = lastPrune.get(store) ?? 0;
   if (now - last < PRUNE_EVERY_MS && now >= last) return;
-  lastPrune.set(db, now);
-  sql(db, 'DELETE FROM signin_counters WHERE expires_at <= ?').run(now);
-  sql(db, 'DELETE FROM signin_clients WHERE updated_at <= ?').run(now - 60 * 60_000);
+  lastPrune.set(store, now);
+  await store.deleteFrom('signin_counters').where('expires_at', '<=', now).execute();
+  await store.deleteFrom('signin_clients').where('updated_at', '<=', now - 60 * 60_000).execute();
 }

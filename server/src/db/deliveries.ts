@@ -1,5 +1,8 @@
 import type { PushNotification } from '../push/sender.ts';
-import { type Db, sql } from './database.ts';
+import { sql } from 'kysely';
+import { type Db, sql as prepared } from './database.ts';
+import { among } from './dialect/lists.ts';
+import { engineOf, type Store } from './store.ts';
 import type { Platform } from './devices.ts';
 
 export const PLATFORMS: readonly Platform[] = ['android', 'ios', 'web'];
@@ -15,7 +18,7 @@ export function queueDeliveriesFor(
   memberIds: readonly number[],
   now: Date,
 ): Record<Platform, number> {
-  const rows = sql(
+  const rows = prepared(
     db,
     `INSERT OR IGNORE INTO push_deliveries (notification_id, platform, token, next_attempt_at, updated_at)
      SELECT ?, d.platform, d.token, ?, ?
@@ -46,45 +49,45 @@ export interface Lease {
 
 /**
  * Takes up to `limit` due rows of one platform and marks them `sending` under the lease (to be run inside a
- * transaction).
+ * write transaction). On PostgreSQL rows another server is claiming at the same moment are passed over
+ * (SKIP LOCKED), so two servers never claim one row; on SQLite the transaction's write lock does that.
  * A row whose device has since been signed out, disabled or handed to a member the notification is not for
  * is `skipped` instead: only live sessions receive.
  */
-export function claimDue(
-  db: Db,
-  platform: Platform,
-  nowMs: number,
-  limit: number,
-  lease: Lease,
-): ClaimedDelivery[] {
-  const rows = sql(
-    db,
-    `SELECT pd.id, pd.notification_id AS notificationId, pd.token, pd.attempts,
-       EXISTS (SELECT 1 FROM device_tokens d
-               JOIN sessions s ON s.id = d.session_id
-               JOIN members m ON m.id = s.member_id AND m.active = 1
-               JOIN member_notifications mn ON mn.member_id = s.member_id AND mn.notification_id = pd.notification_id
-               WHERE d.token = pd.token AND d.platform = pd.platform) AS live
-     FROM push_deliveries pd
-     WHERE pd.platform = ? AND pd.state = 'queued' AND pd.next_attempt_at <= ?
-     ORDER BY pd.next_attempt_at LIMIT ?`,
-  ).all(platform, nowMs, limit) as {
-    id: number;
-    notificationId: number;
-    token: string | null;
-    attempts: number;
-    live: number;
-  }[];
+export async function claimDue(store: Store, platform: Platform, nowMs: number, limit: number, lease: Lease): Promise<ClaimedDelivery[]> {
+  const due = store
+    .selectFrom('push_deliveries as pd')
+    .select((eb) => [
+      'pd.id',
+      'pd.notification_id as notificationId',
+      'pd.token',
+      'pd.attempts',
+      eb
+        .exists(
+          eb
+            .selectFrom('device_tokens as d')
+            .innerJoin('sessions as s', 's.id', 'd.session_id')
+            .innerJoin('members as m', (join) => join.onRef('m.id', '=', 's.member_id').on('m.active', '=', 1))
+            .innerJoin('member_notifications as mn', (join) =>
+              join.onRef('mn.member_id', '=', 's.member_id').onRef('mn.notification_id', '=', 'pd.notification_id'),
+            )
+            .select(sql.lit(1).as('one'))
+            .whereRef('d.token', '=', 'pd.token')
+            .whereRef('d.platform', '=', 'pd.platform'),
+        )
+        .as('live'),
+    ])
+    .where('pd.platform', '=', platform)
+    .where('pd.state', '=', 'queued')
+    .where('pd.next_attempt_at', '<=', nowMs)
+    .orderBy('pd.next_attempt_at')
+    .limit(limit);
+  const rows = await (engineOf(store) === 'postgres' ? due.forUpdate('pd').skipLocked() : due).execute();
   const claimed: ClaimedDelivery[] = [];
   const dead: number[] = [];
   for (const row of rows) {
     if (row.live && row.token !== null) {
-      claimed.push({
-        id: row.id,
-        notificationId: row.notificationId,
-        token: row.token,
-        attempts: row.attempts + 1,
-      });
+      claimed.push({ id: row.id, notificationId: row.notificationId, token: row.token, attempts: row.attempts + 1 });
     } else {
       dead.push(row.id);
     }
@@ -92,75 +95,64 @@ export function claimDue(
   const updatedAt = new Date(nowMs).toISOString();
   // One statement per claim, not per row: a fan-out claims hundreds of thousands.
   if (claimed.length) {
-    sql(
-      db,
-      `UPDATE push_deliveries SET state = 'sending', attempts = attempts + 1, updated_at = ?, lease_owner = ?, lease_until = ?
-       WHERE id IN (SELECT value FROM json_each(?))`,
-    ).run(updatedAt, lease.owner, lease.untilMs, JSON.stringify(claimed.map((c) => c.id)));
+    await store
+      .updateTable('push_deliveries')
+      .set((eb) => ({ state: 'sending', attempts: eb('attempts', '+', 1), updated_at: updatedAt, lease_owner: lease.owner, lease_until: lease.untilMs }))
+      .where(among(store, 'id', claimed.map((c) => c.id)))
+      .execute();
   }
   if (dead.length) {
-    sql(
-      db,
-      `UPDATE push_deliveries SET state = 'skipped', last_error = 'signed out', updated_at = ?
-       WHERE id IN (SELECT value FROM json_each(?))`,
-    ).run(updatedAt, JSON.stringify(dead));
+    await store
+      .updateTable('push_deliveries')
+      .set({ state: 'skipped', last_error: 'signed out', updated_at: updatedAt })
+      .where(among(store, 'id', dead))
+      .execute();
   }
   return claimed;
 }
 
 // Outcomes change a row only while this process still holds it: once its lease has run out another
 // process may have taken the row over, and a late outcome must not queue it (and send it) again.
-const HELD = `state = 'sending' AND lease_owner = ?`;
-
-export function markSent(db: Db, ids: number[], now: Date, owner: string): void {
-  if (ids.length === 0) return;
-  sql(
-    db,
-    `UPDATE push_deliveries SET state = 'sent', last_error = NULL, updated_at = ?
-     WHERE id IN (SELECT value FROM json_each(?)) AND ${HELD}`,
-  ).run(now.toISOString(), JSON.stringify(ids), owner);
+function held(store: Store, owner: string) {
+  return store.updateTable('push_deliveries').where('state', '=', 'sending').where('lease_owner', '=', owner);
 }
 
-export function markFailed(db: Db, id: number, reason: string, now: Date, owner: string): void {
-  sql(
-    db,
-    `UPDATE push_deliveries SET state = 'failed', last_error = ?, updated_at = ? WHERE id = ? AND ${HELD}`,
-  ).run(reason, now.toISOString(), id, owner);
+export async function markSent(store: Store, ids: number[], now: Date, owner: string): Promise<void> {
+  if (ids.length === 0) return;
+  await held(store, owner).set({ state: 'sent', last_error: null, updated_at: now.toISOString() }).where(among(store, 'id', ids)).execute();
+}
+
+export async function markFailed(store: Store, id: number, reason: string, now: Date, owner: string): Promise<void> {
+  await held(store, owner).set({ state: 'failed', last_error: reason, updated_at: now.toISOString() }).where('id', '=', id).execute();
 }
 
 /** The service says the token is dead: the device goes, and its other queued rows are skipped when due. */
-export function markRemoved(db: Db, id: number, token: string, reason: string, now: Date, owner: string): void {
-  sql(
-    db,
-    `UPDATE push_deliveries SET state = 'removed', last_error = ?, updated_at = ? WHERE id = ? AND ${HELD}`,
-  ).run(reason, now.toISOString(), id, owner);
-  sql(db, 'DELETE FROM device_tokens WHERE token = ?').run(token);
+export async function markRemoved(store: Store, id: number, token: string, reason: string, now: Date, owner: string): Promise<void> {
+  await held(store, owner).set({ state: 'removed', last_error: reason, updated_at: now.toISOString() }).where('id', '=', id).execute();
+  await store.deleteFrom('device_tokens').where('token', '=', token).execute();
 }
 
 /** Back into the queue; `countAttempt: false` gives the attempt back (our credentials failed, not the device). */
-export function requeue(
-  db: Db,
-  id: number,
-  atMs: number,
-  reason: string,
-  countAttempt: boolean,
-  now: Date,
-  owner: string,
-): void {
-  sql(
-    db,
-    `UPDATE push_deliveries SET state = 'queued', next_attempt_at = ?, last_error = ?, updated_at = ?,
-       attempts = attempts - ? WHERE id = ? AND ${HELD}`,
-  ).run(atMs, reason, now.toISOString(), countAttempt ? 0 : 1, id, owner);
+export async function requeue(store: Store, id: number, atMs: number, reason: string, countAttempt: boolean, now: Date, owner: string): Promise<void> {
+  await held(store, owner)
+    .set((eb) => ({
+      state: 'queued',
+      next_attempt_at: atMs,
+      last_error: reason,
+      updated_at: now.toISOString(),
+      attempts: eb('attempts', '-', countAttempt ? 0 : 1),
+    }))
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Moves the lease on for every row this owner is still sending. */
-export function renewLeases(db: Db, platforms: readonly Platform[], lease: Lease): number {
-  return sql(
-    db,
-    `UPDATE push_deliveries SET lease_until = ?
-     WHERE state = 'sending' AND platform IN (SELECT value FROM json_each(?)) AND lease_owner = ?`,
-  ).run(lease.untilMs, JSON.stringify(platforms), lease.owner).changes;
+export async function renewLeases(store: Store, platforms: readonly Platform[], lease: Lease): Promise<number> {
+  const { numUpdatedRows } = await held(store, lease.owner)
+    .set({ lease_until: lease.untilMs })
+    .where(among(store, 'platform', platforms))
+    .executeTakeFirst();
+  return Number(numUpdatedRows);
 }
 
 /**
@@ -168,35 +160,33 @@ export function renewLeases(db: Db, platforms: readonly Platform[], lease: Lease
  * reached the service. They are taken over as failed, never sent again, so a member never gets the same push
  * twice; rows of a live process (lease still running) are left alone.
  */
-export function takeOverExpired(db: Db, platforms: readonly Platform[], nowMs: number, now: Date): number {
-  return sql(
-    db,
-    `UPDATE push_deliveries SET state = 'failed', last_error = 'interrupted: outcome unknown', updated_at = ?,
-       lease_owner = NULL, lease_until = NULL
-     WHERE state = 'sending' AND platform IN (SELECT value FROM json_each(?))
-       AND (lease_until IS NULL OR lease_until < ?)`,
-  ).run(now.toISOString(), JSON.stringify(platforms), nowMs).changes;
+export async function takeOverExpired(store: Store, platforms: readonly Platform[], nowMs: number, now: Date): Promise<number> {
+  const { numUpdatedRows } = await store
+    .updateTable('push_deliveries')
+    .set({ state: 'failed', last_error: 'interrupted: outcome unknown', updated_at: now.toISOString(), lease_owner: null, lease_until: null })
+    .where('state', '=', 'sending')
+    .where(among(store, 'platform', platforms))
+    .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', nowMs)]))
+    .executeTakeFirst();
+  return Number(numUpdatedRows);
 }
 
-export function pendingCount(
-  db: Db,
-  notificationId: number,
-  platforms: readonly Platform[],
-): number {
-  return (
-    sql(
-      db,
-      `SELECT count(*) AS n FROM push_deliveries WHERE notification_id = ? AND state IN ('queued', 'sending')
-       AND platform IN (SELECT value FROM json_each(?))`,
-    ).get(notificationId, JSON.stringify(platforms)) as { n: number }
-  ).n;
+export async function pendingCount(store: Store, notificationId: number, platforms: readonly Platform[]): Promise<number> {
+  const row = await store
+    .selectFrom('push_deliveries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('notification_id', '=', notificationId)
+    .where('state', 'in', ['queued', 'sending'])
+    .where(among(store, 'platform', platforms))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export type DeliveryReport = Record<Platform, Record<DeliveryState, number>>;
 
 /** Deliveries waiting or under way, by platform, over the whole database; read from the queue's index only. */
 export function pendingByPlatform(db: Db): { platform: Platform; state: 'queued' | 'sending'; n: number }[] {
-  return sql(
+  return prepared(
     db,
     `SELECT platform, 'queued' AS state, count(*) AS n FROM push_deliveries WHERE state = 'queued' GROUP BY platform
      UNION ALL
@@ -204,27 +194,21 @@ export function pendingByPlatform(db: Db): { platform: Platform; state: 'queued'
   ).all() as { platform: Platform; state: 'queued' | 'sending'; n: number }[];
 }
 
-export function deliveryReport(db: Db, notificationId: number): DeliveryReport {
-  const empty = (): Record<DeliveryState, number> => ({
-    queued: 0,
-    sending: 0,
-    sent: 0,
-    failed: 0,
-    removed: 0,
-    skipped: 0,
-  });
+export async function deliveryReport(store: Store, notificationId: number): Promise<DeliveryReport> {
+  const empty = (): Record<DeliveryState, number> => ({ queued: 0, sending: 0, sent: 0, failed: 0, removed: 0, skipped: 0 });
   const report: DeliveryReport = { android: empty(), ios: empty(), web: empty() };
-  const rows = sql(
-    db,
-    'SELECT platform, state, count(*) AS n FROM push_deliveries WHERE notification_id = ? GROUP BY platform, state',
-  ).all(notificationId) as { platform: Platform; state: DeliveryState; n: number }[];
-  for (const row of rows) report[row.platform][row.state] = row.n;
+  const rows = await store
+    .selectFrom('push_deliveries')
+    .select((eb) => ['platform', 'state', eb.fn.countAll<number>().as('n')])
+    .where('notification_id', '=', notificationId)
+    .groupBy(['platform', 'state'])
+    .execute();
+  for (const row of rows) report[row.platform][row.state] = Number(row.n);
   return report;
 }
 
 /** What a push carries: the title, the plain text as the body, and the id the app opens. */
-export function notificationForPush(db: Db, id: number): PushNotification | undefined {
-  const row = sql(db, 'SELECT title, plain_description FROM notifications WHERE id = ?').get(id) as
-    { title: string; plain_description: string } | undefined;
+export async function notificationForPush(store: Store, id: number): Promise<PushNotification | undefined> {
+  const row = await store.selectFrom('notifications').select(['title', 'plain_description']).where('id', '=', id).executeTakeFirst();
   return row && { title: row.title, body: row.plain_description, details: { notification_id: id } };
 }

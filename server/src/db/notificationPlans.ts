@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { HttpError, invalid } from '../errors.ts';
 import { type Actor, audit, changedFields } from './audit.ts';
 import { type Db, sql } from './database.ts';
+import { engineOf, type Store } from './store.ts';
 import { PLATFORMS } from './deliveries.ts';
 import type { Platform } from './devices.ts';
 import { activeMemberIds, activeMemberIdsInGroups } from './members.ts';
@@ -305,14 +306,28 @@ export async function publishPlan(
   return { notificationId: published.id, recipients: published.recipients, devices: published.devices };
 }
 
-/** Takes the next due plan for publishing under `owner`'s lease, or none. */
-export function claimDuePlan(db: Db, now: Date, owner = PLAN_OWNER): number | undefined {
-  const row = sql(
-    db,
-    `UPDATE notification_plans SET state = 'publishing', sent_at = ?, lease_owner = ?, lease_until = ?
-     WHERE id = (SELECT id FROM notification_plans WHERE state = 'scheduled' AND scheduled_for <= ? ORDER BY scheduled_for, id LIMIT 1)
-     RETURNING id`,
-  ).get(now.toISOString(), owner, Date.now() + PLAN_LEASE_MS, now.toISOString()) as { id: number } | undefined;
+/**
+ * Takes the next due plan for publishing under `owner`'s lease, or none: one statement. The outer condition
+ * repeats the state because on PostgreSQL a second server's update that waited for the first one's re-reads
+ * only the row, not the sub-select; and there the sub-select passes over a plan another server is taking.
+ */
+export async function claimDuePlan(store: Store, now: Date, owner = PLAN_OWNER): Promise<number | undefined> {
+  const at = now.toISOString();
+  const next = store
+    .selectFrom('notification_plans')
+    .select('id')
+    .where('state', '=', 'scheduled')
+    .where('scheduled_for', '<=', at)
+    .orderBy('scheduled_for')
+    .orderBy('id')
+    .limit(1);
+  const row = await store
+    .updateTable('notification_plans')
+    .set({ state: 'publishing', sent_at: at, lease_owner: owner, lease_until: Date.now() + PLAN_LEASE_MS })
+    .where('id', '=', engineOf(store) === 'postgres' ? next.forUpdate().skipLocked() : next)
+    .where('state', '=', 'scheduled')
+    .returning('id')
+    .executeTakeFirst();
   return row?.id;
 }
 

@@ -1,6 +1,7 @@
 import { setImmediate as yieldToLoop, setTimeout as sleep } from 'node:timers/promises';
 import { queueDeliveriesFor, PLATFORMS } from './deliveries.ts';
 import { type Db, sql } from './database.ts';
+import type { Store } from './store.ts';
 
 export const PAGE_SIZE = 10;
 /** The deepest page served: 100,000 notifications, far more than any member keeps; past it is a 400. */
@@ -46,85 +47,75 @@ interface Position {
  * holds up everyone else. Only the page's own ten rows are joined with their notifications. Past the end
  * is noticed in the first slice that runs out, and answered empty.
  */
-export async function listNotifications(db: Db, memberId: number, page: number): Promise<NotificationSummary[]> {
+export async function listNotifications(store: Store, memberId: number, page: number): Promise<NotificationSummary[]> {
   let skip = (page - 1) * PAGE_SIZE;
   let after: Position | undefined;
+  const mine = (from: Position | undefined) => {
+    const query = store.selectFrom('member_notifications').where('member_id', '=', memberId);
+    return (from ? query.where((eb) => eb(eb.refTuple('sent_at', 'notification_id'), '<', eb.tuple(from.sent_at, from.notification_id))) : query)
+      .orderBy('sent_at', 'desc')
+      .orderBy('notification_id', 'desc');
+  };
   while (skip > SKIP_SLICE) {
-    const next = (
-      after
-        ? sql(
-            db,
-            `SELECT sent_at, notification_id FROM member_notifications
-             WHERE member_id = ? AND (sent_at, notification_id) < (?, ?)
-             ORDER BY sent_at DESC, notification_id DESC LIMIT 1 OFFSET ?`,
-          ).get(memberId, after.sent_at, after.notification_id, SKIP_SLICE - 1)
-        : sql(
-            db,
-            `SELECT sent_at, notification_id FROM member_notifications WHERE member_id = ?
-             ORDER BY sent_at DESC, notification_id DESC LIMIT 1 OFFSET ?`,
-          ).get(memberId, SKIP_SLICE - 1)
-    ) as Position | undefined;
+    const next: Position | undefined = await mine(after).select(['sent_at', 'notification_id']).limit(1).offset(SKIP_SLICE - 1).executeTakeFirst();
     if (!next) return [];
     after = next;
     skip -= SKIP_SLICE;
     await yieldToLoop();
   }
-  const rows = (
-    after
-      ? sql(
-          db,
-          `SELECT n.id AS notification_id, n.title, n.plain_description, n.sent_at, mn.read_at
-           FROM (SELECT notification_id, sent_at, read_at FROM member_notifications
-                 WHERE member_id = ? AND (sent_at, notification_id) < (?, ?)
-                 ORDER BY sent_at DESC, notification_id DESC LIMIT ? OFFSET ?) mn
-           JOIN notifications n ON n.id = mn.notification_id
-           ORDER BY mn.sent_at DESC, mn.notification_id DESC`,
-        ).all(memberId, after.sent_at, after.notification_id, PAGE_SIZE, skip)
-      : sql(
-          db,
-          `SELECT n.id AS notification_id, n.title, n.plain_description, n.sent_at, mn.read_at
-           FROM (SELECT notification_id, sent_at, read_at FROM member_notifications WHERE member_id = ?
-                 ORDER BY sent_at DESC, notification_id DESC LIMIT ? OFFSET ?) mn
-           JOIN notifications n ON n.id = mn.notification_id
-           ORDER BY mn.sent_at DESC, mn.notification_id DESC`,
-        ).all(memberId, PAGE_SIZE, skip)
-  ) as Row[];
+  const rows: Row[] = await store
+    .selectFrom(mine(after).select(['notification_id', 'sent_at', 'read_at']).limit(PAGE_SIZE).offset(skip).as('mn'))
+    .innerJoin('notifications as n', 'n.id', 'mn.notification_id')
+    .select(['n.id as notification_id', 'n.title', 'n.plain_description', 'n.sent_at', 'mn.read_at'])
+    .orderBy('mn.sent_at', 'desc')
+    .orderBy('mn.notification_id', 'desc')
+    .execute();
   return rows.map(shape);
 }
 
-/** Kept by triggers on member_notifications, so the home badge costs the same at 30 or 30,000 notifications. */
-export function notificationExists(db: Db, id: number): boolean {
-  return sql(db, 'SELECT 1 FROM notifications WHERE id = ?').get(id) !== undefined;
+export async function notificationExists(store: Store, id: number): Promise<boolean> {
+  return (await store.selectFrom('notifications').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-export function unreadCount(db: Db, memberId: number): number {
-  const row = sql(db, 'SELECT unread FROM member_unread WHERE member_id = ?').get(memberId) as { unread: number } | undefined;
+/** Kept by triggers on member_notifications, so the home badge costs the same at 30 or 30,000 notifications. */
+export async function unreadCount(store: Store, memberId: number): Promise<number> {
+  const row = await store.selectFrom('member_unread').select('unread').where('member_id', '=', memberId).executeTakeFirst();
   return row?.unread ?? 0;
 }
 
-/** Opening a notification is what marks it read; another member's is not found. */
-export function openNotification(db: Db, memberId: number, id: number, now: Date, markRead = true): NotificationDetails | undefined {
-  return db.transaction(() => {
-    if (markRead) sql(
-      db,
-      'UPDATE member_notifications SET read_at = ? WHERE member_id = ? AND notification_id = ? AND read_at IS NULL',
-    ).run(now.toISOString(), memberId, id);
-    const row = sql(
-      db,
-      `SELECT n.id AS notification_id, n.title, n.plain_description, n.description, n.sent_at, mn.read_at
-       FROM member_notifications mn JOIN notifications n ON n.id = mn.notification_id
-       WHERE mn.member_id = ? AND mn.notification_id = ?`,
-    ).get(memberId, id) as Row | undefined;
-    return row ? (shape(row) as NotificationDetails) : undefined;
-  })();
+/**
+ * Opening a notification is what marks it read; another member's is not found. Two statements, no
+ * transaction: the row read is the one just marked, or none once it is gone.
+ */
+export async function openNotification(store: Store, memberId: number, id: number, now: Date, markRead = true): Promise<NotificationDetails | undefined> {
+  if (markRead) {
+    await store
+      .updateTable('member_notifications')
+      .set({ read_at: now.toISOString() })
+      .where('member_id', '=', memberId)
+      .where('notification_id', '=', id)
+      .where('read_at', 'is', null)
+      .execute();
+  }
+  const row: Row | undefined = await store
+    .selectFrom('member_notifications as mn')
+    .innerJoin('notifications as n', 'n.id', 'mn.notification_id')
+    .select(['n.id as notification_id', 'n.title', 'n.plain_description', 'n.description', 'n.sent_at', 'mn.read_at'])
+    .where('mn.member_id', '=', memberId)
+    .where('mn.notification_id', '=', id)
+    .executeTakeFirst();
+  return row ? (shape(row) as NotificationDetails) : undefined;
 }
 
 /** Every notification of the member read, in one statement; already read ones keep their time. */
-export function markAllNotificationsRead(db: Db, memberId: number, now: Date): number {
-  return sql(db, 'UPDATE member_notifications SET read_at = ? WHERE member_id = ? AND read_at IS NULL').run(
-    now.toISOString(),
-    memberId,
-  ).changes;
+export async function markAllNotificationsRead(store: Store, memberId: number, now: Date): Promise<number> {
+  const { numUpdatedRows } = await store
+    .updateTable('member_notifications')
+    .set({ read_at: now.toISOString() })
+    .where('member_id', '=', memberId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst();
+  return Number(numUpdatedRows);
 }
 
 export interface NewNotification {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Db, sql } from './database.ts';
+import type { Store } from './store.ts';
 
 export interface Session {
   sessionId: number;
@@ -10,7 +11,10 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** 256 random bits; only the hash is kept, so a copy of the database signs nobody in. */
+/**
+ * 256 random bits; only the hash is kept, so a copy of the database signs nobody in. Synchronous: it commits
+ * in the one sign-in transaction with the code check, which still runs on the driver directly.
+ */
 export function createSession(db: Db, memberId: number, now: Date, deviceId: number | null = null): string {
   const token = randomBytes(32).toString('base64url');
   sql(db, 'INSERT INTO sessions (member_id, token_hash, created_at, device_id) VALUES (?, ?, ?, ?)').run(
@@ -23,20 +27,26 @@ export function createSession(db: Db, memberId: number, now: Date, deviceId: num
   return token;
 }
 
-export function findSession(db: Db, token: string): Session | undefined {
-  return sql(
-    db,
-    `SELECT s.id AS sessionId, s.member_id AS memberId
-     FROM sessions s JOIN members m ON m.id = s.member_id
-     WHERE s.token_hash = ? AND m.active = 1`,
-  ).get(hashToken(token)) as Session | undefined;
+export async function findSession(store: Store, token: string): Promise<Session | undefined> {
+  return store
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(['s.id as sessionId', 's.member_id as memberId'])
+    .where('s.token_hash', '=', hashToken(token))
+    .where('m.active', '=', 1)
+    .executeTakeFirst();
 }
 
 /** Device tokens of the session go with it (ON DELETE CASCADE). */
-export function endSession(db: Db, sessionId: number): void {
-  sql(db, 'DELETE FROM sessions WHERE id = ?').run(sessionId);
+export async function endSession(store: Store, sessionId: number): Promise<void> {
+  await store.deleteFrom('sessions').where('id', '=', sessionId).execute();
 }
 
-export function endOtherSessions(db: Db, session: Session): number {
-  return sql(db, 'DELETE FROM sessions WHERE member_id = ? AND id <> ?').run(session.memberId, session.sessionId).changes;
+export async function endOtherSessions(store: Store, session: Session): Promise<number> {
+  const { numDeletedRows } = await store
+    .deleteFrom('sessions')
+    .where('member_id', '=', session.memberId)
+    .where('id', '<>', session.sessionId)
+    .executeTakeFirst();
+  return Number(numDeletedRows);
 }

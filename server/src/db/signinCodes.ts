@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { type Db, sql } from './database.ts';
+import type { Store } from './store.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const RESEND_WAIT_MS = 30_000;
@@ -220,12 +221,13 @@ export function checkCode(db: Db, memberId: number, code: string, now: Date, gue
  * Without SIGNIN_CODE_KEY (refused in production): one key kept in the database, so that every process on the
  * file can re-send a live code. It sits beside the seals, which is why production must set its own key.
  */
-export function databaseCodeKey(db: Db): Buffer {
-  const read = () => (sql(db, 'SELECT key FROM signin_key WHERE id = 1').get() as { key: string } | undefined)?.key;
-  let key = read();
+export async function databaseCodeKey(store: Store): Promise<Buffer> {
+  const read = async () => (await store.selectFrom('signin_key').select('key').where('id', '=', 1).executeTakeFirst())?.key;
+  let key = await read();
   if (key === undefined) {
-    sql(db, 'INSERT OR IGNORE INTO signin_key (id, key) VALUES (1, ?)').run(randomBytes(32).toString('hex'));
-    key = read()!;
+    // Processes starting together may both write one: the first stays, and every process reads that one.
+    await store.insertInto('signin_key').values({ id: 1, key: randomBytes(32).toString('hex') }).onConflict((conflict) => conflict.doNothing()).execute();
+    key = (await read())!;
   }
   return Buffer.from(key, 'hex');
 }

@@ -3,6 +3,7 @@ import { generateSecret, generateURI, verify } from 'otplib';
 import { HttpError, invalid } from '../errors.ts';
 import { type Actor, audit, changedFields } from './audit.ts';
 import { type Db, sql } from './database.ts';
+import type { Store } from './store.ts';
 import { emailKey } from './members.ts';
 import type { CodeSeal } from './signinCodes.ts';
 
@@ -319,35 +320,37 @@ export interface StaffSession {
 }
 
 /** 256 random bits in the cookie; only the hash is stored. */
-export function createStaffSession(db: Db, staffId: number, now: Date): string {
+export async function createStaffSession(store: Store, staffId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  sql(db, 'INSERT INTO staff_sessions (staff_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
-    staffId,
-    hashSecret(token),
-    now.toISOString(),
-    now.getTime(),
-  );
+  await store
+    .insertInto('staff_sessions')
+    .values({ staff_id: staffId, token_hash: hashSecret(token), created_at: now.toISOString(), last_seen_at: now.getTime() })
+    .execute();
   return token;
 }
 
 /** The live session of an active account; an idle one is ended here. */
-export function findStaffSession(db: Db, token: string, now: Date): StaffSession | undefined {
-  const found = sql(
-    db,
-    `SELECT ss.id AS session_id, ss.last_seen_at, s.* FROM staff_sessions ss JOIN staff s ON s.id = ss.staff_id
-     WHERE ss.token_hash = ? AND s.active = 1`,
-  ).get(hashSecret(token)) as (StaffRow & { session_id: number; last_seen_at: number }) | undefined;
+export async function findStaffSession(store: Store, token: string, now: Date): Promise<StaffSession | undefined> {
+  const found = await store
+    .selectFrom('staff_sessions as ss')
+    .innerJoin('staff as s', 's.id', 'ss.staff_id')
+    .selectAll('s')
+    .select(['ss.id as session_id', 'ss.last_seen_at'])
+    .where('ss.token_hash', '=', hashSecret(token))
+    .where('s.active', '=', 1)
+    .executeTakeFirst();
   if (!found) return undefined;
   if (now.getTime() - found.last_seen_at >= STAFF_SESSION_IDLE_MS) {
-    sql(db, 'DELETE FROM staff_sessions WHERE id = ?').run(found.session_id);
+    await endStaffSession(store, found.session_id);
     return undefined;
   }
   if (now.getTime() - found.last_seen_at >= TOUCH_EVERY_MS) {
-    sql(db, 'UPDATE staff_sessions SET last_seen_at = ? WHERE id = ?').run(now.getTime(), found.session_id);
+    await store.updateTable('staff_sessions').set({ last_seen_at: now.getTime() }).where('id', '=', found.session_id).execute();
   }
-  return { sessionId: found.session_id, staff: shape(found) };
+  const { session_id, last_seen_at: _seen, ...staff } = found;
+  return { sessionId: session_id, staff: shape(staff as StaffRow) };
 }
 
-export function endStaffSession(db: Db, sessionId: number): void {
-  sql(db, 'DELETE FROM staff_sessions WHERE id = ?').run(sessionId);
+export async function endStaffSession(store: Store, sessionId: number): Promise<void> {
+  await store.deleteFrom('staff_sessions').where('id', '=', sessionId).execute();
 }

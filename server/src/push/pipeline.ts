@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import { writeTransaction } from '../db/dialect/transactions.ts';
+import type { Store } from '../db/store.ts';
 import {
   type ClaimedDelivery,
   claimDue,
@@ -38,8 +39,8 @@ export const DEFAULT_RETRY: RetryPolicy = { baseMs: 1000, maxMs: 15 * 60_000, ma
 const BATCH_SIZE = 1000;
 
 export interface PipelineOptions {
-  /** A connection of the pipeline's own. */
-  db: Db;
+  /** On SQLite a connection of the pipeline's own: its write transactions hold it across awaits. */
+  store: Store;
   services: Record<Platform, PushService>;
   /** The platforms this pipeline works off (default all); each thread of the worker takes one. */
   platforms?: readonly Platform[];
@@ -68,13 +69,6 @@ export function retryDelay(
   return Math.max(jittered, retryAfterMs ?? 0);
 }
 
-/**
- * Every write transaction takes the write lock at BEGIN: a deferred one that reads first cannot upgrade once
- * another connection (the API, an admin publishing) has committed meanwhile, and fails at once.
- */
-function write<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
-}
 
 interface Finished {
   row: ClaimedDelivery;
@@ -89,7 +83,7 @@ interface Finished {
 export class DeliveryPipeline {
   private readonly lanes: Lane[];
   private timer: NodeJS.Timeout | undefined;
-  private readonly notifications = new Map<number, PushNotification | undefined>();
+  private readonly notifications = new Map<number, Promise<PushNotification | undefined>>();
   /** Notifications with rows in flight or queued, to log a summary once each is done. */
   private readonly active = new Set<number>();
   readonly retry: RetryPolicy;
@@ -98,6 +92,7 @@ export class DeliveryPipeline {
   readonly owner = randomUUID();
   readonly leaseMs: number;
   private leaseChecked = 0;
+  private polling = false;
 
   constructor(readonly options: PipelineOptions) {
     this.retry = options.retry ?? DEFAULT_RETRY;
@@ -112,8 +107,8 @@ export class DeliveryPipeline {
     });
   }
 
-  get db(): Db {
-    return this.options.db;
+  get store(): Store {
+    return this.options.store;
   }
   get clock(): Clock {
     return this.options.clock ?? systemClock;
@@ -123,8 +118,8 @@ export class DeliveryPipeline {
   }
 
   start(): void {
-    this.timer = setInterval(() => this.poll(), this.options.pollMs ?? 500);
-    this.poll();
+    this.timer = setInterval(() => void this.poll(), this.options.pollMs ?? 500);
+    void this.poll();
   }
 
   /** The lease of rows claimed now. */
@@ -137,14 +132,14 @@ export class DeliveryPipeline {
   }
 
   /** Every third of a lease: renew ours, and take over the rows of processes whose lease ran out. */
-  private keepLeases(): void {
+  private async keepLeases(): Promise<void> {
     const nowMs = this.clock().getTime();
     if (nowMs - this.leaseChecked < this.leaseMs / 3) return;
     this.leaseChecked = nowMs;
     try {
-      const interrupted = write(this.db, () => {
-        renewLeases(this.db, this.platforms, this.lease(nowMs));
-        return takeOverExpired(this.db, this.platforms, nowMs, new Date(nowMs));
+      const interrupted = await writeTransaction(this.store, async (trx) => {
+        await renewLeases(trx, this.platforms, this.lease(nowMs));
+        return takeOverExpired(trx, this.platforms, nowMs, new Date(nowMs));
       });
       if (interrupted) {
         this.log.warn(
@@ -164,24 +159,39 @@ export class DeliveryPipeline {
     await Promise.all(this.platforms.map((p) => this.options.services[p].close()));
   }
 
-  notification(id: number): PushNotification | undefined {
+  notification(id: number): Promise<PushNotification | undefined> {
     this.active.add(id);
-    if (!this.notifications.has(id)) this.notifications.set(id, notificationForPush(this.db, id));
-    return this.notifications.get(id);
+    let found = this.notifications.get(id);
+    if (!found) {
+      found = notificationForPush(this.store, id);
+      this.notifications.set(id, found);
+      // A failed read is read again next time.
+      found.catch(() => this.notifications.delete(id));
+    }
+    return found;
   }
 
-  private poll(): void {
-    this.keepLeases();
-    for (const lane of this.lanes) lane.wake();
-    if (this.active.size && this.lanes.every((lane) => lane.idle)) this.summarise();
+  /** One poll at a time: a slow database makes polls wait, never pile up. */
+  private async poll(): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      await this.keepLeases();
+      for (const lane of this.lanes) lane.wake();
+      if (this.active.size && this.lanes.every((lane) => lane.idle)) await this.summarise();
+    } catch (error) {
+      this.log.error({ platforms: this.platforms, err: (error as { code?: string }).code }, 'push: database busy');
+    } finally {
+      this.polling = false;
+    }
   }
 
-  private summarise(): void {
+  private async summarise(): Promise<void> {
     for (const id of this.active) {
-      if (pendingCount(this.db, id, this.platforms) > 0) continue;
+      if ((await pendingCount(this.store, id, this.platforms)) > 0) continue;
       this.active.delete(id);
       this.notifications.delete(id);
-      const report = deliveryReport(this.db, id);
+      const report = await deliveryReport(this.store, id);
       const counts: Record<string, Record<string, number>> = {};
       for (const platform of this.platforms) {
         for (const [state, n] of Object.entries(report[platform])) if (n > 0) (counts[platform] ??= {})[state] = n;
@@ -208,6 +218,9 @@ class DeviceLane extends Lane {
   private scheduled = false;
   private authStopped = false;
   private drained: (() => void) | undefined;
+  /** A turn is writing; a wake meanwhile runs one more turn after it. */
+  private turning = false;
+  private again = false;
 
   constructor(
     pipeline: DeliveryPipeline,
@@ -226,20 +239,33 @@ class DeviceLane extends Lane {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      this.turn();
+      void this.turn();
     });
   }
 
   drain(): Promise<void> {
     this.stopping = true;
-    if (this.inFlight === 0) {
-      this.turn();
-      return Promise.resolve();
-    }
+    if (this.inFlight === 0) return this.turn();
     return new Promise((resolve) => (this.drained = resolve));
   }
 
-  private turn(): void {
+  private async turn(): Promise<void> {
+    if (this.turning) {
+      this.again = true;
+      return;
+    }
+    this.turning = true;
+    try {
+      do {
+        this.again = false;
+        await this.turnOnce();
+      } while (this.again);
+    } finally {
+      this.turning = false;
+    }
+  }
+
+  private async turnOnce(): Promise<void> {
     const { concurrency } = this.pipeline.options;
     const held = this.stopping || this.authStopped;
     const free = held ? 0 : concurrency - this.inFlight;
@@ -252,20 +278,19 @@ class DeviceLane extends Lane {
     if (!refill && !flush) return;
     const finished = this.finished;
     this.finished = [];
-    const db = this.pipeline.db;
     let claimed: ClaimedDelivery[];
     try {
-      claimed = write(db, () => {
+      claimed = await writeTransaction(this.pipeline.store, async (trx) => {
         const now = this.pipeline.clock();
-        markSent(
-          db,
+        await markSent(
+          trx,
           finished.filter((f) => f.outcome.kind === 'sent').map((f) => f.row.id),
           now,
           this.pipeline.owner,
         );
-        for (const item of finished) this.record(item, now);
+        for (const item of finished) await this.record(trx, item, now);
         return refill && !this.authStopped
-          ? claimDue(db, this.platform, now.getTime(), free, this.pipeline.lease(now.getTime()))
+          ? claimDue(trx, this.platform, now.getTime(), free, this.pipeline.lease(now.getTime()))
           : [];
       });
     } catch (error) {
@@ -295,11 +320,12 @@ class DeviceLane extends Lane {
 
   private fire(row: ClaimedDelivery): void {
     this.inFlight++;
-    const notification = this.pipeline.notification(row.notificationId);
-    const sent: Promise<Outcome> = notification
-      ? this.service.send(row.token, notification)
-      : Promise.resolve({ kind: 'failed', reason: 'notification deleted' });
-    sent
+    const sent: Promise<Outcome> = this.pipeline
+      .notification(row.notificationId)
+      .then((notification) =>
+        notification ? this.service.send(row.token, notification) : { kind: 'failed', reason: 'notification deleted' },
+      );
+    void sent
       .catch((error: unknown): Outcome => {
         this.pipeline.log.error(
           { platform: this.platform, delivery_id: row.id, err: (error as Error)?.name },
@@ -314,29 +340,28 @@ class DeviceLane extends Lane {
       });
   }
 
-  private record({ row, outcome }: Finished, now: Date): void {
-    const db = this.pipeline.db;
+  private async record(db: Store, { row, outcome }: Finished, now: Date): Promise<void> {
     switch (outcome.kind) {
       case 'sent':
         return; // written for the whole turn at once
       case 'gone':
-        markRemoved(db, row.id, row.token, outcome.reason, now, this.pipeline.owner);
+        await markRemoved(db, row.id, row.token, outcome.reason, now, this.pipeline.owner);
         return;
       case 'failed':
-        markFailed(db, row.id, outcome.reason, now, this.pipeline.owner);
+        await markFailed(db, row.id, outcome.reason, now, this.pipeline.owner);
         return;
       case 'retry': {
         const { retry, options } = this.pipeline;
         if (row.attempts >= retry.maxAttempts) {
-          markFailed(db, row.id, `${outcome.reason} (gave up after ${row.attempts} attempts)`, now, this.pipeline.owner);
+          await markFailed(db, row.id, `${outcome.reason} (gave up after ${row.attempts} attempts)`, now, this.pipeline.owner);
         } else {
           const delay = retryDelay(row.attempts, outcome.retryAfterMs, retry, options.random);
-          requeue(db, row.id, now.getTime() + delay, outcome.reason, true, now, this.pipeline.owner);
+          await requeue(db, row.id, now.getTime() + delay, outcome.reason, true, now, this.pipeline.owner);
         }
         return;
       }
       case 'auth':
-        requeue(db, row.id, now.getTime(), outcome.reason, false, now, this.pipeline.owner);
+        await requeue(db, row.id, now.getTime(), outcome.reason, false, now, this.pipeline.owner);
         if (!this.authStopped) {
           this.authStopped = true;
           this.pipeline.log.error(
@@ -383,11 +408,10 @@ class BatchLane extends Lane {
   }
 
   private async run(): Promise<void> {
-    const db = this.pipeline.db;
     for (;;) {
-      const claimed = write(db, () => {
+      const claimed = await writeTransaction(this.pipeline.store, async (trx) => {
         const nowMs = this.pipeline.clock().getTime();
-        return claimDue(db, this.platform, nowMs, BATCH_SIZE, this.pipeline.lease(nowMs));
+        return claimDue(trx, this.platform, nowMs, BATCH_SIZE, this.pipeline.lease(nowMs));
       });
       if (claimed.length === 0) return;
       const byNotification = new Map<number, ClaimedDelivery[]>();
@@ -397,7 +421,7 @@ class BatchLane extends Lane {
         else byNotification.set(row.notificationId, [row]);
       }
       for (const [id, rows] of byNotification) {
-        const notification = this.pipeline.notification(id);
+        const notification = await this.pipeline.notification(id);
         let outcome: Outcome = { kind: 'sent' };
         if (!notification) {
           outcome = { kind: 'failed', reason: 'notification deleted' };
@@ -415,10 +439,10 @@ class BatchLane extends Lane {
             outcome = { kind: 'retry', reason: 'sender error' };
           }
         }
-        const failed = write(db, () => {
+        const failed = await writeTransaction(this.pipeline.store, async (db) => {
           const now = this.pipeline.clock();
           if (outcome.kind === 'sent') {
-            markSent(
+            await markSent(
               db,
               rows.map((r) => r.id),
               now,
@@ -429,10 +453,10 @@ class BatchLane extends Lane {
           let gaveUp = 0;
           for (const row of rows) {
             if (outcome.kind === 'failed' || row.attempts >= this.pipeline.retry.maxAttempts) {
-              markFailed(db, row.id, outcome.reason, now, this.pipeline.owner);
+              await markFailed(db, row.id, outcome.reason, now, this.pipeline.owner);
               gaveUp++;
             } else
-              requeue(
+              await requeue(
                 db,
                 row.id,
                 now.getTime() + retryDelay(row.attempts, undefined, this.pipeline.retry),

@@ -19,7 +19,7 @@ const line = (level: WorkerLogLine['level']) => (obj: object, msg: string) =>
 const log = { info: line('info'), warn: line('warn'), error: line('error') };
 
 // This thread serves no requests: it may wait for another connection's write lock.
-const { db } = openDatabase(databasePath, { busyTimeoutMs: 5_000 });
+const { db, store } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
 // Commits survive a crash of the process without a disk flush each; the API's own connection keeps its setting.
 db.pragma('synchronous = NORMAL');
 const services = await buildServices(settings, log);
@@ -28,7 +28,7 @@ log.info(
   `push: ${platform} sender ready`,
 );
 const pipeline = new DeliveryPipeline({
-  db,
+  store,
   services,
   platforms: [platform],
   concurrency: settings.concurrency,

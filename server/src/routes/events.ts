@@ -27,7 +27,7 @@ export function eventCalendarRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/v1/mobile/event/:id/calendar.ics', retriedWhileBusy, async (request, reply) => {
     const query = request.query as { jwt?: unknown };
     const token = typeof query.jwt === 'string' ? query.jwt : headerToken(request);
-    if (!sessionFromToken(ctx, token)) throw new HttpError(401, 'Sign-in required or expired');
+    if (!(await sessionFromToken(ctx, token))) throw new HttpError(401, 'Sign-in required or expired');
     const event = findEvent(ctx.db, idParam(request.params, 'Event'));
     if (!event) throw notFound('Event not found');
     return reply

@@ -33,7 +33,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     if (!file.is_public) {
       const query = request.query as { jwt?: unknown };
       const token = typeof query.jwt === 'string' ? query.jwt : headerToken(request);
-      if (!sessionFromToken(ctx, token)) throw new HttpError(401, 'Sign-in required or expired');
+      if (!(await sessionFromToken(ctx, token))) throw new HttpError(401, 'Sign-in required or expired');
     }
     reply
       .header('content-type', file.content_type)

@@ -22,7 +22,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
       // Empty records, not null: the app reads an empty newsletter or contact as "hide the section".
       newsletter: latestNewsletter(ctx.db) ?? {},
       contact: getContact(ctx.db) ?? {},
-      notification_count: unreadCount(ctx.db, memberId),
+      notification_count: await unreadCount(ctx.store, memberId),
     });
   });
 }

@@ -26,19 +26,19 @@ const deviceBody = z.object({
 export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/notification', retriedWhileBusy, async (request) => {
     const { page_id } = parse(pageQuery, request.query);
-    return ok(await listNotifications(ctx.db, memberSession(request).memberId, page_id));
+    return ok(await listNotifications(ctx.store, memberSession(request).memberId, page_id));
   });
 
   // Idempotent: a second call finds nothing unread and answers 0.
   app.put('/notification/read-all', retriedWhileBusy, async (request) => {
-    const marked = markAllNotificationsRead(ctx.db, memberSession(request).memberId, ctx.clock());
+    const marked = await markAllNotificationsRead(ctx.store, memberSession(request).memberId, ctx.clock());
     return ok({ marked });
   });
 
   app.get('/notification/:id', retriedWhileBusy, async (request) => {
     const id = idParam(request.params, 'Notification');
     // Only a GET is the member opening it; a HEAD (a prefetch, a link checker) leaves it unread.
-    const details = openNotification(ctx.db, memberSession(request).memberId, id, ctx.clock(), request.method === 'GET');
+    const details = await openNotification(ctx.store, memberSession(request).memberId, id, ctx.clock(), request.method === 'GET');
     if (!details) throw notFound('Notification not found');
     return ok(details);
   });

@@ -59,7 +59,7 @@ export function registerSigninClientLimit(app: FastifyInstance, ctx: Context): v
   const bodies = new Map<number, string>();
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.routeOptions.config.signinLimited) return;
-    const wait = await whileBusy(() => hitCounter(ctx.db, `ip:${request.ip}`, ctx.signinLimits.perIp, ctx.clock().getTime()));
+    const wait = await whileBusy(() => hitCounter(ctx.store, `ip:${request.ip}`, ctx.signinLimits.perIp, ctx.clock().getTime()));
     if (wait === 0) return;
     // Written after the other clients' calls that arrived in the same turn of the event loop: a flood
     // of refusals then delays everyone else by its parsing only, not by its answers as well.
@@ -98,7 +98,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     const [key, limit] = device
       ? [`mail:device:${device.id}`, ctx.signinLimits.perDevice]
       : [`mail:${emailKey(target.email)}`, ctx.signinLimits.perAddress];
-    const wait = await whileBusy(() => hitCounter(ctx.db, key, limit, now.getTime()));
+    const wait = await whileBusy(() => hitCounter(ctx.store, key, limit, now.getTime()));
     if (wait > 0) throw tooMany(`Too many codes were sent to this address; try again in ${Math.ceil(wait / 1000)} s`, wait);
     const minutes = Math.max(1, Math.round((expiresAt - now.getTime()) / 60_000));
     try {
@@ -215,12 +215,12 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.put('/user/signout', retriedWhileBusy, async (request) => {
-    endSession(ctx.db, memberSession(request).sessionId);
+    await endSession(ctx.store, memberSession(request).sessionId);
     return ok({ message: 'Signed out' });
   });
 
   app.put('/user/signout/others', retriedWhileBusy, async (request) => {
-    const ended = endOtherSessions(ctx.db, memberSession(request));
+    const ended = await endOtherSessions(ctx.store, memberSession(request));
     return ok({ message: 'Signed out from all other devices', sessions_ended: ended });
   });
 }

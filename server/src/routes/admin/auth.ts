@@ -49,7 +49,7 @@ export function registerStaffAuth(app: FastifyInstance, ctx: AdminContext): void
     const allowed = request.routeOptions.config.staff;
     if (allowed === 'public') return;
     const token = request.cookies[STAFF_COOKIE];
-    const session = token ? findStaffSession(ctx.db, token, ctx.clock()) : undefined;
+    const session = token ? await findStaffSession(ctx.store, token, ctx.clock()) : undefined;
     if (!token || !session) throw unauthorized();
     request.staffSession = session;
     if (CHANGES.has(request.method)) {
@@ -129,9 +129,9 @@ export function staffAuthRoutes(app: FastifyInstance, ctx: AdminContext): void {
     if (result === 'locked') throw new HttpError(429, LOCKED);
     if (result === 'expired') throw new HttpError(401, 'This sign-in has expired; start again with your e-mail address');
     if (result !== 'ok' || staffId === undefined) throw new HttpError(401, "The authenticator code doesn't match");
-    const token = createStaffSession(ctx.db, staffId, now);
+    const token = await createStaffSession(ctx.store, staffId, now);
     reply.setCookie(STAFF_COOKIE, token, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: ctx.secureCookie });
-    const session = findStaffSession(ctx.db, token, now)!;
+    const session = (await findStaffSession(ctx.store, token, now))!;
     return { staff: staffView(session.staff), csrf_token: csrfToken(ctx, token) };
   });
 
@@ -141,7 +141,7 @@ export function staffAuthRoutes(app: FastifyInstance, ctx: AdminContext): void {
   });
 
   app.post('/auth/signout', retriedWhileBusy, async (request, reply: FastifyReply) => {
-    endStaffSession(ctx.db, staffOf(request).sessionId);
+    await endStaffSession(ctx.store, staffOf(request).sessionId);
     reply.clearCookie(STAFF_COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: ctx.secureCookie });
     return reply.code(204).send();
   });

@@ -1,0 +1,324 @@
+import assert from 'node:assert/strict';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { hitCounter } from '../src/db/counters.ts';
+import { databaseCodeKey } from '../src/db/signinCodes.ts';
+import { claimDuePlan } from '../src/db/notificationPlans.ts';
+import { claimDue, deliveryReport, markSent, pendingCount } from '../src/db/deliveries.ts';
+import { writeTransaction } from '../src/db/dialect/transactions.ts';
+import { listNotifications, markAllNotificationsRead, openNotification, PAGE_SIZE, SKIP_SLICE, unreadCount } from '../src/db/notifications.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migratePostgres } from '../src/db/migrate.ts';
+import { POSTGRES_MIGRATIONS } from '../src/db/migrations/postgres.ts';
+import { endOtherSessions, findSession, hashToken } from '../src/db/sessions.ts';
+import { createStaffSession, endStaffSession, findStaffSession, STAFF_SESSION_IDLE_MS } from '../src/db/staff.ts';
+import { type Store, postgresStore } from '../src/db/store.ts';
+import { startCluster, type TestCluster } from './pg.ts';
+
+let cluster: TestCluster;
+const stores: Store[] = [];
+const dir = mkdtempSync(join(tmpdir(), 'qm-engines-'));
+before(async () => {
+  cluster = await startCluster();
+});
+after(async () => {
+  await Promise.all(stores.map((store) => store.destroy()));
+  await cluster.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function freshPostgres(): Promise<{ store: Store; url: string }> {
+  const url = await cluster.createDatabase();
+  const store = postgresStore(url, { poolSize: 4 });
+  stores.push(store);
+  return { store, url };
+}
+
+describe('PostgreSQL schema', () => {
+  it('is made once when servers start together, and each of them finds it done', async () => {
+    const { url } = await freshPostgres();
+    const starts = Array.from({ length: 6 }, () => {
+      const store = postgresStore(url, { poolSize: 1 });
+      stores.push(store);
+      return migratePostgres(store, 'test');
+    });
+    const outcomes = await Promise.all(starts);
+    assert.equal(outcomes.filter((o) => o.fresh).length, 1);
+    const store = stores.at(-1)!;
+    const names = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store);
+    assert.deepEqual(names.rows.map((row) => row.name), POSTGRES_MIGRATIONS.map(([name]) => name));
+    assert.deepEqual(await migratePostgres(store, 'test'), { fresh: false });
+  });
+
+  it('refuses to start on a schema newer than this server, and changes nothing', async () => {
+    const { store } = await freshPostgres();
+    await migratePostgres(store, 'test');
+    await sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_from_a_newer_server', '2030-01-01')`.execute(store);
+    await assert.rejects(migratePostgres(store, 'postgres://example'), /9999_from_a_newer_server, newer than this server/);
+  });
+
+  it('keeps unread counts and the search index in the database, as the SQLite triggers do', async () => {
+    const { store } = await freshPostgres();
+    await migratePostgres(store, 'test');
+    const { id: member } = await store
+      .insertInto('members')
+      .values({ email: 'a@example.org', email_key: 'a@example.org', first_name: 'Ann', last_name: 'Able', created_at: 'now' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const notes = await store
+      .insertInto('notifications')
+      .values([1, 2, 3].map((n) => ({ title: `n${n}`, plain_description: '', description: '', sent_at: `2030-01-0${n}` })))
+      .returning('id')
+      .execute();
+    await store.insertInto('member_notifications').values(notes.map((n, i) => ({ member_id: member, notification_id: n.id, sent_at: `2030-01-0${i + 1}` }))).execute();
+    const unread = () => store.selectFrom('member_unread').select('unread').where('member_id', '=', member).executeTakeFirstOrThrow();
+    assert.equal((await unread()).unread, 3);
+    await store.updateTable('member_notifications').set({ read_at: 'x' }).where('notification_id', '=', notes[0]!.id).execute();
+    await store.updateTable('member_notifications').set({ read_at: 'y' }).where('notification_id', '=', notes[0]!.id).execute();
+    await store.deleteFrom('member_notifications').where('notification_id', '=', notes[1]!.id).execute();
+    assert.equal((await unread()).unread, 1, 'one read (twice), one unread deleted');
+
+    const { id: event } = await store.insertInto('events').values({ name: 'Été festival', start_date: '2030-07-01', end_date: '2030-07-02' }).returning('id').executeTakeFirstOrThrow();
+    const found = (word: string) =>
+      sql<{ id: number }>`SELECT id FROM search_index WHERE document @@ plainto_tsquery('simple', lower(unaccent(${word})))`.execute(store).then((r) => r.rows.map((row) => row.id));
+    assert.deepEqual(await found('ete'), [event * 4 + 1]);
+    await store.updateTable('events').set({ name: 'Winter fair' }).where('id', '=', event).execute();
+    assert.deepEqual(await found('ete'), []);
+    assert.deepEqual(await found('WINTER'), [event * 4 + 1]);
+    await store.deleteFrom('events').where('id', '=', event).execute();
+    assert.deepEqual(await found('winter'), []);
+  });
+});
+
+type Engine = { name: string; store: () => Promise<Store>; second: (store: Store) => Promise<Store> };
+const postgresUrls = new Map<Store, string>();
+const engines: Engine[] = [
+  {
+    name: 'SQLite',
+    store: async () => {
+      const opened = await openDatabase(join(dir, `engine-${stores.length}.db`));
+      stores.push(opened.store);
+      return opened.store;
+    },
+    // A second connection in this thread would wait for the file's write lock blocking the thread that holds
+    // it; servers on one file are separate processes (see the process tests). Here the two share the connection.
+    second: async (store) => store,
+  },
+  {
+    name: 'PostgreSQL',
+    store: async () => {
+      const { store, url } = await freshPostgres();
+      await migratePostgres(store, 'test');
+      postgresUrls.set(store, url);
+      return store;
+    },
+    second: async (store) => {
+      const second = postgresStore(postgresUrls.get(store)!, { poolSize: 2 });
+      stores.push(second);
+      return second;
+    },
+  },
+];
+
+async function newMember(store: Store): Promise<number> {
+  const email = `m${Math.random().toString(36).slice(2)}@example.org`;
+  const row = await store
+    .insertInto('members')
+    .values({ email, email_key: email, first_name: 'M', last_name: 'M', created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+for (const engine of engines) {
+  describe(`shared state on ${engine.name}`, () => {
+    it('counts a window to its limit, refuses past it with the time left, and starts a new window after it', async () => {
+      const store = await engine.store();
+      const limit = { max: 3, windowMs: 60_000 };
+      const t0 = 1_900_000_000_000;
+      const waits = [];
+      for (let n = 0; n < 5; n++) waits.push(await hitCounter(store, 'ip:1', limit, t0 + n * 1_000));
+      assert.deepEqual(waits, [0, 0, 0, 57_000, 56_000]);
+      assert.equal(await hitCounter(store, 'ip:2', limit, t0 + 5_000), 0, 'another key has its own count');
+      assert.equal(await hitCounter(store, 'ip:1', limit, t0 + 60_000), 0);
+      // Parallel hits never pass the limit together.
+      const parallel = await Promise.all(Array.from({ length: 10 }, () => hitCounter(store, 'ip:3', limit, t0)));
+      assert.equal(parallel.filter((wait) => wait === 0).length, 3);
+    });
+
+    it('finds a session by its token while the member is active, and ends the other sessions only', async () => {
+      const store = await engine.store();
+      const member = await newMember(store);
+      const token = await sessionFor(store, member);
+      const other = await sessionFor(store, member);
+      const session = await findSession(store, token);
+      assert.ok(session);
+      assert.equal(session.memberId, member);
+      assert.equal(await findSession(store, 'not-a-token'), undefined);
+      assert.equal(await endOtherSessions(store, session), 1);
+      assert.equal(await findSession(store, other), undefined);
+      await store.updateTable('members').set({ active: 0 }).where('id', '=', member).execute();
+      assert.equal(await findSession(store, token), undefined, 'a disabled member is signed out');
+    });
+
+    it('commits a write transaction whole or not at all, and every server reads one development code key', async () => {
+      const store = await engine.store();
+      const kept = await writeTransaction(store, async (trx) => {
+        await trx.insertInto('settings').values({ key: 'kept', value: '1' }).execute();
+        return 'done';
+      });
+      assert.equal(kept, 'done');
+      await assert.rejects(
+        writeTransaction(store, async (trx) => {
+          await trx.insertInto('settings').values({ key: 'lost', value: '1' }).execute();
+          throw new Error('changed my mind');
+        }),
+        /changed my mind/,
+      );
+      assert.deepEqual((await store.selectFrom('settings').select('key').where('key', 'in', ['kept', 'lost']).execute()).map((r) => r.key), ['kept']);
+      const second = await engine.second(store);
+      const keys = await Promise.all([databaseCodeKey(store), databaseCodeKey(second), databaseCodeKey(store)]);
+      assert.equal(keys[0]!.length, 32);
+      assert.ok(keys.every((key) => key.equals(keys[0]!)));
+    });
+
+    it('gives each due scheduled notification to one server, however many claim at once', async () => {
+      const first = await engine.store();
+      const second = await engine.second(first);
+      const due = new Date('2030-01-01T00:00:00Z');
+      const plans = await first
+        .insertInto('notification_plans')
+        .values([1, 2, 3, 4].map((n) => ({ title: `p${n}`, text: '', html: '', audience: '{"all":true}', state: 'scheduled' as const, scheduled_for: `2029-12-31T0${n}:00:00.000Z`, created_at: 'now' })))
+        .returning('id')
+        .execute();
+      const owners = [randomUUID(), randomUUID()] as const;
+      const claims = await Promise.all(Array.from({ length: 10 }, (_, n) => claimDuePlan(n % 2 ? first : second, due, owners[n % 2])));
+      const won = claims.filter((id) => id !== undefined).sort((a, b) => a! - b!);
+      assert.deepEqual(won, plans.map((plan) => plan.id));
+      assert.equal(await claimDuePlan(first, due), undefined);
+    });
+
+    it('keeps a staff session while it is used, ends it once idle, and never for a disabled account', async () => {
+      const store = await engine.store();
+      const { id: staffId } = await store
+        .insertInto('staff')
+        .values({ email: 'o@example.org', email_key: 'o@example.org', name: 'O', role: 'owner', created_at: 'now' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const t0 = new Date('2030-01-01T00:00:00Z');
+      const later = (ms: number) => new Date(t0.getTime() + ms);
+      const token = await createStaffSession(store, staffId, t0);
+      const found = await findStaffSession(store, token, later(60_000));
+      assert.equal(found?.staff.email, 'o@example.org');
+      assert.equal((await findStaffSession(store, token, later(STAFF_SESSION_IDLE_MS - 1)))?.sessionId, found.sessionId, 'used: kept');
+      assert.equal(await findStaffSession(store, token, later(2 * STAFF_SESSION_IDLE_MS)), undefined, 'idle: ended');
+      const second = await createStaffSession(store, staffId, t0);
+      await store.updateTable('staff').set({ active: 0 }).where('id', '=', staffId).execute();
+      assert.equal(await findStaffSession(store, second, t0), undefined);
+      await store.updateTable('staff').set({ active: 1 }).where('id', '=', staffId).execute();
+      await endStaffSession(store, (await findStaffSession(store, second, t0))!.sessionId);
+      assert.equal(await findStaffSession(store, second, t0), undefined, 'signed out');
+    });
+
+    it("pages a member's notifications newest first, deep pages included, and opening one marks it read", async () => {
+      const store = await engine.store();
+      const member = await newMember(store);
+      const other = await newMember(store);
+      const count = SKIP_SLICE + 2 * PAGE_SIZE + 5;
+      const ids = await notify(store, member, count);
+      const newestFirst = [...ids].reverse();
+      const page = async (n: number) => (await listNotifications(store, member, n)).map((row) => row.notification_id);
+      assert.deepEqual(await page(1), newestFirst.slice(0, PAGE_SIZE));
+      const deep = SKIP_SLICE / PAGE_SIZE + 2;
+      assert.deepEqual(await page(deep), newestFirst.slice((deep - 1) * PAGE_SIZE, deep * PAGE_SIZE), 'past one slice');
+      assert.deepEqual(await page(deep + 1), newestFirst.slice(deep * PAGE_SIZE));
+      assert.deepEqual(await page(deep + 2), []);
+      assert.deepEqual(await listNotifications(store, member, 500), [], 'far past the end');
+
+      assert.equal(await unreadCount(store, member), count);
+      const opened = await openNotification(store, member, ids[3]!, new Date());
+      assert.equal(opened?.description, '<p>3</p>');
+      assert.equal(opened?.is_notification_read, true);
+      assert.equal(await openNotification(store, other, ids[3]!, new Date()), undefined, "another member's");
+      const peeked = await openNotification(store, member, ids[4]!, new Date(), false);
+      assert.equal(peeked?.is_notification_read, false);
+      assert.equal(await unreadCount(store, member), count - 1);
+      assert.equal(await markAllNotificationsRead(store, member, new Date()), count - 1);
+      assert.equal(await markAllNotificationsRead(store, member, new Date()), 0);
+      assert.equal(await unreadCount(store, member), 0);
+    });
+
+    it('hands each due delivery to one of two servers claiming at the same moment, and reports them', async () => {
+      const first = await engine.store();
+      const second = await engine.second(first);
+      const notification = await queued(first, 60);
+      const claim = (store: Store, owner: string) =>
+        writeTransaction(store, (trx) => claimDue(trx, 'android', Date.now(), 40, { owner, untilMs: Date.now() + 60_000 }));
+      // A holds its claim open while B claims: B must pass over A's rows, not take them too.
+      let release!: () => void;
+      const open = new Promise<void>((resolve) => (release = resolve));
+      let claimedByA!: () => void;
+      const aClaimed = new Promise<void>((resolve) => (claimedByA = resolve));
+      const aDone = writeTransaction(first, async (trx) => {
+        const rows = await claimDue(trx, 'android', Date.now(), 40, { owner: 'A', untilMs: Date.now() + 60_000 });
+        claimedByA();
+        await open;
+        return rows;
+      });
+      await aClaimed;
+      const bDone = claim(second, 'B');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      release();
+      const [a, b] = await Promise.all([aDone, bDone]);
+      const ids = [...a, ...b].map((row) => row.id);
+      assert.equal(new Set(ids).size, ids.length, 'no row claimed twice');
+      assert.equal(ids.length, 60);
+      assert.ok(a.length > 0 && b.length > 0, `both claimed (${a.length}, ${b.length})`);
+      await writeTransaction(first, (trx) => markSent(trx, a.map((row) => row.id), new Date(), 'A'));
+      await writeTransaction(first, (trx) => markSent(trx, b.map((row) => row.id), new Date(), 'A'));
+      const report = await deliveryReport(second, notification);
+      assert.deepEqual([report.android.sent, report.android.sending], [a.length, b.length], "B's rows are not A's to mark");
+      assert.equal(await pendingCount(first, notification, ['android']), b.length);
+    });
+  });
+}
+
+async function notify(store: Store, member: number, count: number): Promise<number[]> {
+  const rows = Array.from({ length: count }, (_, n) => ({
+    title: `n${n}`,
+    plain_description: '',
+    description: `<p>${n}</p>`,
+    // Two share each time: the id decides between them.
+    sent_at: new Date(Date.UTC(2030, 0, 1) + Math.floor(n / 2) * 60_000).toISOString(),
+  }));
+  const ids = (await store.insertInto('notifications').values(rows).returning('id').execute()).map((row) => row.id);
+  await store.insertInto('member_notifications').values(ids.map((id, n) => ({ member_id: member, notification_id: id, sent_at: rows[n]!.sent_at }))).execute();
+  return ids;
+}
+
+/** A member signed in on `count` Android devices, each with a queued delivery of one notification. */
+async function queued(store: Store, count: number): Promise<number> {
+  const member = await newMember(store);
+  const token = await sessionFor(store, member);
+  const session = (await findSession(store, token))!;
+  const [notification] = await notify(store, member, 1);
+  const now = new Date().toISOString();
+  const tokens = Array.from({ length: count }, (_, n) => `device-${member}-${n}`);
+  await store.insertInto('device_tokens').values(tokens.map((t) => ({ token: t, platform: 'android' as const, session_id: session.sessionId, updated_at: now, endpoint: null }))).execute();
+  await store
+    .insertInto('push_deliveries')
+    .values(tokens.map((t) => ({ notification_id: notification!, platform: 'android' as const, token: t, next_attempt_at: 0, updated_at: now })))
+    .execute();
+  return notification!;
+}
+
+/** The row a sign-in writes (which itself still goes through the SQLite driver, in the code check's transaction). */
+async function sessionFor(store: Store, member: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await store.insertInto('sessions').values({ member_id: member, token_hash: hashToken(token), created_at: new Date().toISOString(), device_id: null }).execute();
+  return token;
+}
