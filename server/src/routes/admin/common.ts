@@ -5,6 +5,7 @@ import type { Actor } from '../../db/audit.ts';
 import type { CodeSeal } from '../../db/signinCodes.ts';
 import type { StaffRole, StaffSession } from '../../db/staff.ts';
 import { HttpError } from '../../errors.ts';
+import type { UploadLimits } from '../../uploads.ts';
 
 export type PushState = { state: 'configured' | 'not-configured' | 'held'; reason?: string };
 
@@ -18,6 +19,7 @@ export interface AdminContext extends Context {
   /** Looks for due scheduled notifications now. */
   wakeScheduler(): void;
   staffLimits: { lockAfterFailures: number; failureWindowMs: number };
+  uploads: UploadLimits;
 }
 
 declare module 'fastify' {

@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import { registerStaffAuth, staffAuthRoutes } from './auth.ts';
 import type { AdminContext } from './common.ts';
+import { fileAdminRoutes } from './files.ts';
 import { groupAdminRoutes } from './groups.ts';
 import { memberAdminRoutes } from './members.ts';
 import { notificationAdminRoutes } from './notifications.ts';
@@ -13,7 +14,7 @@ export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise
     async (api) => {
       await api.register(cookie);
       registerStaffAuth(api, ctx);
-      for (const routes of [staffAuthRoutes, memberAdminRoutes, groupAdminRoutes, notificationAdminRoutes, otherAdminRoutes]) routes(api, ctx);
+      for (const routes of [staffAuthRoutes, memberAdminRoutes, groupAdminRoutes, notificationAdminRoutes, otherAdminRoutes, fileAdminRoutes]) routes(api, ctx);
     },
     { prefix: '/api/v1/admin' },
   );
