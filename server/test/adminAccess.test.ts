@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, it } from 'node:test';
+import { SERVER_ROOT } from '../src/config.ts';
 import { CLI_ACTOR } from '../src/db/audit.ts';
+import { addFile } from '../src/db/files.ts';
 import { addContactRequest, listReasons } from '../src/db/contact.ts';
 import { createGroup } from '../src/db/groups.ts';
 import { memberIdByEmail } from '../src/db/members.ts';
@@ -25,6 +29,7 @@ describe('staff API access: every route, every role and every wrong credential',
     now,
   ).id;
   const contact = addContactRequest(server.db, { memberId: member, reason: listReasons(server.db)[0]!, personDetails: '', message: 'Hi' }, now, false);
+  const picture = addFile(server.db, { name: 'p.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')) }, now);
   const target = createStaff(server.db, CLI_ACTOR, { email: 'target@example.org', name: 'Target', role: 'support' }, now).id;
 
   const clients: Record<StaffRole, StaffClient> = {
@@ -77,6 +82,10 @@ describe('staff API access: every route, every role and every wrong credential',
     ['POST', `staff/${target}/reset-totp`, O],
     ['GET', 'audit-log', O],
     ['GET', 'audit-log/1', O],
+    ['GET', 'files', OE],
+    ['GET', `files/${picture}`, OE],
+    ['GET', `files/${picture}/content?w=320`, OE],
+    ['DELETE', `files/${picture}`, OE],
   ];
 
   const call = (who: Who, method: string, path: string, body: unknown) => {

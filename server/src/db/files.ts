@@ -151,18 +151,17 @@ const USE_TYPES: Record<string, string> = { banners: 'banner', events: 'event', 
 const USE_NAMES: Record<string, string> = { banner: 'banner', event: 'event', newsletter: 'newsletter', resource_item: 'resource item' };
 const LABEL_COLUMNS = ['title', 'name', 'display_name'];
 
-const referenceQueries = new WeakMap<Db, { text: string; params: number }>();
+const referenceQueries = new WeakMap<Db, string>();
 
 /**
  * One query over every table that refers to files (found from the schema's foreign keys, so content
  * added later counts without a change here); the files' own copies, dropped with them, do not count.
  */
-function referencesQuery(db: Db): { text: string; params: number } {
+function referencesQuery(db: Db): string {
   const known = referenceQueries.get(db);
-  if (known) return known;
+  if (known !== undefined) return known;
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
   const parts: string[] = [];
-  let params = 0;
   for (const { name: table } of tables) {
     const keys = (db.prepare('SELECT "from", "table", on_delete FROM pragma_foreign_key_list(?)').all(table) as {
       from: string;
@@ -173,21 +172,20 @@ function referencesQuery(db: Db): { text: string; params: number } {
     const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name);
     const label = LABEL_COLUMNS.find((c) => columns.includes(c));
     const quoted = `"${table.replace(/"/g, '""')}"`;
-    const where = keys.map((k) => `"${k.from.replace(/"/g, '""')}" = ?1`).join(' OR ');
+    const where = keys.map((k) => `"${k.from.replace(/"/g, '""')}" = @file`).join(' OR ');
     parts.push(
       `SELECT '${USE_TYPES[table] ?? table.replace(/'/g, "''")}' AS type, id, ${label ? `CAST("${label}" AS TEXT)` : "''"} AS label FROM ${quoted} WHERE ${where}`,
     );
-    params = 1;
   }
-  const query = { text: parts.length ? `${parts.join(' UNION ALL ')} ORDER BY 1, 2` : '', params };
+  const query = parts.length ? `${parts.join(' UNION ALL ')} ORDER BY 1, 2` : '';
   referenceQueries.set(db, query);
   return query;
 }
 
 export function fileUses(db: Db, id: string): FileUse[] {
   const query = referencesQuery(db);
-  if (!query.text) return [];
-  const rows = sql(db, query.text).all(id) as FileUse[];
+  if (!query) return [];
+  const rows = sql(db, query).all({ file: id }) as FileUse[];
   return rows.map((row) => ({ ...row, label: row.label || `${USE_NAMES[row.type] ?? row.type} ${row.id}` }));
 }
 
