@@ -1,5 +1,6 @@
 import AssignmentIcon from '@mui/icons-material/AssignmentOutlined';
 import BadgeIcon from '@mui/icons-material/BadgeOutlined';
+import PermMediaIcon from '@mui/icons-material/PermMediaOutlined';
 import CampaignIcon from '@mui/icons-material/CampaignOutlined';
 import GroupsIcon from '@mui/icons-material/GroupsOutlined';
 import HistoryIcon from '@mui/icons-material/HistoryOutlined';
@@ -13,6 +14,7 @@ import { authProvider } from './auth';
 import { ContactRequestList, ContactRequestShow } from './contactRequests';
 import { Dashboard } from './Dashboard';
 import { i18nProvider } from './i18n';
+import { FileList } from './files/files';
 import { GroupCreate, GroupEdit, GroupList } from './groups';
 import { AccessRefused, ConsoleLayout } from './layout';
 import { LoginPage } from './LoginPage';
@@ -69,6 +71,13 @@ export function App() {
         edit={NotificationEdit}
         icon={CampaignIcon}
         recordRepresentation="title"
+      />
+      <Resource
+        name="files"
+        options={{ label: 'Files' }}
+        list={FileList}
+        icon={PermMediaIcon}
+        recordRepresentation="name"
       />
       <Resource
         name="contact-requests"

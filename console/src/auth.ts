@@ -41,7 +41,7 @@ const READ: Action[] = ['list', 'show'];
 /** What each role may do, per resource; the server enforces the same table (403 otherwise). */
 const RIGHTS: Record<Role, Record<string, Action[] | '*'>> = {
   owner: { '*': '*' },
-  editor: { dashboard: READ, members: READ, groups: READ, notifications: '*' },
+  editor: { dashboard: READ, members: READ, groups: READ, notifications: '*', files: '*' },
   support: { dashboard: READ, members: [...READ, 'act'], groups: READ, 'contact-requests': '*' },
 };
 
