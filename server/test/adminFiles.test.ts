@@ -3,10 +3,15 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import sharp from 'sharp';
 import { SERVER_ROOT } from '../src/config.ts';
 import { type Answer, testServer } from './helpers.ts';
 import { type StaffClient, staffMember } from './staffHelpers.ts';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
 const PDF = readFileSync(resolve(SERVER_ROOT, 'assets/member-handbook.pdf'));
 
@@ -188,5 +193,51 @@ describe('files in the staff API', async () => {
     assert.match(audits('delete').at(-1)!.summary, new RegExp(picture.id));
     assert.equal((await editor.call('DELETE', 'files/no-such-file')).status, 404);
     assert.equal((await editor.call('GET', 'files/..%2F..%2Fetc')).status, 404);
+  });
+});
+
+describe('a large upload at the default limits', async () => {
+  const tempDir = mkdtempSync(join(tmpdir(), 'qm-uploads-'));
+  const server = await testServer({ uploads: { tempDir } });
+  const editor = await staffMember(server, 'editor@example.org', 'editor');
+
+  it('refuses a 60 MB document while the server holds no more than a few MB of it', async () => {
+    const boundary = 'qm-upload-boundary';
+    const chunk = Buffer.alloc(1024 * 1024, 0x20);
+    const total = 60;
+    let sent = 0;
+    // Made as it is sent: the client holds one chunk at a time, so what the process grows by is the server's.
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent === 0) controller.enqueue(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="huge.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.7\n`));
+        if (sent < total) controller.enqueue(chunk);
+        else {
+          controller.enqueue(Buffer.from(`\r\n--${boundary}--\r\n`));
+          controller.close();
+        }
+        sent++;
+      },
+    });
+    // What is still held after a collection, sampled while the upload runs: garbage is not memory held.
+    const held = () => {
+      gc();
+      const now = process.memoryUsage();
+      return now.heapUsed + now.arrayBuffers;
+    };
+    const base = held();
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, held() - base)), 100);
+    const response = await fetch(`${server.url}/api/v1/admin/files`, {
+      method: 'POST',
+      headers: { cookie: editor.cookie!, 'x-csrf-token': editor.csrf!, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    clearInterval(sampler);
+    assert.equal(response.status, 413);
+    assert.match(((await response.json()) as { message: string }).message, /larger than 50 MB/);
+    assert.ok(peak < 16 * 1024 * 1024, `grew by ${(peak / 1024 / 1024).toFixed(1)} MB`);
+    assert.deepEqual(readdirSync(tempDir), []);
+    assert.equal((server.db.prepare("SELECT count(*) AS n FROM files WHERE name = 'huge.pdf'").get() as { n: number }).n, 0);
   });
 });

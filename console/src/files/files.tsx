@@ -22,6 +22,9 @@ import { DropTarget } from './DropTarget';
 import { ACCEPT, sizeText, type StoredFile, uploadFile, usageText } from './fileApi';
 import { fileContentUrl } from './FileReferenceInput';
 
+/** Uses listed in a row; the rest are counted (a delete names them all). */
+const SHOWN_USES = 3;
+
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="File name" aria-label="Search by file name" />,
   <SelectInput
@@ -165,11 +168,16 @@ export function FileList() {
             render={(file: StoredFile) =>
               file.used_by.length ? (
                 <Stack>
-                  {file.used_by.map((use) => (
+                  {file.used_by.slice(0, SHOWN_USES).map((use) => (
                     <Typography key={`${use.type}-${use.id}`} variant="body2">
                       {usageText(use)}
                     </Typography>
                   ))}
+                  {file.used_by.length > SHOWN_USES && (
+                    <Typography variant="body2" color="text.secondary">
+                      and {file.used_by.length - SHOWN_USES} more
+                    </Typography>
+                  )}
                 </Stack>
               ) : (
                 <Typography variant="body2" color="text.secondary">
