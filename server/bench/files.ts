@@ -33,7 +33,7 @@ async function signIn(): Promise<{ cookie: string; csrf: string }> {
 }
 const staff = await signIn();
 
-async function upload(body: BodyInit, contentType?: string): Promise<{ id: string; status: number }> {
+async function upload(body: FormData | ReadableStream<Uint8Array>, contentType?: string): Promise<{ id: string; status: number }> {
   const headers: Record<string, string> = { cookie: staff.cookie, 'x-csrf-token': staff.csrf };
   if (contentType) headers['content-type'] = contentType;
   const response = await fetch(`${server.url}/api/v1/admin/files`, { method: 'POST', headers, body, duplex: 'half' } as RequestInit);
