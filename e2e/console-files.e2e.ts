@@ -7,7 +7,7 @@ import sharp from 'sharp';
 
 import { CLI_ACTOR } from '../server/src/db/audit.ts';
 import { createStaff } from '../server/src/db/staff.ts';
-import { buildConsole, isPageFault, latestCode, screenshot, startProduct, type Product } from './harness.ts';
+import { accessibilityViolations, buildConsole, isPageFault, latestCode, screenshot, startProduct, type Product } from './harness.ts';
 
 const EDITOR = 'editor@example.org';
 const DESKTOP = { width: 1280, height: 800 };
@@ -87,6 +87,9 @@ describe('files in the staff console', () => {
     await alertText(page, 'Uploaded “Agenda.pdf”').waitFor();
     await page.getByRole('row').filter({ hasText: 'Agenda.pdf' }).getByText('Document').waitFor();
     await screenshot(page, 'console-files');
+    await page.waitForTimeout(400); // colours still in their transition would be measured half-way
+    const serious = (await accessibilityViolations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    assert.deepEqual(serious, []);
 
     const stored = product.server.db.prepare("SELECT data FROM files WHERE name = 'Summer party.jpg'").get() as { data: Buffer };
     assert.equal((await sharp(stored.data).metadata()).exif, undefined, 'the location is gone');
