@@ -15,6 +15,11 @@ export const DOCUMENT_TYPE = 'application/pdf';
 
 /** A stored picture's longest side; larger ones are scaled down on the way in. */
 export const MAX_PICTURE_SIDE = 2048;
+/**
+ * Pixels a picture may have on the way in: more than any phone camera takes, and a bound on what decoding a
+ * small file that claims a huge size may cost.
+ */
+export const MAX_INPUT_PIXELS = 150_000_000;
 /** The widths a picture is answered at: a width asked is rounded up to one, so each picture has few copies. */
 export const WIDTH_STEPS = [160, 320, 480, 640, 960, 1280, 1600, 2048] as const;
 
@@ -288,7 +293,7 @@ export interface Picture {
  * and the rest are gone.
  */
 export async function encodePicture(input: string | Buffer, contentType: PictureType): Promise<Picture> {
-  const { data, info } = await sharp(input, { failOn: 'error' })
+  const { data, info } = await sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true })
     .toFormat(PICTURE_TYPES[contentType])

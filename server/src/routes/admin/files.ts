@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { readFile, unlink } from 'node:fs/promises';
 import { z } from 'zod';
-import { deleteFile, encodePicture, FILE_SORTS, findFile, getFileRecord, listFiles, nameMismatch, type PictureType, storeUpload } from '../../db/files.ts';
+import { deleteFile, encodePicture, FILE_SORTS, MAX_INPUT_PIXELS, findFile, getFileRecord, listFiles, nameMismatch, type PictureType, storeUpload } from '../../db/files.ts';
 import { whileBusy } from '../../busyRetry.ts';
 import { HttpError } from '../../errors.ts';
 import { cleanFileName, type ReceivedFile, receiveFile } from '../../uploads.ts';
@@ -87,7 +87,10 @@ export function fileAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
         if (received.kind === 'picture') {
           try {
             stored = await encodePicture(received.path, received.contentType as PictureType);
-          } catch {
+          } catch (error) {
+            if (/pixel limit/i.test(String((error as Error).message))) {
+              throw refused(422, `The picture has more than ${MAX_INPUT_PIXELS / 1_000_000} million pixels: scale it down first`);
+            }
             throw refused(422, 'The picture could not be read: the file is damaged or incomplete');
           }
         } else {
