@@ -77,8 +77,8 @@ export function FileImage({
   const [resolved, setResolved] = useState<Resolved | null>(null);
   const [loadedAddress, setLoadedAddress] = useState<string | null>(null);
   // Asked at the width it is drawn (at most the window's) in device pixels, so no larger picture is sent.
-  const window = useWindowDimensions();
-  const askedWidth = pictureWidthFor(fixedWidth(style, containerStyle) ?? window.width, PixelRatio.get());
+  const windowSize = useWindowDimensions();
+  const askedWidth = pictureWidthFor(fixedWidth(style, containerStyle) ?? windowSize.width, PixelRatio.get());
 
   useEffect(() => {
     if (!hasId) return;
