@@ -1,5 +1,6 @@
 import AssignmentIcon from '@mui/icons-material/AssignmentOutlined';
 import BadgeIcon from '@mui/icons-material/BadgeOutlined';
+import PermMediaIcon from '@mui/icons-material/PermMediaOutlined';
 import CampaignIcon from '@mui/icons-material/CampaignOutlined';
 import GroupsIcon from '@mui/icons-material/GroupsOutlined';
 import HistoryIcon from '@mui/icons-material/HistoryOutlined';
@@ -21,6 +22,7 @@ import { EventCreate, EventEdit, EventList } from './content/events';
 import { NewsletterCreate, NewsletterEdit, NewsletterList } from './content/newsletters';
 import { Dashboard } from './Dashboard';
 import { i18nProvider } from './i18n';
+import { FileList } from './files/files';
 import { GroupCreate, GroupEdit, GroupList } from './groups';
 import { AccessRefused, ConsoleLayout } from './layout';
 import { LoginPage } from './LoginPage';
@@ -121,6 +123,13 @@ export function App() {
         create={ItemCreate}
         edit={ItemEdit}
         recordRepresentation="display_name"
+      />
+      <Resource
+        name="files"
+        options={{ label: 'Files' }}
+        list={FileList}
+        icon={PermMediaIcon}
+        recordRepresentation="name"
       />
       <Resource
         name="contact-requests"

@@ -58,6 +58,7 @@ import {
   registerAnswerHeaders, loggedUrl, registerWebHeaders } from './security.ts';
 import { isDatabaseBusy, retryWhileBusy } from './busyRetry.ts';
 import { type Clock, systemClock } from './time.ts';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 /** JSON answers from this size on are compressed when the client accepts it; smaller ones gain nothing. */
@@ -118,6 +119,8 @@ export interface ServerOptions {
   shutdownTimeoutMs?: number;
   /** Leases of push and mail rows, see README "Several processes". */
   leaseMs?: number;
+  /** Size limits of uploaded pictures and documents, and where uploads are written while they arrive. */
+  uploads?: Partial<UploadLimits>;
 }
 
 export const DEV_STAFF_EMAIL = 'staff@example.org';
@@ -319,6 +322,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     pushSettings: options.push === false ? undefined : options.push,
     wakeScheduler: () => scheduler.wake(),
     staffLimits: { lockAfterFailures: options.staffLockAfter ?? DEFAULTS.staffLockAfter, failureWindowMs: 30 * 24 * 60 * 60_000 },
+    uploads: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads },
   };
   await adminApi(app, adminCtx);
   fileRoutes(app, ctx);

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { type PushSettings, pushSettingsFrom, pushSettingsShape } from './push/settings.ts';
 import { z } from 'zod';
 import type { ServerOptions } from './app.ts';
+import { DEFAULT_UPLOAD_LIMITS, MB } from './uploads.ts';
 import { commaList, key, list, optionalText, origin, parseSettings, Refused, setting, share, text, whole, wholeNumber } from './settingsSchema.ts';
 
 export { ConfigError } from './settingsSchema.ts';
@@ -171,6 +172,9 @@ const settingsSchema = z
     METRICS_HOST: text(DEFAULTS.metricsHost),
     SHUTDOWN_TIMEOUT_MS: whole(DEFAULTS.shutdownTimeoutMs, 100),
     LEASE_MS: whole(DEFAULTS.leaseMs, 1000),
+    UPLOAD_PICTURE_MAX_MB: whole(DEFAULT_UPLOAD_LIMITS.pictureMaxBytes / MB, 1),
+    UPLOAD_DOCUMENT_MAX_MB: whole(DEFAULT_UPLOAD_LIMITS.documentMaxBytes / MB, 1),
+    UPLOAD_TEMP_DIR: optionalText,
     ...pushSettingsShape,
   })
   .superRefine((env, ctx) => {
@@ -193,6 +197,9 @@ const settingsSchema = z
     if (env.CONSOLE_ROOT && !existsSync(consoleRoot)) ctx.addIssue({ code: 'custom', message: `CONSOLE_ROOT ${consoleRoot} does not exist.` });
     const webRoot = env.WEB_ROOT === undefined ? undefined : serverPath(env.WEB_ROOT);
     if (webRoot && !existsSync(webRoot)) ctx.addIssue({ code: 'custom', message: `WEB_ROOT ${webRoot} does not exist.` });
+    if (env.UPLOAD_TEMP_DIR && !existsSync(serverPath(env.UPLOAD_TEMP_DIR))) {
+      ctx.addIssue({ code: 'custom', message: `UPLOAD_TEMP_DIR ${serverPath(env.UPLOAD_TEMP_DIR)} does not exist.` });
+    }
     const push = pushSettingsFrom(env, SERVER_ROOT, ctx);
     const config: Config = {
       production,
@@ -241,6 +248,11 @@ const settingsSchema = z
       metricsHost: env.METRICS_HOST,
       shutdownTimeoutMs: env.SHUTDOWN_TIMEOUT_MS,
       leaseMs: env.LEASE_MS,
+      uploads: {
+        pictureMaxBytes: env.UPLOAD_PICTURE_MAX_MB * MB,
+        documentMaxBytes: env.UPLOAD_DOCUMENT_MAX_MB * MB,
+        tempDir: env.UPLOAD_TEMP_DIR === undefined ? DEFAULT_UPLOAD_LIMITS.tempDir : serverPath(env.UPLOAD_TEMP_DIR),
+      },
     };
     return config;
   });

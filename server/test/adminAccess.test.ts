@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, it } from 'node:test';
+import { SERVER_ROOT } from '../src/config.ts';
 import { CLI_ACTOR } from '../src/db/audit.ts';
 import { createBanner } from '../src/db/banners.ts';
 import { createEvent } from '../src/db/events.ts';
@@ -30,8 +33,8 @@ describe('staff API access: every route, every role and every wrong credential',
     now,
   ).id;
   const contact = addContactRequest(server.db, { memberId: member, reason: listReasons(server.db)[0]!, personDetails: '', message: 'Hi' }, now, false);
-  const picture = addFile(server.db, { name: 'banner.png', data: Buffer.from('png') }, now);
-  const pdf = addFile(server.db, { name: 'issue.pdf', data: Buffer.from('%PDF') }, now);
+  const picture = addFile(server.db, { name: 'p.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')) }, now);
+  const pdf = addFile(server.db, { name: 'issue.pdf', data: readFileSync(resolve(SERVER_ROOT, 'assets/member-handbook.pdf')) }, now);
   const banners = [1, 2].map((n) => createBanner(server.db, CLI_ACTOR, { image_id: picture, title: `Banner ${n}` }, now).id);
   const eventBody = { name: 'Picnic', start_date: '2031-05-01T09:00', end_date: '2031-05-01T12:00' };
   const events = [1, 2].map(() => createEvent(server.db, CLI_ACTOR, eventBody, now).id);
@@ -41,6 +44,7 @@ describe('staff API access: every route, every role and every wrong credential',
   const doomedCategory = createCategory(server.db, CLI_ACTOR, { display_name: 'Doomed', icon: 'book', font_type: 'Ionicons' }, now).id;
   const item = createItem(server.db, CLI_ACTOR, category, { display_name: 'Site', link: 'https://example.org' }, now).id;
   const doomedItem = createItem(server.db, CLI_ACTOR, category, { display_name: 'Old', link: 'https://example.org/old' }, now).id;
+  const spare = addFile(server.db, { name: 'spare.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')) }, now);
   const target = createStaff(server.db, CLI_ACTOR, { email: 'target@example.org', name: 'Target', role: 'support' }, now).id;
 
   const clients: Record<StaffRole, StaffClient> = {
@@ -126,6 +130,10 @@ describe('staff API access: every route, every role and every wrong credential',
     ['PUT', 'settings/disclaimer', O, { enabled: true, content: 'Agree first.' }],
     ['PUT', 'settings/app-versions', O, { ios: { app_version: '1.0', skip_update: true }, android: null }],
     ['GET', 'content/export', O],
+    ['GET', 'files', OE],
+    ['GET', `files/${picture}`, OE],
+    ['GET', `files/${picture}/content?w=320`, OE],
+    ['DELETE', `files/${spare}`, OE],
   ];
 
   const call = (who: Who, method: string, path: string, body: unknown) => {

@@ -1,10 +1,11 @@
 // The staff side of what members see: banners, events and newsletters over HTTP on a real database,
 // checked through the member API too. Run in a zone far from UTC, where a local-time slip would show.
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { addFile } from '../src/db/files.ts';
+import { SERVER_ROOT } from '../src/config.ts';
 import { importContent } from '../src/db/importContent.ts';
 import { eventCalendar } from '../src/calendar.ts';
 import { findEvent } from '../src/db/events.ts';
@@ -19,8 +20,8 @@ describe('staff content API', async () => {
   const editor = await staffMember(server, 'editor@example.org', 'editor');
   const member = { jwt: await server.signIn() };
   const now = new Date();
-  const picture = addFile(server.db, { name: 'p.png', data: Buffer.from('png') }, now);
-  const pdf = addFile(server.db, { name: 'd.pdf', data: Buffer.from('%PDF') }, now);
+  const picture = addFile(server.db, { name: 'p.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')) }, now);
+  const pdf = addFile(server.db, { name: 'd.pdf', data: readFileSync(resolve(SERVER_ROOT, 'assets/member-handbook.pdf')) }, now);
   const auditRows = (resource: string, after = 0) =>
     server.db.prepare('SELECT action, record_id, actor FROM audit_log WHERE resource = ? AND id > ? ORDER BY id').all(resource, after) as {
       action: string;
@@ -180,7 +181,7 @@ describe('staff content API', async () => {
 
   it('lets the import write through the same rules', () => {
     const dir = server.dir;
-    writeFileSync(join(dir, 'b.png'), 'png');
+    writeFileSync(join(dir, 'b.png'), readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')));
     const doc = (link: string) => ({
       files: { b: { path: 'b.png' } },
       banners: [{ image: 'b', title: 'Imported', link, created_at: '2026-01-01T00:00:00Z' }],

@@ -16,7 +16,7 @@ describe('FileImage on the web', () => {
     );
     // The address resolves after the first draw.
     await act(async () => undefined);
-    const address = 'http://localhost:8080/api/v1/file/n1/preview?jwt=tok';
+    const address = 'http://localhost:8080/api/v1/file/n1/preview?jwt=tok&w=160';
     const picture = container.querySelector(`img[src="${address}"]`)!;
     expect(picture).not.toBeNull();
     expect(getComputedStyle(picture).objectFit).toBe('cover');
@@ -60,7 +60,7 @@ describe('FileImage on the web', () => {
     act(() => {
       fireEvent.error(container.querySelector('img[src*="/file/gone/"]')!);
     });
-    expect(log).toHaveBeenCalledWith('Could not load the picture at http://localhost:8080/api/v1/file/gone/preview?jwt=[hidden]');
+    expect(log).toHaveBeenCalledWith('Could not load the picture at http://localhost:8080/api/v1/file/gone/preview?jwt=[hidden]&w=160');
     expect(log.mock.calls.flat().join(' ')).not.toMatch(/secret-token/);
     log.mockRestore();
   });

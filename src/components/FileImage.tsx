@@ -1,7 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   Image,
+  PixelRatio,
   StyleSheet,
+  useWindowDimensions,
   View,
   type ImageResizeMode,
   type ImageSourcePropType,
@@ -13,6 +15,7 @@ import {
 import { ApiClient } from '../api/ApiClient';
 import { withoutToken } from '../api/redactAddress';
 import { FilePicture } from './FilePicture';
+import { atWidth, pictureWidthFor } from './pictureWidth';
 
 export type FileImageProps = {
   imageId?: string | number | null;
@@ -45,6 +48,15 @@ function containerFor(style: StyleProp<ImageStyle>): ViewStyle {
   return container;
 }
 
+/** The width the picture is drawn at, when a style fixes it in points (a share of its parent does not). */
+function fixedWidth(...styles: StyleProp<ViewStyle | ImageStyle>[]): number | undefined {
+  for (const style of styles) {
+    const width = StyleSheet.flatten(style)?.width;
+    if (typeof width === 'number') return width;
+  }
+  return undefined;
+}
+
 /**
  * A backend picture by file id, with an optional placeholder until its load has ended. A new
  * `imageId` is followed (a reused row must never keep the previous row's picture).
@@ -64,6 +76,9 @@ export function FileImage({
   const hasId = imageId !== undefined && imageId !== null && imageId !== '';
   const [resolved, setResolved] = useState<Resolved | null>(null);
   const [loadedAddress, setLoadedAddress] = useState<string | null>(null);
+  // Asked at the width it is drawn (at most the window's) in device pixels, so no larger picture is sent.
+  const windowSize = useWindowDimensions();
+  const askedWidth = pictureWidthFor(fixedWidth(style, containerStyle) ?? windowSize.width, PixelRatio.get());
 
   useEffect(() => {
     if (!hasId) return;
@@ -79,7 +94,7 @@ export function FileImage({
     };
   }, [hasId, imageId]);
 
-  const current = hasId && resolved?.imageId === imageId ? resolved : null;
+  const current = hasId && resolved?.imageId === imageId ? { ...resolved, address: atWidth(resolved.address, askedWidth) } : null;
   const imageLoaded = current !== null && loadedAddress === current.address;
 
   const hasPlaceholder = defaultImageSource !== undefined;

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { Image, Text } from 'react-native';
+import { Image, PixelRatio, Text } from 'react-native';
 
 import { UserDetails } from '../app/UserDetails';
 import { ActionButton } from './ActionButton';
@@ -120,16 +120,28 @@ describe('FileImage', () => {
     render(<FileImage imageId="img-1" style={{ width: 100, height: 100 }} defaultImageSource={placeholder} />);
     await waitFor(() => expect(pictures()).toHaveLength(2));
     const picture = pictures()[0]!;
-    expect(picture.props.source).toEqual({ uri: 'http://localhost:8080/api/v1/file/img-1/preview?jwt=tok' });
+    expect(picture.props.source).toEqual({ uri: 'http://localhost:8080/api/v1/file/img-1/preview?jwt=tok&w=320' });
     fireEvent(picture, event);
-    expect(pictures().map((p) => p.props.source)).toEqual([{ uri: 'http://localhost:8080/api/v1/file/img-1/preview?jwt=tok' }]);
+    expect(pictures().map((p) => p.props.source)).toEqual([{ uri: 'http://localhost:8080/api/v1/file/img-1/preview?jwt=tok&w=320' }]);
+  });
+
+  it.each([
+    ['a frame 120 pt wide at 3 px a point', { width: 120, height: 80 }, undefined, 3, 'w=480'],
+    ['a frame of a fixed-width container', { width: '100%', height: '100%' }, { width: 300, height: 200 }, 2, 'w=640'],
+    // The test window is 750 pt wide.
+    ['a share of its parent, bounded by the window', { width: '100%', height: 80 }, undefined, 1, 'w=960'],
+  ] as const)('asks for %s at that many device pixels, rounded up to a step', async (_name, style, containerStyle, ratio, query) => {
+    const spy = jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+    render(<FileImage imageId="wide" style={style} containerStyle={containerStyle} />);
+    await waitFor(() => expect(pictures()[0]?.props.source).toEqual({ uri: `http://localhost:8080/api/v1/file/wide?${query}` }));
+    spy.mockRestore();
   });
 
   it('follows a new id instead of keeping the previous picture', async () => {
     const { rerender } = render(<FileImage imageId="a" style={{ width: 10, height: 10 }} />);
-    await waitFor(() => expect(pictures()[0]?.props.source).toEqual({ uri: 'http://localhost:8080/api/v1/file/a' }));
+    await waitFor(() => expect(pictures()[0]?.props.source).toEqual({ uri: 'http://localhost:8080/api/v1/file/a?w=160' }));
     rerender(<FileImage imageId="b" style={{ width: 10, height: 10 }} />);
-    await waitFor(() => expect(pictures()[0]?.props.source).toEqual({ uri: 'http://localhost:8080/api/v1/file/b' }));
+    await waitFor(() => expect(pictures()[0]?.props.source).toEqual({ uri: 'http://localhost:8080/api/v1/file/b?w=160' }));
   });
 
   it('tints an OverlayImage with the default colour once the address is known', async () => {

@@ -16,7 +16,11 @@ export interface Schema {
     is_public: Generated<number>;
     data: Buffer;
     created_at: string;
+    kind: Generated<'picture' | 'document'>;
+    width: number | null;
+    height: number | null;
   };
+  file_variants: { file_id: string; width: number; height: number; size: number; etag: string; data: Buffer };
   members: {
     id: Generated<number>;
     email: string;

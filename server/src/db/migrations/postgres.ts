@@ -382,4 +382,20 @@ const SAME_AS_BASE = [
 export const POSTGRES_MIGRATIONS: readonly (readonly [name: string, sql: string])[] = [
   ['0001_base', BASE],
   ...SAME_AS_BASE.map((name) => [name, ''] as const),
+  ['0011_file_kinds', `
+  ALTER TABLE files ADD COLUMN kind text NOT NULL DEFAULT 'picture' CHECK (kind IN ('picture', 'document'));
+  ALTER TABLE files ADD COLUMN width integer;
+  ALTER TABLE files ADD COLUMN height integer;
+  UPDATE files SET kind = 'document' WHERE content_type = 'application/pdf';
+  CREATE INDEX files_created ON files(created_at, id);
+  CREATE TABLE file_variants (
+    file_id text NOT NULL REFERENCES files(id) ON DELETE CASCADE,
+    width integer NOT NULL,
+    height integer NOT NULL,
+    size bigint NOT NULL,
+    etag text NOT NULL,
+    data bytea NOT NULL,
+    PRIMARY KEY (file_id, width)
+  );
+  `],
 ];

@@ -435,4 +435,22 @@ export const SQLITE_MIGRATIONS: readonly (readonly [name: string, sql: string])[
   ALTER TABLE notification_plans ADD COLUMN lease_owner TEXT;
   ALTER TABLE notification_plans ADD COLUMN lease_until INTEGER;
   `],
+  // Uploaded files: what kind each is and a picture's size, and the narrower copies of pictures asked for
+  // at a width (made once, dropped with their picture).
+  ['0011_file_kinds', `
+  ALTER TABLE files ADD COLUMN kind TEXT NOT NULL DEFAULT 'picture' CHECK (kind IN ('picture', 'document'));
+  ALTER TABLE files ADD COLUMN width INTEGER;
+  ALTER TABLE files ADD COLUMN height INTEGER;
+  UPDATE files SET kind = 'document' WHERE content_type = 'application/pdf';
+  CREATE INDEX files_created ON files(created_at, id);
+  CREATE TABLE file_variants (
+    file_id TEXT NOT NULL REFERENCES files(id) ON DELETE CASCADE,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    size INTEGER NOT NULL,
+    etag TEXT NOT NULL,
+    data BLOB NOT NULL,
+    PRIMARY KEY (file_id, width)
+  );
+  `],
 ];

@@ -6,6 +6,7 @@ import type { CodeSeal } from '../../db/signinCodes.ts';
 import type { StaffRole, StaffSession } from '../../db/staff.ts';
 import { HttpError } from '../../errors.ts';
 import type { PushSettings } from '../../push/settings.ts';
+import type { UploadLimits } from '../../uploads.ts';
 
 export type PushState = { state: 'configured' | 'not-configured' | 'held'; reason?: string };
 
@@ -21,6 +22,7 @@ export interface AdminContext extends Context {
   /** Looks for due scheduled notifications now. */
   wakeScheduler(): void;
   staffLimits: { lockAfterFailures: number; failureWindowMs: number };
+  uploads: UploadLimits;
 }
 
 declare module 'fastify' {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerStaffAuth, staffAuthRoutes } from './auth.ts';
 import type { AdminContext } from './common.ts';
 import { contentAdminRoutes } from './content.ts';
+import { fileAdminRoutes } from './files.ts';
 import { groupAdminRoutes } from './groups.ts';
 import { memberAdminRoutes } from './members.ts';
 import { notificationAdminRoutes } from './notifications.ts';
@@ -16,7 +17,7 @@ export async function adminApi(app: FastifyInstance, ctx: AdminContext): Promise
     async (api) => {
       await api.register(cookie);
       registerStaffAuth(api, ctx);
-      for (const routes of [staffAuthRoutes, memberAdminRoutes, groupAdminRoutes, notificationAdminRoutes, otherAdminRoutes, contentAdminRoutes, resourceAdminRoutes, settingsAdminRoutes]) routes(api, ctx);
+      for (const routes of [staffAuthRoutes, memberAdminRoutes, groupAdminRoutes, notificationAdminRoutes, otherAdminRoutes, contentAdminRoutes, resourceAdminRoutes, settingsAdminRoutes, fileAdminRoutes]) routes(api, ctx);
     },
     { prefix: '/api/v1/admin' },
   );
