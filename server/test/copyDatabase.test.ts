@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { copyDatabase, UsageError } from '../src/adminCommands.ts';
+import { SERVER_ROOT } from '../src/config.ts';
 import { CopyFailed, CopyRefused } from '../src/db/copyDatabase.ts';
 import { backupDatabase } from '../src/db/database.ts';
 import { migratePostgres } from '../src/db/migrate.ts';
@@ -179,6 +182,39 @@ describe('copy-database to PostgreSQL', async () => {
       CREATE TRIGGER drop_one BEFORE INSERT ON contact_requests FOR EACH ROW EXECUTE FUNCTION drop_one()`);
     await assert.rejects(run(url, source), (error: unknown) => error instanceof CopyFailed && /^table contact_requests has 1 rows .* and 0 .* rolled back/.test(error.message));
     assert.deepEqual(Object.entries(await targetCounts(url)).filter(([, n]) => n > 0), []);
+  });
+
+  it('runs from the admin CLI without writing to the file, or creating one that is not there', async () => {
+    const admin = (path: string, ...args: string[]) =>
+      new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'copy-database', ...args], {
+          cwd: SERVER_ROOT,
+          env: { ...process.env, DATABASE_PATH: path },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        let err = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+        child.once('exit', (code) => resolve({ code, out, err }));
+      });
+    const file = join(server.dir, 'cli.db');
+    backupDatabase(live, file);
+    const digest = () => createHash('sha256').update(readFileSync(file)).digest('hex');
+    const before = digest();
+    const url = await cluster.createDatabase();
+    const copied = await admin(file, '--to', url);
+    assert.equal(copied.code, 0, copied.err);
+    assert.match(copied.out, /copied \d+ rows in \d+ tables; every count matches\n$/);
+    assert.equal(digest(), before);
+    const absent = join(server.dir, 'absent.db');
+    const refused = await admin(absent, '--to', url);
+    assert.equal(refused.code, 1);
+    assert.match(refused.err, /cannot open the database to copy/);
+    assert.ok(!existsSync(absent), 'no file made where none was');
+    const usage = await admin(file, '--to');
+    assert.equal(usage.code, 1);
+    assert.match(usage.err, /Usage: npm run admin/);
   });
 
   it('answers bad addresses and sources with a clear message, never the password', async () => {
