@@ -135,8 +135,9 @@ describe('copy-database to PostgreSQL', async () => {
     const extended = join(server.dir, 'extended.db');
     backupDatabase(live, extended);
     const writable = new Database(extended);
-    writable.exec('CREATE TABLE member_notes (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id), note TEXT, scan BLOB)');
-    const notes = writable.prepare('INSERT INTO member_notes (member_id, note, scan) SELECT id, first_name, randomblob(16) FROM members').run().changes;
+    writable.exec('CREATE TABLE member_notes (id INTEGER PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id), note TEXT, scan BLOB, big INTEGER)');
+    // 2^53 + 1: a number that a double would round.
+    const notes = writable.prepare('INSERT INTO member_notes (member_id, note, scan, big) SELECT id, first_name, randomblob(16), ? FROM members').run(2n ** 53n + 1n).changes;
     writable.close();
 
     it('refuses a source table the target has no place for, writing nothing', async () => {
@@ -148,12 +149,12 @@ describe('copy-database to PostgreSQL', async () => {
     it('copies it, after the rows it refers to, once the target has it', async () => {
       const url = await cluster.createDatabase();
       await migratePostgres(storeAt(url), 'test');
-      await query(url, 'CREATE TABLE member_notes (id integer PRIMARY KEY, member_id integer NOT NULL REFERENCES members(id), note text, scan bytea)');
+      await query(url, 'CREATE TABLE member_notes (id integer PRIMARY KEY, member_id integer NOT NULL REFERENCES members(id), note text, scan bytea, big bigint)');
       const printed = await run(url, extended);
       const at = (table: string) => printed.findIndex((line) => line.startsWith(`${table}:`));
       assert.ok(at('member_notes') > at('members'), printed.join('\n'));
-      const rows = await query<{ n: string; scans: string }>(url, 'SELECT count(*) AS n, sum(length(scan)) AS scans FROM member_notes');
-      assert.deepEqual(rows, [{ n: String(notes), scans: String(16 * notes) }]);
+      const rows = await query<{ n: string; scans: string; big: string }>(url, 'SELECT count(*) AS n, sum(length(scan)) AS scans, min(big)::text AS big FROM member_notes');
+      assert.deepEqual(rows, [{ n: String(notes), scans: String(16 * notes), big: '9007199254740993' }]);
     });
   });
 

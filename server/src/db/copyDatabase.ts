@@ -237,7 +237,8 @@ export async function copyToPostgres(sourcePath: string, url: string, progress: 
               batch = [];
               bytes = 0;
             };
-            const select = db.prepare(`SELECT ${names.map(quoted).join(', ')} FROM ${quoted(table.name)}`).raw(true);
+            // Integers as BigInt: exact beyond 2^53, and pg sends them as their digits.
+            const select = db.prepare(`SELECT ${names.map(quoted).join(', ')} FROM ${quoted(table.name)}`).raw(true).safeIntegers(true);
             for (const row of select.iterate() as Iterable<unknown[]>) {
               for (let i = 0; i < row.length; i++) {
                 const to = convert[i];
