@@ -226,6 +226,7 @@ export async function copyToPostgres(sourcePath: string, url: string, progress: 
             if (table.derived) await sql`DELETE FROM ${sql.id(table.name)}`.execute(run);
             let batch: unknown[][] = [];
             let bytes = 0;
+            let copied = 0;
             const flush = async () => {
               if (!batch.length) return;
               const values = sql.join(batch.map((row) => sql`(${sql.join(row)})`));
@@ -234,6 +235,7 @@ export async function copyToPostgres(sourcePath: string, url: string, progress: 
               } catch (error) {
                 throw new CopyFailed(`copying table ${table.name} failed, nothing was written: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
               }
+              copied += batch.length;
               batch = [];
               bytes = 0;
             };
@@ -249,7 +251,7 @@ export async function copyToPostgres(sourcePath: string, url: string, progress: 
               if (batch.length >= rowsPerInsert || bytes >= BATCH_BYTES) await flush();
             }
             await flush();
-            progress(`${table.name}: ${sourceCount(table.name)} rows`);
+            progress(`${table.name}: ${copied} rows`);
           }
           // Ids the target hands out next must follow the copied ones.
           for (const [name, columns] of target) {
