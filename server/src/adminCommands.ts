@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
-import { copyToPostgres, CopyRefused } from './db/copyDatabase.ts';
+import { copyToPostgres } from './db/copyDatabase.ts';
 import { backupDatabase, type Db } from './db/database.ts';
 import { sqliteStore } from './db/store.ts';
 import webpush from 'web-push';
@@ -42,7 +42,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   reset-staff-totp <email>                      make a member of staff set up a new authenticator (lost phone), ending their sessions
   audit [--limit <n>]                           print the audit log, newest first (default 50 entries)
   backup <file>                                 write a consistent copy of the live database to a new file
-  copy-database --to <postgres://…>             copy this database into an empty PostgreSQL database, counts checked`;
+  copy-database --to <postgres://…>             copy this database (read-only) into an empty PostgreSQL database, every count checked`;
 
 export class UsageError extends Error {}
 
@@ -227,19 +227,29 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'copy-database': {
       need(0);
-      const url = values.to;
-      if (!url || !/^postgres(ql)?:\/\//.test(url)) throw new UsageError('--to takes the address of an empty PostgreSQL database (postgres://…)');
-      try {
-        const { counts } = await copyToPostgres(db, url, print);
-        const rows = Object.values(counts).reduce((a, b) => a + b, 0);
-        print(`copied ${rows} rows in ${Object.keys(counts).length} tables; every count checked`);
-      } catch (error) {
-        if (error instanceof CopyRefused) throw new UsageError(error.message);
-        throw error;
-      }
+      await copyDatabase(values.to, db.name, print);
       return;
     }
     default:
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
   }
+}
+
+/**
+ * `copy-database --to <url>`: reads the file through a read-only connection of its own, so admin.ts runs it
+ * without opening the file for writing first (no migration, no first-start content).
+ */
+export async function copyDatabase(to: string | undefined, sourcePath: string, print: (line: string) => void): Promise<void> {
+  let valid = false;
+  try {
+    valid = !!to && /^postgres(ql)?:$/.test(new URL(to).protocol);
+  } catch {
+    // not a URL at all
+  }
+  if (!to || !valid) throw new UsageError('--to takes the address of an empty PostgreSQL database: postgres://user:password@host:port/database');
+  const { tables } = await copyToPostgres(sourcePath, to, print);
+  const copied = tables.filter((t) => t.source !== null);
+  print('table\tsource\ttarget');
+  for (const { table, source, target } of tables) print(`${table}\t${source ?? '(made by the target)'}\t${target}`);
+  print(`copied ${copied.reduce((sum, t) => sum + t.target, 0)} rows in ${copied.length} tables; every count matches`);
 }
