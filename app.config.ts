@@ -10,6 +10,8 @@ const linkHost = (() => {
   return url.host;
 })();
 
+const reactCompilerOn = process.env.REACT_COMPILER !== 'off';
+
 const config: ExpoConfig = {
   name: 'quillmarsh',
   slug: 'quillmarsh',
@@ -111,6 +113,9 @@ const config: ExpoConfig = {
       { calendarPermission: 'Allow $(PRODUCT_NAME) to add events you choose to your calendar.', remindersPermission: false },
     ],
   ],
+  // Components and hooks memoised at build time. REACT_COMPILER=off builds without it, for the
+  // bench that weighs one build against the other.
+  experiments: { reactCompiler: reactCompilerOn },
   extra: {
     pushSenderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID ?? '',
   },
