@@ -2,7 +2,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import * as Font from 'expo-font';
 import { createFA5iconSet } from '@expo/vector-icons/build/createIconSetFromFontAwesome5';
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
   DECORATIVE,
@@ -249,8 +249,9 @@ export function Icon({ family, name, size = 24, color, style, solid }: IconProps
   }, [fontFamily, fontsIn]);
 
   if (!drawn) {
-    // The glyph's place, kept empty until its map arrives, so nothing moves when it is drawn.
-    return <View style={{ width: size, height: size }} aria-hidden />;
+    // The glyph's place, kept empty until its map arrives, so nothing moves when it is drawn: the
+    // caller's box (a width, margins) holds for it too.
+    return <View style={[{ width: size, height: size }, style as StyleProp<ViewStyle>]} aria-hidden />;
   }
   const Set = drawn.set;
   return (

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { UserDetails } from '../../../app/UserDetails';
 import { SubText } from '../../../components/SubText';
@@ -26,14 +26,14 @@ export function WelcomeBlock() {
   }, []);
 
   return (
-    <View style={styles.block}>
-      <TitleText>{`${name.firstName} ${name.lastName}`}</TitleText>
+    <>
+      <TitleText style={styles.name}>{`${name.firstName} ${name.lastName}`}</TitleText>
       <SubText style={styles.welcome}>Welcome Home!</SubText>
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  block: { paddingVertical: ms(16) },
-  welcome: { marginTop: 2, color: Theme.colors.mutedText },
+  name: { paddingTop: ms(16) },
+  welcome: { marginTop: 2, paddingBottom: ms(16), color: Theme.colors.mutedText },
 });
