@@ -1,13 +1,20 @@
 module.exports = function (api) {
   // Metro turns the React Compiler on from the app config (`experiments.reactCompiler`); jest's
-  // transform is no Metro caller, so the tests get it here and run the code the builds ship.
-  const underJest = api.caller((caller) => caller?.name === 'babel-jest');
-  api.cache.using(() => process.env.REACT_COMPILER ?? '');
-  const compilerForJest = underJest && process.env.REACT_COMPILER !== 'off';
+  // transform does not read it, so the tests get it here and run the code the builds ship.
+  const underJest = api.cache.using(() => process.env.JEST_WORKER_ID !== undefined);
+  const compilerOff = api.cache.using(() => process.env.REACT_COMPILER === 'off');
+  const compilerForJest = underJest && !compilerOff;
   return {
     presets: ['babel-preset-expo'],
     overrides: compilerForJest
-      ? [{ exclude: /node_modules/, plugins: [['babel-plugin-react-compiler', { target: '19' }]] }]
+      ? [
+          {
+            // The app's own code, as Metro compiles it; not the tests and their mocks.
+            test: /[\\/]src[\\/]/,
+            exclude: [/node_modules/, /\.test\.[jt]sx?$/, /[\\/]__mocks__[\\/]/],
+            plugins: [['babel-plugin-react-compiler', { target: '19' }]],
+          },
+        ]
       : [],
   };
 };

@@ -37,7 +37,8 @@ for (const variant of VARIANTS) {
   const dir = webRoot(variant);
   if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(path.join(dir, 'index.html'))) continue;
   console.log(`building the web app, compiler ${variant} ...`);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'], {
+  // Source maps, so bench/trace.mjs can name where the time goes in either build (E2E_WEB_ROOT).
+  run('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', dir, '--clear'], {
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_PUBLIC_API_ORIGIN: `http://127.0.0.1:${port}`,

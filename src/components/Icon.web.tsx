@@ -136,7 +136,7 @@ function loadFonts(family: IconFamily): void {
     .finally(() => {
       fontsLoading.delete(family);
       fontsSettled.add(family);
-      for (const listener of listeners) listener();
+      notify();
     });
 }
 
@@ -145,6 +145,16 @@ const loaded = new Map<IconFamily, Loaded>();
 const failed = new Set<IconFamily>();
 const pending = new Set<IconFamily>();
 const listeners = new Set<() => void>();
+// Moves on every change of the maps and fonts above: the one value a drawing reads them by, so a
+// memoised drawing is made again when they change.
+let generation = 0;
+
+function notify() {
+  generation += 1;
+  for (const listener of listeners) listener();
+}
+
+const currentGeneration = () => generation;
 
 function subscribe(listener: () => void) {
   listeners.add(listener);
@@ -198,14 +208,18 @@ function loadFamily(family: IconFamily) {
     })
     .finally(() => {
       pending.delete(family);
-      for (const listener of listeners) listener();
+      notify();
     });
 }
 
 type Drawn = { glyph: Glyph; set: IconSet };
 
-/** What draws now: a fixed or loaded glyph, the fallback, or null while the family's map is on its way. */
-function lookup(family: string, name: string): Drawn | null {
+/**
+ * What draws now: a fixed or loaded glyph, the fallback, or null while the family's map is on its
+ * way. `_at` is the generation the answer is read at: a call with the same names at a later
+ * generation may answer differently.
+ */
+function lookup(family: string, name: string, _at = generation): Drawn | null {
   if (!isIconFamily(family)) return { glyph: FALLBACK, set: fixedSet(FALLBACK.family) };
   const fixed = aliasOf(family, name);
   // Fixed glyphs keep their component once the full map is there, so they are not drawn anew.
@@ -220,6 +234,15 @@ function lookup(family: string, name: string): Drawn | null {
   return null;
 }
 
+/** What an icon draws at generation `at`, and whether its family's map is still to be fetched. */
+function glyphState(family: string, name: string, at: number): { found: Drawn | null; needsMap: boolean } {
+  const needsMap =
+    isIconFamily(family) &&
+    FIXED_GLYPHS[family][aliasOf(family, name)] === undefined &&
+    !loaded.has(family);
+  return { found: lookup(family, name, at), needsMap };
+}
+
 /**
  * Resolves a family and glyph name to a glyph the fonts really have, so nothing draws "?". Until a
  * content-named glyph's map is there the name is handed back as it is; `Icon` resolves it on arrival.
@@ -230,17 +253,11 @@ export function resolveGlyph(family: string, name: string): Glyph {
 
 /** A decorative glyph; callers put the accessible label on the control that holds it. */
 export function Icon({ family, name, size = 24, color, style, solid }: IconProps) {
-  const state = useSyncExternalStore(subscribe, () =>
-    loaded.has(family as IconFamily) ? 'loaded' : failed.has(family as IconFamily) ? 'failed' : '',
-  );
-  const found = lookup(family, name);
+  const at = useSyncExternalStore(subscribe, currentGeneration);
+  const { found, needsMap } = glyphState(family, name, at);
   const fontFamily = found?.glyph.family;
   const fontsIn = useSyncExternalStore(subscribe, () => (fontFamily ? fontsReady(fontFamily) : true));
   const drawn = fontsIn ? found : null;
-  const needsMap =
-    isIconFamily(family) &&
-    FIXED_GLYPHS[family][aliasOf(family, name)] === undefined &&
-    state !== 'loaded';
   useEffect(() => {
     if (needsMap && isIconFamily(family)) loadFamily(family);
   }, [family, needsMap]);

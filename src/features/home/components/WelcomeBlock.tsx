@@ -34,6 +34,7 @@ export function WelcomeBlock() {
 }
 
 const styles = StyleSheet.create({
-  name: { paddingTop: ms(16) },
-  welcome: { marginTop: 2, paddingBottom: ms(16), color: Theme.colors.mutedText },
+  // Margins, not padding: the heading's focus ring stays around its text.
+  name: { marginTop: ms(16) },
+  welcome: { marginTop: 2, marginBottom: ms(16), color: Theme.colors.mutedText },
 });
