@@ -3,7 +3,9 @@
 // (bench/notifications.mjs) against each build in turns, one round a run, so a busy spell of the
 // machine falls on both builds alike. Each run measures its build against its own bare page; the
 // figures are the medians of those per-run ratios.
-// Run: node bench/compiler.mjs   (BENCH_PAIRS=5, 0 only builds; BENCH_SKIP_BUILD=1 reuses the two builds)
+// Run: node bench/compiler.mjs   (BENCH_PAIRS=5, 0 only builds; BENCH_SKIP_BUILD=1 reuses the two builds;
+// BENCH_BASE_ROOT=<web build for the same port> adds that build to the turns as "base", for
+// instance one of an earlier commit)
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -15,8 +17,11 @@ import { buildWebShell } from '../scripts/web-shell.mjs';
 const root = path.resolve(import.meta.dirname, '..');
 const port = process.env.E2E_PORT ?? '18765';
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
-const VARIANTS = ['off', 'on'];
-const webRoot = (variant) => path.join(root, 'dist', `bench-compiler-${variant}-${port}`);
+const BUILT = ['off', 'on'];
+const BASE_ROOT = process.env.BENCH_BASE_ROOT;
+const VARIANTS = BASE_ROOT ? ['base', ...BUILT] : BUILT;
+const webRoot = (variant) =>
+  variant === 'base' ? path.resolve(BASE_ROOT) : path.join(root, 'dist', `bench-compiler-${variant}-${port}`);
 
 function run(command, args, env) {
   const result = spawnSync(command, args, {
@@ -33,7 +38,7 @@ function run(command, args, env) {
 }
 
 const vapid = freshVapidKeys().publicKey;
-for (const variant of VARIANTS) {
+for (const variant of BUILT) {
   const dir = webRoot(variant);
   if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(path.join(dir, 'index.html'))) continue;
   console.log(`building the web app, compiler ${variant} ...`);
@@ -77,15 +82,15 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-const runs = { off: [], on: [] };
+const runs = Object.fromEntries(VARIANTS.map((variant) => [variant, []]));
 const loads = [];
 for (let pair = 0; pair < PAIRS; pair++) {
-  // Alternate which build goes first, so neither always runs on a warmer machine.
-  const order = pair % 2 ? [...VARIANTS].reverse() : VARIANTS;
+  // Rotate which build goes first, so none always runs on a warmer machine.
+  const order = VARIANTS.map((_, i) => VARIANTS[(i + pair) % VARIANTS.length]);
   for (const variant of order) {
     loads.push(loadavg()[0]);
     runs[variant].push(measure(variant));
-    console.log(`pair ${pair + 1}, compiler ${variant}: ${JSON.stringify(runs[variant].at(-1))}`);
+    console.log(`round ${pair + 1}, ${variant}: ${JSON.stringify(runs[variant].at(-1))}`);
   }
 }
 
@@ -102,13 +107,13 @@ const figures = [
   ['wheel: busy vs bare', 'busyRatio', 2],
 ];
 console.log(
-  `\nReact Compiler off / on, ${PAIRS} interleaved pairs, one round a run, 4x CPU throttle; medians (range); load average ${Math.min(...loads).toFixed(1)}-${Math.max(...loads).toFixed(1)}`,
+  `\nBuilds ${VARIANTS.join(' / ')} (compiler off / on), ${PAIRS} interleaved rounds, one round a run, 4x CPU throttle; medians (range); load average ${Math.min(...loads).toFixed(1)}-${Math.max(...loads).toFixed(1)}`,
 );
-console.log(`${'figure'.padEnd(30)}  ${'compiler off'.padStart(22)}  ${'compiler on'.padStart(22)}`);
+console.log(`${'figure'.padEnd(30)}${VARIANTS.map((v) => `  ${v.padStart(22)}`).join('')}`);
 for (const [label, field, digits] of figures) {
   const cell = (variant) => {
     const values = runs[variant].map((r) => r[field]);
     return `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
   };
-  console.log(`${label.padEnd(30)}  ${cell('off').padStart(22)}  ${cell('on').padStart(22)}`);
+  console.log(`${label.padEnd(30)}${VARIANTS.map((v) => `  ${cell(v).padStart(22)}`).join('')}`);
 }
