@@ -10,7 +10,7 @@ const linkHost = (() => {
   return url.host;
 })();
 
-const reactCompilerOn = process.env.REACT_COMPILER !== 'off';
+const reactCompilerOn = process.env.REACT_COMPILER === 'on';
 
 const config: ExpoConfig = {
   name: 'quillmarsh',
@@ -113,8 +113,10 @@ const config: ExpoConfig = {
       { calendarPermission: 'Allow $(PRODUCT_NAME) to add events you choose to your calendar.', remindersPermission: false },
     ],
   ],
-  // Components and hooks memoised at build time. REACT_COMPILER=off builds without it, for the
-  // bench that weighs one build against the other.
+  // Off: weighed side by side (bench/compiler.mjs, bench/RESULTS.md) it drew Home and the
+  // notifications list no faster and added 8 % to the web script (gzip) and 2 % to the phones'.
+  // REACT_COMPILER=on builds with it (and `REACT_COMPILER=on npx jest` tests with it); lint keeps
+  // the code to its rules.
   experiments: { reactCompiler: reactCompilerOn },
   extra: {
     pushSenderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID ?? '',

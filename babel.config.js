@@ -1,9 +1,10 @@
 module.exports = function (api) {
-  // Metro turns the React Compiler on from the app config (`experiments.reactCompiler`); jest's
-  // transform does not read it, so the tests get it here and run the code the builds ship.
+  // Metro turns the React Compiler on from the app config (`experiments.reactCompiler`, set by
+  // REACT_COMPILER=on); jest's transform does not read it, so the tests get it here and run the
+  // code the builds ship.
   const underJest = api.cache.using(() => process.env.JEST_WORKER_ID !== undefined);
-  const compilerOff = api.cache.using(() => process.env.REACT_COMPILER === 'off');
-  const compilerForJest = underJest && !compilerOff;
+  const compilerOn = api.cache.using(() => process.env.REACT_COMPILER === 'on');
+  const compilerForJest = underJest && compilerOn;
   return {
     presets: ['babel-preset-expo'],
     overrides: compilerForJest

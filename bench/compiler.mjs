@@ -1,5 +1,5 @@
 // The React Compiler weighed, not a test: builds the web app twice, with the compiler and without
-// it (REACT_COMPILER=off), then runs the Home paint (bench/home.mjs) and the notifications wheel
+// it (REACT_COMPILER=on / off), then runs the Home paint (bench/home.mjs) and the notifications wheel
 // (bench/notifications.mjs) against each build in turns, one round a run, so a busy spell of the
 // machine falls on both builds alike. Each run measures its build against its own bare page; the
 // figures are the medians of those per-run ratios.
