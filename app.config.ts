@@ -10,6 +10,8 @@ const linkHost = (() => {
   return url.host;
 })();
 
+const reactCompilerOn = process.env.REACT_COMPILER === 'on';
+
 const config: ExpoConfig = {
   name: 'quillmarsh',
   slug: 'quillmarsh',
@@ -111,6 +113,11 @@ const config: ExpoConfig = {
       { calendarPermission: 'Allow $(PRODUCT_NAME) to add events you choose to your calendar.', remindersPermission: false },
     ],
   ],
+  // Off: weighed side by side (bench/compiler.mjs, bench/RESULTS.md) it drew Home and the
+  // notifications list no faster and added 8 % to the web script (gzip) and 2 % to the phones'.
+  // REACT_COMPILER=on builds with it (and `REACT_COMPILER=on npx jest` tests with it); lint keeps
+  // the code to its rules.
+  experiments: { reactCompiler: reactCompilerOn },
   extra: {
     pushSenderId: process.env.EXPO_PUBLIC_PUSH_SENDER_ID ?? '',
   },

@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactHooks = require('eslint-plugin-react-hooks');
 
 module.exports = defineConfig([
   expoConfig,
@@ -20,5 +21,14 @@ module.exports = defineConfig([
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
     },
+  },
+  {
+    // What the React Compiler needs of a component to compile it: the app can be built with it.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    rules: Object.fromEntries(
+      Object.entries(reactHooks.configs['recommended-latest'].rules).filter(
+        ([rule]) => rule !== 'react-hooks/rules-of-hooks' && rule !== 'react-hooks/exhaustive-deps',
+      ),
+    ),
   },
 ]);

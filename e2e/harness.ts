@@ -12,8 +12,11 @@ import { startFaultProxy, type FaultProxy } from './faultProxy.ts';
 
 /** The port the e2e web build was made for (its API origin is fixed at build time). */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18765);
-// Each port has its own build, so runs on different ports never share a web build.
-export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', `e2e-web-${E2E_PORT}`);
+// Each port has its own build, so runs on different ports never share a web build. E2E_WEB_ROOT
+// serves another build made for the same port (the bench weighing two builds side by side).
+export const WEB_ROOT = process.env.E2E_WEB_ROOT
+  ? path.resolve(process.env.E2E_WEB_ROOT)
+  : path.resolve(__dirname, '..', 'dist', `e2e-web-${E2E_PORT}`);
 export const DEMO_EMAIL = 'demo@example.org';
 /** The staff console's build, served at /console/. */
 export const CONSOLE_ROOT = path.resolve(__dirname, '..', 'console', 'dist');

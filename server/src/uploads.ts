@@ -68,29 +68,34 @@ export async function receiveFile(stream: Readable, limits: UploadLimits): Promi
     return true;
   };
 
+  // Stream callbacks are not awaited: each step settles its callback itself, a failure included.
+  const settle = (step: () => Promise<Buffer | undefined>, done: TransformCallback) => {
+    step().then((out) => done(null, out), (error: Error) => done(error));
+  };
   const check = new Transform({
-    async transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
-      size += chunk.length;
-      if (refusal) return done();
-      if (!decided) {
-        head.push(chunk);
-        headLength += chunk.length;
-        if (headLength < HEAD_BYTES) return done();
-        await decide();
-        if (refusal || overLimit()) return done();
-        const first = Buffer.concat(head);
-        head = [];
-        return done(null, first);
-      }
-      if (overLimit()) return done();
-      done(null, chunk);
+    transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
+      settle(async () => {
+        size += chunk.length;
+        if (refusal) return undefined;
+        if (!decided) {
+          head.push(chunk);
+          headLength += chunk.length;
+          if (headLength < HEAD_BYTES) return undefined;
+          await decide();
+          if (refusal || overLimit()) return undefined;
+          const first = Buffer.concat(head);
+          head = [];
+          return first;
+        }
+        return overLimit() ? undefined : chunk;
+      }, done);
     },
-    async flush(done: TransformCallback) {
-      if (!decided && !refusal) {
+    flush(done: TransformCallback) {
+      settle(async () => {
+        if (decided || refusal) return undefined;
         await decide();
-        if (!refusal && !overLimit()) this.push(Buffer.concat(head));
-      }
-      done();
+        return !refusal && !overLimit() ? Buffer.concat(head) : undefined;
+      }, done);
     },
   });
 

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { redirectToLaunchTarget } from '../api/launchTarget';
@@ -45,14 +45,14 @@ export async function decideStartRoute(navigation: NavigationHandle, isShown: ()
 }
 
 export function Initialize({ navigation }: ScreenProps<'Initialize'>) {
+  const decide = useEffectEvent((isShown: () => boolean) => decideStartRoute(navigation, isShown));
+  // The decision is taken once, when the screen first shows.
   useEffect(() => {
     let shown = true;
-    void decideStartRoute(navigation, () => shown).finally(firstRouteShown);
+    void decide(() => shown).finally(firstRouteShown);
     return () => {
       shown = false;
     };
-    // The decision is taken once, when the screen first shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

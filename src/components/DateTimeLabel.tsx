@@ -1,32 +1,42 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { dateTimeTexts } from './dateRanges';
 import { blockText } from './blockText';
 import { SubText } from './SubText';
 import { Theme } from './Theme';
 
+/**
+ * The date and time, one text element: the divider is a span of it in the divider's colour, so a
+ * long list pays one element per label instead of a row of four.
+ */
 export function DateTimeLabel({
   dateTimestampString,
   style,
   color,
 }: {
   dateTimestampString: string;
-  style?: StyleProp<ViewStyle>;
+  style?: StyleProp<TextStyle>;
   /** The text colour, for a label on a dark background. */
   color?: string;
 }) {
   const { date, time } = dateTimeTexts(dateTimestampString);
   return (
-    <View style={[styles.row, style]} accessible accessibilityLabel={`${date} ${time}`}>
-      <SubText style={[styles.text, color !== undefined && { color }]}>{blockText(date)}</SubText>
-      <View style={styles.divider} />
-      <SubText style={[styles.text, color !== undefined && { color }]}>{time}</SubText>
-    </View>
+    <SubText
+      style={[styles.text, color !== undefined && { color }, style]}
+      accessible
+      accessibilityLabel={`${date} ${time}`}
+    >
+      {blockText(date)}
+      <Text style={styles.divider}>{DIVIDER}</Text>
+      {time}
+    </SubText>
   );
 }
 
+// En spaces on both sides of the bar: about the margins the drawn line had.
+const DIVIDER = '\u2002|\u2002';
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
   text: { fontWeight: 'bold', color: Theme.colors.mutedText },
-  divider: { width: 1, height: 12, backgroundColor: Theme.colors.divider, marginHorizontal: Theme.spacing.m },
+  divider: { color: Theme.colors.divider },
 });

@@ -29,6 +29,11 @@ export type FileImageProps = {
   containerStyle?: StyleProp<ViewStyle>;
   /** Style of the layer that holds the content over the picture (a tint, the content's own layout). */
   contentStyle?: StyleProp<ViewStyle>;
+  /**
+   * Draws the layers straight into the element around it, which is then the frame (a touchable
+   * card): one element fewer per card. That element gives the size and clips the corners.
+   */
+  inParentFrame?: boolean;
   children?: ReactNode;
 };
 
@@ -71,6 +76,7 @@ export function FileImage({
   accessibilityLabel,
   containerStyle,
   contentStyle,
+  inParentFrame = false,
   children,
 }: FileImageProps) {
   const hasId = imageId !== undefined && imageId !== null && imageId !== '';
@@ -109,8 +115,8 @@ export function FileImage({
   const content = [StyleSheet.absoluteFill, contentStyle];
 
   // The content is drawn once, on the topmost layer, so it is neither doubled nor read out twice.
-  return (
-    <View style={containerStyle ?? containerFor(style)}>
+  const layers = (
+    <>
       {current ? (
         <FilePicture
           uri={current.address}
@@ -133,8 +139,9 @@ export function FileImage({
           <View style={content}>{children}</View>
         </View>
       ) : null}
-    </View>
+    </>
   );
+  return inParentFrame ? layers : <View style={containerStyle ?? containerFor(style)}>{layers}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -12,6 +12,8 @@ export type OverlayImageProps = {
   opacity?: number;
   resizeMode?: ImageResizeMode;
   accessibilityLabel?: string;
+  /** The element around it is the frame (see FileImage); `style` is then not used. */
+  inParentFrame?: boolean;
   children?: ReactNode;
 };
 
@@ -43,6 +45,7 @@ export function OverlayImage({
   opacity = 0.8,
   resizeMode = 'cover',
   accessibilityLabel,
+  inParentFrame,
   children,
 }: OverlayImageProps) {
   return (
@@ -54,6 +57,7 @@ export function OverlayImage({
       resizeMode={resizeMode}
       accessibilityLabel={accessibilityLabel}
       contentStyle={[tintFor(overlayColor(rgb, opacity)), overlayStyle]}
+      inParentFrame={inParentFrame}
     >
       {children}
     </FileImage>

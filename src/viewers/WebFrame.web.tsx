@@ -1,4 +1,4 @@
-import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { createElement, forwardRef, useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 
 import type { WebFrameHandle, WebFrameProps } from './WebFrame.types';
 
@@ -19,9 +19,10 @@ export const WebFrame = forwardRef<WebFrameHandle, WebFrameProps>(function WebFr
   const isHtml = 'html' in source;
   const key = `${generation}:${isHtml ? source.html : source.uri}`;
 
+  // Once per document the frame loads, not per new callback of the caller.
+  const loadStarted = useEffectEvent(() => onLoadStart?.());
   useEffect(() => {
-    onLoadStart?.();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    loadStarted();
   }, [key]);
 
   useEffect(() => {

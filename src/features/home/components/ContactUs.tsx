@@ -19,9 +19,7 @@ const EMPTY: Contact = {};
 function Row({ family, glyph, children }: { family: IconFamily; glyph: string; children: ReactNode }) {
   return (
     <View style={styles.row}>
-      <View style={styles.icon}>
-        <Icon family={family} name={glyph} size={ms(18)} color="white" />
-      </View>
+      <Icon family={family} name={glyph} size={ms(18)} color="white" style={styles.icon} />
       {children}
     </View>
   );
@@ -67,6 +65,6 @@ const styles = StyleSheet.create({
   map: { ...StyleSheet.absoluteFill },
   panel: { backgroundColor: Theme.colors.primaryContentBackground, paddingVertical: ms(10), paddingHorizontal: ms(12) },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: ms(5) },
-  icon: { width: ms(24), alignItems: 'center', marginRight: ms(10) },
+  icon: { width: ms(24), textAlign: 'center', marginRight: ms(10) },
   rowText: { flex: 1, color: 'white', fontWeight: 'bold', fontSize: ms(13) },
 });

@@ -39,12 +39,10 @@ export function HomeNewsletter({ navigation }: { navigation: AppNavigation }) {
           defaultImageStyle={styles.placeholder}
         />
         <View style={styles.details}>
-          <View>
-            <TitleText style={styles.title} level={3}>
-              {title}
-            </TitleText>
-            <SubText>{newsletter.dateRangeText ?? ''}</SubText>
-          </View>
+          <TitleText style={styles.title} level={3}>
+            {title}
+          </TitleText>
+          <SubText>{newsletter.dateRangeText ?? ''}</SubText>
           <ActionButton
             buttonText="VIEW ATTACHMENT"
             color="white"
@@ -65,8 +63,9 @@ const styles = StyleSheet.create({
   picture: { width: '40%', height: '100%' },
   fill: { width: '100%', height: '100%' },
   placeholder: { backgroundColor: Theme.colors.placeholderBackground },
-  details: { width: '50%', paddingVertical: ms(12), paddingRight: ms(10), justifyContent: 'space-between' },
+  details: { width: '50%', paddingVertical: ms(12), paddingRight: ms(10) },
   title: { fontSize: ms(17) },
-  button: { borderColor: BLUE, height: ms(32), paddingHorizontal: 8 },
+  // At the foot of the details, under the title and dates.
+  button: { borderColor: BLUE, height: ms(32), paddingHorizontal: 8, marginTop: 'auto' },
   buttonText: { color: BLUE, fontSize: ms(11) },
 });

@@ -9,16 +9,21 @@ const seal2 = require('../../../assets/images/seal2.png');
 export function SealsFooter() {
   return (
     <View style={styles.band}>
-      <View style={styles.row}>
-        <Image source={seal1} style={styles.seal} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <Image source={seal2} style={styles.seal} resizeMode="contain" accessibilityIgnoresInvertColors />
-      </View>
+      <Image source={seal1} style={styles.seal} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image source={seal2} style={styles.seal} resizeMode="contain" accessibilityIgnoresInvertColors />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  band: { backgroundColor: Theme.colors.footerBand, paddingVertical: ms(20), marginTop: ms(24) },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: '5%' },
+  band: {
+    backgroundColor: Theme.colors.footerBand,
+    paddingVertical: ms(20),
+    paddingHorizontal: '5%',
+    marginTop: ms(24),
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   seal: { width: ms(70), height: ms(70) },
 });

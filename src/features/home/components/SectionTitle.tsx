@@ -16,7 +16,6 @@ export type SectionTitleProps = {
 export function SectionTitle({ title, viewAllText = 'VIEW ALL', onPressViewAll, accessibilityLabel }: SectionTitleProps) {
   return (
     <View style={styles.row}>
-      <View style={styles.bar} />
       <AppText style={styles.title} role="heading" aria-level={2} accessibilityRole="header">
         {title}
       </AppText>
@@ -37,8 +36,15 @@ const AMBER = Theme.colors.sectionAmber;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginTop: ms(10), marginBottom: ms(4) },
-  bar: { width: 4, height: ms(18), backgroundColor: Theme.colors.ink, marginRight: Theme.spacing.m },
-  title: { fontWeight: 'bold', fontSize: ms(16) },
+  // The short bar before the title is the title's left border, one line high.
+  title: {
+    fontWeight: 'bold',
+    fontSize: ms(16),
+    lineHeight: ms(18),
+    borderLeftWidth: 4,
+    borderLeftColor: Theme.colors.ink,
+    paddingLeft: Theme.spacing.m,
+  },
   link: { flex: 1, minHeight: MIN_TOUCH, alignItems: 'flex-end', justifyContent: 'center' },
   pressed: { opacity: 0.5 },
   linkText: { color: AMBER, fontWeight: 'bold' },

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '../../../components/AppText';
 import { blockText } from '../../../components/blockText';
-import { Card } from '../../../components/Card';
+import { cardStyle } from '../../../components/Card';
 import { OverlayImage } from '../../../components/OverlayImage';
 import { extractDateRange } from '../../../components/dateRanges';
 import { ms } from '../../../components/scale';
@@ -31,16 +31,21 @@ function EventCard({ event, onEventClick }: { event: HomeEvent; onEventClick: (e
       <AppText style={styles.date}>{date}</AppText>
     </>
   );
+  const withPicture = present(event.image_id);
+  // The touchable is the card (or the picture's frame) itself: one element fewer per card.
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={date !== '' ? `${name}, ${date}` : name}
       onPress={() => onEventClick(event.event_id)}
-      style={({ pressed }) => [styles.pressable, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        withPicture ? styles.frame : PLAIN_CARD,
+        pressed && styles.pressed,
+      ]}
     >
-      {present(event.image_id) ? (
+      {withPicture ? (
         <OverlayImage
-          style={styles.card}
+          inParentFrame
           imageId={event.image_id}
           imageStyle={styles.corners}
           overlayStyle={[styles.corners, styles.texts]}
@@ -48,7 +53,7 @@ function EventCard({ event, onEventClick }: { event: HomeEvent; onEventClick: (e
           {texts}
         </OverlayImage>
       ) : (
-        <Card style={[styles.card, styles.plain, styles.texts]}>{texts}</Card>
+        texts
       )}
     </Pressable>
   );
@@ -67,12 +72,14 @@ export function UpcomingEventCards({ events, onEventClick }: UpcomingEventCardsP
 }
 
 const styles = StyleSheet.create({
-  pressable: { marginBottom: ms(10) },
   pressed: { opacity: 0.7 },
-  card: { height: ms(90), borderRadius: 8, overflow: 'hidden' },
+  frame: { marginBottom: ms(10), height: ms(90), borderRadius: 8, overflow: 'hidden' },
   corners: { borderRadius: 8 },
   plain: { backgroundColor: Theme.colors.primaryContentBackground },
   texts: { justifyContent: 'flex-end', padding: ms(12) },
   name: { color: Theme.colors.primaryText, fontWeight: 'bold' },
   date: { color: Theme.colors.primaryText, fontSize: ms(12), marginTop: 4 },
 });
+
+// A card without a picture: the card's look in the primary colour, its texts at its foot.
+const PLAIN_CARD = [cardStyle.card, styles.frame, styles.plain, styles.texts];

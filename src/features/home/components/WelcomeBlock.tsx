@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { UserDetails } from '../../../app/UserDetails';
 import { SubText } from '../../../components/SubText';
@@ -26,14 +26,15 @@ export function WelcomeBlock() {
   }, []);
 
   return (
-    <View style={styles.block}>
-      <TitleText>{`${name.firstName} ${name.lastName}`}</TitleText>
+    <>
+      <TitleText style={styles.name}>{`${name.firstName} ${name.lastName}`}</TitleText>
       <SubText style={styles.welcome}>Welcome Home!</SubText>
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  block: { paddingVertical: ms(16) },
-  welcome: { marginTop: 2, color: Theme.colors.mutedText },
+  // Margins, not padding: the heading's focus ring stays around its text.
+  name: { marginTop: ms(16) },
+  welcome: { marginTop: 2, marginBottom: ms(16), color: Theme.colors.mutedText },
 });

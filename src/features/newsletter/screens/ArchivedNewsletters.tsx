@@ -16,6 +16,9 @@ import { NewsletterRequests } from '../NewsletterRequests';
 import type { NewsletterRecord } from '../sections';
 
 export function ArchivedNewsletters({ navigation }: ScreenProps<'ArchivedNewsletters'>) {
+  // Not memoised: every redraw of the screen redraws the list, which then brings the chosen year
+  // back to the top (the list scrolls after each of its updates).
+  'use no memo';
   const dispatch = useAppDispatch();
   const fetching = useAppSelector((state) => state.newsletter.fetchingArchivedNewsletters);
   const fetched = useAppSelector((state) => state.newsletter.archivedNewslettersFetched);

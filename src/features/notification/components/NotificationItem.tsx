@@ -42,7 +42,7 @@ function NotificationItemView({ navigation, content }: { navigation: Navigate; c
           {blockText(title)}
         </AppText>
         {read ? null : <View style={styles.unreadDot} />}
-        <Icon family="Ionicons" name="ios-arrow-forward" size={ms(18)} color={ARROW_GREY} style={styles.arrow} />
+        {ARROW}
       </View>
       <SubText numberOfLines={3} style={[styles.description, read && styles.readDescription]}>
         {blockText(description)}
@@ -72,3 +72,6 @@ const styles = StyleSheet.create({
   description: { marginTop: 6, lineHeight: ms(17) },
   date: { marginTop: 10 },
 });
+
+// The same element in every row: React reuses it as it is when a recycled row draws new content.
+const ARROW = <Icon family="Ionicons" name="ios-arrow-forward" size={ms(18)} color={ARROW_GREY} style={styles.arrow} />;
