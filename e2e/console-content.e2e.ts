@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { generate } from 'otplib';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { CLI_ACTOR } from '../server/src/db/audit.ts';
 import { createStaff } from '../server/src/db/staff.ts';
@@ -22,68 +22,6 @@ const EDITOR = 'new.editor@example.org';
 const ZONE = 'America/Los_Angeles';
 const YEAR = new Date().getUTCFullYear() + 2;
 
-type FileRow = { id: string; name: string; content_type: string; size: number; created_at: string };
-
-/**
- * The console's file picker lists `files`; where this server has no such list yet, it is answered
- * here from the stored files, so the content forms can be driven. A real answer always wins.
- */
-async function filesFallback(product: Product, page: Page) {
-  const rows = product.server.db
-    .prepare('SELECT id, name, content_type, size, created_at FROM files ORDER BY name')
-    .all() as FileRow[];
-  const record = (r: FileRow) => ({
-    ...r,
-    kind: r.content_type === 'application/pdf' ? 'document' : 'picture',
-    width: null,
-    height: null,
-    used_by: [],
-  });
-  await page.route('**/api/v1/admin/files**', async (route: Route) => {
-    const real = await route.fetch();
-    if (real.status() !== 404) return route.fulfill({ response: real });
-    const url = new URL(route.request().url());
-    const content = /\/files\/([^/]+)\/content$/.exec(url.pathname);
-    if (content) {
-      const data = product.server.db
-        .prepare('SELECT data, content_type FROM files WHERE id = ?')
-        .get(decodeURIComponent(content[1]!)) as { data: Buffer; content_type: string } | undefined;
-      return data
-        ? route.fulfill({ body: data.data, contentType: data.content_type })
-        : route.fulfill({ status: 404 });
-    }
-    const one = /\/files\/([^/]+)$/.exec(url.pathname);
-    if (one) {
-      const row = rows.find((r) => r.id === decodeURIComponent(one[1]!));
-      return route.fulfill({
-        status: row ? 200 : 404,
-        json: row ? record(row) : { message: 'File not found' },
-      });
-    }
-    const filter = JSON.parse(url.searchParams.get('filter') ?? '{}') as {
-      kind?: string;
-      q?: string;
-      id?: string | string[];
-    };
-    const ids = filter.id === undefined ? null : ([] as string[]).concat(filter.id);
-    const list = rows
-      .map(record)
-      .filter(
-        (r) =>
-          (!filter.kind || r.kind === filter.kind) &&
-          (!filter.q || r.name.toLowerCase().includes(filter.q.toLowerCase())) &&
-          (!ids || ids.includes(r.id)),
-      );
-    return route.fulfill({
-      json: list,
-      headers: {
-        'content-range': `files 0-${Math.max(0, list.length - 1)}/${list.length}`,
-        'access-control-expose-headers': 'content-range',
-      },
-    });
-  });
-}
-
 async function signInEditor(product: Product, page: Page) {
   await page.goto(`${product.baseUrl}/console/`);
   await page.getByLabel('E-mail address').fill(EDITOR);
@@ -98,10 +36,11 @@ async function signInEditor(product: Product, page: Page) {
 }
 
 async function pickFile(page: Page, label: string, name: string) {
-  const input = page.getByRole('combobox', { name: label });
-  await input.click();
-  await input.fill(name);
-  await page.getByRole('option', { name }).first().click();
+  await page.getByRole('group', { name: label }).getByRole('button', { name: 'Choose' }).click();
+  const dialog = page.getByRole('dialog', { name: new RegExp(`^Choose a .* for ${label}$`) });
+  await dialog.getByLabel('Search by name').fill(name);
+  await dialog.getByText(name, { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 describe('console content, by a new editor in another time zone', () => {
@@ -129,7 +68,6 @@ describe('console content, by a new editor in another time zone', () => {
       'console',
       (message) => message.type() === 'error' && faults.push(`console: ${message.text()}`),
     );
-    await filesFallback(product, page);
     memberToken = (await signInByApi(product)).token;
     await signInEditor(product, page);
   });
