@@ -31,7 +31,7 @@ const animatedListStandIn = path.join(__dirname, 'src', 'components', 'AnimatedL
 // the web pulls in every export of react-native-web (~38 KB), plus tslib. Its TypeScript sources,
 // shipped in the same package, import what they use by name, so the web build compiles those,
 // starting from the list itself rather than the package's entry (benchmark helpers, hooks).
-const flashListEntry = path.join(__dirname, 'src', 'components', 'FlashListEntry.ts');
+const flashListEntry = path.join(__dirname, 'src', 'components', 'FlashListEntry.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
