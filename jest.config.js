@@ -1,7 +1,7 @@
 const { getIOSPreset, getAndroidPreset, getWebPreset } = require('jest-expo/config');
 
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|react-native-toast-message|react-native-size-matters|react-native-pdf|react-native-blob-util|react-native-webview|react-native-maps|react-native-safe-area-context|react-native-screens|@shopify/flash-list|nanoid))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|react-native-pdf|react-native-blob-util|react-native-webview|react-native-maps|react-native-safe-area-context|react-native-screens|@shopify/flash-list|nanoid))',
 ];
 
 const shared = {

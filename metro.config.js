@@ -29,7 +29,9 @@ const animatedListStandIn = path.join(__dirname, 'src', 'components', 'AnimatedL
 
 // FlashList's published build reaches React Native through `require("react-native")`, which on
 // the web pulls in every export of react-native-web (~38 KB), plus tslib. Its TypeScript sources,
-// shipped in the same package, import what they use by name, so the web build compiles those.
+// shipped in the same package, import what they use by name, so the web build compiles those,
+// starting from the list itself rather than the package's entry (benchmark helpers, hooks).
+const flashListEntry = path.join(__dirname, 'src', 'components', 'FlashListEntry.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -44,11 +46,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(animatedIndex)
   )
     return { type: 'sourceFile', filePath: animatedListStandIn };
-  const name =
-    platform === 'web' && moduleName === '@shopify/flash-list'
-      ? '@shopify/flash-list/src/index.ts'
-      : moduleName;
-  return (resolveRequest ?? context.resolveRequest)(context, name, platform);
+  if (platform === 'web' && moduleName === '@shopify/flash-list')
+    return { type: 'sourceFile', filePath: flashListEntry };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

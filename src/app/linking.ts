@@ -4,9 +4,8 @@ import {
   type PathConfig,
   type PathConfigMap,
 } from '@react-navigation/native';
-import * as ExpoLinking from 'expo-linking';
-
 import { BuildConfig } from './buildSettings';
+import { devClientPrefixes } from './devClientPrefix';
 import { addressOpenedNow, entryOfThisStretch, markPresence } from './historyEntries';
 import { classifyLink, webAddress } from './links';
 import { ROUTE_NAMES, ROUTES, type RootStackParamList, type RouteName } from './routes';
@@ -128,16 +127,7 @@ export function gatedStateFromPath(path: string): NavState | undefined {
   return { routes: [(ownEntry ? member : null) ?? { name: 'Home', params: {} }] } as NavState;
 }
 
-function devClientPrefix(): string[] {
-  // A development build names its own scheme; without the app config (tests) there is none.
-  try {
-    return [ExpoLinking.createURL('/')];
-  } catch {
-    return [];
-  }
-}
-
-const prefixes = [`${APP_SCHEME}://`, ...devClientPrefix()];
+const prefixes = [`${APP_SCHEME}://`, ...devClientPrefixes()];
 if (BuildConfig.linkOrigin) prefixes.push(BuildConfig.linkOrigin);
 
 export const linking: LinkingOptions<RootStackParamList> = {

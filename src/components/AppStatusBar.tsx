@@ -1,6 +1,7 @@
-import { StatusBar } from 'expo-status-bar';
-import { Platform, StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SystemStatusBar } from './SystemStatusBar';
 
 export type AppStatusBarProps = {
   theme?: string;
@@ -16,8 +17,7 @@ export function AppStatusBar({ theme = 'light', backgroundColor = 'white', fillT
   const insets = useSafeAreaInsets();
   return (
     <>
-      <StatusBar style={theme === 'dark' ? 'dark' : 'light'} />
-      {Platform.OS === 'android' ? <NativeStatusBar backgroundColor={backgroundColor} /> : null}
+      <SystemStatusBar theme={theme === 'dark' ? 'dark' : 'light'} backgroundColor={backgroundColor} />
       {fillTopInset ? <View style={[styles.strip, { height: insets.top, backgroundColor }]} /> : null}
     </>
   );

@@ -1,6 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useRef } from 'react';
 
+import { deviceStore } from './deviceStore';
 import { createSerialQueue } from './SerialQueue';
 
 /** The entries of a stored list that pass the guard; nothing for a missing or unreadable text. */
@@ -36,9 +36,9 @@ export type StoredList<T> = {
  * by subscribing: state that outlives a visit and a sign-in's Redux store.
  */
 export function createStoredList<T>(key: string, isEntry: (value: unknown) => value is T): StoredList<T> {
-  const read = async () => parseStoredList(await AsyncStorage.getItem(key), isEntry);
+  const read = async () => parseStoredList(await deviceStore.getItem(key), isEntry);
   const write = (list: T[]) =>
-    list.length === 0 ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, JSON.stringify(list));
+    list.length === 0 ? deviceStore.removeItem(key) : deviceStore.setItem(key, JSON.stringify(list));
   const serial = createSerialQueue();
   const listeners = new Set<() => void>();
 

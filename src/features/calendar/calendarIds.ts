@@ -1,6 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { isRecord } from '../../api/answers';
+import { deviceStore } from '../../app/storage/deviceStore';
 
 // Which device calendar entry each event became, so a second tap updates it instead of adding one.
 // Not secret, so not in the secure store; it belongs to the member and goes at sign-out.
@@ -9,7 +9,7 @@ const KEY = 'quillmarsh.calendarEntries';
 type Entries = Record<string, string>;
 
 async function read(): Promise<Entries> {
-  const text = await AsyncStorage.getItem(KEY);
+  const text = await deviceStore.getItem(KEY);
   if (!text) return {};
   try {
     const value: unknown = JSON.parse(text);
@@ -25,9 +25,9 @@ export async function calendarEntryOf(eventId: string | number): Promise<string 
 }
 
 export async function rememberCalendarEntry(eventId: string | number, entryId: string): Promise<void> {
-  await AsyncStorage.setItem(KEY, JSON.stringify({ ...(await read()), [String(eventId)]: entryId }));
+  await deviceStore.setItem(KEY, JSON.stringify({ ...(await read()), [String(eventId)]: entryId }));
 }
 
 export function forgetCalendarEntries(): Promise<void> {
-  return AsyncStorage.removeItem(KEY);
+  return deviceStore.removeItem(KEY);
 }

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 
 import type { ScreenProps } from '../../app/routes';
 import { UserDetails, type UserRecord } from '../../app/UserDetails';
@@ -10,7 +9,8 @@ import { FetchStatusView } from '../../components/FetchStatusView';
 import { Header } from '../../components/Header';
 import { ms } from '../../components/scale';
 import { ScreenContainer } from '../../components/ScreenContainer';
-import { Fonts, MIN_TOUCH, Theme } from '../../components/Theme';
+import { MIN_TOUCH, Theme } from '../../components/Theme';
+import { Toast } from '../../components/Toast';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { SavedDocuments } from '../offline/SavedDocuments';
 import { NotificationsSetting } from '../pushPrompt/NotificationsSetting';
@@ -52,11 +52,6 @@ export function MyProfile({ navigation }: ScreenProps<'MyProfile'>) {
 
   // SIGN OUT ends the sign-in inside its request (MyProfileRequests), so that it completes whatever
   // screen shows by then.
-  const { loggedOutFromAllDevices } = profile;
-  useEffect(() => {
-    if (loggedOutFromAllDevices) Toast.show({ type: 'success', text1: SIGNED_OUT_OTHERS_TEXT, position: 'bottom' });
-  }, [loggedOutFromAllDevices]);
-
   const onLogoutClick = () => dispatch(onLogout());
   const onLogoutFromAllOtherDevicesClick = () => dispatch(onLogoutFromAllOtherDevices());
 
@@ -104,7 +99,8 @@ export function MyProfile({ navigation }: ScreenProps<'MyProfile'>) {
         </ScrollView>
       ) : null}
       <MyProfileRequests />
-      <Toast config={toastConfig} />
+      {/* Shown once per success: the flag stays set until the next request or the next visit. */}
+      <Toast message={profile.loggedOutFromAllDevices ? SIGNED_OUT_OTHERS_TEXT : null} />
     </ScreenContainer>
   );
 }
@@ -119,19 +115,6 @@ function Field({ label, value }: { label: string; value: string }) {
     </View>
   );
 }
-
-// The message is longer than the default toast's single line.
-const toastConfig: ToastConfig = {
-  success: (props) => (
-    <BaseToast
-      {...props}
-      text1NumberOfLines={2}
-      text1Style={styles.toastText}
-      style={styles.toast}
-      contentContainerStyle={styles.toastContent}
-    />
-  ),
-};
 
 const styles = StyleSheet.create({
   page: { padding: ms(16) },
@@ -148,7 +131,4 @@ const styles = StyleSheet.create({
   others: { minHeight: MIN_TOUCH, marginTop: ms(12), alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.5 },
   othersText: { color: Theme.colors.primaryContentBackground, fontWeight: 'bold', textAlign: 'center' },
-  toast: { borderLeftColor: Theme.colors.primaryContentBackground, height: undefined, minHeight: 60 },
-  toastContent: { paddingVertical: 10 },
-  toastText: { fontFamily: Fonts.bold, fontWeight: 'normal', fontSize: ms(14), color: Theme.colors.ink },
 });

@@ -1,7 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { deviceStore } from '../../app/storage/deviceStore';
 import { ActionButton } from '../../components/ActionButton';
 import { AppText } from '../../components/AppText';
 import { Card } from '../../components/Card';
@@ -20,7 +20,7 @@ export function NotificationsCard() {
 
   useEffect(() => {
     let live = true;
-    AsyncStorage.getItem(KEY).then(
+    deviceStore.getItem(KEY).then(
       (value) => {
         if (live) setDone(value !== null);
       },
@@ -36,7 +36,7 @@ export function NotificationsCard() {
 
   const putAway = () => {
     setDone(true);
-    AsyncStorage.setItem(KEY, 'true').catch((error: unknown) =>
+    deviceStore.setItem(KEY, 'true').catch((error: unknown) =>
       console.log(`Could not keep the notifications card closed: ${String(error)}`),
     );
   };
