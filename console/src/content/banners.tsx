@@ -58,7 +58,7 @@ function MoveButtons({ record, count }: { record: RaRecord; count: number }) {
   };
   const label = record.title ? `“${record.title}”` : `banner ${record.position + 1}`;
   return (
-    <Stack direction="row" spacing={0.5} sx={{ justifyContent: 'flex-end' }}>
+    <Stack direction="row" spacing={0.5}>
       <Tooltip title="Earlier in the carousel">
         <span>
           <IconButton
@@ -123,6 +123,12 @@ function BannerGrid() {
       <Grid size={{ xs: 12, lg: 7 }}>
         <Datagrid rowClick={edits ? 'edit' : false} bulkActionButtons={false}>
           <FunctionField label="Place" render={(r: RaRecord) => r.position + 1} />
+          {edits && (
+            <FunctionField
+              label="Order"
+              render={(r: RaRecord) => <MoveButtons record={r} count={total} />}
+            />
+          )}
           <FunctionField
             label="Picture"
             render={(r: RaRecord) => (
@@ -141,14 +147,7 @@ function BannerGrid() {
             )}
           />
           <TextField source="title" sortable={false} emptyText="(picture only)" />
-          <TextField source="link" sortable={false} emptyText="—" />
-          {edits && (
-            <FunctionField
-              label="Order"
-              textAlign="right"
-              render={(r: RaRecord) => <MoveButtons record={r} count={total} />}
-            />
-          )}
+          <TextField source="link" sortable={false} emptyText="—" sx={{ wordBreak: 'break-all' }} />
         </Datagrid>
       </Grid>
       <Grid size={{ xs: 12, lg: 5 }}>

@@ -114,7 +114,7 @@ const categoryName = (r: RaRecord) => String(r.display_name);
 function ListPreview() {
   const { data } = useListContext();
   return (
-    <Box sx={{ ml: { md: 2 }, mt: { xs: 2, md: 0 } }}>
+    <Box sx={{ ml: { md: 2 }, mt: { xs: 2, md: 1 }, mb: 2 }}>
       <ResourcesPreview categories={(data ?? []) as PreviewCategory[]} />
     </Box>
   );
