@@ -22,11 +22,15 @@ function table(rows: Row[]): string {
 
 async function main() {
   // The machine may be shared: the load beside the figures says how far to trust them.
-  const startLoad = loadavg().map((n) => n.toFixed(2)).join(' / ');
+  const startLoad = loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' / ');
   const sections: string[] = [];
   const startup = await startupBench();
   const startupTable = table(startup.rows);
-  console.log(`\nStart-up and size, member app vs floor app (median of runs)\n${startupTable}\n\n${startup.pairs}`);
+  console.log(
+    `\nStart-up and size, member app vs floor app (median of runs)\n${startupTable}\n\n${startup.pairs}`,
+  );
   sections.push(
     `## Start-up and size (member app vs floor app)\n\n${startupTable}\n\n\`\`\`\n${startup.pairs}\n\`\`\``,
   );
@@ -53,7 +57,9 @@ async function main() {
   const file = path.join(__dirname, 'RESULTS.md');
   const latest =
     `${BEGIN}\nLast run: ${new Date().toISOString()} on ${process.platform}, Node ${process.version}, ` +
-    `load average at start ${startLoad} and at the end ${loadavg().map((n) => n.toFixed(2)).join(' / ')} (1/5/15 min). ` +
+    `load average at start ${startLoad} and at the end ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' / ')} (1/5/15 min). ` +
     `Made by \`npm run bench\`; ratios above 1 mean the member app costs more than the floor app.\n\n${sections.join('\n\n')}\n${END}`;
   const before = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmark results\n';
   const at = before.indexOf(BEGIN);

@@ -261,8 +261,11 @@ export async function startupBench() {
   const pairs = (throttle: number) => {
     const app = runs[`app@${throttle}`] ?? [];
     const floorRuns = runs[`floor@${throttle}`] ?? [];
-    const ratios = app.map((r, i) => r.firstRoute / (floorRuns[i]?.firstRoute ?? NaN)).sort((a, b) => a - b);
-    const at = (q: number) => ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))] ?? NaN;
+    const ratios = app
+      .map((r, i) => r.firstRoute / (floorRuns[i]?.firstRoute ?? NaN))
+      .sort((a, b) => a - b);
+    const at = (q: number) =>
+      ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))] ?? NaN;
     return `${throttle}x: median ${at(0.5).toFixed(2)} (IQR ${at(0.25).toFixed(2)}–${at(0.75).toFixed(2)}; pairs ${ratios.map((r) => r.toFixed(2)).join(' ')})`;
   };
   const summary = `cold start to first route, app / floor per interleaved pair, ${ROUNDS} pairs, floor served br like the app\n${pairs(1)}\n${pairs(4)}`;
