@@ -74,9 +74,7 @@ try {
 
   // One round: every screen reachable from Home, one level deeper where a list leads on.
   async function round() {
-    await open('Notifications', () =>
-      button(/^Notification|, [A-Z][a-z]{2} \d{2} \d{4}/),
-    );
+    await open('Notifications', () => button(/^Notification|, [A-Z][a-z]{2} \d{2} \d{4}/));
     await button(/, [A-Z][a-z]{2} \d{2} \d{4}/).click();
     await text('Notification Details').waitFor({ timeout: 30_000 });
     await button('Go back').click();
