@@ -74,10 +74,8 @@ try {
 
   // One round: every screen reachable from Home, one level deeper where a list leads on.
   async function round() {
-    await open('Notifications', () =>
-      button(/^Notification|^[^,]+, (unread, )?[A-Z][a-z]{2} \d{2} \d{4}/),
-    );
-    await button(/, (unread, )?[A-Z][a-z]{2} \d{2} \d{4}/).click();
+    await open('Notifications', () => button(/^Notification|, [A-Z][a-z]{2} \d{2} \d{4}/));
+    await button(/, [A-Z][a-z]{2} \d{2} \d{4}/).click();
     await text('Notification Details').waitFor({ timeout: 30_000 });
     await button('Go back').click();
     await back();

@@ -2,6 +2,7 @@
 // in bench/RESULTS.md. Figures come from one run; the runs of the compared builds are interleaved.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 
 import { startupBench, type Row } from './startup.ts';
@@ -20,11 +21,19 @@ function table(rows: Row[]): string {
 }
 
 async function main() {
+  // The machine may be shared: the load beside the figures says how far to trust them.
+  const startLoad = loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' / ');
   const sections: string[] = [];
   const startup = await startupBench();
-  const startupTable = table(startup);
-  console.log(`\nStart-up and size, member app vs floor app (median of runs)\n${startupTable}`);
-  sections.push(`## Start-up and size (member app vs floor app)\n\n${startupTable}`);
+  const startupTable = table(startup.rows);
+  console.log(
+    `\nStart-up and size, member app vs floor app (median of runs)\n${startupTable}\n\n${startup.pairs}`,
+  );
+  sections.push(
+    `## Start-up and size (member app vs floor app)\n\n${startupTable}\n\n\`\`\`\n${startup.pairs}\n\`\`\``,
+  );
   const wire = await wireBench();
   console.log(`\n${wire}`);
   sections.push(`## first visit\n\n\`\`\`\n${wire}\n\`\`\``);
@@ -47,7 +56,10 @@ async function main() {
   // Only the latest run's part is replaced; the notes and earlier figures below it are kept.
   const file = path.join(__dirname, 'RESULTS.md');
   const latest =
-    `${BEGIN}\nLast run: ${new Date().toISOString()} on ${process.platform}, Node ${process.version}. ` +
+    `${BEGIN}\nLast run: ${new Date().toISOString()} on ${process.platform}, Node ${process.version}, ` +
+    `load average at start ${startLoad} and at the end ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' / ')} (1/5/15 min). ` +
     `Made by \`npm run bench\`; ratios above 1 mean the member app costs more than the floor app.\n\n${sections.join('\n\n')}\n${END}`;
   const before = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmark results\n';
   const at = before.indexOf(BEGIN);

@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
@@ -16,7 +16,9 @@ const root = path.resolve(__dirname, '..');
 // Settable, so that two checkouts can run the bench on one machine at once.
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 18770);
 const FLOOR_PORT = Number(process.env.BENCH_FLOOR_PORT ?? 18790);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+// Ten pairs by default: the 4x figure is read as the median of per-pair ratios, and five pairs
+// left its spread wider than the margin to the target.
+const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? process.env.BENCH_ROUNDS ?? 10);
 
 function exportBuild(
   projectDir: string,
@@ -59,6 +61,13 @@ function nativeBundleBytes(dir: string) {
     .reduce((n, f) => n + statSync(f).size, 0);
 }
 
+const compressed = new Map<string, Buffer>();
+const brotli = (file: string) => {
+  let body = compressed.get(file);
+  if (!body) compressed.set(file, (body = brotliCompressSync(readFileSync(file))));
+  return body;
+};
+
 function staticServer(dir: string, port: number, extra: Record<string, string>) {
   const server = http.createServer((req, res) => {
     const url = (req.url ?? '/').split('?')[0]!;
@@ -77,14 +86,19 @@ function staticServer(dir: string, port: number, extra: Record<string, string>) 
     } catch {
       file = path.join(dir, 'index.html');
     }
+    const text = file.endsWith('.js') || file.endsWith('.html');
+    // Our server sends the app's script and page as br to a browser that offers it; the floor gets
+    // the same, so that the start-up ratio compares the apps rather than the transfer.
+    const br = text && /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''));
     res.writeHead(200, {
       'content-type': file.endsWith('.js')
         ? 'application/javascript'
         : file.endsWith('.html')
           ? 'text/html'
           : 'application/octet-stream',
+      ...(br ? { 'content-encoding': 'br', vary: 'accept-encoding' } : {}),
     });
-    res.end(readFileSync(file));
+    res.end(br ? brotli(file) : readFileSync(file));
   });
   return new Promise<http.Server>((resolve) =>
     server.listen(port, '127.0.0.1', () => resolve(server)),
@@ -242,7 +256,20 @@ export async function startupBench() {
     ],
     ['JS heap after first route (bytes)', pick('app@1', 'heap'), pick('floor@1', 'heap')],
   ];
-  return rows;
+  // Each round's app run beside that round's floor run: the ratio of medians above hides how
+  // far single pairs spread on a busy machine.
+  const pairs = (throttle: number) => {
+    const app = runs[`app@${throttle}`] ?? [];
+    const floorRuns = runs[`floor@${throttle}`] ?? [];
+    const ratios = app
+      .map((r, i) => r.firstRoute / (floorRuns[i]?.firstRoute ?? NaN))
+      .sort((a, b) => a - b);
+    const at = (q: number) =>
+      ratios[Math.min(ratios.length - 1, Math.floor(q * ratios.length))] ?? NaN;
+    return `${throttle}x: median ${at(0.5).toFixed(2)} (IQR ${at(0.25).toFixed(2)}–${at(0.75).toFixed(2)}; pairs ${ratios.map((r) => r.toFixed(2)).join(' ')})`;
+  };
+  const summary = `cold start to first route, app / floor per interleaved pair, ${ROUNDS} pairs, floor served br like the app\n${pairs(1)}\n${pairs(4)}`;
+  return { rows, pairs: summary };
 }
 
 export type Row = [figure: string, app: number, floor: number];
