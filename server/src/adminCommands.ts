@@ -11,7 +11,7 @@ import webpush from 'web-push';
 import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { exportContent } from './db/contentExport.ts';
 import { importFile } from './db/importContent.ts';
-import { type AuditRow, audit, CLI_ACTOR, listAudit } from './db/audit.ts';
+import { audit, CLI_ACTOR, listAudit } from './db/audit.ts';
 import { allMembersByEmail, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
 import { createStaff, findStaffByEmail, resetStaffTotp, STAFF_ROLES, type StaffRole, unlockStaff } from './db/staff.ts';
 import { publishNow } from './db/notificationPlans.ts';
@@ -211,7 +211,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const limit = values.limit === undefined ? 50 : Number(values.limit);
       if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit is a whole number from 1');
       print(['id', 'at', 'actor', 'resource', 'record', 'action', 'summary'].join('\t'));
-      for (const r of listAudit(db, {}, 'DESC', 0, limit).rows as AuditRow[]) {
+      for (const r of (await listAudit(sqliteStore(db), {}, 'DESC', 0, limit)).rows) {
         print([r.id, r.at, r.actor, r.resource, r.record_id ?? '-', r.action, r.summary].map((f) => String(f).replace(/[\t\r\n]+/g, ' ')).join('\t'));
       }
       return;

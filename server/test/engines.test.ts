@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import { getAuditRow, listAudit } from '../src/db/audit.ts';
 import { hitCounter } from '../src/db/counters.ts';
+import { devicesPerPlatform } from '../src/db/devices.ts';
+import { memberCounts } from '../src/db/members.ts';
 import { databaseCodeKey } from '../src/db/signinCodes.ts';
 import { claimDuePlan } from '../src/db/notificationPlans.ts';
 import { claimDue, deliveryReport, markSent, pendingCount } from '../src/db/deliveries.ts';
@@ -283,6 +286,39 @@ for (const engine of engines) {
       const report = await deliveryReport(second, notification);
       assert.deepEqual([report.android.sent, report.android.sending], [a.length, b.length], "B's rows are not A's to mark");
       assert.equal(await pendingCount(first, notification, ['android']), b.length);
+    });
+
+    it('counts members by state and devices by platform, and pages the audit log by time window, ties by id', async () => {
+      const store = await engine.store();
+      assert.deepEqual(await memberCounts(store), { active: 0, disabled: 0 });
+      const [a, , c] = [await newMember(store), await newMember(store), await newMember(store)];
+      await store.updateTable('members').set({ active: 0 }).where('id', '=', c).execute();
+      assert.deepEqual(await memberCounts(store), { active: 2, disabled: 1 });
+      const session = (await findSession(store, await sessionFor(store, a)))!;
+      const now = new Date().toISOString();
+      await store
+        .insertInto('device_tokens')
+        .values(['w1', 'w2', 'i1'].map((token) => ({ token, platform: token.startsWith('w') ? ('web' as const) : ('ios' as const), session_id: session.sessionId, updated_at: now, endpoint: null })))
+        .execute();
+      assert.deepEqual(await devicesPerPlatform(store), { ios: 1, android: 0, web: 2 });
+
+      const at = ['2030-01-01T00:00:00.000Z', '2030-01-02T00:00:00.000Z', '2030-01-02T00:00:00.000Z', '2030-01-03T00:00:00.000Z'];
+      const ids = [];
+      for (const [n, time] of at.entries()) {
+        const row = await store
+          .insertInto('audit_log')
+          .values({ at: time, staff_id: null, actor: 'cli', resource: n === 3 ? 'groups' : 'members', record_id: n, action: 'update' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      const newest = await listAudit(store, {}, 'DESC', 0, 10);
+      assert.deepEqual(newest.rows.map((r) => r.id), [ids[3], ids[2], ids[1], ids[0]]);
+      assert.equal(newest.total, 4);
+      const window = await listAudit(store, { since: at[1], until: at[3], resource: 'members' }, 'ASC', 1, 10);
+      assert.deepEqual({ ids: window.rows.map((r) => r.id), total: window.total }, { ids: [ids[2]], total: 2 });
+      assert.equal((await getAuditRow(store, ids[3]!))?.resource, 'groups');
+      assert.equal(await getAuditRow(store, ids[3]! + 100), undefined);
     });
   });
 }

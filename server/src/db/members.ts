@@ -2,6 +2,7 @@ import { HttpError, invalid } from '../errors.ts';
 import { type Actor, audit, changedFields } from './audit.ts';
 import { type Db, sql } from './database.ts';
 import { FREE_FAILURES, unlockSignin } from './signinCodes.ts';
+import type { Store } from './store.ts';
 
 export interface Member {
   id: number;
@@ -358,7 +359,9 @@ export function activeMemberIdsInGroups(db: Db, groupIds: readonly number[]): nu
   ).map((r) => r.id);
 }
 
-export function memberCounts(db: Db): { active: number; disabled: number } {
-  const row = sql(db, 'SELECT sum(active = 1) AS active, sum(active = 0) AS disabled FROM members').get() as { active: number | null; disabled: number | null };
-  return { active: row.active ?? 0, disabled: row.disabled ?? 0 };
+export async function memberCounts(store: Store): Promise<{ active: number; disabled: number }> {
+  const counts = { active: 0, disabled: 0 };
+  const rows = await store.selectFrom('members').select(['active', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('active').execute();
+  for (const row of rows) counts[row.active === 1 ? 'active' : 'disabled'] += Number(row.n);
+  return counts;
 }

@@ -43,8 +43,8 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   app.get('/dashboard', { config: { staff: EVERYONE, retryWhileBusy: true } }, async (request) => {
     const role = request.staffSession?.staff.role;
     return {
-      members: memberCounts(ctx.db),
-      devices: devicesPerPlatform(ctx.db),
+      members: await memberCounts(ctx.store),
+      devices: await devicesPerPlatform(ctx.store),
       // Support may not read notifications: counts for everyone, the notifications themselves not.
       notifications: role === 'support' ? [] : lastNotifications(ctx.db, 5),
       contact_requests_open: openContactRequests(ctx.db),
@@ -105,12 +105,12 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   // ---- Audit log
   app.get('/audit-log', owner, async (request, reply) => {
     const params = listParams(request.query, ['at', 'id'], auditFilter, 'at');
-    const page = listAudit(ctx.db, params.filter, request.query && (request.query as { sort?: string }).sort ? params.order : 'DESC', params.offset, params.limit);
+    const page = await listAudit(ctx.store, params.filter, request.query && (request.query as { sort?: string }).sort ? params.order : 'DESC', params.offset, params.limit);
     return sendList(reply, 'audit-log', params, page);
   });
   app.get('/audit-log/:id', owner, async (request) => {
     const id = adminId(request.params, 'Audit entry');
-    const row = getAuditRow(ctx.db, id);
+    const row = await getAuditRow(ctx.store, id);
     if (!row) throw new HttpError(404, 'Audit entry not found');
     return row;
   });
