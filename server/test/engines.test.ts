@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { getAuditRow, listAudit } from '../src/db/audit.ts';
 import { hitCounter } from '../src/db/counters.ts';
 import { devicesPerPlatform } from '../src/db/devices.ts';
+import { getGroup, groupIdsByName, groupNameKey, listGroups } from '../src/db/groups.ts';
 import { memberCounts } from '../src/db/members.ts';
 import { databaseCodeKey } from '../src/db/signinCodes.ts';
 import { claimDuePlan } from '../src/db/notificationPlans.ts';
@@ -319,6 +320,33 @@ for (const engine of engines) {
       assert.deepEqual({ ids: window.rows.map((r) => r.id), total: window.total }, { ids: [ids[2]], total: 2 });
       assert.equal((await getAuditRow(store, ids[3]!))?.resource, 'groups');
       assert.equal(await getAuditRow(store, ids[3]! + 100), undefined);
+    });
+
+    it('finds groups by a part of the name taken literally, by ids, and sorts them by member count with ties by id', async () => {
+      const store = await engine.store();
+      const names = ['Board', '50% Club', '50 Club', 'Old_Board', 'Oldboard'];
+      const ids = [];
+      for (const name of names) {
+        const row = await store
+          .insertInto('groups')
+          .values({ name, name_key: groupNameKey(name), created_at: new Date().toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      const members = [await newMember(store), await newMember(store)];
+      await store.insertInto('member_groups').values([...members.map((m) => ({ group_id: ids[3]!, member_id: m })), { group_id: ids[1]!, member_id: members[0]! }]).execute();
+      const found = async (filter: { q?: string; ids?: number[] }, sort = 'name', order: 'ASC' | 'DESC' = 'ASC') =>
+        (await listGroups(store, filter, sort, order, 0, 10)).rows.map((g) => g.name);
+      assert.deepEqual(await found({ q: '0%' }), ['50% Club']);
+      assert.deepEqual(await found({ q: 'D_B' }), ['Old_Board']);
+      assert.deepEqual(await found({ q: 'BOARD' }), ['Board', 'Old_Board', 'Oldboard']);
+      assert.deepEqual(await found({ ids: [ids[4]!, ids[0]!, 99_999] }), ['Board', 'Oldboard']);
+      assert.deepEqual(await found({}, 'member_count', 'DESC'), ['Old_Board', '50% Club', 'Oldboard', '50 Club', 'Board']);
+      const page = await listGroups(store, { q: 'club' }, 'id', 'ASC', 1, 1);
+      assert.deepEqual({ rows: page.rows, total: page.total }, { rows: [{ id: ids[2], name: '50 Club', member_count: 0 }], total: 2 });
+      assert.deepEqual(await getGroup(store, ids[3]!), { id: ids[3], name: 'Old_Board', member_count: 2 });
+      assert.equal((await groupIdsByName(store)).get(groupNameKey(' oldBOARD ')), ids[4]);
     });
   });
 }
