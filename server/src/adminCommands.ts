@@ -159,7 +159,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'list-members': {
       need(0);
-      const rows = allMembersByEmail(db);
+      const rows = await allMembersByEmail(sqliteStore(db));
       for (const m of rows) print(`${m.email}\t${m.first_name} ${m.last_name}${m.active ? '' : '\t(disabled)'}`);
       return;
     }

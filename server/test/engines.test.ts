@@ -304,7 +304,7 @@ for (const engine of engines) {
       assert.deepEqual(await devicesPerPlatform(store), { ios: 1, android: 0, web: 2 });
 
       const at = ['2030-01-01T00:00:00.000Z', '2030-01-02T00:00:00.000Z', '2030-01-02T00:00:00.000Z', '2030-01-03T00:00:00.000Z'];
-      const ids = [];
+      const ids: number[] = [];
       for (const [n, time] of at.entries()) {
         const row = await store
           .insertInto('audit_log')
@@ -325,7 +325,7 @@ for (const engine of engines) {
     it('finds groups by a part of the name taken literally, by ids, and sorts them by member count with ties by id', async () => {
       const store = await engine.store();
       const names = ['Board', '50% Club', '50 Club', 'Old_Board', 'Oldboard'];
-      const ids = [];
+      const ids: number[] = [];
       for (const name of names) {
         const row = await store
           .insertInto('groups')

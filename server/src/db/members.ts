@@ -17,10 +17,13 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function findActiveMember(db: Db, email: string): Member | undefined {
-  return sql(db, 'SELECT id, email, first_name, last_name, active FROM members WHERE email_key = ? AND active = 1').get(
-    emailKey(email),
-  ) as Member | undefined;
+export async function findActiveMember(store: Store, email: string): Promise<Member | undefined> {
+  return store
+    .selectFrom('members')
+    .select(['id', 'email', 'first_name', 'last_name', 'active'])
+    .where('email_key', '=', emailKey(email))
+    .where('active', '=', 1)
+    .executeTakeFirst();
 }
 
 export interface MemberInput {
@@ -335,13 +338,8 @@ export function endMemberSessions(db: Db, actor: Actor, id: number, now: Date): 
 }
 
 /** Every member, active or not, by address: the CLI's list. */
-export function allMembersByEmail(db: Db): { email: string; first_name: string; last_name: string; active: number }[] {
-  return sql(db, 'SELECT email, first_name, last_name, active FROM members ORDER BY email').all() as {
-    email: string;
-    first_name: string;
-    last_name: string;
-    active: number;
-  }[];
+export async function allMembersByEmail(store: Store): Promise<{ email: string; first_name: string; last_name: string; active: number }[]> {
+  return store.selectFrom('members').select(['email', 'first_name', 'last_name', 'active']).orderBy('email').execute();
 }
 
 export function memberIdByEmail(db: Db, email: string): number | undefined {
