@@ -166,7 +166,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     case 'contact-requests': {
       need(0);
       print(['id', 'received', 'member', 'reason', 'state', 'attempts', 'next try', 'last error'].join('\t'));
-      for (const r of listContactRequests(db)) {
+      for (const r of await listContactRequests(sqliteStore(db))) {
         // Never queued: the server had no CONTACT_TO when the request came in.
         const state = r.mailed_at ? `sent ${r.mailed_at}` : r.next_attempt_at ? 'queued' : 'stored (no CONTACT_TO)';
         const fields = [r.id, r.created_at, r.email, r.reason_name, state, r.attempts, r.next_attempt_at ?? '-', r.last_error ?? '-'];

@@ -254,7 +254,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   // Past this, Node closes new connections at once: the process never runs out of file descriptors.
   app.server.maxConnections = connectionCap(limits.maxConnections, openFileLimit());
   registerAnswerHeaders(app);
-  const metrics = new Metrics(db);
+  const metrics = new Metrics(store);
   retryWhileBusy(app, () => metrics.busyRetries.inc());
   metrics.instrument(app);
   const lifecycle: Lifecycle = { draining: false };

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { getAuditRow, listAudit } from '../src/db/audit.ts';
+import { getContactRecord, listContactRecords, openContactRequests, unsentContactMails } from '../src/db/contact.ts';
 import { hitCounter } from '../src/db/counters.ts';
 import { devicesPerPlatform } from '../src/db/devices.ts';
 import { getGroup, groupIdsByName, groupNameKey, listGroups } from '../src/db/groups.ts';
@@ -347,6 +348,30 @@ for (const engine of engines) {
       assert.deepEqual({ rows: page.rows, total: page.total }, { rows: [{ id: ids[2], name: '50 Club', member_count: 0 }], total: 2 });
       assert.deepEqual(await getGroup(store, ids[3]!), { id: ids[3], name: 'Old_Board', member_count: 2 });
       assert.equal((await groupIdsByName(store)).get(groupNameKey(' oldBOARD ')), ids[4]);
+    });
+
+    it('lists contact requests by handled state and ids, unhandled first going up by handling time, and counts the open and unsent', async () => {
+      const store = await engine.store();
+      const member = await newMember(store);
+      const handled = [null, '2030-01-02T00:00:00.000Z', null, '2030-01-01T00:00:00.000Z'];
+      const ids: number[] = [];
+      for (const [n, at] of handled.entries()) {
+        const row = await store
+          .insertInto('contact_requests')
+          .values({ member_id: member, reason_name: `r${n}`, person_details: '', message: 'm', created_at: '2030-01-01', handled_at: at, next_attempt_at: n < 3 ? '2030-01-01' : null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      const order = async (sort: string, direction: 'ASC' | 'DESC', filter = {}) => (await listContactRecords(store, filter, sort, direction, 0, 10)).rows.map((r) => r.id);
+      assert.deepEqual(await order('handled_at', 'ASC'), [ids[0], ids[2], ids[3], ids[1]]);
+      assert.deepEqual(await order('handled_at', 'DESC'), [ids[1], ids[3], ids[2], ids[0]]);
+      assert.deepEqual(await order('id', 'DESC', { handled: false }), [ids[2], ids[0]]);
+      assert.deepEqual(await order('id', 'ASC', { handled: true, ids: [ids[0]!, ids[1]!, ids[3]!] }), [ids[1], ids[3]]);
+      const page = await listContactRecords(store, { member_id: member }, 'reason', 'ASC', 1, 2);
+      assert.deepEqual({ reasons: page.rows.map((r) => r.reason), total: page.total }, { reasons: ['r1', 'r2'], total: 4 });
+      assert.deepEqual([await openContactRequests(store), await unsentContactMails(store)], [2, 3]);
+      assert.equal((await getContactRecord(store, ids[1]!))?.handled, true);
     });
   });
 }

@@ -47,7 +47,7 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
       devices: await devicesPerPlatform(ctx.store),
       // Support may not read notifications: counts for everyone, the notifications themselves not.
       notifications: role === 'support' ? [] : lastNotifications(ctx.db, 5),
-      contact_requests_open: openContactRequests(ctx.db),
+      contact_requests_open: await openContactRequests(ctx.store),
       push: ctx.pushStatus(),
     };
   });
@@ -57,11 +57,11 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   app.get('/contact-requests', support, async (request, reply) => {
     const params = listParams(request.query, CONTACT_SORT_FIELDS, contactFilter);
     const { id, ...rest } = params.filter;
-    const page = listContactRecords(ctx.db, { ...rest, ...(id ? { ids: id } : {}) }, params.sort, params.order, params.offset, params.limit);
+    const page = await listContactRecords(ctx.store, { ...rest, ...(id ? { ids: id } : {}) }, params.sort, params.order, params.offset, params.limit);
     return sendList(reply, 'contact-requests', params, page);
   });
   app.get('/contact-requests/:id', support, async (request) => {
-    const record = getContactRecord(ctx.db, adminId(request.params, 'Contact request'));
+    const record = await getContactRecord(ctx.store, adminId(request.params, 'Contact request'));
     if (!record) throw new HttpError(404, 'Contact request not found');
     return record;
   });
