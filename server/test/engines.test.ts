@@ -20,7 +20,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { migratePostgres } from '../src/db/migrate.ts';
 import { POSTGRES_MIGRATIONS } from '../src/db/migrations/postgres.ts';
 import { endOtherSessions, findSession, hashToken } from '../src/db/sessions.ts';
-import { createStaffSession, endStaffSession, findStaffSession, STAFF_SESSION_IDLE_MS } from '../src/db/staff.ts';
+import { listStaff, createStaffSession, endStaffSession, findStaffSession, STAFF_SESSION_IDLE_MS } from '../src/db/staff.ts';
 import { type Store, postgresStore } from '../src/db/store.ts';
 import { startCluster, type TestCluster } from './pg.ts';
 
@@ -372,6 +372,26 @@ for (const engine of engines) {
       assert.deepEqual({ reasons: page.rows.map((r) => r.reason), total: page.total }, { reasons: ['r1', 'r2'], total: 4 });
       assert.deepEqual([await openContactRequests(store), await unsentContactMails(store)], [2, 3]);
       assert.equal((await getContactRecord(store, ids[1]!))?.handled, true);
+    });
+
+    it('sorts staff by name whatever its case, and accounts never signed in first going up by sign-in time', async () => {
+      const store = await engine.store();
+      const accounts = [
+        { name: 'bea', last_signin_at: '2030-01-02' },
+        { name: 'Al', last_signin_at: null },
+        { name: 'Cy', last_signin_at: '2030-01-01' },
+      ];
+      for (const [n, a] of accounts.entries()) {
+        await store
+          .insertInto('staff')
+          .values({ ...a, email: `s${n}@example.org`, email_key: `s${n}@example.org`, role: 'owner', created_at: '2030-01-01' })
+          .execute();
+      }
+      const names = async (sort: string, order: 'ASC' | 'DESC') => (await listStaff(store, sort, order, 0, 10)).rows.map((r) => r.name);
+      assert.deepEqual(await names('name', 'ASC'), ['Al', 'bea', 'Cy']);
+      assert.deepEqual(await names('last_signin_at', 'ASC'), ['Al', 'Cy', 'bea']);
+      assert.deepEqual(await names('last_signin_at', 'DESC'), ['bea', 'Cy', 'Al']);
+      assert.equal((await listStaff(store, 'id', 'ASC', 2, 1)).total, 3);
     });
   });
 }

@@ -83,12 +83,12 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   app.get('/staff', owner, async (request, reply) => {
     const params = listParams(request.query, STAFF_SORTS, staffFilter);
     // A getMany by ids looks through every account: staff lists are short.
-    const page = params.filter.id ? listStaff(ctx.db, params.sort, params.order, 0, 100_000) : listStaff(ctx.db, params.sort, params.order, params.offset, params.limit);
+    const page = params.filter.id ? await listStaff(ctx.store, params.sort, params.order, 0, 100_000) : await listStaff(ctx.store, params.sort, params.order, params.offset, params.limit);
     const rows = params.filter.id ? page.rows.filter((s) => params.filter.id!.includes(s.id)) : page.rows;
     return sendList(reply, 'staff', params, { rows, total: params.filter.id ? rows.length : page.total });
   });
   app.get('/staff/:id', owner, async (request) => {
-    const staff = getStaff(ctx.db, adminId(request.params, 'Member of staff'));
+    const staff = await getStaff(ctx.store, adminId(request.params, 'Member of staff'));
     if (!staff) throw new HttpError(404, 'Member of staff not found');
     return staff;
   });
