@@ -193,14 +193,14 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'unlock-staff': {
       const [email] = need(1) as [string];
-      const staff = findStaffByEmail(db, email);
+      const staff = await findStaffByEmail(sqliteStore(db), email);
       if (!staff) throw new UsageError(`no member of staff with address ${email}`);
       print(unlockStaff(db, CLI_ACTOR, staff.id, now()) ? `${staff.email} can sign in again` : `${staff.email} was not locked`);
       return;
     }
     case 'reset-staff-totp': {
       const [email] = need(1) as [string];
-      const staff = findStaffByEmail(db, email);
+      const staff = await findStaffByEmail(sqliteStore(db), email);
       if (!staff) throw new UsageError(`no member of staff with address ${email}`);
       resetStaffTotp(db, CLI_ACTOR, staff.id, now());
       print(`${staff.email} sets up a new authenticator at the next sign-in`);

@@ -73,8 +73,8 @@ export async function getStaff(store: Store, id: number): Promise<StaffRecord | 
   return found && shape(found);
 }
 
-export function findStaffByEmail(db: Db, email: string): StaffRecord | undefined {
-  const found = prepared(db, 'SELECT * FROM staff WHERE email_key = ?').get(emailKey(email)) as StaffRow | undefined;
+export async function findStaffByEmail(store: Store, email: string): Promise<StaffRecord | undefined> {
+  const found = await store.selectFrom('staff').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
   return found && shape(found);
 }
 
