@@ -11,7 +11,7 @@ import webpush from 'web-push';
 import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { exportContent } from './db/contentExport.ts';
 import { importFile } from './db/importContent.ts';
-import { type AuditRow, audit, CLI_ACTOR, listAudit } from './db/audit.ts';
+import { audit, CLI_ACTOR, listAudit } from './db/audit.ts';
 import { allMembersByEmail, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
 import { createStaff, findStaffByEmail, resetStaffTotp, STAFF_ROLES, type StaffRole, unlockStaff } from './db/staff.ts';
 import { publishNow } from './db/notificationPlans.ts';
@@ -159,14 +159,14 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'list-members': {
       need(0);
-      const rows = allMembersByEmail(db);
+      const rows = await allMembersByEmail(sqliteStore(db));
       for (const m of rows) print(`${m.email}\t${m.first_name} ${m.last_name}${m.active ? '' : '\t(disabled)'}`);
       return;
     }
     case 'contact-requests': {
       need(0);
       print(['id', 'received', 'member', 'reason', 'state', 'attempts', 'next try', 'last error'].join('\t'));
-      for (const r of listContactRequests(db)) {
+      for (const r of await listContactRequests(sqliteStore(db))) {
         // Never queued: the server had no CONTACT_TO when the request came in.
         const state = r.mailed_at ? `sent ${r.mailed_at}` : r.next_attempt_at ? 'queued' : 'stored (no CONTACT_TO)';
         const fields = [r.id, r.created_at, r.email, r.reason_name, state, r.attempts, r.next_attempt_at ?? '-', r.last_error ?? '-'];
@@ -193,14 +193,14 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'unlock-staff': {
       const [email] = need(1) as [string];
-      const staff = findStaffByEmail(db, email);
+      const staff = await findStaffByEmail(sqliteStore(db), email);
       if (!staff) throw new UsageError(`no member of staff with address ${email}`);
       print(unlockStaff(db, CLI_ACTOR, staff.id, now()) ? `${staff.email} can sign in again` : `${staff.email} was not locked`);
       return;
     }
     case 'reset-staff-totp': {
       const [email] = need(1) as [string];
-      const staff = findStaffByEmail(db, email);
+      const staff = await findStaffByEmail(sqliteStore(db), email);
       if (!staff) throw new UsageError(`no member of staff with address ${email}`);
       resetStaffTotp(db, CLI_ACTOR, staff.id, now());
       print(`${staff.email} sets up a new authenticator at the next sign-in`);
@@ -211,7 +211,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const limit = values.limit === undefined ? 50 : Number(values.limit);
       if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit is a whole number from 1');
       print(['id', 'at', 'actor', 'resource', 'record', 'action', 'summary'].join('\t'));
-      for (const r of listAudit(db, {}, 'DESC', 0, limit).rows as AuditRow[]) {
+      for (const r of (await listAudit(sqliteStore(db), {}, 'DESC', 0, limit)).rows) {
         print([r.id, r.at, r.actor, r.resource, r.record_id ?? '-', r.action, r.summary].map((f) => String(f).replace(/[\t\r\n]+/g, ' ')).join('\t'));
       }
       return;

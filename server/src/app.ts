@@ -186,7 +186,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const { db, store, fresh } = await openDatabase(options.databasePath);
   if (fresh && options.seed !== false) seedDemo(db, clock());
   let devStaffCreated: string | undefined;
-  if (options.devStaff && countStaff(db) === 0) {
+  if (options.devStaff && (await countStaff(store)) === 0) {
     createStaff(db, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock());
     devStaffCreated = DEV_STAFF_EMAIL;
   }
@@ -254,7 +254,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   // Past this, Node closes new connections at once: the process never runs out of file descriptors.
   app.server.maxConnections = connectionCap(limits.maxConnections, openFileLimit());
   registerAnswerHeaders(app);
-  const metrics = new Metrics(db);
+  const metrics = new Metrics(store);
   retryWhileBusy(app, () => metrics.busyRetries.inc());
   metrics.instrument(app);
   const lifecycle: Lifecycle = { draining: false };

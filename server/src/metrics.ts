@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { unsentContactMails } from './db/contact.ts';
-import type { Db } from './db/database.ts';
 import { pendingByPlatform } from './db/deliveries.ts';
+import type { Store } from './db/store.ts';
 
 /** What the server counts; one registry per server, so several in one process (tests) never mix. */
 export class Metrics {
@@ -14,7 +14,7 @@ export class Metrics {
   readonly busyRetries: Counter;
   readonly pushOutcomes: Counter<'platform' | 'service' | 'state'>;
 
-  constructor(db: Db) {
+  constructor(store: Store) {
     const registers = [this.registry];
     this.requests = new Counter({
       name: 'http_requests_total',
@@ -46,9 +46,9 @@ export class Metrics {
       help: 'Push deliveries waiting (queued) or under way (sending), by platform, for every process on the database',
       labelNames: ['platform', 'state'],
       registers,
-      collect() {
+      async collect() {
+        const rows = await pendingByPlatform(store);
         this.reset();
-        const rows = pendingByPlatform(db);
         for (const row of rows) this.set({ platform: row.platform, state: row.state }, row.n);
       },
     });
@@ -56,8 +56,8 @@ export class Metrics {
       name: 'mail_queue_depth',
       help: 'Contact requests whose mail is not yet sent',
       registers,
-      collect() {
-        this.set(unsentContactMails(db));
+      async collect() {
+        this.set(await unsentContactMails(store));
       },
     });
   }

@@ -53,7 +53,7 @@ describe('staff API access: every route, every role and every wrong credential',
     support: await staffMember(server, 'support@example.org', 'support'),
   };
   const disabled = await staffMember(server, 'gone@example.org', 'owner');
-  disableStaff(server, 'gone@example.org');
+  await disableStaff(server, 'gone@example.org');
   const jwt = await server.signIn(DEMO);
   const anonymous = new StaffClient(server, 'nobody@example.org');
 

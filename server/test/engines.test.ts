@@ -5,7 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import { getAuditRow, listAudit } from '../src/db/audit.ts';
+import { getContactRecord, listContactRecords, openContactRequests, unsentContactMails } from '../src/db/contact.ts';
 import { hitCounter } from '../src/db/counters.ts';
+import { devicesPerPlatform } from '../src/db/devices.ts';
+import { getGroup, groupIdsByName, groupNameKey, listGroups } from '../src/db/groups.ts';
+import { memberCounts } from '../src/db/members.ts';
 import { databaseCodeKey } from '../src/db/signinCodes.ts';
 import { claimDuePlan } from '../src/db/notificationPlans.ts';
 import { claimDue, deliveryReport, markSent, pendingCount } from '../src/db/deliveries.ts';
@@ -15,7 +20,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { migratePostgres } from '../src/db/migrate.ts';
 import { POSTGRES_MIGRATIONS } from '../src/db/migrations/postgres.ts';
 import { endOtherSessions, findSession, hashToken } from '../src/db/sessions.ts';
-import { createStaffSession, endStaffSession, findStaffSession, STAFF_SESSION_IDLE_MS } from '../src/db/staff.ts';
+import { listStaff, createStaffSession, endStaffSession, findStaffSession, STAFF_SESSION_IDLE_MS } from '../src/db/staff.ts';
 import { type Store, postgresStore } from '../src/db/store.ts';
 import { startCluster, type TestCluster } from './pg.ts';
 
@@ -283,6 +288,110 @@ for (const engine of engines) {
       const report = await deliveryReport(second, notification);
       assert.deepEqual([report.android.sent, report.android.sending], [a.length, b.length], "B's rows are not A's to mark");
       assert.equal(await pendingCount(first, notification, ['android']), b.length);
+    });
+
+    it('counts members by state and devices by platform, and pages the audit log by time window, ties by id', async () => {
+      const store = await engine.store();
+      assert.deepEqual(await memberCounts(store), { active: 0, disabled: 0 });
+      const [a, , c] = [await newMember(store), await newMember(store), await newMember(store)];
+      await store.updateTable('members').set({ active: 0 }).where('id', '=', c).execute();
+      assert.deepEqual(await memberCounts(store), { active: 2, disabled: 1 });
+      const session = (await findSession(store, await sessionFor(store, a)))!;
+      const now = new Date().toISOString();
+      await store
+        .insertInto('device_tokens')
+        .values(['w1', 'w2', 'i1'].map((token) => ({ token, platform: token.startsWith('w') ? ('web' as const) : ('ios' as const), session_id: session.sessionId, updated_at: now, endpoint: null })))
+        .execute();
+      assert.deepEqual(await devicesPerPlatform(store), { ios: 1, android: 0, web: 2 });
+
+      const at = ['2030-01-01T00:00:00.000Z', '2030-01-02T00:00:00.000Z', '2030-01-02T00:00:00.000Z', '2030-01-03T00:00:00.000Z'];
+      const ids: number[] = [];
+      for (const [n, time] of at.entries()) {
+        const row = await store
+          .insertInto('audit_log')
+          .values({ at: time, staff_id: null, actor: 'cli', resource: n === 3 ? 'groups' : 'members', record_id: n, action: 'update' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      const newest = await listAudit(store, {}, 'DESC', 0, 10);
+      assert.deepEqual(newest.rows.map((r) => r.id), [ids[3], ids[2], ids[1], ids[0]]);
+      assert.equal(newest.total, 4);
+      const window = await listAudit(store, { since: at[1], until: at[3], resource: 'members' }, 'ASC', 1, 10);
+      assert.deepEqual({ ids: window.rows.map((r) => r.id), total: window.total }, { ids: [ids[2]], total: 2 });
+      assert.equal((await getAuditRow(store, ids[3]!))?.resource, 'groups');
+      assert.equal(await getAuditRow(store, ids[3]! + 100), undefined);
+    });
+
+    it('finds groups by a part of the name taken literally, by ids, and sorts them by member count with ties by id', async () => {
+      const store = await engine.store();
+      const names = ['Board', '50% Club', '50 Club', 'Old_Board', 'Oldboard'];
+      const ids: number[] = [];
+      for (const name of names) {
+        const row = await store
+          .insertInto('groups')
+          .values({ name, name_key: groupNameKey(name), created_at: new Date().toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      const members = [await newMember(store), await newMember(store)];
+      await store.insertInto('member_groups').values([...members.map((m) => ({ group_id: ids[3]!, member_id: m })), { group_id: ids[1]!, member_id: members[0]! }]).execute();
+      const found = async (filter: { q?: string; ids?: number[] }, sort = 'name', order: 'ASC' | 'DESC' = 'ASC') =>
+        (await listGroups(store, filter, sort, order, 0, 10)).rows.map((g) => g.name);
+      assert.deepEqual(await found({ q: '0%' }), ['50% Club']);
+      assert.deepEqual(await found({ q: 'D_B' }), ['Old_Board']);
+      assert.deepEqual(await found({ q: 'BOARD' }), ['Board', 'Old_Board', 'Oldboard']);
+      assert.deepEqual(await found({ ids: [ids[4]!, ids[0]!, 99_999] }), ['Board', 'Oldboard']);
+      assert.deepEqual(await found({}, 'member_count', 'DESC'), ['Old_Board', '50% Club', 'Oldboard', '50 Club', 'Board']);
+      const page = await listGroups(store, { q: 'club' }, 'id', 'ASC', 1, 1);
+      assert.deepEqual({ rows: page.rows, total: page.total }, { rows: [{ id: ids[2], name: '50 Club', member_count: 0 }], total: 2 });
+      assert.deepEqual(await getGroup(store, ids[3]!), { id: ids[3], name: 'Old_Board', member_count: 2 });
+      assert.equal((await groupIdsByName(store)).get(groupNameKey(' oldBOARD ')), ids[4]);
+    });
+
+    it('lists contact requests by handled state and ids, unhandled first going up by handling time, and counts the open and unsent', async () => {
+      const store = await engine.store();
+      const member = await newMember(store);
+      const handled = [null, '2030-01-02T00:00:00.000Z', null, '2030-01-01T00:00:00.000Z'];
+      const ids: number[] = [];
+      for (const [n, at] of handled.entries()) {
+        const row = await store
+          .insertInto('contact_requests')
+          .values({ member_id: member, reason_name: `r${n}`, person_details: '', message: 'm', created_at: '2030-01-01', handled_at: at, next_attempt_at: n < 3 ? '2030-01-01' : null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      const order = async (sort: string, direction: 'ASC' | 'DESC', filter = {}) => (await listContactRecords(store, filter, sort, direction, 0, 10)).rows.map((r) => r.id);
+      assert.deepEqual(await order('handled_at', 'ASC'), [ids[0], ids[2], ids[3], ids[1]]);
+      assert.deepEqual(await order('handled_at', 'DESC'), [ids[1], ids[3], ids[2], ids[0]]);
+      assert.deepEqual(await order('id', 'DESC', { handled: false }), [ids[2], ids[0]]);
+      assert.deepEqual(await order('id', 'ASC', { handled: true, ids: [ids[0]!, ids[1]!, ids[3]!] }), [ids[1], ids[3]]);
+      const page = await listContactRecords(store, { member_id: member }, 'reason', 'ASC', 1, 2);
+      assert.deepEqual({ reasons: page.rows.map((r) => r.reason), total: page.total }, { reasons: ['r1', 'r2'], total: 4 });
+      assert.deepEqual([await openContactRequests(store), await unsentContactMails(store)], [2, 3]);
+      assert.equal((await getContactRecord(store, ids[1]!))?.handled, true);
+    });
+
+    it('sorts staff by name whatever its case, and accounts never signed in first going up by sign-in time', async () => {
+      const store = await engine.store();
+      const accounts = [
+        { name: 'bea', last_signin_at: '2030-01-02' },
+        { name: 'Al', last_signin_at: null },
+        { name: 'Cy', last_signin_at: '2030-01-01' },
+      ];
+      for (const [n, a] of accounts.entries()) {
+        await store
+          .insertInto('staff')
+          .values({ ...a, email: `s${n}@example.org`, email_key: `s${n}@example.org`, role: 'owner', created_at: '2030-01-01' })
+          .execute();
+      }
+      const names = async (sort: string, order: 'ASC' | 'DESC') => (await listStaff(store, sort, order, 0, 10)).rows.map((r) => r.name);
+      assert.deepEqual(await names('name', 'ASC'), ['Al', 'bea', 'Cy']);
+      assert.deepEqual(await names('last_signin_at', 'ASC'), ['Al', 'Cy', 'bea']);
+      assert.deepEqual(await names('last_signin_at', 'DESC'), ['bea', 'Cy', 'Al']);
+      assert.equal((await listStaff(store, 'id', 'ASC', 2, 1)).total, 3);
     });
   });
 }

@@ -28,7 +28,7 @@ describe('push pipeline on the injected clock', async () => {
       auth: { jwt },
     });
     assert.equal(registered.status, 200);
-    const demoId = findActiveMember(server.db, DEMO)!.id;
+    const demoId = (await findActiveMember(sqliteStore(server.db), DEMO))!.id;
     let offsetMs = 0;
     const clock = () => new Date(Date.now() + offsetMs);
     const id = addNotification(

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { findActiveMember } from '../src/db/members.ts';
+import { sqliteStore } from '../src/db/store.ts';
 import { DEMO, testServer } from './helpers.ts';
 
 describe('sessions and device tokens', async () => {
   const server = await testServer();
-  const demoId = findActiveMember(server.db, DEMO)!.id;
+  const demoId = (await findActiveMember(sqliteStore(server.db), DEMO))!.id;
   const register = (jwt: string, device_token: string | null, platform = 'android') =>
     server.call('POST', 'notification/device/token/register', { body: { device_token, platform }, auth: { jwt } });
   const tokensOfDemo = () =>

@@ -5,6 +5,7 @@ import { runAdmin } from '../src/adminCommands.ts';
 import { DEV_STAFF_EMAIL } from '../src/app.ts';
 import { CLI_ACTOR } from '../src/db/audit.ts';
 import { createStaff, findStaffByEmail, STAFF_SESSION_IDLE_MS } from '../src/db/staff.ts';
+import { sqliteStore } from '../src/db/store.ts';
 import { testServer } from './helpers.ts';
 import { StaffClient, staffMember } from './staffHelpers.ts';
 
@@ -35,7 +36,7 @@ describe('staff sign-in', async () => {
     const good = await generate({ secret, epoch });
     const signed = await kim.call('POST', 'auth/totp', { body: { challenge: code.body.challenge, code: good } });
     assert.equal(signed.status, 200, JSON.stringify(signed.body));
-    assert.deepEqual(signed.body.staff, { id: findStaffByEmail(server.db, 'kim@example.org')!.id, email: 'Kim@Example.org', name: 'Kim Park', role: 'owner' });
+    assert.deepEqual(signed.body.staff, { id: (await findStaffByEmail(sqliteStore(server.db), 'kim@example.org'))!.id, email: 'Kim@Example.org', name: 'Kim Park', role: 'owner' });
     const cookie = signed.headers.get('set-cookie')!;
     assert.match(cookie, /^qm_staff=[\w-]{43};/);
     assert.match(cookie, /HttpOnly/);
@@ -120,7 +121,7 @@ describe('staff sign-in', async () => {
     owner.secret = kim.secret;
     await owner.signIn();
     const victim = await staffMember(server, 'reset@example.org', 'editor');
-    const id = findStaffByEmail(server.db, 'reset@example.org')!.id;
+    const id = (await findStaffByEmail(sqliteStore(server.db), 'reset@example.org'))!.id;
     const reset = await owner.call('POST', `staff/${id}/reset-totp`);
     assert.equal(reset.body.totp_ready, false);
     assert.equal((await victim.call('GET', 'auth/session')).status, 401);
@@ -153,10 +154,10 @@ describe('staff sign-in settings', () => {
   it('creates the development owner on a database without staff, and only then', async () => {
     const server = await testServer({ devStaff: true });
     assert.equal(server.server.devStaffCreated, DEV_STAFF_EMAIL);
-    assert.equal(findStaffByEmail(server.db, DEV_STAFF_EMAIL)?.role, 'owner');
+    assert.equal((await findStaffByEmail(sqliteStore(server.db), DEV_STAFF_EMAIL))?.role, 'owner');
     await server.restart();
     assert.equal(server.server.devStaffCreated, undefined);
     const plain = await testServer();
-    assert.equal(findStaffByEmail(plain.db, DEV_STAFF_EMAIL), undefined);
+    assert.equal(await findStaffByEmail(sqliteStore(plain.db), DEV_STAFF_EMAIL), undefined);
   });
 });

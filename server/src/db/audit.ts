@@ -1,4 +1,5 @@
 import { type Db, sql } from './database.ts';
+import type { Store } from './store.ts';
 
 /** Who made a change: a member of staff (by id and address at the time) or the admin CLI. */
 export interface Actor {
@@ -52,34 +53,27 @@ export interface AuditFilter {
   until?: string;
 }
 
-export function getAuditRow(db: Db, id: number): AuditRow | undefined {
-  return sql(db, 'SELECT * FROM audit_log WHERE id = ?').get(id) as AuditRow | undefined;
+export async function getAuditRow(store: Store, id: number): Promise<AuditRow | undefined> {
+  return store.selectFrom('audit_log').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function listAudit(db: Db, filter: AuditFilter, order: 'ASC' | 'DESC', offset: number, limit: number): { rows: AuditRow[]; total: number } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (filter.staff_id !== undefined) {
-    where.push('staff_id = ?');
-    params.push(filter.staff_id);
-  }
-  if (filter.resource !== undefined) {
-    where.push('resource = ?');
-    params.push(filter.resource);
-  }
-  if (filter.since !== undefined) {
-    where.push('at >= ?');
-    params.push(filter.since);
-  }
-  if (filter.until !== undefined) {
-    where.push('at < ?');
-    params.push(filter.until);
-  }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const direction = order === 'ASC' ? 'ASC' : 'DESC';
-  const rows = db
-    .prepare(`SELECT * FROM audit_log ${clause} ORDER BY at ${direction}, id ${direction} LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as AuditRow[];
-  const { n } = db.prepare(`SELECT count(*) AS n FROM audit_log ${clause}`).get(...params) as { n: number };
-  return { rows, total: n };
+export async function listAudit(
+  store: Store,
+  filter: AuditFilter,
+  order: 'ASC' | 'DESC',
+  offset: number,
+  limit: number,
+): Promise<{ rows: AuditRow[]; total: number }> {
+  // ISO times compare as text in the same order as in time, on either engine.
+  let query = store.selectFrom('audit_log');
+  if (filter.staff_id !== undefined) query = query.where('staff_id', '=', filter.staff_id);
+  if (filter.resource !== undefined) query = query.where('resource', '=', filter.resource);
+  if (filter.since !== undefined) query = query.where('at', '>=', filter.since);
+  if (filter.until !== undefined) query = query.where('at', '<', filter.until);
+  const direction = order === 'ASC' ? 'asc' : 'desc';
+  const [rows, count] = await Promise.all([
+    query.selectAll().orderBy('at', direction).orderBy('id', direction).limit(limit).offset(offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }

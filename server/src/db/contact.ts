@@ -2,6 +2,7 @@ import type { ExpressionBuilder } from 'kysely';
 import { HttpError } from '../errors.ts';
 import { type Actor, audit } from './audit.ts';
 import { type Db, sql } from './database.ts';
+import { among } from './dialect/lists.ts';
 import type { Schema } from './schema.ts';
 import type { Store } from './store.ts';
 
@@ -162,12 +163,13 @@ export interface ContactRequestState {
   last_error: string | null;
 }
 
-export function listContactRequests(db: Db): ContactRequestState[] {
-  return sql(
-    db,
-    `SELECT r.id, r.created_at, m.email, r.reason_name, r.attempts, r.mailed_at, r.next_attempt_at, r.last_error
-     FROM contact_requests r JOIN members m ON m.id = r.member_id ORDER BY r.id`,
-  ).all() as ContactRequestState[];
+export async function listContactRequests(store: Store): Promise<ContactRequestState[]> {
+  return store
+    .selectFrom('contact_requests as r')
+    .innerJoin('members as m', 'm.id', 'r.member_id')
+    .select(['r.id', 'r.created_at', 'm.email', 'r.reason_name', 'r.attempts', 'r.mailed_at', 'r.next_attempt_at', 'r.last_error'])
+    .orderBy('r.id')
+    .execute();
 }
 
 // ---- Staff console ------------------------------------------------------------------------------
@@ -225,70 +227,107 @@ const toContactRecord = (r: ContactRow): ContactRecord => ({
 
 const CONTACT_SELECT = `SELECT r.id, r.created_at, r.member_id, m.first_name, m.last_name, m.email, r.reason_name, r.person_details,
   r.message, r.mailed_at, r.attempts, r.last_error, r.handled_at FROM contact_requests r JOIN members m ON m.id = r.member_id`;
-const CONTACT_SORTS: Record<string, string> = { id: 'r.id', created_at: 'r.created_at', handled_at: 'r.handled_at', attempts: 'r.attempts', reason: 'r.reason_name' };
+const CONTACT_SORTS = { id: 'r.id', created_at: 'r.created_at', handled_at: 'r.handled_at', attempts: 'r.attempts', reason: 'r.reason_name' } as const;
 export const CONTACT_SORT_FIELDS = Object.keys(CONTACT_SORTS);
 
-export function listContactRecords(
-  db: Db,
+/** The record as the transactions below read it, on the driver with them. */
+function contactRow(db: Db, id: number): ContactRecord | undefined {
+  const row = sql(db, `${CONTACT_SELECT} WHERE r.id = ?`).get(id) as ContactRow | undefined;
+  return row && toContactRecord(row);
+}
+
+function contactRows(store: Store) {
+  return store
+    .selectFrom('contact_requests as r')
+    .innerJoin('members as m', 'm.id', 'r.member_id')
+    .select([
+      'r.id',
+      'r.created_at',
+      'r.member_id',
+      'm.first_name',
+      'm.last_name',
+      'm.email',
+      'r.reason_name',
+      'r.person_details',
+      'r.message',
+      'r.mailed_at',
+      'r.attempts',
+      'r.last_error',
+      'r.handled_at',
+    ]);
+}
+
+export async function listContactRecords(
+  store: Store,
   filter: { handled?: boolean; member_id?: number; ids?: number[] },
   sort: string,
   order: 'ASC' | 'DESC',
   offset: number,
   limit: number,
-): { rows: ContactRecord[]; total: number } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (filter.handled !== undefined) where.push(`r.handled_at IS ${filter.handled ? 'NOT ' : ''}NULL`);
-  if (filter.member_id !== undefined) {
-    where.push('r.member_id = ?');
-    params.push(filter.member_id);
-  }
-  if (filter.ids) {
-    where.push('r.id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(filter.ids));
-  }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const direction = order === 'DESC' ? 'DESC' : 'ASC';
-  const rows = db
-    .prepare(`${CONTACT_SELECT} ${clause} ORDER BY ${CONTACT_SORTS[sort] ?? 'r.id'} ${direction}, r.id ${direction} LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as ContactRow[];
-  const { n } = db.prepare(`SELECT count(*) AS n FROM contact_requests r ${clause}`).get(...params) as { n: number };
-  return { rows: rows.map(toContactRecord), total: n };
+): Promise<{ rows: ContactRecord[]; total: number }> {
+  const matching = (eb: ExpressionBuilder<Schema & { r: Schema['contact_requests'] }, 'r'>) => {
+    const conditions = [];
+    if (filter.handled !== undefined) conditions.push(filter.handled ? eb('r.handled_at', 'is not', null) : eb('r.handled_at', 'is', null));
+    if (filter.member_id !== undefined) conditions.push(eb('r.member_id', '=', filter.member_id));
+    if (filter.ids) conditions.push(among(store, 'r.id', filter.ids));
+    return eb.and(conditions);
+  };
+  const direction = order === 'DESC' ? 'desc' : 'asc';
+  const column = CONTACT_SORTS[sort as keyof typeof CONTACT_SORTS] ?? CONTACT_SORTS.id;
+  const [rows, count] = await Promise.all([
+    contactRows(store)
+      .where(matching)
+      // Unhandled (no time) first going up, last going down, as SQLite orders NULL and PostgreSQL does not.
+      .orderBy(column, (ob) => (column !== 'r.handled_at' ? ob[direction]() : direction === 'asc' ? ob.asc().nullsFirst() : ob.desc().nullsLast()))
+      .orderBy('r.id', direction).limit(limit).offset(offset).execute(),
+    store
+      .selectFrom('contact_requests as r')
+      .where(matching)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map(toContactRecord), total: Number(count.n) };
 }
 
-export function getContactRecord(db: Db, id: number): ContactRecord | undefined {
-  const row = sql(db, `${CONTACT_SELECT} WHERE r.id = ?`).get(id) as ContactRow | undefined;
+export async function getContactRecord(store: Store, id: number): Promise<ContactRecord | undefined> {
+  const row = await contactRows(store).where('r.id', '=', id).executeTakeFirst();
   return row && toContactRecord(row);
 }
 
 /** Contact requests whose mail is not yet sent. */
-export function unsentContactMails(db: Db): number {
-  return (sql(db, 'SELECT count(*) AS n FROM contact_requests WHERE next_attempt_at IS NOT NULL').get() as { n: number }).n;
+export async function unsentContactMails(store: Store): Promise<number> {
+  const row = await store
+    .selectFrom('contact_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('next_attempt_at', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function openContactRequests(db: Db): number {
-  return (sql(db, 'SELECT count(*) AS n FROM contact_requests WHERE handled_at IS NULL').get() as { n: number }).n;
+export async function openContactRequests(store: Store): Promise<number> {
+  const row = await store.selectFrom('contact_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('handled_at', 'is', null).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export function setContactHandled(db: Db, actor: Actor, id: number, handled: boolean, now: Date): ContactRecord {
   return db.transaction(() => {
-    const before = getContactRecord(db, id);
+    const before = contactRow(db, id);
     if (!before) throw new HttpError(404, 'Contact request not found');
     if (before.handled === handled) return before;
     sql(db, 'UPDATE contact_requests SET handled_at = ? WHERE id = ?').run(handled ? now.toISOString() : null, id);
     audit(db, actor, { resource: 'contact-requests', recordId: id, action: 'update', summary: `handled ${handled}` }, now);
-    return getContactRecord(db, id)!;
+    return contactRow(db, id)!;
   })();
 }
 
 /** Puts a request whose mail failed back on the queue, due at once. */
 export function resendContactRequest(db: Db, actor: Actor, id: number, now: Date): ContactRecord {
   return db.transaction(() => {
-    const before = getContactRecord(db, id);
+    const before = contactRow(db, id);
     if (!before) throw new HttpError(404, 'Contact request not found');
     if (before.mail_state !== 'failed') throw new HttpError(409, before.mail_state === 'sent' ? 'The mail of this request was sent already' : 'The mail of this request is queued already');
     sql(db, 'UPDATE contact_requests SET next_attempt_at = ? WHERE id = ?').run(now.toISOString(), id);
     audit(db, actor, { resource: 'contact-requests', recordId: id, action: 'resend' }, now);
-    return getContactRecord(db, id)!;
+    return contactRow(db, id)!;
   })();
 }

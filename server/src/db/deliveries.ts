@@ -185,13 +185,18 @@ export async function pendingCount(store: Store, notificationId: number, platfor
 export type DeliveryReport = Record<Platform, Record<DeliveryState, number>>;
 
 /** Deliveries waiting or under way, by platform, over the whole database; read from the queue's index only. */
-export function pendingByPlatform(db: Db): { platform: Platform; state: 'queued' | 'sending'; n: number }[] {
-  return prepared(
-    db,
-    `SELECT platform, 'queued' AS state, count(*) AS n FROM push_deliveries WHERE state = 'queued' GROUP BY platform
-     UNION ALL
-     SELECT platform, 'sending', count(*) FROM push_deliveries WHERE state = 'sending' GROUP BY platform`,
-  ).all() as { platform: Platform; state: 'queued' | 'sending'; n: number }[];
+export async function pendingByPlatform(store: Store): Promise<{ platform: Platform; state: 'queued' | 'sending'; n: number }[]> {
+  // One query per state, each matching its partial index.
+  const counts = (state: 'queued' | 'sending') =>
+    store
+      .selectFrom('push_deliveries')
+      .select((eb) => ['platform', eb.fn.countAll<number>().as('n')])
+      .where('state', '=', state)
+      .groupBy('platform')
+      .execute()
+      .then((rows) => rows.map((row) => ({ platform: row.platform, state, n: Number(row.n) })));
+  const [queued, sending] = await Promise.all([counts('queued'), counts('sending')]);
+  return [...queued, ...sending];
 }
 
 export async function deliveryReport(store: Store, notificationId: number): Promise<DeliveryReport> {

@@ -1,17 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { type Db, sql } from './database.ts';
 import { hashToken } from './sessions.ts';
+import type { Store } from './store.ts';
 
 /** Devices a member keeps trusted; the least recently used beyond this are forgotten. */
 export const DEVICE_SECRETS_PER_MEMBER = 10;
 const MAX_SECRET_LENGTH = 128;
 
 /** The device row of a secret that belongs to this member; anything else (garbage, another member's) is none. */
-export function trustedDevice(db: Db, memberId: number, secret: string | null | undefined): number | null {
+export async function trustedDevice(store: Store, memberId: number, secret: string | null | undefined): Promise<number | null> {
   if (!secret || secret.length > MAX_SECRET_LENGTH) return null;
-  const row = sql(db, 'SELECT id FROM device_secrets WHERE secret_hash = ? AND member_id = ?').get(hashToken(secret), memberId) as
-    | { id: number }
-    | undefined;
+  const row = await store.selectFrom('device_secrets').select('id').where('secret_hash', '=', hashToken(secret)).where('member_id', '=', memberId).executeTakeFirst();
   return row?.id ?? null;
 }
 

@@ -1,5 +1,6 @@
 import { DEFAULT_WEB_PUSH_HOSTS, endpointProblem } from '../push/endpoints.ts';
 import { type Db, sql } from './database.ts';
+import type { Store } from './store.ts';
 
 export type Platform = 'ios' | 'android' | 'web';
 
@@ -104,10 +105,9 @@ export function registerDevice(db: Db, sessionId: number, token: string, platfor
 }
 
 /** Registered devices by platform, every platform named. */
-export function devicesPerPlatform(db: Db): Record<Platform, number> {
+export async function devicesPerPlatform(store: Store): Promise<Record<Platform, number>> {
   const counts: Record<Platform, number> = { ios: 0, android: 0, web: 0 };
-  for (const row of sql(db, 'SELECT platform, count(*) AS n FROM device_tokens GROUP BY platform').all() as { platform: Platform; n: number }[]) {
-    counts[row.platform] = row.n;
-  }
+  const rows = await store.selectFrom('device_tokens').select(['platform', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('platform').execute();
+  for (const row of rows) counts[row.platform] = Number(row.n);
   return counts;
 }

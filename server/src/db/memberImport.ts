@@ -3,6 +3,7 @@ import { type Actor, audit } from './audit.ts';
 import { type Db, sql } from './database.ts';
 import { groupIdsByName, groupNameKey } from './groups.ts';
 import { emailKey, memberFieldErrors, setMemberGroups } from './members.ts';
+import type { Store } from './store.ts';
 
 export const IMPORT_MAX_ROWS = 200_000;
 
@@ -25,9 +26,10 @@ const MAX_ERRORS = 200;
 
 /**
  * Reads and checks the whole file first; only when every line is valid does it write, in one transaction
- * with its audit row. A dry run checks and answers the same without writing.
+ * with its audit row (on the driver, `db`; the checks read through `store`). A dry run checks and answers the
+ * same without writing.
  */
-export function importMembersCsv(db: Db, actor: Actor, csv: string, dryRun: boolean, now: Date): ImportOutcome {
+export async function importMembersCsv(db: Db, store: Store, actor: Actor, csv: string, dryRun: boolean, now: Date): Promise<ImportOutcome> {
   const parsed = Papa.parse<string[]>(csv.replace(/^\uFEFF/, ''), { skipEmptyLines: 'greedy' });
   const errors: { line: number; message: string }[] = [];
   const fail = (message: string): ImportOutcome => ({ ok: false, message, errors_by_line: errors.slice(0, MAX_ERRORS) });
@@ -48,10 +50,8 @@ export function importMembersCsv(db: Db, actor: Actor, csv: string, dryRun: bool
   if (records.length > IMPORT_MAX_ROWS) return fail(`At most ${IMPORT_MAX_ROWS} members per file`);
   const at = (name: string) => names.indexOf(name);
   const hasGroups = names.includes('groups');
-  const groups = groupIdsByName(db);
-  const existing = new Set(
-    (sql(db, 'SELECT email_key FROM members').all() as { email_key: string }[]).map((r) => r.email_key),
-  );
+  const [groups, addresses] = await Promise.all([groupIdsByName(store), store.selectFrom('members').select('email_key').execute()]);
+  const existing = new Set(addresses.map((r) => r.email_key));
   const seen = new Map<string, number>();
   const rows: ImportRow[] = [];
   const groupIds: (number[] | undefined)[] = [];

@@ -2,6 +2,7 @@ import { HttpError, invalid } from '../errors.ts';
 import { type Actor, audit, changedFields } from './audit.ts';
 import { type Db, sql } from './database.ts';
 import { FREE_FAILURES, unlockSignin } from './signinCodes.ts';
+import type { Store } from './store.ts';
 
 export interface Member {
   id: number;
@@ -16,10 +17,13 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function findActiveMember(db: Db, email: string): Member | undefined {
-  return sql(db, 'SELECT id, email, first_name, last_name, active FROM members WHERE email_key = ? AND active = 1').get(
-    emailKey(email),
-  ) as Member | undefined;
+export async function findActiveMember(store: Store, email: string): Promise<Member | undefined> {
+  return store
+    .selectFrom('members')
+    .select(['id', 'email', 'first_name', 'last_name', 'active'])
+    .where('email_key', '=', emailKey(email))
+    .where('active', '=', 1)
+    .executeTakeFirst();
 }
 
 export interface MemberInput {
@@ -334,13 +338,8 @@ export function endMemberSessions(db: Db, actor: Actor, id: number, now: Date): 
 }
 
 /** Every member, active or not, by address: the CLI's list. */
-export function allMembersByEmail(db: Db): { email: string; first_name: string; last_name: string; active: number }[] {
-  return sql(db, 'SELECT email, first_name, last_name, active FROM members ORDER BY email').all() as {
-    email: string;
-    first_name: string;
-    last_name: string;
-    active: number;
-  }[];
+export async function allMembersByEmail(store: Store): Promise<{ email: string; first_name: string; last_name: string; active: number }[]> {
+  return store.selectFrom('members').select(['email', 'first_name', 'last_name', 'active']).orderBy('email').execute();
 }
 
 export function memberIdByEmail(db: Db, email: string): number | undefined {
@@ -358,7 +357,9 @@ export function activeMemberIdsInGroups(db: Db, groupIds: readonly number[]): nu
   ).map((r) => r.id);
 }
 
-export function memberCounts(db: Db): { active: number; disabled: number } {
-  const row = sql(db, 'SELECT sum(active = 1) AS active, sum(active = 0) AS disabled FROM members').get() as { active: number | null; disabled: number | null };
-  return { active: row.active ?? 0, disabled: row.disabled ?? 0 };
+export async function memberCounts(store: Store): Promise<{ active: number; disabled: number }> {
+  const counts = { active: 0, disabled: 0 };
+  const rows = await store.selectFrom('members').select(['active', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('active').execute();
+  for (const row of rows) counts[row.active === 1 ? 'active' : 'disabled'] += Number(row.n);
+  return counts;
 }

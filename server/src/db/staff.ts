@@ -2,7 +2,8 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { generateSecret, generateURI, verify } from 'otplib';
 import { HttpError, invalid } from '../errors.ts';
 import { type Actor, audit, changedFields } from './audit.ts';
-import { type Db, sql } from './database.ts';
+import { sql } from 'kysely';
+import { type Db, sql as prepared } from './database.ts';
 import type { Store } from './store.ts';
 import { emailKey } from './members.ts';
 import type { CodeSeal } from './signinCodes.ts';
@@ -58,31 +59,57 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const isEmail = (value: string) => value.length <= 320 && EMAIL.test(value.trim());
 
 function row(db: Db, id: number): StaffRow | undefined {
-  return sql(db, 'SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
+  return prepared(db, 'SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
 }
 
-export function getStaff(db: Db, id: number): StaffRecord | undefined {
+/** The account as the transactions below read it, on the driver with them. */
+function staffRecord(db: Db, id: number): StaffRecord | undefined {
   const found = row(db, id);
   return found && shape(found);
 }
 
-export function findStaffByEmail(db: Db, email: string): StaffRecord | undefined {
-  const found = sql(db, 'SELECT * FROM staff WHERE email_key = ?').get(emailKey(email)) as StaffRow | undefined;
+export async function getStaff(store: Store, id: number): Promise<StaffRecord | undefined> {
+  const found = await store.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
   return found && shape(found);
 }
 
-export function countStaff(db: Db): number {
-  return (sql(db, 'SELECT count(*) AS n FROM staff').get() as { n: number }).n;
+export async function findStaffByEmail(store: Store, email: string): Promise<StaffRecord | undefined> {
+  const found = await store.selectFrom('staff').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  return found && shape(found);
 }
 
-const SORTS: Record<string, string> = { id: 'id', email: 'email_key', name: 'name COLLATE NOCASE', role: 'role', created_at: 'created_at', last_signin_at: 'last_signin_at' };
+export async function countStaff(store: Store): Promise<number> {
+  const { n } = await store.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+// Names fold case the same way on both engines through lower(); a sign-in time not yet there sorts as NULL
+// does on SQLite (first going up) on PostgreSQL too.
+const SORTS = {
+  id: sql.ref('id'),
+  email: sql.ref('email_key'),
+  name: sql`lower(name)`,
+  role: sql.ref('role'),
+  created_at: sql.ref('created_at'),
+  last_signin_at: sql.ref('last_signin_at'),
+} as const;
 export const STAFF_SORTS = Object.keys(SORTS);
 
-export function listStaff(db: Db, sort: string, order: 'ASC' | 'DESC', offset: number, limit: number): { rows: StaffRecord[]; total: number } {
-  const column = SORTS[sort] ?? 'id';
-  const direction = order === 'DESC' ? 'DESC' : 'ASC';
-  const rows = db.prepare(`SELECT * FROM staff ORDER BY ${column} ${direction}, id ${direction} LIMIT ? OFFSET ?`).all(limit, offset) as StaffRow[];
-  return { rows: rows.map(shape), total: countStaff(db) };
+export async function listStaff(store: Store, sort: string, order: 'ASC' | 'DESC', offset: number, limit: number): Promise<{ rows: StaffRecord[]; total: number }> {
+  const column = SORTS[sort as keyof typeof SORTS] ?? SORTS.id;
+  const direction = order === 'DESC' ? 'desc' : 'asc';
+  const [rows, total] = await Promise.all([
+    store
+      .selectFrom('staff')
+      .selectAll()
+      .orderBy(column, (ob) => (direction === 'asc' ? ob.asc().nullsFirst() : ob.desc().nullsLast()))
+      .orderBy('id', direction)
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    countStaff(store),
+  ]);
+  return { rows: rows.map(shape), total };
 }
 
 export interface NewStaff {
@@ -98,10 +125,10 @@ export function createStaff(db: Db, actor: Actor, input: NewStaff, now: Date): S
   if (!name || name.length > 100) throw invalid({ name: 'Enter a name of 1 to 100 characters' });
   if (!STAFF_ROLES.includes(input.role)) throw invalid({ role: 'The role is owner, editor or support' });
   return db.transaction(() => {
-    if (sql(db, 'SELECT 1 FROM staff WHERE email_key = ?').get(emailKey(email))) {
+    if (prepared(db, 'SELECT 1 FROM staff WHERE email_key = ?').get(emailKey(email))) {
       throw new HttpError(409, 'This e-mail address already belongs to a member of staff', {}, { field: 'email', errors: { email: 'Already used by a member of staff' } });
     }
-    const { id } = sql(
+    const { id } = prepared(
       db,
       'INSERT INTO staff (email, email_key, name, role, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
     ).get(email, emailKey(email), name, input.role, now.toISOString()) as { id: number };
@@ -111,7 +138,7 @@ export function createStaff(db: Db, actor: Actor, input: NewStaff, now: Date): S
 }
 
 function activeOwners(db: Db): number {
-  return (sql(db, "SELECT count(*) AS n FROM staff WHERE role = 'owner' AND active = 1").get() as { n: number }).n;
+  return (prepared(db, "SELECT count(*) AS n FROM staff WHERE role = 'owner' AND active = 1").get() as { n: number }).n;
 }
 
 export interface StaffChange {
@@ -127,7 +154,7 @@ export function updateStaff(db: Db, actor: Actor, id: number, change: StaffChang
   }
   if (change.role !== undefined && !STAFF_ROLES.includes(change.role)) throw invalid({ role: 'The role is owner, editor or support' });
   return db.transaction(() => {
-    const before = getStaff(db, id);
+    const before = staffRecord(db, id);
     if (!before) throw new HttpError(404, 'No such member of staff');
     const after = { name: change.name?.trim() ?? before.name, role: change.role ?? before.role, active: change.active ?? before.active };
     const losesOwner = before.role === 'owner' && before.active && (after.role !== 'owner' || !after.active);
@@ -137,11 +164,11 @@ export function updateStaff(db: Db, actor: Actor, id: number, change: StaffChang
     }
     const changed = changedFields(before, after);
     if (changed.length === 0) return before;
-    sql(db, 'UPDATE staff SET name = ?, role = ?, active = ? WHERE id = ?').run(after.name, after.role, after.active ? 1 : 0, id);
-    if (!after.active || after.role !== before.role) sql(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
+    prepared(db, 'UPDATE staff SET name = ?, role = ?, active = ? WHERE id = ?').run(after.name, after.role, after.active ? 1 : 0, id);
+    if (!after.active || after.role !== before.role) prepared(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
     const summary = changed.map((field) => (field === 'name' ? 'name' : `${field} ${String(after[field as keyof typeof after])}`)).join(', ');
     audit(db, actor, { resource: 'staff', recordId: id, action: 'update', summary }, now);
-    return getStaff(db, id)!;
+    return staffRecord(db, id)!;
   })();
 }
 
@@ -149,22 +176,22 @@ export function updateStaff(db: Db, actor: Actor, id: number, change: StaffChang
 export function resetStaffTotp(db: Db, actor: Actor, id: number, now: Date): StaffRecord {
   return db.transaction(() => {
     if (!row(db, id)) throw new HttpError(404, 'No such member of staff');
-    sql(db, 'UPDATE staff SET totp_sealed = NULL, totp_ready = 0, totp_last_step = NULL WHERE id = ?').run(id);
-    sql(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
-    sql(db, 'DELETE FROM staff_challenges WHERE staff_id = ?').run(id);
+    prepared(db, 'UPDATE staff SET totp_sealed = NULL, totp_ready = 0, totp_last_step = NULL WHERE id = ?').run(id);
+    prepared(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
+    prepared(db, 'DELETE FROM staff_challenges WHERE staff_id = ?').run(id);
     audit(db, actor, { resource: 'staff', recordId: id, action: 'reset-totp', summary: 'second factor' }, now);
-    return getStaff(db, id)!;
+    return staffRecord(db, id)!;
   })();
 }
 
 export function isStaffLocked(db: Db, id: number): boolean {
-  return sql(db, 'SELECT 1 FROM staff_locks WHERE staff_id = ?').get(id) !== undefined;
+  return prepared(db, 'SELECT 1 FROM staff_locks WHERE staff_id = ?').get(id) !== undefined;
 }
 
 export function unlockStaff(db: Db, actor: Actor, id: number, now: Date): boolean {
   return db.transaction(() => {
-    const lifted = sql(db, 'DELETE FROM staff_locks WHERE staff_id = ?').run(id).changes > 0;
-    sql(db, 'DELETE FROM staff_failures WHERE staff_id = ?').run(id);
+    const lifted = prepared(db, 'DELETE FROM staff_locks WHERE staff_id = ?').run(id).changes > 0;
+    prepared(db, 'DELETE FROM staff_failures WHERE staff_id = ?').run(id);
     if (lifted) audit(db, actor, { resource: 'staff', recordId: id, action: 'unlock' }, now);
     return lifted;
   })();
@@ -187,13 +214,13 @@ function sameHash(a: string, b: string): boolean {
 
 /** Counts one wrong code (mailed or second factor) against the account; true when this one locked it. */
 function countFailure(db: Db, staffId: number, now: Date, limit: StaffLockLimit): boolean {
-  sql(db, 'DELETE FROM staff_failures WHERE staff_id = ? AND failed_at <= ?').run(staffId, now.getTime() - limit.failureWindowMs);
-  sql(db, 'INSERT INTO staff_failures (staff_id, failed_at) VALUES (?, ?)').run(staffId, now.getTime());
-  const { n } = sql(db, 'SELECT count(*) AS n FROM staff_failures WHERE staff_id = ?').get(staffId) as { n: number };
+  prepared(db, 'DELETE FROM staff_failures WHERE staff_id = ? AND failed_at <= ?').run(staffId, now.getTime() - limit.failureWindowMs);
+  prepared(db, 'INSERT INTO staff_failures (staff_id, failed_at) VALUES (?, ?)').run(staffId, now.getTime());
+  const { n } = prepared(db, 'SELECT count(*) AS n FROM staff_failures WHERE staff_id = ?').get(staffId) as { n: number };
   if (n < limit.lockAfterFailures) return false;
-  sql(db, 'INSERT OR IGNORE INTO staff_locks (staff_id, locked_at) VALUES (?, ?)').run(staffId, now.toISOString());
-  sql(db, 'DELETE FROM staff_codes WHERE staff_id = ?').run(staffId);
-  sql(db, 'DELETE FROM staff_challenges WHERE staff_id = ?').run(staffId);
+  prepared(db, 'INSERT OR IGNORE INTO staff_locks (staff_id, locked_at) VALUES (?, ?)').run(staffId, now.toISOString());
+  prepared(db, 'DELETE FROM staff_codes WHERE staff_id = ?').run(staffId);
+  prepared(db, 'DELETE FROM staff_challenges WHERE staff_id = ?').run(staffId);
   return true;
 }
 
@@ -201,7 +228,7 @@ function countFailure(db: Db, staffId: number, now: Date, limit: StaffLockLimit)
 export function issueStaffCode(db: Db, staffId: number, now: Date): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
-  sql(
+  prepared(
     db,
     `INSERT INTO staff_codes (staff_id, code_hash, salt, expires_at, failed_attempts) VALUES (?, ?, ?, ?, 0)
      ON CONFLICT (staff_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
@@ -216,22 +243,22 @@ export type StaffCheck = 'ok' | 'wrong' | 'locked';
 export function checkStaffCode(db: Db, staffId: number, code: string, now: Date, limit: StaffLockLimit): { result: StaffCheck; challenge?: string } {
   return db.transaction(() => {
     if (isStaffLocked(db, staffId)) return { result: 'locked' as const };
-    const current = sql(db, 'SELECT * FROM staff_codes WHERE staff_id = ?').get(staffId) as
+    const current = prepared(db, 'SELECT * FROM staff_codes WHERE staff_id = ?').get(staffId) as
       | { code_hash: string; salt: string; expires_at: number; failed_attempts: number }
       | undefined;
     const live = current && current.expires_at > now.getTime() && current.failed_attempts < STAFF_TRIES_PER_CODE;
     if (live && sameHash(current.code_hash, hashSecret(code, current.salt))) {
-      sql(db, 'DELETE FROM staff_codes WHERE staff_id = ?').run(staffId);
+      prepared(db, 'DELETE FROM staff_codes WHERE staff_id = ?').run(staffId);
       const challenge = randomBytes(32).toString('base64url');
-      sql(db, 'DELETE FROM staff_challenges WHERE staff_id = ? OR expires_at <= ?').run(staffId, now.getTime());
-      sql(db, 'INSERT INTO staff_challenges (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
+      prepared(db, 'DELETE FROM staff_challenges WHERE staff_id = ? OR expires_at <= ?').run(staffId, now.getTime());
+      prepared(db, 'INSERT INTO staff_challenges (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
         hashSecret(challenge),
         staffId,
         now.getTime() + STAFF_CHALLENGE_LIFETIME_MS,
       );
       return { result: 'ok' as const, challenge };
     }
-    if (current) sql(db, 'UPDATE staff_codes SET failed_attempts = failed_attempts + 1 WHERE staff_id = ?').run(staffId);
+    if (current) prepared(db, 'UPDATE staff_codes SET failed_attempts = failed_attempts + 1 WHERE staff_id = ?').run(staffId);
     return { result: countFailure(db, staffId, now, limit) ? ('locked' as const) : ('wrong' as const) };
   })();
 }
@@ -252,14 +279,14 @@ export function pendingTotpSetup(db: Db, seal: CodeSeal, staffId: number): TotpS
   let secret = found.totp_sealed ? seal.open(found.totp_sealed, staffId) : undefined;
   if (!secret) {
     secret = generateSecret();
-    sql(db, 'UPDATE staff SET totp_sealed = ? WHERE id = ?').run(seal.seal(secret, staffId), staffId);
+    prepared(db, 'UPDATE staff SET totp_sealed = ? WHERE id = ?').run(seal.seal(secret, staffId), staffId);
   }
   return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: found.email, secret }) };
 }
 
 /** The member of staff a live challenge belongs to, without using it up. */
 export function challengeOwner(db: Db, challenge: string, now: Date): number | undefined {
-  const found = sql(db, 'SELECT staff_id, expires_at, failed_attempts FROM staff_challenges WHERE token_hash = ?').get(hashSecret(challenge)) as
+  const found = prepared(db, 'SELECT staff_id, expires_at, failed_attempts FROM staff_challenges WHERE token_hash = ?').get(hashSecret(challenge)) as
     | { staff_id: number; expires_at: number; failed_attempts: number }
     | undefined;
   if (!found || found.expires_at <= now.getTime() || found.failed_attempts >= STAFF_TRIES_PER_CODE) return undefined;
@@ -299,15 +326,15 @@ export async function checkTotp(
     if (challengeOwner(db, challenge, now) !== staffId) return { result: 'expired' as const };
     if (outcome.valid) {
       const step = (outcome as { timeStep: number }).timeStep;
-      const fresh = sql(db, 'SELECT totp_last_step FROM staff WHERE id = ?').get(staffId) as { totp_last_step: number | null };
+      const fresh = prepared(db, 'SELECT totp_last_step FROM staff WHERE id = ?').get(staffId) as { totp_last_step: number | null };
       if (fresh.totp_last_step === null || step > fresh.totp_last_step) {
-        sql(db, 'DELETE FROM staff_challenges WHERE token_hash = ?').run(hashSecret(challenge));
-        sql(db, 'UPDATE staff SET totp_ready = 1, totp_last_step = ?, last_signin_at = ? WHERE id = ?').run(step, now.toISOString(), staffId);
-        sql(db, 'DELETE FROM staff_failures WHERE staff_id = ?').run(staffId);
+        prepared(db, 'DELETE FROM staff_challenges WHERE token_hash = ?').run(hashSecret(challenge));
+        prepared(db, 'UPDATE staff SET totp_ready = 1, totp_last_step = ?, last_signin_at = ? WHERE id = ?').run(step, now.toISOString(), staffId);
+        prepared(db, 'DELETE FROM staff_failures WHERE staff_id = ?').run(staffId);
         return { result: 'ok' as const, staffId };
       }
     }
-    sql(db, 'UPDATE staff_challenges SET failed_attempts = failed_attempts + 1 WHERE token_hash = ?').run(hashSecret(challenge));
+    prepared(db, 'UPDATE staff_challenges SET failed_attempts = failed_attempts + 1 WHERE token_hash = ?').run(hashSecret(challenge));
     return { result: countFailure(db, staffId, now, limit) ? ('locked' as const) : ('wrong' as const) };
   })();
 }

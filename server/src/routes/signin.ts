@@ -85,10 +85,10 @@ interface Caller {
 export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   const signinCall = { config: { access: 'app' as const, signinLimited: true } };
 
-  function caller(request: FastifyRequest, address: string, secret: string | null | undefined): Caller {
-    const target = findActiveMember(ctx.db, address);
+  async function caller(request: FastifyRequest, address: string, secret: string | null | undefined): Promise<Caller> {
+    const target = await findActiveMember(ctx.store, address);
     if (!target) throw new HttpError(404, 'This email address is not registered');
-    const deviceId = trustedDevice(ctx.db, target.id, secret);
+    const deviceId = await trustedDevice(ctx.store, target.id, secret);
     const device = deviceId === null ? undefined : { id: deviceId, secret: secret! };
     return { target, device, guesser: { deviceId, client: device ? `device:${device.id}` : `ip:${request.ip}` } };
   }
@@ -146,7 +146,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   // Asking again never replaces a live code, so nobody can invalidate the code a member is typing.
   app.post('/user/signin', signinCall, async (request) => {
     const body = parse(addressBody, request.body);
-    const who = caller(request, body.email, body.device_secret);
+    const who = await caller(request, body.email, body.device_secret);
     const now = ctx.clock();
     const live = liveCode(who.target, now);
     if (!live) {
@@ -166,7 +166,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   // resends, except for a trusted device, whose own mail budget limits it.
   app.post('/user/signin/otp/resend', signinCall, async (request) => {
     const body = parse(addressBody, request.body);
-    const who = caller(request, body.email, body.device_secret);
+    const who = await caller(request, body.email, body.device_secret);
     const now = ctx.clock();
     const live = liveCode(who.target, now);
     const sinceResend = live?.row.resent_at == null ? Infinity : now.getTime() - live.row.resent_at;
@@ -183,7 +183,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   // One transaction, and the notice mail after it: safe to run again.
   app.post('/user/signin/otp', { config: { ...signinCall.config, retryWhileBusy: true } }, async (request) => {
     const body = parse(codeBody, request.body);
-    const who = caller(request, body.email, body.device_secret);
+    const who = await caller(request, body.email, body.device_secret);
     const { target } = who;
     const now = ctx.clock();
     // The check and the new session commit together: a consumed code always yields its session.

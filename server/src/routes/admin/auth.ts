@@ -91,7 +91,7 @@ export function staffAuthRoutes(app: FastifyInstance, ctx: AdminContext): void {
   app.post('/auth/start', publicCall, async (request) => {
     const body = parseForm(startBody, request.body);
     const now = ctx.clock();
-    const staff = findStaffByEmail(ctx.db, body.email);
+    const staff = await findStaffByEmail(ctx.store, body.email);
     if (staff?.active && !isStaffLocked(ctx.db, staff.id) && mailsPerAddress.hit(emailKey(staff.email)) === 0) {
       const code = issueStaffCode(ctx.db, staff.id, now);
       const minutes = STAFF_CODE_LIFETIME_MS / 60_000;
@@ -110,7 +110,7 @@ export function staffAuthRoutes(app: FastifyInstance, ctx: AdminContext): void {
   app.post('/auth/code', publicCall, async (request) => {
     const body = parseForm(codeBody, request.body);
     const now = ctx.clock();
-    const staff = findStaffByEmail(ctx.db, body.email);
+    const staff = await findStaffByEmail(ctx.store, body.email);
     if (!staff?.active || !/^\d{6}$/.test(body.code)) {
       if (staff?.active) checkStaffCode(ctx.db, staff.id, '', now, ctx.staffLimits);
       throw new HttpError(401, WRONG_CODE);

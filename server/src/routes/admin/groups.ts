@@ -13,11 +13,11 @@ export function groupAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
 
   app.get('/groups', read, async (request, reply) => {
     const params = listParams(request.query, GROUP_SORTS, filter, 'name');
-    const page = listGroups(ctx.db, { q: params.filter.q, ids: params.filter.id }, params.sort, params.order, params.offset, params.limit);
+    const page = await listGroups(ctx.store, { q: params.filter.q, ids: params.filter.id }, params.sort, params.order, params.offset, params.limit);
     return sendList(reply, 'groups', params, page);
   });
   app.get('/groups/:id', read, async (request) => {
-    const group = getGroup(ctx.db, adminId(request.params, 'Group'));
+    const group = await getGroup(ctx.store, adminId(request.params, 'Group'));
     if (!group) throw new HttpError(404, 'Group not found');
     return group;
   });

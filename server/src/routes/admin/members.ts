@@ -95,7 +95,7 @@ export function memberAdminRoutes(app: FastifyInstance, ctx: AdminContext): void
 
   app.post('/members/import', { ...ownerOnly, bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
     const body = parseForm(importBody, request.body);
-    const outcome = importMembersCsv(ctx.db, actorOf(request), body.csv, body.dry_run ?? false, ctx.clock());
+    const outcome = await importMembersCsv(ctx.db, ctx.store, actorOf(request), body.csv, body.dry_run ?? false, ctx.clock());
     if (!outcome.ok) return reply.code(422).send({ message: outcome.message, errors_by_line: outcome.errors_by_line });
     return { created: outcome.created, updated: outcome.updated, rows: outcome.rows };
   });

@@ -43,11 +43,11 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   app.get('/dashboard', { config: { staff: EVERYONE, retryWhileBusy: true } }, async (request) => {
     const role = request.staffSession?.staff.role;
     return {
-      members: memberCounts(ctx.db),
-      devices: devicesPerPlatform(ctx.db),
+      members: await memberCounts(ctx.store),
+      devices: await devicesPerPlatform(ctx.store),
       // Support may not read notifications: counts for everyone, the notifications themselves not.
       notifications: role === 'support' ? [] : lastNotifications(ctx.db, 5),
-      contact_requests_open: openContactRequests(ctx.db),
+      contact_requests_open: await openContactRequests(ctx.store),
       push: ctx.pushStatus(),
     };
   });
@@ -57,11 +57,11 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   app.get('/contact-requests', support, async (request, reply) => {
     const params = listParams(request.query, CONTACT_SORT_FIELDS, contactFilter);
     const { id, ...rest } = params.filter;
-    const page = listContactRecords(ctx.db, { ...rest, ...(id ? { ids: id } : {}) }, params.sort, params.order, params.offset, params.limit);
+    const page = await listContactRecords(ctx.store, { ...rest, ...(id ? { ids: id } : {}) }, params.sort, params.order, params.offset, params.limit);
     return sendList(reply, 'contact-requests', params, page);
   });
   app.get('/contact-requests/:id', support, async (request) => {
-    const record = getContactRecord(ctx.db, adminId(request.params, 'Contact request'));
+    const record = await getContactRecord(ctx.store, adminId(request.params, 'Contact request'));
     if (!record) throw new HttpError(404, 'Contact request not found');
     return record;
   });
@@ -83,12 +83,12 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   app.get('/staff', owner, async (request, reply) => {
     const params = listParams(request.query, STAFF_SORTS, staffFilter);
     // A getMany by ids looks through every account: staff lists are short.
-    const page = params.filter.id ? listStaff(ctx.db, params.sort, params.order, 0, 100_000) : listStaff(ctx.db, params.sort, params.order, params.offset, params.limit);
+    const page = params.filter.id ? await listStaff(ctx.store, params.sort, params.order, 0, 100_000) : await listStaff(ctx.store, params.sort, params.order, params.offset, params.limit);
     const rows = params.filter.id ? page.rows.filter((s) => params.filter.id!.includes(s.id)) : page.rows;
     return sendList(reply, 'staff', params, { rows, total: params.filter.id ? rows.length : page.total });
   });
   app.get('/staff/:id', owner, async (request) => {
-    const staff = getStaff(ctx.db, adminId(request.params, 'Member of staff'));
+    const staff = await getStaff(ctx.store, adminId(request.params, 'Member of staff'));
     if (!staff) throw new HttpError(404, 'Member of staff not found');
     return staff;
   });
@@ -105,12 +105,12 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   // ---- Audit log
   app.get('/audit-log', owner, async (request, reply) => {
     const params = listParams(request.query, ['at', 'id'], auditFilter, 'at');
-    const page = listAudit(ctx.db, params.filter, request.query && (request.query as { sort?: string }).sort ? params.order : 'DESC', params.offset, params.limit);
+    const page = await listAudit(ctx.store, params.filter, request.query && (request.query as { sort?: string }).sort ? params.order : 'DESC', params.offset, params.limit);
     return sendList(reply, 'audit-log', params, page);
   });
   app.get('/audit-log/:id', owner, async (request) => {
     const id = adminId(request.params, 'Audit entry');
-    const row = getAuditRow(ctx.db, id);
+    const row = await getAuditRow(ctx.store, id);
     if (!row) throw new HttpError(404, 'Audit entry not found');
     return row;
   });
