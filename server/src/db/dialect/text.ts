@@ -1,0 +1,12 @@
+import { type RawBuilder, sql } from 'kysely';
+import { engineOf, type Store } from '../store.ts';
+
+/**
+ * `column` contains `text`, any case, the caller's `%`, `_` and `\` taken literally. SQLite's LIKE ignores
+ * case already; PostgreSQL's does not, its ILIKE does.
+ */
+export function containsText(store: Store, column: string, text: string): RawBuilder<boolean> {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const like = engineOf(store) === 'postgres' ? sql`ILIKE` : sql`LIKE`;
+  return sql<boolean>`${sql.ref(column)} ${like} ${pattern} ESCAPE '\\'`;
+}
