@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import { listBannerRecords } from '../src/db/banners.ts';
 import { hitCounter } from '../src/db/counters.ts';
 import { listEventRecords, listUpcomingEvents } from '../src/db/events.ts';
+import { listCategoryRecords, listItemRecords } from '../src/db/resources.ts';
 import { hasArchive, listNewsletterRecords, listNewsletters } from '../src/db/newsletters.ts';
 import { databaseCodeKey } from '../src/db/signinCodes.ts';
 import { claimDuePlan } from '../src/db/notificationPlans.ts';
@@ -372,6 +373,28 @@ for (const engine of engines) {
       assert.deepEqual(all.rows.map((row) => row.archived).slice(0, 2), [false, true]);
       assert.deepEqual((await listNewsletters(store, true)).map((row) => row.title), ['onextwo', '100 percent', 'news in brief'], 'latest first');
       assert.equal(await hasArchive(store), true);
+    });
+
+    it('sorts resource names without regard to case and counts each category\'s items', async () => {
+      const store = await engine.store();
+      const categories = await store
+        .insertInto('resource_categories')
+        .values(['beta', 'Alpha', 'gamma', 'Delta'].map((display_name, position) => ({ display_name, icon: 'i', font_type: 'f', position })))
+        .returning('id')
+        .execute();
+      const [first, second] = [categories[0]!.id, categories[1]!.id];
+      await store
+        .insertInto('resource_items')
+        .values(['b', 'C', 'a'].map((display_name, position) => ({ category_id: first, display_name, link: 'https://example.org', position })))
+        .execute();
+      await store.insertInto('resource_items').values({ category_id: second, display_name: 'B', link: 'https://example.org', position: 0 }).execute();
+      const byName = await listCategoryRecords(store, {}, 'display_name', 'DESC', 0, 3);
+      assert.deepEqual([byName.rows.map((row) => row.display_name), byName.total], [['gamma', 'Delta', 'beta'], 4]);
+      assert.deepEqual(byName.rows.map((row) => row.item_count), [0, 0, 3]);
+      const items = await listItemRecords(store, {}, 'display_name', 'ASC', 0, 10);
+      assert.deepEqual(items.rows.map((row) => row.display_name), ['a', 'b', 'B', 'C']);
+      const inFirst = await listItemRecords(store, { category_id: first }, 'position', 'DESC', 0, 2);
+      assert.deepEqual([inFirst.rows.map((row) => row.display_name), inFirst.total], [['a', 'C'], 3]);
     });
 
     it('pages the console banner list by a list of ids in either order', async () => {

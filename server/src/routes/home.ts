@@ -17,7 +17,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     const { memberId } = memberSession(request);
     return ok({
       banner: await listBanners(ctx.store),
-      resources: listCategories(ctx.db),
+      resources: await listCategories(ctx.store),
       events: await listUpcomingEvents(ctx.store, ctx.clock(), HOME_EVENT_COUNT),
       // Empty records, not null: the app reads an empty newsletter or contact as "hide the section".
       newsletter: (await latestNewsletter(ctx.store)) ?? {},

@@ -10,3 +10,8 @@ export function containsText(store: Store, column: string, text: string): RawBui
   const like = engineOf(store) === 'postgres' ? sql`ILIKE` : sql`LIKE`;
   return sql<boolean>`${sql.ref(column)} ${like} ${pattern} ESCAPE '\\'`;
 }
+
+/** `column` for ordering without regard to case: SQLite's NOCASE collation, PostgreSQL's lower(). */
+export function caseless(store: Store, column: string): RawBuilder<string> {
+  return engineOf(store) === 'postgres' ? sql<string>`lower(${sql.ref(column)})` : sql<string>`${sql.ref(column)} COLLATE NOCASE`;
+}
