@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { listBannerRecords } from '../src/db/banners.ts';
 import { hitCounter } from '../src/db/counters.ts';
 import { listEventRecords, listUpcomingEvents } from '../src/db/events.ts';
+import { fileData, findFile, pictureAtWidth } from '../src/db/files.ts';
 import { listCategoryRecords, listItemRecords } from '../src/db/resources.ts';
 import { hasArchive, listNewsletterRecords, listNewsletters } from '../src/db/newsletters.ts';
 import { databaseCodeKey } from '../src/db/signinCodes.ts';
@@ -395,6 +397,21 @@ for (const engine of engines) {
       assert.deepEqual(items.rows.map((row) => row.display_name), ['a', 'b', 'B', 'C']);
       const inFirst = await listItemRecords(store, { category_id: first }, 'position', 'DESC', 0, 2);
       assert.deepEqual([inFirst.rows.map((row) => row.display_name), inFirst.total], [['a', 'C'], 3]);
+    });
+
+    it('keeps one copy of a picture per width, made once however many ask at the same time, with its bytes intact', async () => {
+      const store = await engine.store();
+      const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#c33' } }).png().toBuffer();
+      await store.insertInto('files').values({ id: 'wide', name: 'w.png', content_type: 'image/png', size: png.length, etag: '"e"', data: png, created_at: 'now' }).execute();
+      const file = (await findFile(store, 'wide'))!;
+      assert.equal(file.width, null, 'stored without its size, as an import does');
+      const copies = await Promise.all([1, 2, 3].map(() => pictureAtWidth(store, file, 160)));
+      assert.deepEqual(copies.map((copy) => copy?.width), [160, 160, 160]);
+      const kept = await store.selectFrom('file_variants').select(['width', 'height', 'data']).where('file_id', '=', 'wide').execute();
+      assert.deepEqual(kept.map((row) => [row.width, row.height]), [[160, 80]]);
+      assert.deepEqual((await sharp(kept[0]!.data).metadata()).width, 160);
+      assert.equal((await findFile(store, 'wide'))!.width, 400, 'its size is kept once read');
+      assert.ok((await fileData(store, 'wide')).equals(png));
     });
 
     it('pages the console banner list by a list of ids in either order', async () => {

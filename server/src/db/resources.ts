@@ -6,7 +6,6 @@ import { type Db, sql } from './database.ts';
 import { among } from './dialect/lists.ts';
 import { caseless } from './dialect/text.ts';
 import type { Store } from './store.ts';
-import { findFile } from './files.ts';
 
 export interface CategoryRecord {
   resource_id: number;
@@ -146,7 +145,7 @@ export function checkItem(db: Db, input: ItemInput): Omit<AdminItem, 'id' | 'cat
   const file = (key: 'pdf_id' | 'image_id', kind: 'pdf' | 'picture'): string | null => {
     if (blank(input[key])) return null;
     const id = String(input[key]);
-    const found = findFile(db, id);
+    const found = sql(db, 'SELECT content_type FROM files WHERE id = ?').get(id) as { content_type: string } | undefined;
     if (!found) throw invalid({ [key]: 'No such file: upload it or choose another' });
     const isPdf = found.content_type === 'application/pdf';
     if (kind === 'pdf' ? !isPdf : isPdf || !found.content_type.startsWith('image/')) {
