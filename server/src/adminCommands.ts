@@ -109,7 +109,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       if (existsSync(file)) throw new UsageError(`${file} exists already: name a new file`);
       const out = createWriteStream(file, { flags: 'wx' });
       db.transaction(() => audit(db, CLI_ACTOR, { resource: 'content', recordId: null, action: 'export' }, now()))();
-      await pipeline(Readable.from(exportContent(db)), out);
+      await pipeline(Readable.from(exportContent(db, sqliteStore(db))), out);
       print(`content written to ${file}`);
       return;
     }

@@ -9,6 +9,7 @@ import { SERVER_ROOT } from '../src/config.ts';
 import { importContent } from '../src/db/importContent.ts';
 import { eventCalendar } from '../src/calendar.ts';
 import { findEvent } from '../src/db/events.ts';
+import { sqliteStore } from '../src/db/store.ts';
 import { testServer } from './helpers.ts';
 import { staffMember } from './staffHelpers.ts';
 
@@ -91,7 +92,7 @@ describe('staff content API', async () => {
     assert.equal(allDay.status, 200, JSON.stringify(allDay.body));
     assert.deepEqual([allDay.body.start_date, allDay.body.end_date, allDay.body.all_day], [`${year}-02-01`, `${year}-02-03`, true]);
     // The calendar file keeps the last day: DTEND (exclusive) is the day after it.
-    const ics = eventCalendar(findEvent(server.db, allDay.body.id)!, now);
+    const ics = eventCalendar((await findEvent(sqliteStore(server.db), allDay.body.id))!, now);
     assert.match(ics, new RegExp(`DTSTART;VALUE=DATE:${year}0201`));
     assert.match(ics, new RegExp(`DTEND;VALUE=DATE:${year}0204`));
 

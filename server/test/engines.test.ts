@@ -11,6 +11,12 @@ import { hitCounter } from '../src/db/counters.ts';
 import { devicesPerPlatform } from '../src/db/devices.ts';
 import { getGroup, groupIdsByName, groupNameKey, listGroups } from '../src/db/groups.ts';
 import { memberCounts } from '../src/db/members.ts';
+import sharp from 'sharp';
+import { listBannerRecords } from '../src/db/banners.ts';
+import { listEventRecords, listUpcomingEvents } from '../src/db/events.ts';
+import { fileData, findFile, pictureAtWidth } from '../src/db/files.ts';
+import { listCategoryRecords, listItemRecords } from '../src/db/resources.ts';
+import { hasArchive, listNewsletterRecords, listNewsletters } from '../src/db/newsletters.ts';
 import { databaseCodeKey } from '../src/db/signinCodes.ts';
 import { claimDuePlan } from '../src/db/notificationPlans.ts';
 import { claimDue, deliveryReport, markSent, pendingCount } from '../src/db/deliveries.ts';
@@ -430,4 +436,106 @@ async function sessionFor(store: Store, member: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await store.insertInto('sessions').values({ member_id: member, token_hash: hashToken(token), created_at: new Date().toISOString(), device_id: null }).execute();
   return token;
+}
+
+for (const engine of engines) {
+  describe(`content reads on ${engine.name}`, () => {
+    const now = new Date('2030-06-15T12:00:00.000Z');
+
+    it('keeps an event under way or ending today and drops one that ended, both ways of the console filter', async () => {
+      const store = await engine.store();
+      const events = [
+        ['Ended an hour ago', '2030-06-15T09:00:00.000Z', '2030-06-15T11:00:00.000Z'],
+        ['Under way', '2030-06-15T11:00:00.000Z', '2030-06-15T13:00:00.000Z'],
+        ['All day, ends today', '2030-06-14', '2030-06-15'],
+        ['All day, ended yesterday', '2030-06-13', '2030-06-14'],
+        ['Later', '2030-07-01', '2030-07-01'],
+      ];
+      await store.insertInto('events').values(events.map(([name, start_date, end_date]) => ({ name: name!, start_date: start_date!, end_date: end_date! }))).execute();
+      const names = (rows: { event_name?: string; name?: string }[]) => rows.map((row) => row.event_name ?? row.name);
+      assert.deepEqual(names(await listUpcomingEvents(store, now)), ['All day, ends today', 'Under way', 'Later']);
+      assert.deepEqual(names(await listUpcomingEvents(store, now, 1)), ['All day, ends today']);
+      const past = await listEventRecords(store, { upcoming: false }, now, 'name', 'ASC', 0, 10);
+      assert.deepEqual([names(past.rows), past.total], [['All day, ended yesterday', 'Ended an hour ago'], 2]);
+      const upcoming = await listEventRecords(store, { upcoming: true }, now, 'start_date', 'DESC', 0, 10);
+      assert.deepEqual(upcoming.rows.map((row) => [row.name, row.all_day]), [['Later', true], ['Under way', false], ['All day, ends today', true]]);
+    });
+
+    it('finds titles containing the words in any case, taking % and _ literally, with the total of the filter and not of the page', async () => {
+      const store = await engine.store();
+      await store.insertInto('files').values({ id: 'pdf', name: 'a.pdf', content_type: 'application/pdf', size: 1, etag: 'e', data: Buffer.from('x'), created_at: 'now' }).execute();
+      const titles = ['Spring NEWS', 'news in brief', '100% news', '100 percent', 'one_two', 'onextwo', 'Summer'];
+      await store
+        .insertInto('newsletters')
+        .values(titles.map((title, n) => ({ title, pdf_id: 'pdf', start_date: `2030-01-0${n + 1}`, end_date: `2030-01-0${n + 1}`, is_archived: n % 2 })))
+        .execute();
+      const found = async (q: string, more: { archived?: boolean; ids?: number[] } = {}, limit = 10) => {
+        const { rows, total } = await listNewsletterRecords(store, { q, ...more }, 'title', 'ASC', 0, limit);
+        return [rows.map((row) => row.title), total];
+      };
+      assert.deepEqual(await found('news'), [['100% news', 'Spring NEWS', 'news in brief'], 3]);
+      assert.deepEqual(await found('news', {}, 1), [['100% news'], 3]);
+      assert.deepEqual(await found('0%'), [['100% news'], 1]);
+      assert.deepEqual(await found('e_t'), [['one_two'], 1]);
+      assert.deepEqual(await found('news', { archived: true }), [['news in brief'], 1]);
+      const all = await listNewsletterRecords(store, {}, 'id', 'ASC', 0, 10);
+      const ids = all.rows.map((row) => row.id);
+      assert.deepEqual(await found('', { ids: [ids[0]!, ids[6]!] }), [['Spring NEWS', 'Summer'], 2]);
+      assert.deepEqual(all.rows.map((row) => row.archived).slice(0, 2), [false, true]);
+      assert.deepEqual((await listNewsletters(store, true)).map((row) => row.title), ['onextwo', '100 percent', 'news in brief'], 'latest first');
+      assert.equal(await hasArchive(store), true);
+    });
+
+    it('sorts resource names without regard to case and counts each category\'s items', async () => {
+      const store = await engine.store();
+      const categories = await store
+        .insertInto('resource_categories')
+        .values(['beta', 'Alpha', 'gamma', 'Delta'].map((display_name, position) => ({ display_name, icon: 'i', font_type: 'f', position })))
+        .returning('id')
+        .execute();
+      const [first, second] = [categories[0]!.id, categories[1]!.id];
+      await store
+        .insertInto('resource_items')
+        .values(['b', 'C', 'a'].map((display_name, position) => ({ category_id: first, display_name, link: 'https://example.org', position })))
+        .execute();
+      await store.insertInto('resource_items').values({ category_id: second, display_name: 'B', link: 'https://example.org', position: 0 }).execute();
+      const byName = await listCategoryRecords(store, {}, 'display_name', 'DESC', 0, 3);
+      assert.deepEqual([byName.rows.map((row) => row.display_name), byName.total], [['gamma', 'Delta', 'beta'], 4]);
+      assert.deepEqual(byName.rows.map((row) => row.item_count), [0, 0, 3]);
+      const items = await listItemRecords(store, {}, 'display_name', 'ASC', 0, 10);
+      assert.deepEqual(items.rows.map((row) => row.display_name), ['a', 'b', 'B', 'C']);
+      const inFirst = await listItemRecords(store, { category_id: first }, 'position', 'DESC', 0, 2);
+      assert.deepEqual([inFirst.rows.map((row) => row.display_name), inFirst.total], [['a', 'C'], 3]);
+    });
+
+    it('keeps one copy of a picture per width, made once however many ask at the same time, with its bytes intact', async () => {
+      const store = await engine.store();
+      const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#c33' } }).png().toBuffer();
+      await store.insertInto('files').values({ id: 'wide', name: 'w.png', content_type: 'image/png', size: png.length, etag: '"e"', data: png, created_at: 'now' }).execute();
+      const file = (await findFile(store, 'wide'))!;
+      assert.equal(file.width, null, 'stored without its size, as an import does');
+      const copies = await Promise.all([1, 2, 3].map(() => pictureAtWidth(store, file, 160)));
+      assert.deepEqual(copies.map((copy) => copy?.width), [160, 160, 160]);
+      const kept = await store.selectFrom('file_variants').select(['width', 'height', 'data']).where('file_id', '=', 'wide').execute();
+      assert.deepEqual(kept.map((row) => [row.width, row.height]), [[160, 80]]);
+      assert.deepEqual((await sharp(kept[0]!.data).metadata()).width, 160);
+      assert.equal((await findFile(store, 'wide'))!.width, 400, 'its size is kept once read');
+      assert.ok((await fileData(store, 'wide')).equals(png));
+    });
+
+    it('pages the console banner list by a list of ids in either order', async () => {
+      const store = await engine.store();
+      await store.insertInto('files').values({ id: 'pic', name: 'a.png', content_type: 'image/png', size: 1, etag: 'e', data: Buffer.from('x'), created_at: 'now' }).execute();
+      const made = await store
+        .insertInto('banners')
+        .values(['b', 'a', 'c', 'd'].map((title, position) => ({ image_id: 'pic', title, position, created_at: 'now' })))
+        .returning('id')
+        .execute();
+      const picked = [made[0]!.id, made[1]!.id, made[2]!.id];
+      const page = await listBannerRecords(store, { ids: picked }, 'title', 'DESC', 1, 1);
+      assert.deepEqual([page.rows.map((row) => row.title), page.total], [['b'], 3]);
+      const byPosition = await listBannerRecords(store, {}, 'no such column', 'ASC', 0, 10);
+      assert.deepEqual(byPosition.rows.map((row) => row.title), ['b', 'a', 'c', 'd']);
+    });
+  });
 }

@@ -2,6 +2,8 @@ import { HttpError, invalid } from '../errors.ts';
 import { type Actor, audit, changedFields } from './audit.ts';
 import { checkFileRef, checkText, isWebLink, orderBy } from './contentRules.ts';
 import { type Db, sql } from './database.ts';
+import { among } from './dialect/lists.ts';
+import type { Store } from './store.ts';
 
 export interface BannerRecord {
   banner_id: number;
@@ -11,11 +13,13 @@ export interface BannerRecord {
   created_at: string;
 }
 
-export function listBanners(db: Db): BannerRecord[] {
-  return sql(
-    db,
-    'SELECT id AS banner_id, image_id, title, link, created_at FROM banners ORDER BY position, id',
-  ).all() as BannerRecord[];
+export async function listBanners(store: Store): Promise<BannerRecord[]> {
+  return store
+    .selectFrom('banners')
+    .select(['id as banner_id', 'image_id', 'title', 'link', 'created_at'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 /** A banner as the console edits it; `position` counts from 0, the carousel's first banner. */
@@ -44,19 +48,23 @@ export function getBanner(db: Db, id: number): BannerAdminRecord | undefined {
   return sql(db, `${SELECT} WHERE id = ?`).get(id) as BannerAdminRecord | undefined;
 }
 
-export function listBannerRecords(
-  db: Db,
+export async function listBannerRecords(
+  store: Store,
   filter: { ids?: number[] },
   sort: string,
   order: 'ASC' | 'DESC',
   offset: number,
   limit: number,
-): { rows: BannerAdminRecord[]; total: number } {
-  const clause = filter.ids ? 'WHERE id IN (SELECT value FROM json_each(?))' : '';
-  const params = filter.ids ? [JSON.stringify(filter.ids)] : [];
-  const rows = db.prepare(`${SELECT} ${clause} ORDER BY ${orderBy(SORTS, sort, order)} LIMIT ? OFFSET ?`).all(...params, limit, offset) as BannerAdminRecord[];
-  const { n } = db.prepare(`SELECT count(*) AS n FROM banners ${clause}`).get(...params) as { n: number };
-  return { rows, total: n };
+): Promise<{ rows: BannerAdminRecord[]; total: number }> {
+  const base = filter.ids ? store.selectFrom('banners').where(among(store, 'id', filter.ids)) : store.selectFrom('banners');
+  const rows = await base
+    .select(['id', 'image_id', 'title', 'link', 'position', 'created_at'])
+    .orderBy(orderBy(SORTS, sort, order))
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows, total: Number(n) };
 }
 
 function checkBanner(db: Db, input: BannerInput): Required<BannerInput> {

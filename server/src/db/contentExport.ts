@@ -4,6 +4,7 @@ import { type Db, sql } from './database.ts';
 import { fileData } from './files.ts';
 import { exportResources } from './resources.ts';
 import type { ImportDocument } from './importContent.ts';
+import type { Store } from './store.ts';
 
 /** Bytes of a file encoded at a time: a multiple of 3, so the pieces join into one base64 text. */
 const CHUNK = 3 * 128 * 1024;
@@ -99,12 +100,12 @@ function readContent(db: Db): { content: Content; files: FileRow[] } {
  * file read at a time, so the answer never holds every file at once. Members and notifications are
  * people's data, not content, and stay out.
  */
-export function* exportContent(db: Db): Generator<string> {
+export async function* exportContent(db: Db, store: Store): AsyncGenerator<string> {
   const { content, files } = readContent(db);
   yield '{"files":{';
   for (const [index, file] of files.entries()) {
     yield `${index ? ',' : ''}${JSON.stringify(file.id)}:{"name":${JSON.stringify(file.name)},"public":${file.is_public === 1},"data":"`;
-    const data = fileData(db, file.id);
+    const data = await fileData(store, file.id);
     for (let at = 0; at < data.length; at += CHUNK) yield data.subarray(at, at + CHUNK).toString('base64');
     yield '"}';
   }

@@ -1,5 +1,6 @@
 import { invalid } from '../errors.ts';
-import { type Db, sql } from './database.ts';
+import { type RawBuilder, sql } from 'kysely';
+import { type Db, sql as statement } from './database.ts';
 
 /** The two kinds of file content refers to: pictures it draws, documents it opens. */
 export type FileKind = 'picture' | 'document';
@@ -16,7 +17,7 @@ export function checkFileRef(db: Db, field: string, id: string | null | undefine
     if (required) throw invalid({ [field]: kind === 'picture' ? 'Choose a picture' : 'Choose a PDF document' });
     return null;
   }
-  const row = sql(db, 'SELECT content_type FROM files WHERE id = ?').get(id) as { content_type: string } | undefined;
+  const row = statement(db, 'SELECT content_type FROM files WHERE id = ?').get(id) as { content_type: string } | undefined;
   if (!row) throw invalid({ [field]: 'No such file: choose one from the files' });
   if (KIND_OF(row.content_type) !== kind) {
     throw invalid({ [field]: kind === 'picture' ? 'This file is not a picture' : 'This file is not a PDF document' });
@@ -43,7 +44,7 @@ export function checkText(field: string, value: string, { required, max }: { req
 }
 
 /** Sort and order of an admin list, mapped to known columns only (never the caller's text). */
-export function orderBy(sorts: Record<string, string>, sort: string, order: 'ASC' | 'DESC', tie = 'id'): string {
+export function orderBy(sorts: Record<string, string>, sort: string, order: 'ASC' | 'DESC', tie = 'id'): RawBuilder<unknown> {
   const direction = order === 'DESC' ? 'DESC' : 'ASC';
-  return `${sorts[sort] ?? tie} ${direction}, ${tie} ${direction}`;
+  return sql.raw(`${sorts[sort] ?? tie} ${direction}, ${tie} ${direction}`);
 }

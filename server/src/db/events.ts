@@ -1,7 +1,12 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { HttpError, invalid } from '../errors.ts';
 import { type Actor, audit, changedFields } from './audit.ts';
 import { checkFileRef, checkText, orderBy } from './contentRules.ts';
 import { type Db, sql } from './database.ts';
+import { among } from './dialect/lists.ts';
+import { containsText } from './dialect/text.ts';
+import type { Schema } from './schema.ts';
+import type { Store } from './store.ts';
 import type { Address } from './settings.ts';
 
 export interface EventSummary {
@@ -28,13 +33,21 @@ export const EVENT_LIST_LIMIT = 100;
  * Upcoming means not yet ended, so an event under way still shows; soonest first. An all-day event's
  * end is its last date (a date-only text), which lasts until that day is over.
  */
-export function listUpcomingEvents(db: Db, now: Date, limit = EVENT_LIST_LIMIT): EventSummary[] {
+export async function listUpcomingEvents(store: Store, now: Date, limit = EVENT_LIST_LIMIT): Promise<EventSummary[]> {
+  return store
+    .selectFrom('events')
+    .select(['id as event_id', 'name as event_name', 'start_date', 'end_date', 'image_id'])
+    .where((eb) => ongoing(eb, now))
+    .orderBy('start_date')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Not yet ended: a timed end has not passed, or an all-day event's last date (a date-only text) is today or later. */
+function ongoing(eb: ExpressionBuilder<Schema, 'events'>, now: Date) {
   const iso = now.toISOString();
-  return sql(
-    db,
-    `SELECT id AS event_id, name AS event_name, start_date, end_date, image_id
-     FROM events WHERE end_date >= ? AND (length(end_date) = 10 OR end_date >= ?) ORDER BY start_date, id LIMIT ?`,
-  ).all(iso.slice(0, 10), iso, limit) as EventSummary[];
+  return eb.and([eb('end_date', '>=', iso.slice(0, 10)), eb.or([eb(eb.fn('length', ['end_date']), '=', 10), eb('end_date', '>=', iso)])]);
 }
 
 interface EventRow extends Address {
@@ -47,8 +60,8 @@ interface EventRow extends Address {
   pdf_id: string | null;
 }
 
-export function findEvent(db: Db, id: number): EventDetails | undefined {
-  const row = sql(db, 'SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined;
+export async function findEvent(store: Store, id: number): Promise<EventDetails | undefined> {
+  const row: EventRow | undefined = await store.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   return {
     event_id: row.id,
@@ -228,35 +241,31 @@ export function getEvent(db: Db, id: number): EventAdminRecord | undefined {
 const SORTS: Record<string, string> = { id: 'id', name: 'name', start_date: 'start_date', end_date: 'end_date' };
 export const EVENT_SORTS = Object.keys(SORTS);
 
-export function listEventRecords(
-  db: Db,
+export async function listEventRecords(
+  store: Store,
   filter: { ids?: number[]; q?: string; upcoming?: boolean },
   now: Date,
   sort: string,
   order: 'ASC' | 'DESC',
   offset: number,
   limit: number,
-): { rows: EventAdminRecord[]; total: number } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (filter.ids) {
-    where.push('id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(filter.ids));
-  }
-  if (filter.q) {
-    where.push("name LIKE ? ESCAPE '\\'");
-    params.push(`%${filter.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
-  }
-  if (filter.upcoming !== undefined) {
-    const iso = now.toISOString();
-    const ongoing = '(end_date >= ? AND (length(end_date) = 10 OR end_date >= ?))';
-    where.push(filter.upcoming ? ongoing : `NOT ${ongoing}`);
-    params.push(iso.slice(0, 10), iso);
-  }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const rows = db.prepare(`${SELECT} ${clause} ORDER BY ${orderBy(SORTS, sort, order)} LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[];
-  const { n } = db.prepare(`SELECT count(*) AS n FROM events ${clause}`).get(...params) as { n: number };
-  return { rows: rows.map(record), total: n };
+): Promise<{ rows: EventAdminRecord[]; total: number }> {
+  const base = store.selectFrom('events').where((eb) => {
+    const where: Expression<SqlBool>[] = [];
+    if (filter.ids) where.push(among(store, 'id', filter.ids));
+    if (filter.q) where.push(containsText(store, 'name', filter.q));
+    if (filter.upcoming !== undefined) where.push(filter.upcoming ? ongoing(eb, now) : eb.not(ongoing(eb, now)));
+    return eb.and(where);
+  });
+  const rows = await base
+    .select(['id', ...COLUMNS])
+    .orderBy(orderBy(SORTS, sort, order))
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  // All-day is read from the text rather than compared in SQL: SQLite answers 0/1, PostgreSQL a boolean.
+  return { rows: rows.map((row) => ({ ...row, all_day: row.start_date.length === 10 })), total: Number(n) };
 }
 
 const missing = () => new HttpError(404, 'No such event');

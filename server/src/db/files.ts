@@ -5,6 +5,7 @@ import { HttpError } from '../errors.ts';
 import { newFileId } from '../ids.ts';
 import { type Actor, audit } from './audit.ts';
 import { type Db, sql } from './database.ts';
+import type { Store } from './store.ts';
 
 export type FileKind = 'picture' | 'document';
 
@@ -142,12 +143,21 @@ export function addFile(db: Db, file: NewFile, now: Date): string {
 
 const META = 'SELECT id, name, kind, content_type, size, etag, is_public, width, height, created_at FROM files';
 
-export function findFile(db: Db, id: string): FileMeta | undefined {
+/** For the console's records, read inside the transactions of their changes. */
+function fileMeta(db: Db, id: string): FileMeta | undefined {
   return sql(db, `${META} WHERE id = ?`).get(id) as FileMeta | undefined;
 }
 
-export function fileData(db: Db, id: string): Buffer {
-  return (sql(db, 'SELECT data FROM files WHERE id = ?').get(id) as { data: Buffer }).data;
+export async function findFile(store: Store, id: string): Promise<FileMeta | undefined> {
+  return store
+    .selectFrom('files')
+    .select(['id', 'name', 'kind', 'content_type', 'size', 'etag', 'is_public', 'width', 'height', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function fileData(store: Store, id: string): Promise<Buffer> {
+  return (await store.selectFrom('files').select('data').where('id', '=', id).executeTakeFirstOrThrow()).data;
 }
 
 // ---- Where a file is used ---------------------------------------------------------------------------
@@ -217,7 +227,7 @@ const record = (db: Db, meta: FileMeta): FileRecord => ({
 });
 
 export function getFileRecord(db: Db, id: string): FileRecord | undefined {
-  const meta = findFile(db, id);
+  const meta = fileMeta(db, id);
   return meta && record(db, meta);
 }
 
@@ -317,34 +327,34 @@ export interface FileBody {
  * The picture at most `step` wide: the stored one when it is no wider, else a copy made once and kept.
  * Never wider than the original: a narrow picture is answered as it is.
  */
-export async function pictureAtWidth(db: Db, file: FileMeta, step: number): Promise<FileBody | undefined> {
+export async function pictureAtWidth(store: Store, file: FileMeta, step: number): Promise<FileBody | undefined> {
   if (file.kind !== 'picture' || !(file.content_type in PICTURE_TYPES)) return undefined;
   let width = file.width;
   if (width === null) {
     // Stored before sizes were kept (the import): read it once.
-    const meta = await sharp(fileData(db, file.id)).metadata();
+    const meta = await sharp(await fileData(store, file.id)).metadata();
     width = meta.autoOrient?.width ?? meta.width ?? null;
-    sql(db, 'UPDATE files SET width = ?, height = ? WHERE id = ?').run(width, meta.autoOrient?.height ?? meta.height ?? null, file.id);
+    await store.updateTable('files').set({ width, height: meta.autoOrient?.height ?? meta.height ?? null }).where('id', '=', file.id).execute();
   }
   if (width === null || width <= step) return undefined;
-  const kept = sql(db, 'SELECT data, size, etag, width FROM file_variants WHERE file_id = ? AND width = ?').get(file.id, step) as
-    | FileBody
-    | undefined;
+  const kept = await store
+    .selectFrom('file_variants')
+    .select(['data', 'size', 'etag', 'width'])
+    .where('file_id', '=', file.id)
+    .where('width', '=', step)
+    .executeTakeFirst();
   if (kept) return kept;
-  const { data, info } = await sharp(fileData(db, file.id))
+  const { data, info } = await sharp(await fileData(store, file.id))
     .rotate()
     .resize({ width: step, withoutEnlargement: true })
     .toFormat(PICTURE_TYPES[file.content_type as PictureType])
     .toBuffer({ resolveWithObject: true });
   const variant = { data, size: data.length, etag: `"${file.etag.slice(1, -1)}-w${step}"`, width: info.width };
   // Two requests may make the same copy at once; sharp makes the same bytes, so either may be kept.
-  sql(db, 'INSERT OR IGNORE INTO file_variants (file_id, width, height, size, etag, data) VALUES (?, ?, ?, ?, ?, ?)').run(
-    file.id,
-    step,
-    info.height,
-    data.length,
-    variant.etag,
-    data,
-  );
+  await store
+    .insertInto('file_variants')
+    .values({ file_id: file.id, width: step, height: info.height, size: data.length, etag: variant.etag, data })
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
   return variant;
 }

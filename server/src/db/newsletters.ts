@@ -1,7 +1,11 @@
+import type { Expression, SqlBool } from 'kysely';
 import { HttpError, invalid } from '../errors.ts';
 import { type Actor, audit, changedFields } from './audit.ts';
 import { checkFileRef, checkText, orderBy } from './contentRules.ts';
 import { type Db, sql } from './database.ts';
+import { among } from './dialect/lists.ts';
+import { containsText } from './dialect/text.ts';
+import type { Store } from './store.ts';
 
 export interface NewsletterRecord {
   newsletter_id: number;
@@ -12,25 +16,27 @@ export interface NewsletterRecord {
   end_date: string;
 }
 
-const COLUMNS = 'id AS newsletter_id, title, image_id, pdf_id, start_date, end_date';
+const COLUMNS = ['id as newsletter_id', 'title', 'image_id', 'pdf_id', 'start_date', 'end_date'] as const;
+
+const current = (store: Store, archived: boolean) =>
+  store
+    .selectFrom('newsletters')
+    .select(COLUMNS)
+    .where('is_archived', '=', archived ? 1 : 0)
+    .orderBy('start_date', 'desc')
+    .orderBy('id', 'desc');
 
 /** Latest first: the app shows the first one as "Latest Newsletter". */
-export function listNewsletters(db: Db, archived: boolean): NewsletterRecord[] {
-  return sql(
-    db,
-    `SELECT ${COLUMNS} FROM newsletters WHERE is_archived = ? ORDER BY start_date DESC, id DESC`,
-  ).all(archived ? 1 : 0) as NewsletterRecord[];
+export async function listNewsletters(store: Store, archived: boolean): Promise<NewsletterRecord[]> {
+  return current(store, archived).execute();
 }
 
-export function latestNewsletter(db: Db): NewsletterRecord | undefined {
-  return sql(
-    db,
-    `SELECT ${COLUMNS} FROM newsletters WHERE is_archived = 0 ORDER BY start_date DESC, id DESC LIMIT 1`,
-  ).get() as NewsletterRecord | undefined;
+export async function latestNewsletter(store: Store): Promise<NewsletterRecord | undefined> {
+  return current(store, false).limit(1).executeTakeFirst();
 }
 
-export function hasArchive(db: Db): boolean {
-  return sql(db, 'SELECT 1 FROM newsletters WHERE is_archived = 1 LIMIT 1').get() !== undefined;
+export async function hasArchive(store: Store): Promise<boolean> {
+  return (await store.selectFrom('newsletters').select('id').where('is_archived', '=', 1).limit(1).executeTakeFirst()) !== undefined;
 }
 
 // ---- the console's side -------------------------------------------------------------------------
@@ -108,32 +114,29 @@ export function getNewsletter(db: Db, id: number): NewsletterAdminRecord | undef
 const SORTS: Record<string, string> = { id: 'id', title: 'title', start_date: 'start_date', end_date: 'end_date', archived: 'is_archived' };
 export const NEWSLETTER_SORTS = Object.keys(SORTS);
 
-export function listNewsletterRecords(
-  db: Db,
+export async function listNewsletterRecords(
+  store: Store,
   filter: { ids?: number[]; q?: string; archived?: boolean },
   sort: string,
   order: 'ASC' | 'DESC',
   offset: number,
   limit: number,
-): { rows: NewsletterAdminRecord[]; total: number } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (filter.ids) {
-    where.push('id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(filter.ids));
-  }
-  if (filter.q) {
-    where.push("title LIKE ? ESCAPE '\\'");
-    params.push(`%${filter.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
-  }
-  if (filter.archived !== undefined) {
-    where.push('is_archived = ?');
-    params.push(filter.archived ? 1 : 0);
-  }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const rows = db.prepare(`${ADMIN_SELECT} ${clause} ORDER BY ${orderBy(SORTS, sort, order)} LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[];
-  const { n } = db.prepare(`SELECT count(*) AS n FROM newsletters ${clause}`).get(...params) as { n: number };
-  return { rows: rows.map(record), total: n };
+): Promise<{ rows: NewsletterAdminRecord[]; total: number }> {
+  const base = store.selectFrom('newsletters').where((eb) => {
+    const where: Expression<SqlBool>[] = [];
+    if (filter.ids) where.push(among(store, 'id', filter.ids));
+    if (filter.q) where.push(containsText(store, 'title', filter.q));
+    if (filter.archived !== undefined) where.push(eb('is_archived', '=', filter.archived ? 1 : 0));
+    return eb.and(where);
+  });
+  const rows = await base
+    .select(['id', 'title', 'start_date', 'end_date', 'image_id', 'pdf_id', 'is_archived'])
+    .orderBy(orderBy(SORTS, sort, order))
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows: rows.map(record), total: Number(n) };
 }
 
 const missing = () => new HttpError(404, 'No such newsletter');

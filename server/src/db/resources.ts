@@ -1,8 +1,11 @@
+import { type Expression, type SqlBool, sql as typedSql } from 'kysely';
 import { HttpError, invalid } from '../errors.ts';
 import { FONT_TYPES, hasGlyph, isFontType } from '../icons.ts';
 import { type Actor, audit, changedFields } from './audit.ts';
 import { type Db, sql } from './database.ts';
-import { findFile } from './files.ts';
+import { among } from './dialect/lists.ts';
+import { caseless } from './dialect/text.ts';
+import type { Store } from './store.ts';
 
 export interface CategoryRecord {
   resource_id: number;
@@ -40,21 +43,25 @@ export function contentOf(row: Pick<ItemRow, 'link' | 'pdf_id' | 'image_id' | 'i
   return { image: row.image_id!, image_mask_name: row.image_mask_name ?? '' };
 }
 
-export function listCategories(db: Db): CategoryRecord[] {
-  return sql(
-    db,
-    'SELECT id AS resource_id, display_name, icon, font_type FROM resource_categories ORDER BY position, id',
-  ).all() as CategoryRecord[];
+export async function listCategories(store: Store): Promise<CategoryRecord[]> {
+  return store
+    .selectFrom('resource_categories')
+    .select(['id as resource_id', 'display_name', 'icon', 'font_type'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 /** Undefined for an unknown category, so the caller can tell it from an empty one. */
-export function listItems(db: Db, categoryId: number): ItemRecord[] | undefined {
-  if (!sql(db, 'SELECT 1 FROM resource_categories WHERE id = ?').get(categoryId)) return undefined;
-  const rows = sql(
-    db,
-    `SELECT id, display_name, link, pdf_id, image_id, image_mask_name
-     FROM resource_items WHERE category_id = ? ORDER BY position, id`,
-  ).all(categoryId) as ItemRow[];
+export async function listItems(store: Store, categoryId: number): Promise<ItemRecord[] | undefined> {
+  if (!(await store.selectFrom('resource_categories').select('id').where('id', '=', categoryId).executeTakeFirst())) return undefined;
+  const rows = await store
+    .selectFrom('resource_items')
+    .select(['id', 'display_name', 'link', 'pdf_id', 'image_id', 'image_mask_name'])
+    .where('category_id', '=', categoryId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   return rows.map((row) => ({ resource_content_id: row.id, display_name: row.display_name, content: contentOf(row) }));
 }
 
@@ -138,7 +145,7 @@ export function checkItem(db: Db, input: ItemInput): Omit<AdminItem, 'id' | 'cat
   const file = (key: 'pdf_id' | 'image_id', kind: 'pdf' | 'picture'): string | null => {
     if (blank(input[key])) return null;
     const id = String(input[key]);
-    const found = findFile(db, id);
+    const found = sql(db, 'SELECT content_type FROM files WHERE id = ?').get(id) as { content_type: string } | undefined;
     if (!found) throw invalid({ [key]: 'No such file: upload it or choose another' });
     const isPdf = found.content_type === 'application/pdf';
     if (kind === 'pdf' ? !isPdf : isPdf || !found.content_type.startsWith('image/')) {
@@ -159,29 +166,39 @@ export function checkItem(db: Db, input: ItemInput): Omit<AdminItem, 'id' | 'cat
 
 const CATEGORY_SELECT = `SELECT c.id, c.display_name, c.icon, c.font_type, c.position,
   (SELECT count(*) FROM resource_items i WHERE i.category_id = c.id) AS item_count FROM resource_categories c`;
-const CATEGORY_SORTS: Record<string, string> = { position: 'c.position', id: 'c.id', display_name: 'c.display_name COLLATE NOCASE' };
-export const CATEGORY_SORT_FIELDS = Object.keys(CATEGORY_SORTS);
+export const CATEGORY_SORT_FIELDS = ['position', 'id', 'display_name'];
 
 export function getCategory(db: Db, id: number): AdminCategory | undefined {
   return sql(db, `${CATEGORY_SELECT} WHERE c.id = ?`).get(id) as AdminCategory | undefined;
 }
 
-export function listCategoryRecords(
-  db: Db,
+export async function listCategoryRecords(
+  store: Store,
   filter: { ids?: number[] },
   sort: string,
   order: 'ASC' | 'DESC',
   offset: number,
   limit: number,
-): { rows: AdminCategory[]; total: number } {
-  const clause = filter.ids ? 'WHERE c.id IN (SELECT value FROM json_each(?))' : '';
-  const params = filter.ids ? [JSON.stringify(filter.ids)] : [];
-  const direction = order === 'DESC' ? 'DESC' : 'ASC';
-  const rows = db
-    .prepare(`${CATEGORY_SELECT} ${clause} ORDER BY ${CATEGORY_SORTS[sort] ?? 'c.position'} ${direction}, c.id ${direction} LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as AdminCategory[];
-  const { n } = db.prepare(`SELECT count(*) AS n FROM resource_categories c ${clause}`).get(...params) as { n: number };
-  return { rows, total: n };
+): Promise<{ rows: AdminCategory[]; total: number }> {
+  const direction = order === 'DESC' ? 'desc' : 'asc';
+  const base = filter.ids ? store.selectFrom('resource_categories as c').where(among(store, 'c.id', filter.ids)) : store.selectFrom('resource_categories as c');
+  const by = sort === 'id' ? typedSql.ref('c.id') : sort === 'display_name' ? caseless(store, 'c.display_name') : typedSql.ref('c.position');
+  const rows = await base
+    .select((eb) => [
+      'c.id',
+      'c.display_name',
+      'c.icon',
+      'c.font_type',
+      'c.position',
+      eb.selectFrom('resource_items as i').select(eb.fn.countAll<number>().as('n')).whereRef('i.category_id', '=', 'c.id').as('item_count'),
+    ])
+    .orderBy(by, direction)
+    .orderBy('c.id', direction)
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows: rows.map((row) => ({ ...row, item_count: Number(row.item_count) })), total: Number(n) };
 }
 
 /** The place after the last category, or after the last item of a category. */
@@ -284,40 +301,33 @@ export function deleteCategory(db: Db, actor: Actor, id: number, now: Date): Adm
 }
 
 const ITEM_SELECT = 'SELECT id, category_id, display_name, link, pdf_id, image_id, image_mask_name, position FROM resource_items';
-const ITEM_SORTS: Record<string, string> = { position: 'category_id, position', id: 'id', display_name: 'display_name COLLATE NOCASE' };
-export const ITEM_SORT_FIELDS = Object.keys(ITEM_SORTS);
+export const ITEM_SORT_FIELDS = ['position', 'id', 'display_name'];
 
 export function getItem(db: Db, id: number): AdminItem | undefined {
   return sql(db, `${ITEM_SELECT} WHERE id = ?`).get(id) as AdminItem | undefined;
 }
 
-export function listItemRecords(
-  db: Db,
+export async function listItemRecords(
+  store: Store,
   filter: { category_id?: number; ids?: number[] },
   sort: string,
   order: 'ASC' | 'DESC',
   offset: number,
   limit: number,
-): { rows: AdminItem[]; total: number } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (filter.category_id !== undefined) {
-    where.push('category_id = ?');
-    params.push(filter.category_id);
-  }
-  if (filter.ids) {
-    where.push('id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(filter.ids));
-  }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const direction = order === 'DESC' ? 'DESC' : 'ASC';
-  const by = (ITEM_SORTS[sort] ?? ITEM_SORTS.position!)
-    .split(', ')
-    .map((column) => `${column} ${direction}`)
-    .join(', ');
-  const rows = db.prepare(`${ITEM_SELECT} ${clause} ORDER BY ${by}, id ${direction} LIMIT ? OFFSET ?`).all(...params, limit, offset) as AdminItem[];
-  const { n } = db.prepare(`SELECT count(*) AS n FROM resource_items ${clause}`).get(...params) as { n: number };
-  return { rows, total: n };
+): Promise<{ rows: AdminItem[]; total: number }> {
+  const direction = order === 'DESC' ? 'desc' : 'asc';
+  const base = store.selectFrom('resource_items').where((eb) => {
+    const where: Expression<SqlBool>[] = [];
+    if (filter.category_id !== undefined) where.push(eb('category_id', '=', filter.category_id));
+    if (filter.ids) where.push(among(store, 'id', filter.ids));
+    return eb.and(where);
+  });
+  const by = sort === 'id' ? [typedSql.ref('id')] : sort === 'display_name' ? [caseless(store, 'display_name')] : [typedSql.ref('category_id'), typedSql.ref('position')];
+  let query = base.select(['id', 'category_id', 'display_name', 'link', 'pdf_id', 'image_id', 'image_mask_name', 'position']);
+  for (const column of by) query = query.orderBy(column, direction);
+  const rows = await query.orderBy('id', direction).limit(limit).offset(offset).execute();
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows, total: Number(n) };
 }
 
 export function createItem(db: Db, actor: Actor, categoryId: number, input: ItemInput, now: Date): AdminItem {

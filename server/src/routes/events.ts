@@ -8,10 +8,10 @@ import { idParam, ok } from './params.ts';
 import { retriedWhileBusy } from '../busyRetry.ts';
 
 export function eventRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/event', retriedWhileBusy, async () => ok(listUpcomingEvents(ctx.db, ctx.clock())));
+  app.get('/event', retriedWhileBusy, async () => ok(await listUpcomingEvents(ctx.store, ctx.clock())));
 
   app.get('/event/:id', retriedWhileBusy, async (request) => {
-    const event = findEvent(ctx.db, idParam(request.params, 'Event'));
+    const event = await findEvent(ctx.store, idParam(request.params, 'Event'));
     if (!event) throw notFound('Event not found');
     return ok(event);
   });
@@ -28,7 +28,7 @@ export function eventCalendarRoutes(app: FastifyInstance, ctx: Context): void {
     const query = request.query as { jwt?: unknown };
     const token = typeof query.jwt === 'string' ? query.jwt : headerToken(request);
     if (!(await sessionFromToken(ctx, token))) throw new HttpError(401, 'Sign-in required or expired');
-    const event = findEvent(ctx.db, idParam(request.params, 'Event'));
+    const event = await findEvent(ctx.store, idParam(request.params, 'Event'));
     if (!event) throw notFound('Event not found');
     return reply
       .header('content-type', 'text/calendar; charset=utf-8')

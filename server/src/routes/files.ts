@@ -42,7 +42,7 @@ function askedWidth(query: unknown): number | undefined {
 export async function sendStoredFile(ctx: Context, request: FastifyRequest, reply: FastifyReply, file: FileMeta, cacheControl: string) {
   const asked = askedWidth(request.query);
   const step = asked === undefined ? undefined : widthStep(asked);
-  const variant = step === undefined ? undefined : await pictureAtWidth(ctx.db, file, step);
+  const variant = step === undefined ? undefined : await pictureAtWidth(ctx.store, file, step);
   const etag = variant?.etag ?? file.etag;
   const size = variant?.size ?? file.size;
   reply
@@ -61,7 +61,7 @@ export async function sendStoredFile(ctx: Context, request: FastifyRequest, repl
     reply.header('content-range', `bytes */${size}`).header('content-type', 'application/json');
     return reply.code(416).send({ message: 'Requested range not satisfiable' });
   }
-  const data = variant?.data ?? fileData(ctx.db, file.id);
+  const data = variant?.data ?? (await fileData(ctx.store, file.id));
   if (range) {
     return reply
       .code(206)
@@ -75,7 +75,7 @@ export async function sendStoredFile(ctx: Context, request: FastifyRequest, repl
 export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   async function serve(request: FastifyRequest, reply: FastifyReply) {
     const { id } = request.params as { id: string };
-    const file = findFile(ctx.db, id);
+    const file = await findFile(ctx.store, id);
     if (!file) throw notFound('File not found');
     if (!file.is_public) {
       const query = request.query as { jwt?: unknown };

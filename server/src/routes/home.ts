@@ -16,11 +16,11 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/home', retriedWhileBusy, async (request) => {
     const { memberId } = memberSession(request);
     return ok({
-      banner: listBanners(ctx.db),
-      resources: listCategories(ctx.db),
-      events: listUpcomingEvents(ctx.db, ctx.clock(), HOME_EVENT_COUNT),
+      banner: await listBanners(ctx.store),
+      resources: await listCategories(ctx.store),
+      events: await listUpcomingEvents(ctx.store, ctx.clock(), HOME_EVENT_COUNT),
       // Empty records, not null: the app reads an empty newsletter or contact as "hide the section".
-      newsletter: latestNewsletter(ctx.db) ?? {},
+      newsletter: (await latestNewsletter(ctx.store)) ?? {},
       contact: getContact(ctx.db) ?? {},
       notification_count: await unreadCount(ctx.store, memberId),
     });

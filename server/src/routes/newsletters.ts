@@ -6,8 +6,8 @@ import { retriedWhileBusy } from '../busyRetry.ts';
 
 export function newsletterRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/newsletter', retriedWhileBusy, async () =>
-    ok({ newsletter_list: listNewsletters(ctx.db, false), is_archive_present: hasArchive(ctx.db) }),
+    ok({ newsletter_list: await listNewsletters(ctx.store, false), is_archive_present: await hasArchive(ctx.store) }),
   );
 
-  app.get('/newsletter/archive', retriedWhileBusy, async () => ok(listNewsletters(ctx.db, true)));
+  app.get('/newsletter/archive', retriedWhileBusy, async () => ok(await listNewsletters(ctx.store, true)));
 }

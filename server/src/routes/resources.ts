@@ -6,10 +6,10 @@ import { idParam, ok } from './params.ts';
 import { retriedWhileBusy } from '../busyRetry.ts';
 
 export function resourceRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/resource', retriedWhileBusy, async () => ok(listCategories(ctx.db)));
+  app.get('/resource', retriedWhileBusy, async () => ok(await listCategories(ctx.store)));
 
   app.get('/resource/:id/content', retriedWhileBusy, async (request) => {
-    const items = listItems(ctx.db, idParam(request.params, 'Resource category'));
+    const items = await listItems(ctx.store, idParam(request.params, 'Resource category'));
     if (!items) throw notFound('Resource category not found');
     return ok(items);
   });

@@ -84,7 +84,7 @@ export function contentAdminRoutes(app: FastifyInstance, ctx: AdminContext): voi
 
   app.get('/banners', options, async (request, reply) => {
     const params = listParams(request.query, BANNER_SORTS, bannerFilter, 'position');
-    return sendList(reply, 'banners', params, listBannerRecords(ctx.db, { ids: params.filter.id }, params.sort, params.order, params.offset, params.limit));
+    return sendList(reply, 'banners', params, await listBannerRecords(ctx.store, { ids: params.filter.id }, params.sort, params.order, params.offset, params.limit));
   });
   app.get('/banners/:id', options, async (request) => found(getBanner(ctx.db, adminId(request.params, 'Banner')), 'Banner'));
   app.post('/banners', options, async (request) => createBanner(ctx.db, actorOf(request), parseForm(bannerCreate, request.body), ctx.clock()));
@@ -101,7 +101,7 @@ export function contentAdminRoutes(app: FastifyInstance, ctx: AdminContext): voi
   app.get('/events', options, async (request, reply) => {
     const params = listParams(request.query, EVENT_SORTS, eventFilter, 'start_date');
     const { id, ...rest } = params.filter;
-    return sendList(reply, 'events', params, listEventRecords(ctx.db, { ...rest, ids: id }, ctx.clock(), params.sort, params.order, params.offset, params.limit));
+    return sendList(reply, 'events', params, await listEventRecords(ctx.store, { ...rest, ids: id }, ctx.clock(), params.sort, params.order, params.offset, params.limit));
   });
   app.get('/events/:id', options, async (request) => found(getEvent(ctx.db, adminId(request.params, 'Event')), 'Event'));
   app.post('/events', options, async (request) => createEvent(ctx.db, actorOf(request), parseForm(eventCreate, request.body), ctx.clock()));
@@ -113,7 +113,7 @@ export function contentAdminRoutes(app: FastifyInstance, ctx: AdminContext): voi
   app.get('/newsletters', options, async (request, reply) => {
     const params = listParams(request.query, NEWSLETTER_SORTS, newsletterFilter, 'start_date');
     const { id, ...rest } = params.filter;
-    return sendList(reply, 'newsletters', params, listNewsletterRecords(ctx.db, { ...rest, ids: id }, params.sort, params.order, params.offset, params.limit));
+    return sendList(reply, 'newsletters', params, await listNewsletterRecords(ctx.store, { ...rest, ids: id }, params.sort, params.order, params.offset, params.limit));
   });
   app.get('/newsletters/:id', options, async (request) => found(getNewsletter(ctx.db, adminId(request.params, 'Newsletter')), 'Newsletter'));
   app.post('/newsletters', options, async (request) =>

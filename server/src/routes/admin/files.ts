@@ -46,7 +46,7 @@ export function fileAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
   });
 
   app.get('/files/:id/content', read, async (request, reply) => {
-    const file = findFile(ctx.db, idOf(request.params));
+    const file = await findFile(ctx.store, idOf(request.params));
     if (!file) throw new HttpError(404, 'File not found');
     // The staff cookie's answers are never cached by the browser for another account: private, revalidated.
     return sendStoredFile(ctx, request, reply, file, 'private, no-cache');

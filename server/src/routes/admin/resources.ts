@@ -43,7 +43,7 @@ export function resourceAdminRoutes(app: FastifyInstance, ctx: AdminContext): vo
 
   app.get('/resource-categories', editors, async (request, reply) => {
     const params = listParams(request.query, CATEGORY_SORT_FIELDS, categoryFilter, 'position');
-    const page = listCategoryRecords(ctx.db, { ids: params.filter.id }, params.sort, params.order, params.offset, params.limit);
+    const page = await listCategoryRecords(ctx.store, { ids: params.filter.id }, params.sort, params.order, params.offset, params.limit);
     return sendList(reply, 'resource-categories', params, page);
   });
   app.get('/resource-categories/:id', editors, async (request) => {
@@ -68,7 +68,7 @@ export function resourceAdminRoutes(app: FastifyInstance, ctx: AdminContext): vo
 
   app.get('/resource-items', editors, async (request, reply) => {
     const params = listParams(request.query, ITEM_SORT_FIELDS, itemFilter, 'position');
-    const page = listItemRecords(ctx.db, { category_id: params.filter.category_id, ids: params.filter.id }, params.sort, params.order, params.offset, params.limit);
+    const page = await listItemRecords(ctx.store, { category_id: params.filter.category_id, ids: params.filter.id }, params.sort, params.order, params.offset, params.limit);
     return sendList(reply, 'resource-items', params, page);
   });
   app.get('/resource-items/:id', editors, async (request) => {
