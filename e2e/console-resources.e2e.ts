@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { CLI_ACTOR } from '../server/src/db/audit.ts';
 import { listCategories, listItems } from '../server/src/db/resources.ts';
+import { sqliteStore } from '../server/src/db/store.ts';
 import { createStaff } from '../server/src/db/staff.ts';
 import {
   buildConsole,
@@ -98,7 +99,7 @@ describe('console: resources and settings', () => {
     await editor.getByLabel('Address').fill('javascript:alert(1)');
     await editor.getByRole('button', { name: 'Save' }).click();
     await editor.getByText('A web address starting with https:// or http://').waitFor();
-    assert.equal(listItems(product.server.db, categoryId())!.length, 0, 'nothing was sent');
+    assert.equal((await listItems(sqliteStore(product.server.db), await categoryId()))!.length, 0, 'nothing was sent');
     await editor.getByLabel('Address').fill('https://example.org/fire-drill');
     await editor
       .getByRole('figure', { name: 'The category as members see it' })
@@ -113,7 +114,7 @@ describe('console: resources and settings', () => {
       .getByText('Fire drill guide')
       .waitFor();
     assert.deepEqual(
-      listItems(product.server.db, categoryId())!.map((i) => [i.display_name, i.content]),
+      (await listItems(sqliteStore(product.server.db), await categoryId()))!.map((i) => [i.display_name, i.content]),
       [['Fire drill guide', { link: 'https://example.org/fire-drill' }]],
     );
 
@@ -179,8 +180,8 @@ describe('console: resources and settings', () => {
     await editor.getByText('Not available to your role').waitFor();
   });
 
-  function categoryId(): number {
-    const found = listCategories(product.server.db).find((c) => c.display_name === 'Safety');
+  async function categoryId(): Promise<number> {
+    const found = (await listCategories(sqliteStore(product.server.db))).find((c) => c.display_name === 'Safety');
     assert.ok(found, 'the category was saved');
     return found.resource_id;
   }
