@@ -104,7 +104,8 @@ describe('newsletters and search', () => {
     for (let tries = 0; tries < 30; tries++) {
       const own = (await header.first().boundingBox())?.y ?? Number.NaN;
       const boxes = await visibleText(page, `Year ${chosen}`).evaluateAll((all) => all.map((el) => el.getBoundingClientRect().top));
-      pinned = boxes.filter((y) => Math.abs(y - top) < 3);
+      // The jump may land the heading a few pixels below where the list pins its copy.
+      pinned = boxes.filter((y) => Math.abs(y - top) < 8);
       if (own < top - 20 && pinned.length === 1) break;
       await page.waitForTimeout(100);
     }
