@@ -124,6 +124,9 @@ describe('console: resources and settings', () => {
     assert.equal(await editor.getByLabel('Address').inputValue(), 'https://example.org/fire-drill');
     await editor.getByLabel('Name').fill('Fire drill');
     await editor.getByRole('button', { name: 'Save' }).click();
+    // The preview follows the typing at once; the save is done once the console says so and goes back.
+    await editor.getByText('Changes saved').waitFor();
+    await editor.getByRole('heading', { name: 'Items' }).waitFor();
     await editor
       .getByRole('figure', { name: 'The category as members see it' })
       .getByText('Fire drill', { exact: true })
