@@ -28,6 +28,7 @@ import {
 } from './config.ts';
 import type { Context } from './context.ts';
 import { type Db, openDatabase, schemaIsCurrent } from './db/database.ts';
+import type { Store } from './db/store.ts';
 import { seedDemo } from './db/seed.ts';
 import { CodeSeal, databaseCodeKey } from './db/signinCodes.ts';
 import { HttpError } from './errors.ts';
@@ -151,6 +152,8 @@ export interface RunningServer {
   devStaffCreated?: string;
   port: number;
   db: Db;
+  /** The typed data layer every module queries through. */
+  store: Store;
   app: FastifyInstance;
   mailer: Mailer;
   metrics: Metrics;
@@ -174,6 +177,7 @@ const hops = (count: number) => (_address: string, hop: number) => hop < count;
 export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
+  store: Store;
   mailer: Mailer;
   pushStatus: PushStatus;
   devStaffCreated?: string;
@@ -354,7 +358,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     await contactMail.stop();
     db.close();
   });
-  return { app, db, mailer, pushStatus, devStaffCreated, metrics, lifecycle };
+  return { app, db, store, mailer, pushStatus, devStaffCreated, metrics, lifecycle };
 }
 
 /** One line per answered request, after it is sent; a sample of them when `sample` < 1. Failures always. */
@@ -394,7 +398,7 @@ function healthRoutes(app: FastifyInstance, db: Db, lifecycle: Lifecycle): void 
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, db, mailer, pushStatus, devStaffCreated, metrics, lifecycle } = await buildApp(options);
+  const { app, db, store, mailer, pushStatus, devStaffCreated, metrics, lifecycle } = await buildApp(options);
   const host = options.host ?? DEFAULTS.host;
   let metricsEndpoint: MetricsEndpoint | undefined;
   try {
@@ -443,5 +447,5 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await metricsEndpoint?.close();
       await app.close();
     })());
-  return { url: `http://${shownHost}:${port}`, port, db, app, mailer, metrics, metricsPort: metricsEndpoint?.port, close, devStaffCreated };
+  return { url: `http://${shownHost}:${port}`, port, db, store, app, mailer, metrics, metricsPort: metricsEndpoint?.port, close, devStaffCreated };
 }

@@ -47,6 +47,10 @@ export class TestServer {
   get db() {
     return this.server.db;
   }
+  /** For checks of stored rows that must hold on either engine. */
+  get store() {
+    return this.server.store;
+  }
 
   /** Moves the server's clock forward; real time keeps running underneath. */
   advance(ms: number): void {

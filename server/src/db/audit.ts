@@ -26,6 +26,22 @@ export function audit(db: Db, actor: Actor, entry: AuditEntry, now: Date): void 
   ).run(now.toISOString(), actor.staffId, actor.label, entry.resource, entry.recordId, entry.action, (entry.summary ?? '').slice(0, 500));
 }
 
+/** The same row through the store: pass the transaction (`trx`) of the change it records. */
+export async function recordAudit(trx: Store, actor: Actor, entry: AuditEntry, now: Date): Promise<void> {
+  await trx
+    .insertInto('audit_log')
+    .values({
+      at: now.toISOString(),
+      staff_id: actor.staffId,
+      actor: actor.label,
+      resource: entry.resource,
+      record_id: entry.recordId,
+      action: entry.action,
+      summary: (entry.summary ?? '').slice(0, 500),
+    })
+    .execute();
+}
+
 /** Field names whose values differ, for the summary of an edit. */
 export function changedFields<T extends object>(before: T, after: Partial<T>): string[] {
   return (Object.keys(after) as (keyof T)[]).filter((key) => {
