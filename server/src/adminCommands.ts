@@ -119,7 +119,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       if (!title || !text) throw new UsageError('publish-notification needs --title and --text');
       const html = values.html ? sanitizeNotificationHtml(values.html) : `<p>${escapeHtml(text)}</p>`;
       // Written in short chunks, each member's row with their devices' delivery rows; the server's push worker sends them.
-      const { notificationId, recipients } = await publishNow(db, CLI_ACTOR, { title, text, html, audience: { all: true } }, now());
+      const { notificationId, recipients } = await publishNow(sqliteStore(db), CLI_ACTOR, { title, text, html, audience: { all: true } }, now());
       const report = await deliveryReport(sqliteStore(db), notificationId);
       const queued = (p: (typeof PLATFORMS)[number]) => Object.values(report[p]).reduce((a, b) => a + b, 0);
       const devices = PLATFORMS.map((p) => `${p} ${queued(p)}`).join(', ');

@@ -316,7 +316,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   );
   const pushStatus = new PushStatus(options.push === false ? undefined : (options.push ?? { concurrency: DEFAULT_CONCURRENCY }));
   const staffKey = options.staffKey ?? staffKeyFor(options.databasePath);
-  const scheduler = new NotificationScheduler({ db, store, clock, log: app.log, pollMs: options.schedulerPollMs ?? 1_000 });
+  const scheduler = new NotificationScheduler({ store, clock, log: app.log, pollMs: options.schedulerPollMs ?? 1_000 });
   const adminCtx: AdminContext = {
     ...ctx,
     staffKey,
@@ -351,7 +351,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
 
   app.addHook('onReady', async () => {
     contactMail.start();
-    scheduler.start();
+    await scheduler.start();
   });
   app.addHook('onClose', async () => {
     await scheduler.stop();

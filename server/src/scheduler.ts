@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db/database.ts';
 import type { Store } from './db/store.ts';
 import { claimDuePlan, nextDuePlan, publishPlan, recoverInterruptedPublishing } from './db/notificationPlans.ts';
 import type { Clock } from './time.ts';
@@ -15,13 +14,13 @@ export class NotificationScheduler {
   private stopped = true;
 
   constructor(
-    private readonly deps: { db: Db; store: Store; clock: Clock; log: FastifyBaseLogger; pollMs: number },
+    private readonly deps: { store: Store; clock: Clock; log: FastifyBaseLogger; pollMs: number },
   ) {}
 
-  start(): void {
+  async start(): Promise<void> {
     if (!this.stopped) return;
     this.stopped = false;
-    const recovered = recoverInterruptedPublishing(this.deps.db);
+    const recovered = await recoverInterruptedPublishing(this.deps.store);
     if (recovered) this.deps.log.warn({ plans: recovered }, 'notifications: publishing interrupted by the last stop was resumed');
     this.wake();
   }
@@ -33,15 +32,16 @@ export class NotificationScheduler {
       return;
     }
     clearTimeout(this.timer);
-    this.running = this.drain().finally(() => {
-      this.running = undefined;
-      if (this.again) {
-        this.again = false;
-        this.wake();
-      } else {
-        this.schedule();
-      }
-    });
+    // The next look is set within the run, so that a stop waits for it too.
+    this.running = this.drain()
+      .then(() => (this.again ? undefined : this.schedule()))
+      .finally(() => {
+        this.running = undefined;
+        if (this.again) {
+          this.again = false;
+          this.wake();
+        }
+      });
   }
 
   async stop(): Promise<void> {
@@ -50,10 +50,19 @@ export class NotificationScheduler {
     await this.running;
   }
 
-  private schedule(): void {
+  private async schedule(): Promise<void> {
     if (this.stopped) return;
-    const next = nextDuePlan(this.deps.db);
+    let next: string | undefined;
+    try {
+      next = await nextDuePlan(this.deps.store);
+    } catch (error) {
+      // Looked for again at the next poll.
+      if (!this.stopped) this.deps.log.error({ err: error }, 'notifications: reading the schedule failed');
+    }
+    // Woken meanwhile: that run sets the next look.
+    if (this.stopped || this.again) return;
     const wait = next === undefined ? this.deps.pollMs : Math.max(0, Math.min(this.deps.pollMs, Date.parse(next) - this.deps.clock().getTime()));
+    clearTimeout(this.timer);
     this.timer = setTimeout(() => this.wake(), wait);
     this.timer.unref();
   }
@@ -61,7 +70,7 @@ export class NotificationScheduler {
   private async drain(): Promise<void> {
     try {
       // Another process may have died mid-publish since the start: its plans are taken over once their lease ends.
-      const recovered = recoverInterruptedPublishing(this.deps.db);
+      const recovered = await recoverInterruptedPublishing(this.deps.store);
       if (recovered) this.deps.log.warn({ plans: recovered }, 'notifications: publishing of a process that stopped is being finished');
     } catch (error) {
       this.deps.log.error({ err: error }, 'notifications: looking for interrupted publishing failed');
@@ -73,7 +82,7 @@ export class NotificationScheduler {
       try {
         planId = await claimDuePlan(this.deps.store, now);
         if (planId === undefined) return;
-        const outcome = await publishPlan(this.deps.db, planId, now);
+        const outcome = await publishPlan(this.deps.store, planId, now);
         this.deps.log.info({ plan: planId, notification: outcome.notificationId, recipients: outcome.recipients, devices: outcome.devices }, 'notifications: scheduled notification published');
       } catch (error) {
         // Left on the schedule (publishPlan puts it back); the next look tries again.

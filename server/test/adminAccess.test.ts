@@ -25,12 +25,14 @@ describe('staff API access: every route, every role and every wrong credential',
   const member = memberIdByEmail(server.db, SAM)!;
   const group = createGroup(server.db, CLI_ACTOR, { name: 'Board' }, now).id;
   const doomedGroup = createGroup(server.db, CLI_ACTOR, { name: 'Temporary' }, now).id;
-  const scheduled = scheduleNotification(
-    server.db,
-    CLI_ACTOR,
-    { title: 'Later', text: 'Later', html: '<p>Later</p>', audience: { all: true } },
-    new Date(Date.now() + 86_400_000),
-    now,
+  const scheduled = (
+    await scheduleNotification(
+      server.store,
+      CLI_ACTOR,
+      { title: 'Later', text: 'Later', html: '<p>Later</p>', audience: { all: true } },
+      new Date(Date.now() + 86_400_000),
+      now,
+    )
   ).id;
   const contact = addContactRequest(server.db, { memberId: member, reason: listReasons(server.db)[0]!, personDetails: '', message: 'Hi' }, now, false);
   const picture = addFile(server.db, { name: 'p.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')) }, now);

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
-import { memberIdByEmail } from '../src/db/members.ts';
+import { findActiveMember } from '../src/db/members.ts';
 import type { Mail } from '../src/mailer.ts';
 import { sanitizeNotificationHtml } from '../src/sanitize.ts';
+import { failInserts } from './failingWrites.ts';
 import { CapturingMailer, DEMO, SAM, type TestServer, testServer } from './helpers.ts';
 import { staffMember } from './staffHelpers.ts';
 
@@ -25,7 +26,9 @@ describe('staff API: notifications', async () => {
   const editor = await staffMember(server, 'editor@example.org', 'editor');
   const owner = await staffMember(server, 'owner@example.org', 'owner');
   const board = (await owner.call('POST', 'groups', { body: { name: 'Board' } })).body;
-  await owner.call('PUT', `members/${memberIdByEmail(server.db, SAM)}`, { body: { first_name: 'Sam', last_name: 'Lee', group_ids: [board.id] } });
+  await owner.call('PUT', `members/${(await findActiveMember(server.store, SAM))!.id}`, { body: { first_name: 'Sam', last_name: 'Lee', group_ids: [board.id] } });
+  const count = async (table: 'notifications' | 'notification_plans' | 'audit_log') =>
+    Number((await server.store.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   const sam = await server.signIn(SAM);
   const demo = await server.signIn(DEMO);
   await server.call('POST', 'notification/device/token/register', { body: { device_token: 'sam-phone', platform: 'android' }, auth: { jwt: sam } });
@@ -50,19 +53,24 @@ describe('staff API: notifications', async () => {
     assert.equal(opened.description, '<p>Thursday <b>at six</b>.</p>');
     assert.equal((await editor.call('GET', `notifications/${sent.body.id}`)).body.read_count, 1);
     // Once every delivery has settled the report is kept with the notification instead of counted again.
-    const plan = () => server.db.prepare('SELECT settled_delivery FROM notification_plans WHERE id = ?').get(sent.body.id) as { settled_delivery: string | null };
-    assert.equal(plan().settled_delivery, null);
-    server.db.prepare("UPDATE push_deliveries SET state = 'sent' WHERE notification_id = ?").run(id);
+    const plan = () => server.store.selectFrom('notification_plans').select('settled_delivery').where('id', '=', sent.body.id).executeTakeFirstOrThrow();
+    assert.equal((await plan()).settled_delivery, null);
+    await server.store.updateTable('push_deliveries').set({ state: 'sent' }).where('notification_id', '=', id).execute();
     assert.deepEqual((await editor.call('GET', `notifications/${sent.body.id}`)).body.delivery.android, { queued: 0, sent: 1, failed: 0, gone: 0 });
-    assert.deepEqual(JSON.parse(plan().settled_delivery!).android, { queued: 0, sent: 1, failed: 0, gone: 0 });
+    assert.deepEqual(JSON.parse((await plan()).settled_delivery!).android, { queued: 0, sent: 1, failed: 0, gone: 0 });
 
-    const entry = server.db.prepare("SELECT actor, action, summary FROM audit_log WHERE resource = 'notifications' AND record_id = ?").get(sent.body.id);
+    const entry = await server.store
+      .selectFrom('audit_log')
+      .select(['actor', 'action', 'summary'])
+      .where('resource', '=', 'notifications')
+      .where('record_id', '=', sent.body.id)
+      .executeTakeFirst();
     assert.deepEqual(entry, { actor: 'editor@example.org', action: 'publish', summary: 'audience 1 group(s)' });
   });
 
   it('lists every notification, those published before the console included, newest first', async () => {
     const list = await editor.call('GET', `notifications?sort=${encodeURIComponent('["sent_at","DESC"]')}&range=[0,4]`);
-    const { n } = server.db.prepare('SELECT count(*) AS n FROM notifications').get() as { n: number };
+    const n = await count('notifications');
     assert.equal(list.headers.get('content-range'), `notifications 0-4/${n}`);
     assert.equal(list.body[0].title, 'Board meeting');
     assert.deepEqual(list.body[1].audience, { all: true });
@@ -88,11 +96,11 @@ describe('staff API: notifications', async () => {
     assert.ok(published.recipients >= 2);
     assert.equal((await editor.call('PUT', `notifications/${later.body.id}`, { body: { title: 'Too late' } })).status, 409);
     assert.equal((await editor.call('POST', `notifications/${later.body.id}/cancel`)).status, 409);
-    assert.deepEqual(server.db.prepare("SELECT count(*) AS n FROM notifications WHERE title = 'Dropped'").get(), { n: 0 });
+    assert.equal(await server.store.selectFrom('notifications').select('id').where('title', '=', 'Dropped').executeTakeFirst(), undefined);
   });
 
   it('refuses bad compositions with the field at fault, and leaves no notification and no audit row', async () => {
-    const before = [server.db.prepare('SELECT count(*) AS n FROM notification_plans').get(), server.db.prepare('SELECT count(*) AS n FROM audit_log').get()];
+    const before = [await count('notification_plans'), await count('audit_log')];
     const past = new Date(Date.now() + server.offsetMs - 60_000).toISOString();
     const CASES: [unknown, string][] = [
       [{ text: 'x', audience: { all: true } }, 'title'],
@@ -109,17 +117,17 @@ describe('staff API: notifications', async () => {
       assert.equal(answer.status, 422, JSON.stringify(body));
       assert.equal(answer.body.field, field, JSON.stringify(answer.body));
     }
-    assert.deepEqual([server.db.prepare('SELECT count(*) AS n FROM notification_plans').get(), server.db.prepare('SELECT count(*) AS n FROM audit_log').get()], before);
+    assert.deepEqual([await count('notification_plans'), await count('audit_log')], before);
   });
 
   it('cancels a notification whose publishing failed, so that nothing goes out later by itself', async () => {
-    server.db.exec("CREATE TEMP TRIGGER publish_down BEFORE INSERT ON notifications BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const repair = await failInserts(server.store, 'notifications');
     try {
       assert.equal((await editor.call('POST', 'notifications', { body: { title: 'Doomed', text: 'x', audience: { all: true } } })).status, 500);
     } finally {
-      server.db.exec('DROP TRIGGER publish_down');
+      await repair();
     }
-    assert.deepEqual(server.db.prepare("SELECT state FROM notification_plans WHERE title = 'Doomed'").all(), [{ state: 'cancelled' }]);
+    assert.deepEqual(await server.store.selectFrom('notification_plans').select('state').where('title', '=', 'Doomed').execute(), [{ state: 'cancelled' }]);
   });
 
   it('sanitises HTML to what the notification page shows', async () => {
@@ -180,7 +188,7 @@ describe('staff API: contact requests', async () => {
     const handled = await support.call('PUT', `contact-requests/${failed.id}`, { body: { handled: true } });
     assert.deepEqual([handled.body.handled, typeof handled.body.handled_at], [true, 'string']);
     assert.equal((await support.call('GET', 'contact-requests?filter={"handled":false}')).headers.get('content-range'), 'contact-requests 0-0/0');
-    const summaries = server.db.prepare("SELECT summary FROM audit_log WHERE resource = 'contact-requests'").all() as { summary: string }[];
+    const summaries = await server.store.selectFrom('audit_log').select('summary').where('resource', '=', 'contact-requests').execute();
     assert.ok(summaries.every((s) => !s.summary.includes('call me')), 'no message body in the audit log');
   });
 });

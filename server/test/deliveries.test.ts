@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { sqliteStore } from '../src/db/store.ts';
 import { claimDue, markFailed, markRemoved, markSent, requeue } from '../src/db/deliveries.ts';
 import { publishNotification } from '../src/db/notifications.ts';
 import { DEMO, testServer } from './helpers.ts';
@@ -8,28 +7,24 @@ import { DEMO, testServer } from './helpers.ts';
 describe('delivery outcomes and leases', async () => {
   const server = await testServer({ push: false });
   await server.signIn(DEMO);
-  const db = server.db;
-  const store = sqliteStore(db);
-  const { id: sessionId, member_id: memberId } = db
-    .prepare('SELECT s.id, s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.email = ?')
-    .get(DEMO) as { id: number; member_id: number };
+  const store = server.store;
+  const { id: sessionId, member_id: memberId } = await store
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(['s.id', 's.member_id'])
+    .where('m.email', '=', DEMO)
+    .executeTakeFirstOrThrow();
   const now = new Date();
 
   /** A row claimed by process A whose lease ran out and which process B has since taken over. */
   async function takenOver(token: string): Promise<number> {
-    db.prepare('INSERT INTO device_tokens (token, platform, session_id, updated_at) VALUES (?, ?, ?, ?)').run(
-      token,
-      'android',
-      sessionId,
-      now.toISOString(),
-    );
-    await publishNotification(db, { title: token, text: 'x', html: '<p>x</p>', memberIds: [memberId] }, now);
+    await store.insertInto('device_tokens').values({ token, platform: 'android', session_id: sessionId, updated_at: now.toISOString() }).execute();
+    await publishNotification(store, { title: token, text: 'x', html: '<p>x</p>', memberIds: [memberId] }, now);
     const [row] = (await claimDue(store, 'android', now.getTime(), 100, { owner: 'A', untilMs: now.getTime() + 1 })).filter((r) => r.token === token);
-    db.prepare("UPDATE push_deliveries SET lease_owner = 'B' WHERE id = ?").run(row!.id);
+    await store.updateTable('push_deliveries').set({ lease_owner: 'B' }).where('id', '=', row!.id).execute();
     return row!.id;
   }
-  const state = (id: number) =>
-    db.prepare('SELECT state, lease_owner FROM push_deliveries WHERE id = ?').get(id) as { state: string; lease_owner: string };
+  const state = (id: number) => store.selectFrom('push_deliveries').select(['state', 'lease_owner']).where('id', '=', id).executeTakeFirstOrThrow();
 
   for (const [name, outcome] of [
     ['sent', (id: number) => markSent(store, [id], now, 'A')],
@@ -40,13 +35,13 @@ describe('delivery outcomes and leases', async () => {
     it(`leaves a row another process took over alone when the late outcome is "${name}"`, async () => {
       const id = await takenOver(`token-${name}`);
       await outcome(id);
-      assert.deepEqual({ ...state(id) }, { state: 'sending', lease_owner: 'B' });
+      assert.deepEqual(await state(id), { state: 'sending', lease_owner: 'B' });
     });
   }
 
   it('records the outcome of the process that holds the row', async () => {
     const id = await takenOver('token-held');
     await markSent(store, [id], now, 'B');
-    assert.equal(state(id).state, 'sent');
+    assert.equal((await state(id)).state, 'sent');
   });
 });

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.ts';
 import { EVENT_LIST_LIMIT } from '../src/db/events.ts';
-import { registerDevice } from '../src/db/devices.ts';
+import { among } from '../src/db/dialect/lists.ts';
+import { writeTransaction } from '../src/db/dialect/transactions.ts';
+import { findActiveMember } from '../src/db/members.ts';
 import { addNotification, MAX_PAGE, PUBLISH_CHUNK, publishNotification, SKIP_SLICE } from '../src/db/notifications.ts';
-import { createSession } from '../src/db/sessions.ts';
-import { SAM, testServer } from './helpers.ts';
+import { engineOf } from '../src/db/store.ts';
+import { DEMO, SAM, testServer } from './helpers.ts';
 
 describe('notifications per member', async () => {
   const server = await testServer();
@@ -40,28 +43,32 @@ describe('notifications per member', async () => {
   }
 
   it('reaches deep pages in slices with the same rows as one ordered read, and empty past the end', async () => {
-    const db = server.db;
-    const member = (db.prepare("SELECT id FROM members WHERE email = 'demo@example.org'").get() as { id: number }).id;
-    const added = db.transaction(() => {
+    const store = server.store;
+    const member = (await findActiveMember(store, DEMO))!.id;
+    const added = await writeTransaction(store, async (trx) => {
       const ids: number[] = [];
       for (let n = 0; n < SKIP_SLICE * 2 + 600; n++) {
         // Equal times on purpose: the id breaks the tie, across a slice's edge too.
         const sent_at = new Date(Date.UTC(2001, 0, 1) + Math.floor(n / 3) * 60_000).toISOString();
-        ids.push(addNotification(db, { title: `Old ${n}`, plain_description: 'x', description: '<p>x</p>', sent_at }, [member]));
+        ids.push(await addNotification(trx, { title: `Old ${n}`, plain_description: 'x', description: '<p>x</p>', sent_at }, [member]));
       }
       return ids;
-    })();
+    });
     const all = (
-      db.prepare('SELECT notification_id FROM member_notifications WHERE member_id = ? ORDER BY sent_at DESC, notification_id DESC').all(member) as {
-        notification_id: number;
-      }[]
+      await store
+        .selectFrom('member_notifications')
+        .select('notification_id')
+        .where('member_id', '=', member)
+        .orderBy('sent_at', 'desc')
+        .orderBy('notification_id', 'desc')
+        .execute()
     ).map((r) => r.notification_id);
     const last = Math.ceil(all.length / 10);
     for (const n of [99, 100, 101, 201, 250, last]) {
       assert.deepEqual((await page(n)).map((r) => r.notification_id), all.slice((n - 1) * 10, n * 10), `page ${n}`);
     }
     assert.deepEqual(await page(last + 1), []);
-    db.prepare('DELETE FROM notifications WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(added));
+    await store.deleteFrom('notifications').where('id', 'in', added).execute();
   });
 
   it('answers a page past the end, up to the deepest one, empty', async () => {
@@ -69,21 +76,20 @@ describe('notifications per member', async () => {
   });
 
   it('orders by the time sent, not the order stored, straight from the index (no sort)', async () => {
-    const member = (server.db.prepare("SELECT id FROM members WHERE email = 'demo@example.org'").get() as { id: number }).id;
-    const late = addNotification(server.db, { title: 'Stored first, sent last', plain_description: 'x', description: '<p>x</p>', sent_at: '2099-01-01T00:00:00.000Z' }, [member]);
-    const early = addNotification(server.db, { title: 'Stored last, sent first', plain_description: 'x', description: '<p>x</p>', sent_at: '2000-01-01T00:00:00.000Z' }, [member]);
+    const store = server.store;
+    const member = (await findActiveMember(store, DEMO))!.id;
+    const late = await addNotification(store, { title: 'Stored first, sent last', plain_description: 'x', description: '<p>x</p>', sent_at: '2099-01-01T00:00:00.000Z' }, [member]);
+    const early = await addNotification(store, { title: 'Stored last, sent first', plain_description: 'x', description: '<p>x</p>', sent_at: '2000-01-01T00:00:00.000Z' }, [member]);
     const all = [];
     for (let n = 1; n <= 5; n++) all.push(...(await page(n)));
     assert.equal(all[0]!.notification_id, late);
     assert.equal(all.at(-1)!.notification_id, early);
-    const plan = server.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT n.id FROM member_notifications mn JOIN notifications n ON n.id = mn.notification_id
-         WHERE mn.member_id = ? ORDER BY mn.sent_at DESC, mn.notification_id DESC LIMIT 10 OFFSET 20`,
-      )
-      .all(member) as { detail: string }[];
-    assert.doesNotMatch(plan.map((p) => p.detail).join(' | '), /TEMP B-TREE|SCAN/);
-    server.db.prepare('DELETE FROM notifications WHERE id IN (?, ?)').run(late, early);
+    if (engineOf(store) === 'sqlite') {
+      const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT n.id FROM member_notifications mn JOIN notifications n ON n.id = mn.notification_id
+         WHERE mn.member_id = ${member} ORDER BY mn.sent_at DESC, mn.notification_id DESC LIMIT 10 OFFSET 20`.execute(store);
+      assert.doesNotMatch(plan.rows.map((p) => p.detail).join(' | '), /TEMP B-TREE|SCAN/);
+    }
+    await store.deleteFrom('notifications').where('id', 'in', [late, early]).execute();
   });
 
   it('marks a notification read for the member who opens it, and only for them', async () => {
@@ -123,24 +129,31 @@ describe('publishing to every member', async () => {
   const server = await testServer();
 
   it('writes members and their pushes in short transactions that let another connection write in between', async () => {
-    const db = server.db;
+    const store = server.store;
     const count = PUBLISH_CHUNK * 2 + 500;
-    const memberIds = db.transaction(() => {
-      const insert = db.prepare("INSERT INTO members (email, email_key, first_name, last_name, created_at) VALUES (?, ?, 'M', 'N', '2026-01-01') RETURNING id");
+    const memberIds = await writeTransaction(store, async (trx) => {
       const ids: number[] = [];
-      for (let n = 0; n < count; n++) ids.push((insert.get(`m${n}@example.org`, `m${n}@example.org`) as { id: number }).id);
-      createSession(db, ids[10]!, new Date());
-      const sessionId = (db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
-      registerDevice(db, sessionId, 'fcm-member-10', 'android', new Date());
-      registerDevice(db, sessionId, 'ab'.repeat(32), 'ios', new Date());
+      for (let from = 0; from < count; from += 500) {
+        const rows = Array.from({ length: Math.min(500, count - from) }, (_, n) => {
+          const email = `m${from + n}@example.org`;
+          return { email, email_key: email, first_name: 'M', last_name: 'N', created_at: '2026-01-01' };
+        });
+        ids.push(...(await trx.insertInto('members').values(rows).returning('id').execute()).map((r) => r.id));
+      }
       return ids;
-    })();
-    // Another process's writer that never waits for the lock: it only gets in between chunks.
-    const { db: other } = await openDatabase(server.server.db.name, { busyTimeoutMs: 0 });
+    });
+    const jwt = await server.signIn('m10@example.org');
+    for (const [device_token, platform] of [['fcm-member-10', 'android'], ['ab'.repeat(32), 'ios']]) {
+      assert.equal((await server.call('POST', 'notification/device/token/register', { body: { device_token, platform }, auth: { jwt } })).status, 200);
+    }
+    // Another process's writer that never waits for SQLite's lock: it only gets in between chunks. (PostgreSQL
+    // locks rows, not the database: nothing there to get in between.)
+    const other = engineOf(store) === 'sqlite' ? (await openDatabase(server.server.db.name)).db : undefined;
+    other?.pragma('busy_timeout = 0');
     let otherWrites = 0;
     let publishing = true;
     const writer = (async () => {
-      while (publishing) {
+      while (publishing && other) {
         try {
           other.prepare("UPDATE settings SET value = value WHERE key = 'nothing'").run();
           otherWrites++;
@@ -150,16 +163,26 @@ describe('publishing to every member', async () => {
         await new Promise((r) => setTimeout(r, 1));
       }
     })();
-    const published = await publishNotification(db, { title: 'To all', text: 'Hello all', html: '<p>Hello all</p>', memberIds }, new Date());
-    publishing = false;
-    await writer;
-    other.close();
+    let published;
+    try {
+      published = await publishNotification(store, { title: 'To all', text: 'Hello all', html: '<p>Hello all</p>', memberIds }, new Date());
+    } finally {
+      // Stopped however the publish ends, or the loop would keep the test running.
+      publishing = false;
+      await writer;
+      other?.close();
+    }
 
     assert.deepEqual([published.recipients, published.devices], [count, 2]);
-    assert.ok(otherWrites >= 2, `the other connection wrote ${otherWrites} times during the publish`);
-    const unread = db.prepare('SELECT count(*) AS n FROM member_unread WHERE member_id IN (SELECT value FROM json_each(?)) AND unread = 1').get(JSON.stringify(memberIds)) as { n: number };
-    assert.equal(unread.n, count);
-    const queued = db.prepare('SELECT token FROM push_deliveries WHERE notification_id = ? ORDER BY token').all(published.id);
+    if (other) assert.ok(otherWrites >= 2, `the other connection wrote ${otherWrites} times during the publish`);
+    const unread = await store
+      .selectFrom('member_unread')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(among(store, 'member_id', memberIds))
+      .where('unread', '=', 1)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(unread.n), count);
+    const queued = await store.selectFrom('push_deliveries').select('token').where('notification_id', '=', published.id).orderBy('token').execute();
     assert.deepEqual(queued, [{ token: 'ab'.repeat(32) }, { token: 'fcm-member-10' }]);
   });
 });
@@ -168,16 +191,14 @@ describe('events list', async () => {
   const server = await testServer({ seed: false });
 
   it('answers the soonest upcoming events, never the whole table', async () => {
-    const db = server.db;
-    db.prepare("INSERT INTO members (email, email_key, first_name, last_name, created_at) VALUES ('demo@example.org', 'demo@example.org', 'A', 'B', '2026-01-01')").run();
+    const store = server.store;
+    await store.insertInto('members').values({ email: DEMO, email_key: DEMO, first_name: 'A', last_name: 'B', created_at: '2026-01-01' }).execute();
     const start = Date.now() + 86_400_000;
-    db.transaction(() => {
-      const insert = db.prepare('INSERT INTO events (name, start_date, end_date) VALUES (?, ?, ?)');
-      for (let n = EVENT_LIST_LIMIT + 50; n > 0; n--) {
-        const at = new Date(start + n * 3_600_000).toISOString();
-        insert.run(`Event ${n}`, at, at);
-      }
-    })();
+    const rows = Array.from({ length: EVENT_LIST_LIMIT + 50 }, (_, i) => {
+      const at = new Date(start + (EVENT_LIST_LIMIT + 50 - i) * 3_600_000).toISOString();
+      return { name: `Event ${EVENT_LIST_LIMIT + 50 - i}`, start_date: at, end_date: at };
+    });
+    for (let from = 0; from < rows.length; from += 100) await store.insertInto('events').values(rows.slice(from, from + 100)).execute();
     const jwt = await server.signIn();
     const events = (await server.call('GET', 'event', { auth: { jwt } })).body.data as { event_name: string }[];
     assert.equal(events.length, EVENT_LIST_LIMIT);

@@ -5,7 +5,6 @@ import { queueDeliveriesFor } from '../src/db/deliveries.ts';
 import { findActiveMember } from '../src/db/members.ts';
 import { addNotification } from '../src/db/notifications.ts';
 import { DeliveryPipeline } from '../src/push/pipeline.ts';
-import { sqliteStore } from '../src/db/store.ts';
 import type { DeviceService, Outcome } from '../src/push/service.ts';
 import { DEMO, testServer } from './helpers.ts';
 
@@ -28,15 +27,15 @@ describe('push pipeline on the injected clock', async () => {
       auth: { jwt },
     });
     assert.equal(registered.status, 200);
-    const demoId = (await findActiveMember(sqliteStore(server.db), DEMO))!.id;
+    const demoId = (await findActiveMember(server.store, DEMO))!.id;
     let offsetMs = 0;
     const clock = () => new Date(Date.now() + offsetMs);
-    const id = addNotification(
-      server.db,
+    const id = await addNotification(
+      server.store,
       { title: 'Clock', plain_description: 'Later', description: '<p>Later</p>', sent_at: clock().toISOString() },
       [demoId],
     );
-    queueDeliveriesFor(server.db, id, [demoId], clock());
+    await queueDeliveriesFor(server.store, id, [demoId], clock());
 
     const answers: Outcome[] = [{ kind: 'retry', reason: '503', retryAfterMs: 60_000 }, { kind: 'sent' }];
     let sends = 0;
@@ -47,7 +46,7 @@ describe('push pipeline on the injected clock', async () => {
       close: async () => {},
     };
     const pipeline = new DeliveryPipeline({
-      store: sqliteStore(server.db),
+      store: server.store,
       services: { android: service, ios: service, web: service },
       platforms: ['android'],
       concurrency: 1,

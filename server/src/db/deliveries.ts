@@ -1,6 +1,5 @@
 import type { PushNotification } from '../push/sender.ts';
 import { sql } from 'kysely';
-import { type Db, sql as prepared } from './database.ts';
 import { among } from './dialect/lists.ts';
 import { engineOf, type Store } from './store.ts';
 import type { Platform } from './devices.ts';
@@ -12,22 +11,34 @@ export type DeliveryState = 'queued' | 'sending' | 'sent' | 'failed' | 'removed'
  * One chunk of a publish: the delivery rows of the given members' live devices. Answers the rows added
  * per platform by this call.
  */
-export function queueDeliveriesFor(
-  db: Db,
+export async function queueDeliveriesFor(
+  store: Store,
   notificationId: number,
   memberIds: readonly number[],
   now: Date,
-): Record<Platform, number> {
-  const rows = prepared(
-    db,
-    `INSERT OR IGNORE INTO push_deliveries (notification_id, platform, token, next_attempt_at, updated_at)
-     SELECT ?, d.platform, d.token, ?, ?
-     FROM json_each(?) j
-     JOIN members m ON m.id = j.value AND m.active = 1
-     JOIN sessions s ON s.member_id = m.id
-     JOIN device_tokens d ON d.session_id = s.id
-     RETURNING platform`,
-  ).all(notificationId, now.getTime(), now.toISOString(), JSON.stringify(memberIds)) as { platform: Platform }[];
+): Promise<Record<Platform, number>> {
+  const rows = await store
+    .insertInto('push_deliveries')
+    .columns(['notification_id', 'platform', 'token', 'next_attempt_at', 'updated_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('members as m')
+        .innerJoin('sessions as s', 's.member_id', 'm.id')
+        .innerJoin('device_tokens as d', 'd.session_id', 's.id')
+        .select([
+          sql<number>`${notificationId}`.as('notification_id'),
+          'd.platform',
+          'd.token',
+          sql<number>`${now.getTime()}`.as('next_attempt_at'),
+          sql<string>`${now.toISOString()}`.as('updated_at'),
+        ])
+        // Also what SQLite needs to read ON CONFLICT after a SELECT as the upsert's.
+        .where(among(store, 'm.id', memberIds))
+        .where('m.active', '=', 1),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .returning('platform')
+    .execute();
   const counts: Record<Platform, number> = { android: 0, ios: 0, web: 0 };
   for (const row of rows) counts[row.platform]++;
   return counts;

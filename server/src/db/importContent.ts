@@ -8,7 +8,7 @@ import { insertEvent } from './events.ts';
 import { addFile } from './files.ts';
 import { insertNewsletter } from './newsletters.ts';
 import { activeMemberIds, emailKey, upsertMember } from './members.ts';
-import { addNotification, type NewNotification } from './notifications.ts';
+import type { NewNotification } from './notifications.ts';
 import { HttpError } from '../errors.ts';
 import { FONT_TYPES } from '../icons.ts';
 import { clearResources, insertCategory, insertItem } from './resources.ts';
@@ -242,11 +242,25 @@ function applyContent(db: Db, input: unknown, baseDir: string, now: Date, inTran
   return { summary, notifications };
 }
 
+/** Inside the import's transaction, which is still the driver's (the store's `addNotification` does the same). */
+function addImportedNotification(db: Db, input: NewNotification, memberIds: number[], readBy: number[]): number {
+  const { id } = sql(db, 'INSERT INTO notifications (title, plain_description, description, sent_at) VALUES (?, ?, ?, ?) RETURNING id').get(
+    input.title,
+    input.plain_description,
+    input.description,
+    input.sent_at,
+  ) as { id: number };
+  const insert = sql(db, 'INSERT INTO member_notifications (member_id, sent_at, notification_id, read_at) VALUES (?, ?, ?, ?)');
+  const read = new Set(readBy);
+  for (const memberId of memberIds) insert.run(memberId, input.sent_at, id, read.has(memberId) ? input.sent_at : null);
+  return id;
+}
+
 /** Applies a content document in one transaction (the demo seed; `baseDir` resolves file paths). */
 export function importContent(db: Db, input: unknown, baseDir: string, now: Date): ImportSummary {
   return db.transaction(() => {
     const { summary, notifications } = applyContent(db, input, baseDir, now);
-    for (const n of notifications) addNotification(db, n.notification, n.recipients, n.readBy);
+    for (const n of notifications) addImportedNotification(db, n.notification, n.recipients, n.readBy);
     return summary;
   })();
 }
@@ -273,7 +287,7 @@ export async function importFile(
     let next = from;
     while (next < notifications.length && performance.now() < deadline) {
       const n = notifications[next++]!;
-      addNotification(db, n.notification, n.recipients, n.readBy);
+      addImportedNotification(db, n.notification, n.recipients, n.readBy);
     }
     return next;
   });

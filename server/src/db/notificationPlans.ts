@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { HttpError, invalid } from '../errors.ts';
-import { type Actor, audit, changedFields } from './audit.ts';
-import { type Db, sql } from './database.ts';
-import { engineOf, type Store } from './store.ts';
+import { sql } from 'kysely';
+import { type Actor, changedFields, recordAudit } from './audit.ts';
 import { PLATFORMS } from './deliveries.ts';
 import type { Platform } from './devices.ts';
-import { activeMemberIds, activeMemberIdsInGroups } from './members.ts';
+import { among } from './dialect/lists.ts';
+import { caseless, containsText } from './dialect/text.ts';
+import { writeTransaction } from './dialect/transactions.ts';
 import { publishNotification } from './notifications.ts';
+import { engineOf, type Store } from './store.ts';
 
 /**
  * The staff side of notifications: what to send, to whom and when (`notification_plans`). A plan is
@@ -71,33 +73,57 @@ export interface PlanInput {
 }
 
 /** Plans for notifications that have none; skipped while a publish is in flight (its plan is linked after it). */
-export function adoptUnplannedNotifications(db: Db): number {
-  return sql(
-    db,
-    `INSERT INTO notification_plans (title, text, html, audience, state, sent_at, created_at, notification_id, recipients)
-     SELECT n.title, n.plain_description, n.description, '{"all":true}', 'sent', n.sent_at, n.sent_at, n.id,
-       (SELECT count(*) FROM member_notifications mn WHERE mn.notification_id = n.id)
-     FROM notifications n
-     WHERE NOT EXISTS (SELECT 1 FROM notification_plans p WHERE p.notification_id = n.id)
-       AND NOT EXISTS (SELECT 1 FROM notification_plans WHERE state = 'publishing')
-     ORDER BY n.sent_at, n.id`,
-  ).run().changes;
+export async function adoptUnplannedNotifications(store: Store): Promise<number> {
+  const { numInsertedOrUpdatedRows } = await store
+    .insertInto('notification_plans')
+    .columns(['title', 'text', 'html', 'audience', 'state', 'sent_at', 'created_at', 'notification_id', 'recipients'])
+    .expression((eb) =>
+      eb
+        .selectFrom('notifications as n')
+        .select((sel) => [
+          'n.title',
+          'n.plain_description',
+          'n.description',
+          sql.lit('{"all":true}').as('audience'),
+          sql.lit('sent').as('state'),
+          'n.sent_at',
+          'n.sent_at as created_at',
+          'n.id',
+          sel
+            .selectFrom('member_notifications as mn')
+            .select((sub) => sub.fn.countAll<number>().as('n'))
+            .whereRef('mn.notification_id', '=', 'n.id')
+            .as('recipients'),
+        ])
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('notification_plans as p').select('p.id').whereRef('p.notification_id', '=', 'n.id'))),
+        )
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('notification_plans').select('id').where('state', '=', 'publishing'))))
+        .orderBy('n.sent_at')
+        .orderBy('n.id'),
+    )
+    // Two servers listing at once adopt the same notification: the second finds its plan made.
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(numInsertedOrUpdatedRows ?? 0);
 }
 
-function deliveryCounts(db: Db, notificationId: number | null): DeliveryCounts {
+async function deliveryCounts(store: Store, notificationId: number | null): Promise<DeliveryCounts> {
   const counts = Object.fromEntries(PLATFORMS.map((p) => [p, { queued: 0, sent: 0, failed: 0, gone: 0 }])) as DeliveryCounts;
   if (notificationId === null) return counts;
-  const rows = sql(
-    db,
-    'SELECT platform, state, count(*) AS n FROM push_deliveries WHERE notification_id = ? GROUP BY platform, state',
-  ).all(notificationId) as { platform: Platform; state: string; n: number }[];
+  const rows = await store
+    .selectFrom('push_deliveries')
+    .select(['platform', 'state', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('notification_id', '=', notificationId)
+    .groupBy(['platform', 'state'])
+    .execute();
   for (const { platform, state, n } of rows) {
     const c = counts[platform];
     // A device signed out before its turn, or whose token the service reported dead, is gone.
-    if (state === 'queued' || state === 'sending') c.queued += n;
-    else if (state === 'sent') c.sent += n;
-    else if (state === 'failed') c.failed += n;
-    else c.gone += n;
+    if (state === 'queued' || state === 'sending') c.queued += Number(n);
+    else if (state === 'sent') c.sent += Number(n);
+    else if (state === 'failed') c.failed += Number(n);
+    else c.gone += Number(n);
   }
   return counts;
 }
@@ -106,28 +132,28 @@ function deliveryCounts(db: Db, notificationId: number | null): DeliveryCounts {
  * The delivery report; once every row of a publish has settled (none queued or on the wire) it no longer
  * changes, and is kept in the plan rather than counted again over as many rows as there were devices.
  */
-function delivery(db: Db, row: PlanRow): DeliveryCounts {
+async function delivery(store: Store, row: PlanRow): Promise<DeliveryCounts> {
   if (row.settled_delivery) return JSON.parse(row.settled_delivery) as DeliveryCounts;
-  const counts = deliveryCounts(db, row.notification_id);
+  const counts = await deliveryCounts(store, row.notification_id);
   const rows = PLATFORMS.reduce((n, p) => n + counts[p].queued + counts[p].sent + counts[p].failed + counts[p].gone, 0);
   const settled = PLATFORMS.every((p) => counts[p].queued === 0);
   if (row.state === 'sent' && row.devices !== null && settled && rows === row.devices) {
-    sql(db, 'UPDATE notification_plans SET settled_delivery = ? WHERE id = ?').run(JSON.stringify(counts), row.id);
+    await store.updateTable('notification_plans').set({ settled_delivery: JSON.stringify(counts) }).where('id', '=', row.id).execute();
   }
   return counts;
 }
 
-function toRecord(db: Db, row: PlanRow): NotificationRecord {
+async function toRecord(store: Store, row: PlanRow): Promise<NotificationRecord> {
   let reads = { recipients: 0, read_count: 0 };
-  if (row.notification_id !== null && row.recipients !== null) {
-    const { n } = sql(db, 'SELECT count(*) AS n FROM member_notifications WHERE notification_id = ? AND read_at IS NOT NULL').get(row.notification_id) as {
-      n: number;
-    };
-    reads = { recipients: row.recipients, read_count: n };
-  } else if (row.notification_id !== null) {
-    reads = sql(db, 'SELECT count(*) AS recipients, count(read_at) AS read_count FROM member_notifications WHERE notification_id = ?').get(
-      row.notification_id,
-    ) as { recipients: number; read_count: number };
+  if (row.notification_id !== null) {
+    const counted = await store
+      .selectFrom('member_notifications')
+      .select((eb) => [eb.fn.countAll<number>().as('recipients'), eb.fn.count<number>('read_at').as('read_count')])
+      .where('notification_id', '=', row.notification_id)
+      // With the count written at publishing, only the read rows are counted, from the index.
+      .$if(row.recipients !== null, (query) => query.where('read_at', 'is not', null))
+      .executeTakeFirstOrThrow();
+    reads = { recipients: row.recipients ?? Number(counted.recipients), read_count: Number(counted.read_count) };
   }
   return {
     id: row.id,
@@ -140,22 +166,23 @@ function toRecord(db: Db, row: PlanRow): NotificationRecord {
     sent_at: row.sent_at,
     created_at: row.created_at,
     ...reads,
-    delivery: delivery(db, row),
+    delivery: await delivery(store, row),
   };
 }
 
-function planRow(db: Db, id: number): PlanRow | undefined {
-  return sql(db, 'SELECT * FROM notification_plans WHERE id = ?').get(id) as PlanRow | undefined;
+async function planRow(store: Store, id: number): Promise<PlanRow | undefined> {
+  return store.selectFrom('notification_plans').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function getNotificationRecord(db: Db, id: number): NotificationRecord | undefined {
-  const row = planRow(db, id);
-  return row && toRecord(db, row);
+export async function getNotificationRecord(store: Store, id: number): Promise<NotificationRecord | undefined> {
+  const row = await planRow(store, id);
+  return row && toRecord(store, row);
 }
 
-const SORTS: Record<string, string> = {
+type SortColumn = 'id' | 'title' | 'state' | 'created_at' | 'sent_at' | 'scheduled_for';
+const SORTS: Record<string, SortColumn> = {
   id: 'id',
-  title: 'title COLLATE NOCASE',
+  title: 'title',
   state: 'state',
   created_at: 'created_at',
   sent_at: 'sent_at',
@@ -163,97 +190,138 @@ const SORTS: Record<string, string> = {
 };
 export const NOTIFICATION_SORTS = Object.keys(SORTS);
 
-export function listNotificationRecords(
-  db: Db,
+export async function listNotificationRecords(
+  store: Store,
   filter: { state?: PlanState; q?: string; ids?: number[] },
   sort: string,
   order: 'ASC' | 'DESC',
   offset: number,
   limit: number,
-): { rows: NotificationRecord[]; total: number } {
-  adoptUnplannedNotifications(db);
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (filter.state) {
-    where.push('state = ?');
-    params.push(filter.state);
-  }
-  if (filter.q) {
-    where.push("title LIKE ? ESCAPE '\\'");
-    params.push(`%${filter.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
-  }
-  if (filter.ids) {
-    where.push('id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(filter.ids));
-  }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const direction = order === 'DESC' ? 'DESC' : 'ASC';
-  const rows = db
-    .prepare(`SELECT * FROM notification_plans ${clause} ORDER BY ${SORTS[sort] ?? 'id'} ${direction}, id ${direction} LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as PlanRow[];
-  const { n } = db.prepare(`SELECT count(*) AS n FROM notification_plans ${clause}`).get(...params) as { n: number };
-  return { rows: rows.map((row) => toRecord(db, row)), total: n };
+): Promise<{ rows: NotificationRecord[]; total: number }> {
+  await adoptUnplannedNotifications(store);
+  let query = store.selectFrom('notification_plans');
+  if (filter.state) query = query.where('state', '=', filter.state);
+  if (filter.q) query = query.where(containsText(store, 'title', filter.q));
+  if (filter.ids) query = query.where(among(store, 'id', filter.ids));
+  const direction = order === 'DESC' ? 'desc' : 'asc';
+  const column = SORTS[sort] ?? 'id';
+  const sorted =
+    column === 'title'
+      ? query.orderBy(caseless(store, 'title'), direction)
+      : // Not yet sent or not scheduled comes first going up, as SQLite sorts an empty value.
+        query.orderBy(column, (ob) => (direction === 'asc' ? ob.asc().nullsFirst() : ob.desc().nullsLast()));
+  const [rows, count] = await Promise.all([
+    sorted.selectAll().orderBy('id', direction).limit(limit).offset(offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  const records: NotificationRecord[] = [];
+  for (const row of rows) records.push(await toRecord(store, row));
+  return { rows: records, total: Number(count.n) };
 }
 
 /** The latest sent, going out or scheduled ones, for the dashboard. */
-export function lastNotifications(db: Db, count: number): NotificationRecord[] {
-  adoptUnplannedNotifications(db);
-  const rows = sql(db, "SELECT * FROM notification_plans WHERE state <> 'cancelled' ORDER BY coalesce(sent_at, scheduled_for, created_at) DESC, id DESC LIMIT ?").all(count) as PlanRow[];
-  return rows.map((row) => toRecord(db, row));
+export async function lastNotifications(store: Store, count: number): Promise<NotificationRecord[]> {
+  await adoptUnplannedNotifications(store);
+  const rows = await store
+    .selectFrom('notification_plans')
+    .selectAll()
+    .where('state', '<>', 'cancelled')
+    .orderBy(sql`coalesce(sent_at, scheduled_for, created_at)`, 'desc')
+    .orderBy('id', 'desc')
+    .limit(count)
+    .execute();
+  const records: NotificationRecord[] = [];
+  for (const row of rows) records.push(await toRecord(store, row));
+  return records;
 }
 
-function checkAudience(db: Db, audience: Audience): void {
+async function checkAudience(store: Store, audience: Audience): Promise<void> {
   if ('all' in audience) return;
-  const ids = audience.group_ids;
+  const ids = [...new Set(audience.group_ids)];
   if (ids.length === 0) throw invalid({ audience: 'Choose at least one group, or all members' });
-  const { n } = sql(db, 'SELECT count(*) AS n FROM groups WHERE id IN (SELECT DISTINCT value FROM json_each(?))').get(JSON.stringify(ids)) as { n: number };
-  if (n !== new Set(ids).size) throw invalid({ audience: 'Unknown group' });
+  const { n } = await store
+    .selectFrom('groups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(among(store, 'id', ids))
+    .executeTakeFirstOrThrow();
+  if (Number(n) !== ids.length) throw invalid({ audience: 'Unknown group' });
 }
 
 const audienceSummary = (a: Audience) => ('all' in a ? 'audience all' : `audience ${a.group_ids.length} group(s)`);
 
 /** Stored for later; the scheduler publishes it when due. */
-export function scheduleNotification(db: Db, actor: Actor, input: PlanInput, scheduledFor: Date, now: Date): NotificationRecord {
-  return db.transaction(() => {
-    checkAudience(db, input.audience);
-    const { id } = sql(
-      db,
-      `INSERT INTO notification_plans (title, text, html, audience, state, scheduled_for, created_at, staff_id)
-       VALUES (?, ?, ?, ?, 'scheduled', ?, ?, ?) RETURNING id`,
-    ).get(input.title, input.text, input.html, JSON.stringify(input.audience), scheduledFor.toISOString(), now.toISOString(), actor.staffId) as { id: number };
-    audit(db, actor, { resource: 'notifications', recordId: id, action: 'schedule', summary: `${audienceSummary(input.audience)}, for ${scheduledFor.toISOString()}` }, now);
-    return getNotificationRecord(db, id)!;
-  })();
+export async function scheduleNotification(store: Store, actor: Actor, input: PlanInput, scheduledFor: Date, now: Date): Promise<NotificationRecord> {
+  return writeTransaction(store, async (trx) => {
+    await checkAudience(trx, input.audience);
+    const { id } = await trx
+      .insertInto('notification_plans')
+      .values({
+        title: input.title,
+        text: input.text,
+        html: input.html,
+        audience: JSON.stringify(input.audience),
+        state: 'scheduled',
+        scheduled_for: scheduledFor.toISOString(),
+        created_at: now.toISOString(),
+        staff_id: actor.staffId,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordAudit(trx, actor, { resource: 'notifications', recordId: id, action: 'schedule', summary: `${audienceSummary(input.audience)}, for ${scheduledFor.toISOString()}` }, now);
+    return (await getNotificationRecord(trx, id))!;
+  });
 }
 
 /** Publishes at once: the plan and its audit row first, then the notification itself. */
 export async function publishNow(
-  db: Db,
+  store: Store,
   actor: Actor,
   input: PlanInput,
   now: Date,
   owner = PLAN_OWNER,
 ): Promise<{ record: NotificationRecord; notificationId: number; recipients: number; devices: number }> {
-  const id = db.transaction(() => {
-    checkAudience(db, input.audience);
-    const { id } = sql(
-      db,
-      `INSERT INTO notification_plans (title, text, html, audience, state, sent_at, created_at, staff_id, lease_owner, lease_until)
-       VALUES (?, ?, ?, ?, 'publishing', ?, ?, ?, ?, ?) RETURNING id`,
-    ).get(input.title, input.text, input.html, JSON.stringify(input.audience), now.toISOString(), now.toISOString(), actor.staffId, owner, Date.now() + PLAN_LEASE_MS) as {
-      id: number;
-    };
-    audit(db, actor, { resource: 'notifications', recordId: id, action: 'publish', summary: audienceSummary(input.audience) }, now);
+  const id = await writeTransaction(store, async (trx) => {
+    await checkAudience(trx, input.audience);
+    const { id } = await trx
+      .insertInto('notification_plans')
+      .values({
+        title: input.title,
+        text: input.text,
+        html: input.html,
+        audience: JSON.stringify(input.audience),
+        state: 'publishing',
+        sent_at: now.toISOString(),
+        created_at: now.toISOString(),
+        staff_id: actor.staffId,
+        lease_owner: owner,
+        lease_until: Date.now() + PLAN_LEASE_MS,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordAudit(trx, actor, { resource: 'notifications', recordId: id, action: 'publish', summary: audienceSummary(input.audience) }, now);
     return id;
-  })();
+  });
   // A publish that failed before its notification existed is not left for the scheduler: the caller may well
   // try again (a busy database is retried). One that failed after is finished by the scheduler.
-  const outcome = await publishPlan(db, id, now, 'cancel', owner);
-  return { record: getNotificationRecord(db, id)!, ...outcome };
+  const outcome = await publishPlan(store, id, now, 'cancel', owner);
+  return { record: (await getNotificationRecord(store, id))!, ...outcome };
 }
 
-function audienceMembers(db: Db, audience: Audience): number[] {
-  return 'all' in audience ? activeMemberIds(db) : activeMemberIdsInGroups(db, audience.group_ids);
+/** The audience's active members, each once, in id order (the order a resumed publish writes them in). */
+export async function audienceMembers(store: Store, audience: Audience): Promise<number[]> {
+  const rows =
+    'all' in audience
+      ? await store.selectFrom('members').select('id').where('active', '=', 1).orderBy('id').execute()
+      : await store
+          .selectFrom('members as m')
+          .select('m.id')
+          .where('m.active', '=', 1)
+          .where(({ exists, selectFrom }) =>
+            exists(selectFrom('member_groups as mg').select('mg.member_id').whereRef('mg.member_id', '=', 'm.id').where(among(store, 'mg.group_id', audience.group_ids))),
+          )
+          .orderBy('m.id')
+          .execute();
+  return rows.map((row) => row.id);
 }
 
 /**
@@ -263,46 +331,57 @@ function audienceMembers(db: Db, audience: Audience): number[] {
  * so that the scheduler tries again; it is cancelled instead (when asked) only while no member has it yet.
  */
 export async function publishPlan(
-  db: Db,
+  store: Store,
   planId: number,
   now: Date,
   onFailure: 'reschedule' | 'cancel' = 'reschedule',
   owner = PLAN_OWNER,
 ): Promise<{ notificationId: number; recipients: number; devices: number }> {
-  const plan = planRow(db, planId);
+  const plan = await planRow(store, planId);
   if (!plan || plan.state !== 'publishing' || plan.lease_owner !== owner) throw new Error(`notification plan ${planId} is not being published here`);
-  const renew = sql(db, "UPDATE notification_plans SET lease_until = ? WHERE id = ? AND state = 'publishing' AND lease_owner = ?");
   let published: { id: number; recipients: number; devices: number };
   try {
-    const memberIds = audienceMembers(db, JSON.parse(plan.audience) as Audience);
-    published = await publishNotification(db, { title: plan.title, text: plan.text, html: plan.html, memberIds }, now, {
+    const memberIds = await audienceMembers(store, JSON.parse(plan.audience) as Audience);
+    published = await publishNotification(store, { title: plan.title, text: plan.text, html: plan.html, memberIds }, now, {
       resume: plan.notification_id ?? undefined,
-      created: (id) => sql(db, 'UPDATE notification_plans SET notification_id = ? WHERE id = ?').run(id, planId),
-      chunk: () => {
-        if (renew.run(Date.now() + PLAN_LEASE_MS, planId, owner).changes === 0) {
-          throw new Error(`notification plan ${planId} was taken over by another process`);
-        }
+      created: async (trx, id) => {
+        await trx.updateTable('notification_plans').set({ notification_id: id }).where('id', '=', planId).execute();
+      },
+      chunk: async (trx) => {
+        const renewed = await trx
+          .updateTable('notification_plans')
+          .set({ lease_until: Date.now() + PLAN_LEASE_MS })
+          .where('id', '=', planId)
+          .where('state', '=', 'publishing')
+          .where('lease_owner', '=', owner)
+          .executeTakeFirst();
+        if (Number(renewed.numUpdatedRows) === 0) throw new Error(`notification plan ${planId} was taken over by another process`);
       },
     });
   } catch (error) {
-    const current = planRow(db, planId);
-    // Taken over meanwhile: the new holder finishes it.
-    if (!current || current.state !== 'publishing' || current.lease_owner !== owner) throw error;
-    if (onFailure === 'cancel' && current.notification_id === null) {
-      sql(db, "UPDATE notification_plans SET state = 'cancelled', sent_at = NULL, lease_owner = NULL, lease_until = NULL WHERE id = ?").run(planId);
-    } else {
-      sql(
-        db,
-        "UPDATE notification_plans SET state = 'scheduled', scheduled_for = coalesce(scheduled_for, ?), sent_at = NULL, lease_owner = NULL, lease_until = NULL WHERE id = ?",
-      ).run(now.toISOString(), planId);
-    }
+    await writeTransaction(store, async (trx) => {
+      const current = await planRow(trx, planId);
+      // Taken over meanwhile: the new holder finishes it.
+      if (!current || current.state !== 'publishing' || current.lease_owner !== owner) return;
+      const released = { sent_at: null, lease_owner: null, lease_until: null };
+      await trx
+        .updateTable('notification_plans')
+        .set(
+          onFailure === 'cancel' && current.notification_id === null
+            ? { state: 'cancelled', ...released }
+            : { state: 'scheduled', scheduled_for: current.scheduled_for ?? now.toISOString(), ...released },
+        )
+        .where('id', '=', planId)
+        .execute();
+    });
     throw error;
   }
-  const { sent_at: sentAt } = sql(db, 'SELECT sent_at FROM notifications WHERE id = ?').get(published.id) as { sent_at: string };
-  sql(
-    db,
-    "UPDATE notification_plans SET state = 'sent', notification_id = ?, sent_at = ?, recipients = ?, devices = ?, lease_owner = NULL, lease_until = NULL WHERE id = ?",
-  ).run(published.id, sentAt, published.recipients, published.devices, planId);
+  const { sent_at: sentAt } = await store.selectFrom('notifications').select('sent_at').where('id', '=', published.id).executeTakeFirstOrThrow();
+  await store
+    .updateTable('notification_plans')
+    .set({ state: 'sent', notification_id: published.id, sent_at: sentAt, recipients: published.recipients, devices: published.devices, lease_owner: null, lease_until: null })
+    .where('id', '=', planId)
+    .execute();
   return { notificationId: published.id, recipients: published.recipients, devices: published.devices };
 }
 
@@ -337,35 +416,57 @@ export async function claimDuePlan(store: Store, now: Date, owner = PLAN_OWNER):
  * written. Plans of a live process (lease running) are left alone. A plan from before leases, published
  * in one transaction, is matched to its notification by its time and texts.
  */
-export function recoverInterruptedPublishing(db: Db, nowMs = Date.now()): number {
-  return db.transaction(() => {
-    const stuck = sql(
-      db,
-      "SELECT * FROM notification_plans WHERE state = 'publishing' AND (lease_until IS NULL OR lease_until < ?)",
-    ).all(nowMs) as PlanRow[];
+export async function recoverInterruptedPublishing(store: Store, nowMs = Date.now()): Promise<number> {
+  return writeTransaction(store, async (trx) => {
+    const stuck = await trx
+      .selectFrom('notification_plans')
+      .selectAll()
+      .where('state', '=', 'publishing')
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', nowMs)]))
+      .$if(engineOf(trx) === 'postgres', (query) => query.forUpdate())
+      .execute();
     for (const plan of stuck) {
       const notificationId =
         plan.notification_id ??
         (
-          sql(
-            db,
-            `SELECT n.id FROM notifications n WHERE n.sent_at = ? AND n.title = ? AND n.plain_description = ?
-               AND NOT EXISTS (SELECT 1 FROM notification_plans p WHERE p.notification_id = n.id) ORDER BY n.id LIMIT 1`,
-          ).get(plan.sent_at, plan.title, plan.text) as { id: number } | undefined
+          await trx
+            .selectFrom('notifications as n')
+            .select('n.id')
+            .where('n.sent_at', '=', plan.sent_at ?? '')
+            .where('n.title', '=', plan.title)
+            .where('n.plain_description', '=', plan.text)
+            .where(({ not, exists, selectFrom }) =>
+              not(exists(selectFrom('notification_plans as p').select('p.id').whereRef('p.notification_id', '=', 'n.id'))),
+            )
+            .orderBy('n.id')
+            .limit(1)
+            .executeTakeFirst()
         )?.id ??
         null;
-      sql(
-        db,
-        `UPDATE notification_plans SET state = 'scheduled', scheduled_for = coalesce(scheduled_for, sent_at, ?), sent_at = NULL,
-           notification_id = ?, lease_owner = NULL, lease_until = NULL WHERE id = ?`,
-      ).run(new Date(nowMs).toISOString(), notificationId, plan.id);
+      await trx
+        .updateTable('notification_plans')
+        .set({
+          state: 'scheduled',
+          scheduled_for: plan.scheduled_for ?? plan.sent_at ?? new Date(nowMs).toISOString(),
+          sent_at: null,
+          notification_id: notificationId,
+          lease_owner: null,
+          lease_until: null,
+        })
+        .where('id', '=', plan.id)
+        .execute();
     }
     return stuck.length;
-  })();
+  });
 }
 
-export function nextDuePlan(db: Db): string | undefined {
-  return (sql(db, "SELECT min(scheduled_for) AS at FROM notification_plans WHERE state = 'scheduled'").get() as { at: string | null }).at ?? undefined;
+export async function nextDuePlan(store: Store): Promise<string | undefined> {
+  const row = await store
+    .selectFrom('notification_plans')
+    .select((eb) => eb.fn.min('scheduled_for').as('at'))
+    .where('state', '=', 'scheduled')
+    .executeTakeFirst();
+  return row?.at ?? undefined;
 }
 
 export interface PlanChange extends Partial<PlanInput> {
@@ -374,13 +475,13 @@ export interface PlanChange extends Partial<PlanInput> {
 
 const notScheduled = () => new HttpError(409, 'Only a scheduled notification can be changed or cancelled; this one has gone out or was cancelled');
 
-export function updateScheduledNotification(db: Db, actor: Actor, id: number, change: PlanChange, now: Date): NotificationRecord {
-  return db.transaction(() => {
-    const before = planRow(db, id);
+export async function updateScheduledNotification(store: Store, actor: Actor, id: number, change: PlanChange, now: Date): Promise<NotificationRecord> {
+  return writeTransaction(store, async (trx) => {
+    const before = await planRow(trx, id);
     if (!before) throw new HttpError(404, 'Notification not found');
     // A plan back on the schedule to finish an interrupted publish has members who have it already.
     if (before.state !== 'scheduled' || before.notification_id !== null) throw notScheduled();
-    if (change.audience) checkAudience(db, change.audience);
+    if (change.audience) await checkAudience(trx, change.audience);
     const after = {
       title: change.title ?? before.title,
       text: change.text ?? before.text,
@@ -389,27 +490,20 @@ export function updateScheduledNotification(db: Db, actor: Actor, id: number, ch
       scheduled_for: change.scheduled_for?.toISOString() ?? before.scheduled_for,
     };
     const changed = changedFields(before, after);
-    if (changed.length === 0) return toRecord(db, before);
-    sql(db, 'UPDATE notification_plans SET title = ?, text = ?, html = ?, audience = ?, scheduled_for = ? WHERE id = ?').run(
-      after.title,
-      after.text,
-      after.html,
-      after.audience,
-      after.scheduled_for,
-      id,
-    );
-    audit(db, actor, { resource: 'notifications', recordId: id, action: 'update', summary: changed.join(', ') }, now);
-    return getNotificationRecord(db, id)!;
-  })();
+    if (changed.length === 0) return toRecord(trx, before);
+    await trx.updateTable('notification_plans').set(after).where('id', '=', id).execute();
+    await recordAudit(trx, actor, { resource: 'notifications', recordId: id, action: 'update', summary: changed.join(', ') }, now);
+    return (await getNotificationRecord(trx, id))!;
+  });
 }
 
-export function cancelNotification(db: Db, actor: Actor, id: number, now: Date): NotificationRecord {
-  return db.transaction(() => {
-    const before = planRow(db, id);
+export async function cancelNotification(store: Store, actor: Actor, id: number, now: Date): Promise<NotificationRecord> {
+  return writeTransaction(store, async (trx) => {
+    const before = await planRow(trx, id);
     if (!before) throw new HttpError(404, 'Notification not found');
     if (before.state !== 'scheduled' || before.notification_id !== null) throw notScheduled();
-    sql(db, "UPDATE notification_plans SET state = 'cancelled' WHERE id = ?").run(id);
-    audit(db, actor, { resource: 'notifications', recordId: id, action: 'cancel' }, now);
-    return getNotificationRecord(db, id)!;
-  })();
+    await trx.updateTable('notification_plans').set({ state: 'cancelled' }).where('id', '=', id).execute();
+    await recordAudit(trx, actor, { resource: 'notifications', recordId: id, action: 'cancel' }, now);
+    return (await getNotificationRecord(trx, id))!;
+  });
 }

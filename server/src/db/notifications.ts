@@ -1,6 +1,6 @@
 import { setImmediate as yieldToLoop, setTimeout as sleep } from 'node:timers/promises';
 import { queueDeliveriesFor, PLATFORMS } from './deliveries.ts';
-import { type Db, sql } from './database.ts';
+import { writeTransaction } from './dialect/transactions.ts';
 import type { Store } from './store.ts';
 
 export const PAGE_SIZE = 10;
@@ -125,21 +125,34 @@ export interface NewNotification {
   sent_at: string;
 }
 
-/** Stores one notification addressed to the given members; returns its id. */
-export function addNotification(db: Db, input: NewNotification, memberIds: number[], readBy: number[] = []): number {
-  return db.transaction(() => {
-    const { id } = sql(
-      db,
-      'INSERT INTO notifications (title, plain_description, description, sent_at) VALUES (?, ?, ?, ?) RETURNING id',
-    ).get(input.title, input.plain_description, input.description, input.sent_at) as { id: number };
-    const insert = sql(
-      db,
-      'INSERT INTO member_notifications (member_id, sent_at, notification_id, read_at) VALUES (?, ?, ?, ?)',
-    );
-    const read = new Set(readBy);
-    for (const memberId of memberIds) insert.run(memberId, input.sent_at, id, read.has(memberId) ? input.sent_at : null);
-    return id;
-  })();
+/** Member rows per insert statement: few round trips, far below either engine's limit on parameters. */
+const ROWS_PER_INSERT = 100;
+
+/**
+ * Stores one notification addressed to the given members; returns its id. Pass a transaction for all or
+ * nothing (the import writes its notifications inside its own).
+ */
+export async function addNotification(store: Store, input: NewNotification, memberIds: number[], readBy: number[] = []): Promise<number> {
+  const { id } = await store
+    .insertInto('notifications')
+    .values({ title: input.title, plain_description: input.plain_description, description: input.description, sent_at: input.sent_at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const read = new Set(readBy);
+  for (let from = 0; from < memberIds.length; from += ROWS_PER_INSERT) {
+    await store
+      .insertInto('member_notifications')
+      .values(
+        memberIds.slice(from, from + ROWS_PER_INSERT).map((memberId) => ({
+          member_id: memberId,
+          sent_at: input.sent_at,
+          notification_id: id,
+          read_at: read.has(memberId) ? input.sent_at : null,
+        })),
+      )
+      .execute();
+  }
+  return id;
 }
 
 /** At most this many members per transaction, and at most PUBLISH_CHUNK_MS of writing: whichever comes first. */
@@ -157,13 +170,13 @@ export interface PublishHooks {
   /** A notification already stored: its members not yet written get it, those written keep theirs. */
   resume?: number;
   /** In the transaction that stores the notification row, so whoever publishes can never lose its id. */
-  created?: (id: number) => void;
+  created?: (trx: Store, id: number) => Promise<void>;
   /** In every chunk's transaction before it writes; throwing stops the publish with nothing of that chunk written. */
-  chunk?: () => void;
+  chunk?: (trx: Store) => Promise<void>;
 }
 
 export async function publishNotification(
-  db: Db,
+  store: Store,
   input: { title: string; text: string; html: string; memberIds: readonly number[] },
   now: Date,
   hooks: PublishHooks = {},
@@ -171,45 +184,49 @@ export async function publishNotification(
   let id: number;
   let sentAt: string;
   if (hooks.resume !== undefined) {
-    const row = sql(db, 'SELECT sent_at FROM notifications WHERE id = ?').get(hooks.resume) as { sent_at: string } | undefined;
+    const row = await store.selectFrom('notifications').select('sent_at').where('id', '=', hooks.resume).executeTakeFirst();
     if (!row) throw new Error(`notification ${hooks.resume} no longer exists`);
     id = hooks.resume;
     sentAt = row.sent_at;
   } else {
     sentAt = now.toISOString();
-    id = db
-      .transaction(() => {
-        const created = sql(
-          db,
-          'INSERT INTO notifications (title, plain_description, description, sent_at) VALUES (?, ?, ?, ?) RETURNING id',
-        ).get(input.title, input.text, input.html, sentAt) as { id: number };
-        hooks.created?.(created.id);
-        return created.id;
-      })
-      .immediate();
+    id = await writeTransaction(store, async (trx) => {
+      const created = await trx
+        .insertInto('notifications')
+        .values({ title: input.title, plain_description: input.text, description: input.html, sent_at: sentAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await hooks.created?.(trx, created.id);
+      return created.id;
+    });
   }
-  const insert = sql(
-    db,
-    'INSERT OR IGNORE INTO member_notifications (member_id, sent_at, notification_id, read_at) VALUES (?, ?, ?, NULL)',
-  );
-  const writeChunk = db.transaction((from: number) => {
-    hooks.chunk?.();
-    const deadline = performance.now() + PUBLISH_CHUNK_MS;
-    const end = Math.min(input.memberIds.length, from + PUBLISH_CHUNK);
-    let next = from;
-    let added = 0;
-    while (next < end && performance.now() < deadline) {
-      const stop = Math.min(end, next + 100);
-      for (; next < stop; next++) added += insert.run(input.memberIds[next]!, sentAt, id).changes;
-    }
-    const queued = queueDeliveriesFor(db, id, input.memberIds.slice(from, next), now);
-    return { next, added, queued: PLATFORMS.reduce((sum, p) => sum + queued[p], 0) };
-  });
+  const notificationId = id;
+  const writeChunk = (from: number) =>
+    writeTransaction(store, async (trx) => {
+      await hooks.chunk?.(trx);
+      const deadline = performance.now() + PUBLISH_CHUNK_MS;
+      const end = Math.min(input.memberIds.length, from + PUBLISH_CHUNK);
+      let next = from;
+      let added = 0;
+      while (next < end && performance.now() < deadline) {
+        const stop = Math.min(end, next + ROWS_PER_INSERT);
+        // Members written before an interruption keep their row (and its read state).
+        const { numInsertedOrUpdatedRows } = await trx
+          .insertInto('member_notifications')
+          .values(input.memberIds.slice(next, stop).map((memberId) => ({ member_id: memberId, sent_at: sentAt, notification_id: notificationId, read_at: null })))
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        added += Number(numInsertedOrUpdatedRows ?? 0);
+        next = stop;
+      }
+      const queued = await queueDeliveriesFor(trx, notificationId, input.memberIds.slice(from, next), now);
+      return { next, added, queued: PLATFORMS.reduce((sum, p) => sum + queued[p], 0) };
+    });
   let recipients = 0;
   let devices = 0;
   for (let next = 0; next < input.memberIds.length; ) {
     const began = performance.now();
-    const written = writeChunk.immediate(next);
+    const written = await writeChunk(next);
     next = written.next;
     recipients += written.added;
     devices += written.queued;
@@ -219,8 +236,12 @@ export async function publishNotification(
   }
   if (hooks.resume !== undefined) {
     // Rows written before the interruption count too.
-    recipients = (sql(db, 'SELECT count(*) AS n FROM member_notifications WHERE notification_id = ?').get(id) as { n: number }).n;
-    devices = (sql(db, 'SELECT count(*) AS n FROM push_deliveries WHERE notification_id = ?').get(id) as { n: number }).n;
+    const count = async (table: 'member_notifications' | 'push_deliveries') =>
+      Number(
+        (await store.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('notification_id', '=', id).executeTakeFirstOrThrow()).n,
+      );
+    recipients = await count('member_notifications');
+    devices = await count('push_deliveries');
   }
   return { id, recipients, devices };
 }

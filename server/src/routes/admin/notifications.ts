@@ -57,7 +57,7 @@ export function notificationAdminRoutes(app: FastifyInstance, ctx: AdminContext)
 
   app.get('/notifications', editors, async (request, reply) => {
     const params = listParams(request.query, NOTIFICATION_SORTS, filter);
-    const page = listNotificationRecords(ctx.db, { state: params.filter.state, q: params.filter.q, ids: params.filter.id }, params.sort, params.order, params.offset, params.limit);
+    const page = await listNotificationRecords(ctx.store, { state: params.filter.state, q: params.filter.q, ids: params.filter.id }, params.sort, params.order, params.offset, params.limit);
     return sendList(reply, 'notifications', params, page);
   });
 
@@ -67,7 +67,7 @@ export function notificationAdminRoutes(app: FastifyInstance, ctx: AdminContext)
   });
 
   app.get('/notifications/:id', editors, async (request) => {
-    const record = getNotificationRecord(ctx.db, adminId(request.params, 'Notification'));
+    const record = await getNotificationRecord(ctx.store, adminId(request.params, 'Notification'));
     if (!record) throw new HttpError(404, 'Notification not found');
     return record;
   });
@@ -77,11 +77,11 @@ export function notificationAdminRoutes(app: FastifyInstance, ctx: AdminContext)
     const now = ctx.clock();
     const input = { title: body.title, text: body.text, html: bodyHtml(body.html, body.text), audience: body.audience };
     if (body.scheduled_for) {
-      const record = scheduleNotification(ctx.db, actorOf(request), input, scheduledTime(body.scheduled_for, now), now);
+      const record = await scheduleNotification(ctx.store, actorOf(request), input, scheduledTime(body.scheduled_for, now), now);
       ctx.wakeScheduler();
       return record;
     }
-    const { record } = await publishNow(ctx.db, actorOf(request), input, now);
+    const { record } = await publishNow(ctx.store, actorOf(request), input, now);
     return record;
   });
 
@@ -89,11 +89,11 @@ export function notificationAdminRoutes(app: FastifyInstance, ctx: AdminContext)
     const id = adminId(request.params, 'Notification');
     const body = parseForm(updateBody, request.body);
     const now = ctx.clock();
-    const current = getNotificationRecord(ctx.db, id);
+    const current = await getNotificationRecord(ctx.store, id);
     if (!current) throw new HttpError(404, 'Notification not found');
     const plain = body.text ?? current.text;
-    const record = updateScheduledNotification(
-      ctx.db,
+    const record = await updateScheduledNotification(
+      ctx.store,
       actorOf(request),
       id,
       {
@@ -110,6 +110,6 @@ export function notificationAdminRoutes(app: FastifyInstance, ctx: AdminContext)
   });
 
   app.post('/notifications/:id/cancel', editors, async (request) =>
-    cancelNotification(ctx.db, actorOf(request), adminId(request.params, 'Notification'), ctx.clock()),
+    cancelNotification(ctx.store, actorOf(request), adminId(request.params, 'Notification'), ctx.clock()),
   );
 }

@@ -46,7 +46,7 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
       members: await memberCounts(ctx.store),
       devices: await devicesPerPlatform(ctx.store),
       // Support may not read notifications: counts for everyone, the notifications themselves not.
-      notifications: role === 'support' ? [] : lastNotifications(ctx.db, 5),
+      notifications: role === 'support' ? [] : await lastNotifications(ctx.store, 5),
       contact_requests_open: await openContactRequests(ctx.store),
       push: ctx.pushStatus(),
     };
