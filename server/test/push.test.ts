@@ -8,7 +8,9 @@ import { after, describe, it } from 'node:test';
 import { runAdmin } from '../src/adminCommands.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { type Db, openDatabase } from '../src/db/database.ts';
-import { deliveryReport } from '../src/db/deliveries.ts';
+import { deliveryReport, queueDeliveriesFor } from '../src/db/deliveries.ts';
+import { writeTransaction } from '../src/db/dialect/transactions.ts';
+import { addNotification } from '../src/db/notifications.ts';
 import { sqliteStore } from '../src/db/store.ts';
 import { registerDevice } from '../src/db/devices.ts';
 import { createSession } from '../src/db/sessions.ts';
@@ -367,17 +369,20 @@ describe('push delivery through the real push protocols', async () => {
   });
 
   it('keeps sending while another process holds the database for its own write', async () => {
-    const { server, db, publish, member, register } = await setup();
+    const { server, db, member, register } = await setup();
     const jwt = createSession(db, member('demo@example.org'), new Date());
     await register(jwt, 'fcm-after-lock', 'android');
     fakes.reset();
     // A publish whose transaction stays open a while: the worker's polls meet the lock and must wait for it,
     // then see a newer database than the one they started reading.
     await until('worker polling', () => server.log.includes('push: android sender ready'));
-    db.exec('BEGIN IMMEDIATE');
-    const id = await publish();
-    await new Promise((r) => setTimeout(r, 1500));
-    db.exec('COMMIT');
+    const memberId = member('demo@example.org');
+    const id = await writeTransaction(sqliteStore(db), async (trx) => {
+      const id = await addNotification(trx, { title: 'Office move', plain_description: 'x', description: '<p>x</p>', sent_at: new Date().toISOString() }, [memberId]);
+      await queueDeliveriesFor(trx, id, [memberId], new Date());
+      await new Promise((r) => setTimeout(r, 1500));
+      return id;
+    });
     await until('sent', () => done(db, id), 4000);
     assert.equal(fakes.count('fcm-after-lock'), 1);
     assert.doesNotMatch(server.log, /worker (failed|ended)|database busy/);

@@ -307,18 +307,18 @@ export async function publishNow(
   return { record: (await getNotificationRecord(store, id))!, ...outcome };
 }
 
-/** The audience's active members, each once, in id order (the order a resumed publish writes them in). */
-export async function audienceMembers(store: Store, audience: Audience): Promise<number[]> {
+/** The audience's active members, each once, in id order; a group list is read from its groups' rows. */
+async function audienceMembers(store: Store, audience: Audience): Promise<number[]> {
   const rows =
     'all' in audience
       ? await store.selectFrom('members').select('id').where('active', '=', 1).orderBy('id').execute()
       : await store
-          .selectFrom('members as m')
+          .selectFrom('member_groups as mg')
+          .innerJoin('members as m', 'm.id', 'mg.member_id')
           .select('m.id')
+          .distinct()
           .where('m.active', '=', 1)
-          .where(({ exists, selectFrom }) =>
-            exists(selectFrom('member_groups as mg').select('mg.member_id').whereRef('mg.member_id', '=', 'm.id').where(among(store, 'mg.group_id', audience.group_ids))),
-          )
+          .where(among(store, 'mg.group_id', audience.group_ids))
           .orderBy('m.id')
           .execute();
   return rows.map((row) => row.id);
@@ -417,12 +417,17 @@ export async function claimDuePlan(store: Store, now: Date, owner = PLAN_OWNER):
  * in one transaction, is matched to its notification by its time and texts.
  */
 export async function recoverInterruptedPublishing(store: Store, nowMs = Date.now()): Promise<number> {
-  return writeTransaction(store, async (trx) => {
-    const stuck = await trx
+  const stuckPlans = (from: Store) =>
+    from
       .selectFrom('notification_plans')
-      .selectAll()
       .where('state', '=', 'publishing')
-      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', nowMs)]))
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', nowMs)]));
+  // Looked for at every look at the schedule: the write lock only when there is something to take over.
+  if (!(await stuckPlans(store).select('id').limit(1).executeTakeFirst())) return 0;
+  return writeTransaction(store, async (trx) => {
+    // Another server taking them over at the same time has them first; here they no longer match.
+    const stuck = await stuckPlans(trx)
+      .selectAll()
       .$if(engineOf(trx) === 'postgres', (query) => query.forUpdate())
       .execute();
     for (const plan of stuck) {
