@@ -32,7 +32,7 @@ export async function queueDeliveriesFor(
           sql<number>`${now.getTime()}`.as('next_attempt_at'),
           sql<string>`${now.toISOString()}`.as('updated_at'),
         ])
-        // Also what SQLite needs to read ON CONFLICT after a SELECT as the upsert's.
+        // A WHERE here also lets SQLite read the ON CONFLICT that follows as the upsert's, not a join's.
         .where(among(store, 'm.id', memberIds))
         .where('m.active', '=', 1),
     )
