@@ -25,7 +25,7 @@ describe('staff API: notifications', async () => {
   const editor = await staffMember(server, 'editor@example.org', 'editor');
   const owner = await staffMember(server, 'owner@example.org', 'owner');
   const board = (await owner.call('POST', 'groups', { body: { name: 'Board' } })).body;
-  await owner.call('PUT', `members/${memberIdByEmail(server.db, SAM)}`, { body: { first_name: 'Sam', last_name: 'Lee', group_ids: [board.id] } });
+  await owner.call('PUT', `members/${await memberIdByEmail(server.store, SAM)}`, { body: { first_name: 'Sam', last_name: 'Lee', group_ids: [board.id] } });
   const sam = await server.signIn(SAM);
   const demo = await server.signIn(DEMO);
   await server.call('POST', 'notification/device/token/register', { body: { device_token: 'sam-phone', platform: 'android' }, auth: { jwt: sam } });
