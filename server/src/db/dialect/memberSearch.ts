@@ -1,4 +1,4 @@
-import { type AliasedRawBuilder, sql } from 'kysely';
+import { type AliasedRawBuilder, type RawBuilder, sql } from 'kysely';
 import { engineOf, type Store } from '../store.ts';
 
 /** The members a search matches: a row source `matched(value)` to draw a page from, and their number when known. */
@@ -20,10 +20,12 @@ export async function memberMatches(store: Store, q: string): Promise<MemberMatc
   const anywhere = [...q].length >= 3;
   if (engineOf(store) === 'postgres') {
     const pattern = anywhere ? `%${literal(q)}%` : `${literal(q)}%`;
-    const like = (column: string) => sql`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`;
-    const where = anywhere
-      ? sql`lower(email || ' ' || first_name || ' ' || last_name) LIKE lower(${pattern}) ESCAPE '\\' AND (${like('email')} OR ${like('first_name')} OR ${like('last_name')})`
-      : sql`${like('email_key')} OR ${like('first_name')} OR ${like('last_name')}`;
+    const like = (value: RawBuilder<unknown>, text: string) => sql`lower(${value}) LIKE lower(${text}) ESCAPE '\\'`;
+    const joined = sql`email || ' ' || first_name || ' ' || last_name`;
+    // The index finds candidates; a name starts after a space there (addresses have none).
+    const candidates = anywhere ? like(joined, pattern) : sql`(${like(joined, pattern)} OR ${like(joined, `% ${pattern}`)})`;
+    const fields = sql.join(['email', 'first_name', 'last_name'].map((column) => like(sql.ref(column), pattern)), sql` OR `);
+    const where = sql`${candidates} AND (${fields})`;
     return { source: sql<{ value: number }>`(SELECT id AS value FROM members WHERE ${where})`.as('matched') };
   }
   let found;
