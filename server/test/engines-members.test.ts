@@ -200,7 +200,7 @@ for (const engine of engines) {
       assert.deepEqual(audit, [{ summary: 'created 552, updated 1' }]);
     });
 
-    it('lets only one of two servers add the same address or group name at once', async () => {
+    it('lets only one of two servers add the same address or give two groups the same name at once', async () => {
       const [one, two] = await engine.stores();
       const outcomes = await Promise.allSettled(
         [one, two, one, two].map((store, n) => createMember(store, CLI_ACTOR, { email: 'twin@example.org', first_name: `T${n}`, last_name: 'Win' }, now)),
@@ -209,7 +209,13 @@ for (const engine of engines) {
       assert.ok(outcomes.every((o) => o.status === 'fulfilled' || (o.reason as { statusCode?: number }).statusCode === 409));
       const groups = await Promise.allSettled([one, two].map((store) => createGroup(store, CLI_ACTOR, { name: 'Twins' }, now)));
       assert.deepEqual(groups.map((o) => o.status).sort(), ['fulfilled', 'rejected']);
-      assert.deepEqual([await count(one, 'members'), await count(one, 'audit_log')], [1, 2]);
+      const [x, y] = [await createGroup(one, CLI_ACTOR, { name: 'X' }, now), await createGroup(one, CLI_ACTOR, { name: 'Y' }, now)];
+      const renames = await Promise.allSettled([renameGroup(one, CLI_ACTOR, x.id, { name: 'Same' }, now), renameGroup(two, CLI_ACTOR, y.id, { name: 'same' }, now)]);
+      assert.deepEqual(
+        renames.map((o) => (o.status === 'fulfilled' ? 200 : (o.reason as { statusCode?: number }).statusCode)).sort(),
+        [200, 409],
+      );
+      assert.deepEqual([await count(one, 'members'), await count(one, 'audit_log')], [1, 5]);
     });
   });
 }

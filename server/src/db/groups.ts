@@ -1,6 +1,7 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import { HttpError, invalid } from '../errors.ts';
 import { type Actor, recordAudit } from './audit.ts';
+import { isUniqueViolation } from './dialect/conflicts.ts';
 import { among } from './dialect/lists.ts';
 import { forUpdate } from './dialect/locks.ts';
 import { writeTransaction } from './dialect/transactions.ts';
@@ -103,14 +104,20 @@ export async function createGroup(store: Store, actor: Actor, input: { name: str
 
 export async function renameGroup(store: Store, actor: Actor, id: number, input: { name: string }, now: Date): Promise<GroupRecord> {
   const name = checkName(input.name);
-  return writeTransaction(store, async (trx) => {
-    const before = await lockedGroup(trx, id);
-    if (before.name === name) return before;
-    if (await taken(trx, name, id)) throw duplicate();
-    await trx.updateTable('groups').set({ name, name_key: nameKey(name) }).where('id', '=', id).execute();
-    await recordAudit(trx, actor, { resource: 'groups', recordId: id, action: 'update', summary: 'name' }, now);
-    return (await getGroup(trx, id))!;
-  });
+  try {
+    return await writeTransaction(store, async (trx) => {
+      const before = await lockedGroup(trx, id);
+      if (before.name === name) return before;
+      if (await taken(trx, name, id)) throw duplicate();
+      await trx.updateTable('groups').set({ name, name_key: nameKey(name) }).where('id', '=', id).execute();
+      await recordAudit(trx, actor, { resource: 'groups', recordId: id, action: 'update', summary: 'name' }, now);
+      return (await getGroup(trx, id))!;
+    });
+  } catch (error) {
+    // Another server gave a group this name after the check.
+    if (isUniqueViolation(error)) throw duplicate();
+    throw error;
+  }
 }
 
 /** Removes the group and its memberships; the members stay. */

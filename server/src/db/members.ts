@@ -116,8 +116,9 @@ const slowedMembers = (store: Store) =>
     .having((eb) => eb.fn.countAll(), '>=', FREE_FAILURES);
 
 /**
- * The members the filter keeps. A search's matches are found once, and the page is drawn from them (the
- * matches drive the join, not a walk of the whole order's index testing each member against them).
+ * The members the filter keeps. A search's matches are found once, and the page is drawn from them: SQLite's
+ * CROSS JOIN keeps them as the outer loop instead of walking the whole order's index testing each member
+ * (PostgreSQL's planner picks either by its estimates).
  */
 async function filteredMembers(store: Store, filter: MemberFilter): Promise<{ query: MemberQuery; count?: number }> {
   const q = filter.q?.trim();
