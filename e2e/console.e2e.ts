@@ -208,9 +208,9 @@ describe('staff console', () => {
   });
 
   it('refuses a CSV import with one bad line, naming the line, and writes nothing', async () => {
-    const count = () =>
-      (product.server.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
-    const before = count();
+    const count = async () =>
+      Number((await product.server.store.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await count();
     await owner.goto(`${product.baseUrl}/console/#/members`);
     await owner.getByRole('link', { name: 'Import CSV' }).click();
     await owner
@@ -231,7 +231,7 @@ describe('staff console', () => {
     assert.ok(await owner.getByRole('button', { name: /^Import/ }).isDisabled());
     assert.deepEqual(await seriousViolations(owner), []);
     await screenshot(owner, 'console-import-refused');
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
 
     // Mended, the same file goes in.
     await owner
@@ -243,7 +243,7 @@ describe('staff console', () => {
     await owner.getByText('Importing will add 2 members and update 0.').waitFor();
     await owner.getByRole('button', { name: 'Import 2 members' }).click();
     await owner.getByText('Import done: 2 members added, 0 updated').waitFor();
-    assert.equal(count(), before + 2);
+    assert.equal(await count(), before + 2);
   });
 
   it("checks forms before sending and shows the server's own refusal under the field", async () => {

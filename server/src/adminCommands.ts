@@ -11,7 +11,8 @@ import webpush from 'web-push';
 import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { exportContent } from './db/contentExport.ts';
 import { importFile } from './db/importContent.ts';
-import { audit, CLI_ACTOR, listAudit } from './db/audit.ts';
+import { audit, CLI_ACTOR, listAudit, recordAudit } from './db/audit.ts';
+import { writeTransaction } from './db/dialect/transactions.ts';
 import { allMembersByEmail, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
 import { createStaff, findStaffByEmail, resetStaffTotp, STAFF_ROLES, type StaffRole, unlockStaff } from './db/staff.ts';
 import { publishNow } from './db/notificationPlans.ts';
@@ -79,20 +80,20 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     case 'add-member': {
       const [email, first_name, last_name] = need(3) as [string, string, string];
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) throw new UsageError(`not an e-mail address: ${email}`);
-      const id = db.transaction(() => {
-        const existed = memberIdByEmail(db, email) !== undefined;
-        const id = upsertMember(db, { email, first_name, last_name }, now());
-        audit(db, CLI_ACTOR, { resource: 'members', recordId: id, action: existed ? 'update' : 'create', summary: 'email, first_name, last_name, active' }, now());
+      const id = await writeTransaction(sqliteStore(db), async (trx) => {
+        const existed = (await memberIdByEmail(trx, email)) !== undefined;
+        const id = await upsertMember(trx, { email, first_name, last_name }, now());
+        await recordAudit(trx, CLI_ACTOR, { resource: 'members', recordId: id, action: existed ? 'update' : 'create', summary: 'email, first_name, last_name, active' }, now());
         return id;
-      })();
+      });
       print(`member ${id}: ${email.trim()} (${first_name} ${last_name}) is active`);
       return;
     }
     case 'disable-member': {
       const [email] = need(1) as [string];
-      const id = memberIdByEmail(db, email);
+      const id = await memberIdByEmail(sqliteStore(db), email);
       if (id === undefined) throw new UsageError(`no member with address ${email}`);
-      setMemberActive(db, CLI_ACTOR, id, false, now());
+      await setMemberActive(sqliteStore(db), CLI_ACTOR, id, false, now());
       print(`${email} is disabled and signed out everywhere`);
       return;
     }
@@ -176,9 +177,9 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'unlock': {
       const [email] = need(1) as [string];
-      const id = memberIdByEmail(db, email);
+      const id = await memberIdByEmail(sqliteStore(db), email);
       if (id === undefined) throw new UsageError(`no member with address ${email}`);
-      unlockMember(db, CLI_ACTOR, id, now());
+      await unlockMember(sqliteStore(db), CLI_ACTOR, id, now());
       print(`${email} can sign in again: every wait is lifted`);
       return;
     }

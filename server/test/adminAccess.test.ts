@@ -22,9 +22,9 @@ type Who = StaffRole | 'none' | 'member jwt' | 'app key' | 'disabled staff' | 'n
 describe('staff API access: every route, every role and every wrong credential', async () => {
   const server = await testServer();
   const now = new Date();
-  const member = memberIdByEmail(server.db, SAM)!;
-  const group = createGroup(server.db, CLI_ACTOR, { name: 'Board' }, now).id;
-  const doomedGroup = createGroup(server.db, CLI_ACTOR, { name: 'Temporary' }, now).id;
+  const member = (await memberIdByEmail(server.store, SAM))!;
+  const group = (await createGroup(server.store, CLI_ACTOR, { name: 'Board' }, now)).id;
+  const doomedGroup = (await createGroup(server.store, CLI_ACTOR, { name: 'Temporary' }, now)).id;
   const scheduled = (
     await scheduleNotification(
       server.store,

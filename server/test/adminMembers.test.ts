@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { runAdmin } from '../src/adminCommands.ts';
 import { memberIdByEmail } from '../src/db/members.ts';
-import { DEMO, SAM, testServer } from './helpers.ts';
+import { DEMO, SAM, type TestServer, testServer } from './helpers.ts';
 import { staffMember } from './staffHelpers.ts';
 
-const count = (server: { db: { prepare(s: string): { get(): unknown } } }, table: string) =>
-  (server.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (server: TestServer, table: 'members' | 'audit_log' | 'member_groups' | 'device_tokens') =>
+  Number((await server.store.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 const q = (o: object) => Object.entries(o).map(([k, v]) => `${k}=${encodeURIComponent(JSON.stringify(v))}`).join('&');
 
 describe('staff API: members and groups', async () => {
@@ -17,7 +17,7 @@ describe('staff API: members and groups', async () => {
   const helpers = (await owner.call('POST', 'groups', { body: { name: 'Helpers' } })).body;
 
   it('imports all or nothing: one bad line refuses the file with its line number and writes nothing', async () => {
-    const before = { members: count(server, 'members'), audit: count(server, 'audit_log'), groups: count(server, 'member_groups') };
+    const before = { members: await count(server, 'members'), audit: await count(server, 'audit_log'), groups: await count(server, 'member_groups') };
     const csv = [
       'email,first_name,last_name,groups',
       'ana@example.org,Ana,"Berg",Board',
@@ -38,19 +38,19 @@ describe('staff API: members and groups', async () => {
         [8, 'email: the same address as line 2'],
       ],
     );
-    assert.deepEqual({ members: count(server, 'members'), audit: count(server, 'audit_log'), groups: count(server, 'member_groups') }, before);
+    assert.deepEqual({ members: await count(server, 'members'), audit: await count(server, 'audit_log'), groups: await count(server, 'member_groups') }, before);
 
     const good = ['email,first_name,last_name,groups', 'ana@example.org,Ana,Berg,Board', `${SAM},Samuel,Lee,Board;helpers`, ''].join('\r\n');
     const plan = await owner.call('POST', 'members/import', { body: { csv: good, dry_run: true } });
     assert.deepEqual([plan.status, plan.body.created, plan.body.updated], [200, 1, 1]);
     assert.deepEqual(plan.body.rows[1], { line: 3, email: SAM, first_name: 'Samuel', last_name: 'Lee', groups: 'Board;helpers', action: 'update' });
-    assert.equal(count(server, 'members'), before.members, 'a dry run writes nothing');
+    assert.equal(await count(server, 'members'), before.members, 'a dry run writes nothing');
 
     const done = await owner.call('POST', 'members/import', { body: { csv: good } });
     assert.deepEqual([done.status, done.body.created, done.body.updated], [200, 1, 1]);
-    const sam = (await owner.call('GET', `members/${memberIdByEmail(server.db, SAM)}`)).body;
+    const sam = (await owner.call('GET', `members/${await memberIdByEmail(server.store, SAM)}`)).body;
     assert.deepEqual([sam.first_name, sam.group_ids], ['Samuel', [board.id, helpers.id]]);
-    const entry = server.db.prepare("SELECT actor, action, summary FROM audit_log WHERE action = 'import'").get();
+    const entry = await server.store.selectFrom('audit_log').select(['actor', 'action', 'summary']).where('action', '=', 'import').executeTakeFirst();
     assert.deepEqual(entry, { actor: 'owner@example.org', action: 'import', summary: 'created 1, updated 1' });
 
     for (const [csv, line] of [['', undefined], ['mail,first,last\na,b,c', 1], ['email,first_name,last_name\n', undefined]] as const) {
@@ -73,7 +73,7 @@ describe('staff API: members and groups', async () => {
     assert.equal(prefix.body.length, 11, 'p2@… and p20@… to p29@…: two characters match the start of the address');
     const grouped = await owner.call('GET', `members?${q({ filter: { group_id: helpers.id, q: 'page' } })}`);
     assert.equal(grouped.headers.get('content-range'), 'members 0-9/10');
-    const many = await owner.call('GET', `members?${q({ filter: { id: [memberIdByEmail(server.db, DEMO)] } })}`);
+    const many = await owner.call('GET', `members?${q({ filter: { id: [await memberIdByEmail(server.store, DEMO)] } })}`);
     assert.deepEqual(many.body.map((m: { email: string }) => m.email), [DEMO]);
     const locked = await owner.call('GET', `members?${q({ filter: { locked: true } })}`);
     assert.equal(locked.headers.get('content-range'), 'members 0-0/0');
@@ -82,17 +82,17 @@ describe('staff API: members and groups', async () => {
   it('disables a member: sessions and device tokens end at once; enabling lets them sign in again', async () => {
     const jwt = await server.signIn(DEMO);
     await server.call('POST', 'notification/device/token/register', { body: { device_token: 'ab'.repeat(32), platform: 'ios' }, auth: { jwt } });
-    const id = memberIdByEmail(server.db, DEMO)!;
+    const id = (await memberIdByEmail(server.store, DEMO))!;
     assert.equal((await support.call('GET', `members/${id}`)).body.devices, 1);
     const disabled = await support.call('POST', `members/${id}/disable`);
     assert.deepEqual([disabled.body.active, disabled.body.devices], [false, 0]);
     assert.equal((await server.call('GET', 'home', { auth: { jwt } })).status, 401);
-    assert.equal(count(server, 'device_tokens'), 0);
+    assert.equal(await count(server, 'device_tokens'), 0);
     assert.equal((await support.call('POST', `members/${id}/enable`)).body.active, true);
     const again = await server.signIn(DEMO);
     await support.call('POST', `members/${id}/end-sessions`);
     assert.equal((await server.call('GET', 'home', { auth: { jwt: again } })).status, 401);
-    const actions = server.db.prepare('SELECT action, summary FROM audit_log WHERE resource = ? AND record_id = ? ORDER BY id').all('members', id);
+    const actions = await server.store.selectFrom('audit_log').select(['action', 'summary']).where('resource', '=', 'members').where('record_id', '=', id).orderBy('id').execute();
     assert.deepEqual(actions, [
       { action: 'disable', summary: 'active false, 1 session(s) ended' },
       { action: 'enable', summary: 'active true' },
@@ -101,8 +101,8 @@ describe('staff API: members and groups', async () => {
   });
 
   it('refuses bad input with the field at fault and writes neither the change nor an audit row', async () => {
-    const id = memberIdByEmail(server.db, SAM)!;
-    const audits = count(server, 'audit_log');
+    const id = (await memberIdByEmail(server.store, SAM))!;
+    const audits = await count(server, 'audit_log');
     const CASES: [string, string, unknown, number, string][] = [
       ['POST', 'members', { email: 'nope', first_name: 'A', last_name: 'B' }, 422, 'email'],
       ['POST', 'members', { email: SAM.toUpperCase(), first_name: 'A', last_name: 'B' }, 409, 'email'],
@@ -127,12 +127,12 @@ describe('staff API: members and groups', async () => {
       assert.equal(typeof answer.body.message, 'string');
     }
     assert.equal((await owner.call('POST', 'members', { raw: '{"email":', headers: { 'content-type': 'application/json' } })).status, 400);
-    assert.equal(count(server, 'audit_log'), audits);
+    assert.equal(await count(server, 'audit_log'), audits);
     assert.equal((await owner.call('GET', `members/${id}`)).body.first_name, 'Samuel');
   });
 
   it('exports the filtered list as CSV, formulas kept as text', async () => {
-    await owner.call('PUT', `members/${memberIdByEmail(server.db, 'p1@example.org')}`, { body: { first_name: '=SUM(A1)', last_name: 'Page01', group_ids: [board.id] } });
+    await owner.call('PUT', `members/${await memberIdByEmail(server.store, 'p1@example.org')}`, { body: { first_name: '=SUM(A1)', last_name: 'Page01', group_ids: [board.id] } });
     const csv = await owner.call('GET', `members/export.csv?${q({ filter: { group_id: board.id }, sort: ['email', 'ASC'] })}`);
     assert.match(csv.headers.get('content-type')!, /^text\/csv/);
     assert.deepEqual(csv.body.trim().split('\r\n').map((l: string) => l.split(',').slice(0, 4).join(',')), [
@@ -144,11 +144,11 @@ describe('staff API: members and groups', async () => {
   });
 
   it('deletes a group without its members, and the CLI prints the audit log', async () => {
-    const members = count(server, 'members');
+    const members = await count(server, 'members');
     const gone = await owner.call('DELETE', `groups/${helpers.id}`);
     assert.equal(gone.body.name, 'Helpers');
-    assert.equal(count(server, 'members'), members);
-    assert.deepEqual((await owner.call('GET', `members/${memberIdByEmail(server.db, SAM)}`)).body.group_ids, [board.id]);
+    assert.equal(await count(server, 'members'), members);
+    assert.deepEqual((await owner.call('GET', `members/${await memberIdByEmail(server.store, SAM)}`)).body.group_ids, [board.id]);
     const printed: string[] = [];
     await runAdmin(['audit', '--limit', '2'], { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
     assert.equal(printed.length, 3);

@@ -160,7 +160,7 @@ describe('content export', async () => {
     const path = join(target.dir, 'export.json');
     writeFileSync(path, JSON.stringify(doc));
     await importFile(target.db, path, new Date());
-    upsertMember(target.db, { email: DEMO, first_name: 'Alex', last_name: 'Morgan' }, new Date());
+    await upsertMember(target.store, { email: DEMO, first_name: 'Alex', last_name: 'Morgan' }, new Date());
 
     const sides = await Promise.all(
       [source, target].map(async (server) => {

@@ -80,7 +80,7 @@ describe('authorisation', async () => {
   it('ends every session of a disabled member', async () => {
     const sams = await server.signIn('sam@example.org');
     assert.equal((await server.call('GET', 'home', { auth: { jwt: sams } })).status, 200);
-    setMemberActive(server.db, CLI_ACTOR, memberIdByEmail(server.db, 'SAM@example.org')!, false, new Date());
+    await setMemberActive(server.store, CLI_ACTOR, (await memberIdByEmail(server.store, 'SAM@example.org'))!, false, new Date());
     assert.equal((await server.call('GET', 'home', { auth: { jwt: sams } })).status, 401);
     assert.equal((await server.call('POST', 'user/signin', { body: { email: 'sam@example.org' } })).status, 404);
   });

@@ -1,8 +1,10 @@
-import { HttpError, invalid } from '../errors.ts';
-import { type Actor, audit } from './audit.ts';
 import { type Expression, type SqlBool, sql } from 'kysely';
-import { type Db, sql as prepared } from './database.ts';
+import { HttpError, invalid } from '../errors.ts';
+import { type Actor, recordAudit } from './audit.ts';
+import { isUniqueViolation } from './dialect/conflicts.ts';
 import { among } from './dialect/lists.ts';
+import { forUpdate } from './dialect/locks.ts';
+import { writeTransaction } from './dialect/transactions.ts';
 import type { Store } from './store.ts';
 
 export interface GroupRecord {
@@ -13,14 +15,8 @@ export interface GroupRecord {
 
 const nameKey = (name: string) => name.trim().normalize('NFKC').toLowerCase();
 
-const SELECT = `SELECT g.id, g.name, (SELECT count(*) FROM member_groups mg WHERE mg.group_id = g.id) AS member_count FROM groups g`;
 const SORTS = { id: 'g.id', name: 'g.name_key', member_count: 'member_count' } as const;
 export const GROUP_SORTS = Object.keys(SORTS);
-
-/** The group as the transactions below read it, on the driver with them. */
-function groupRow(db: Db, id: number): GroupRecord | undefined {
-  return prepared(db, `${SELECT} WHERE g.id = ?`).get(id) as GroupRecord | undefined;
-}
 
 function groupRecords(store: Store) {
   return store
@@ -76,43 +72,60 @@ function checkName(name: string): string {
   return trimmed;
 }
 
-function taken(db: Db, name: string, except?: number): boolean {
-  const found = prepared(db, 'SELECT id FROM groups WHERE name_key = ?').get(nameKey(name)) as { id: number } | undefined;
+async function taken(trx: Store, name: string, except?: number): Promise<boolean> {
+  const found = await trx.selectFrom('groups').select('id').where('name_key', '=', nameKey(name)).executeTakeFirst();
   return found !== undefined && found.id !== except;
 }
 
 const duplicate = () => new HttpError(409, 'A group with this name exists already', {}, { field: 'name', errors: { name: 'Already used by another group' } });
 
-export function createGroup(db: Db, actor: Actor, input: { name: string }, now: Date): GroupRecord {
-  const name = checkName(input.name);
-  return db.transaction(() => {
-    if (taken(db, name)) throw duplicate();
-    const { id } = prepared(db, 'INSERT INTO groups (name, name_key, created_at) VALUES (?, ?, ?) RETURNING id').get(name, nameKey(name), now.toISOString()) as { id: number };
-    audit(db, actor, { resource: 'groups', recordId: id, action: 'create', summary: 'name' }, now);
-    return groupRow(db, id)!;
-  })();
+/** The group's row held for the rest of the transaction, as it reads then; 404 when there is none. */
+async function lockedGroup(trx: Store, id: number): Promise<GroupRecord> {
+  const row = await forUpdate(trx, trx.selectFrom('groups').select('id').where('id', '=', id)).executeTakeFirst();
+  if (!row) throw new HttpError(404, 'No such group');
+  return (await getGroup(trx, id))!;
 }
 
-export function renameGroup(db: Db, actor: Actor, id: number, input: { name: string }, now: Date): GroupRecord {
+export async function createGroup(store: Store, actor: Actor, input: { name: string }, now: Date): Promise<GroupRecord> {
   const name = checkName(input.name);
-  return db.transaction(() => {
-    const before = groupRow(db, id);
-    if (!before) throw new HttpError(404, 'No such group');
-    if (before.name === name) return before;
-    if (taken(db, name, id)) throw duplicate();
-    prepared(db, 'UPDATE groups SET name = ?, name_key = ? WHERE id = ?').run(name, nameKey(name), id);
-    audit(db, actor, { resource: 'groups', recordId: id, action: 'update', summary: 'name' }, now);
-    return groupRow(db, id)!;
-  })();
+  return writeTransaction(store, async (trx) => {
+    // The unique name decides, so two servers adding the same name at once cannot both succeed.
+    const added = await trx
+      .insertInto('groups')
+      .values({ name, name_key: nameKey(name), created_at: now.toISOString() })
+      .onConflict((oc) => oc.column('name_key').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!added) throw duplicate();
+    await recordAudit(trx, actor, { resource: 'groups', recordId: added.id, action: 'create', summary: 'name' }, now);
+    return (await getGroup(trx, added.id))!;
+  });
+}
+
+export async function renameGroup(store: Store, actor: Actor, id: number, input: { name: string }, now: Date): Promise<GroupRecord> {
+  const name = checkName(input.name);
+  try {
+    return await writeTransaction(store, async (trx) => {
+      const before = await lockedGroup(trx, id);
+      if (before.name === name) return before;
+      if (await taken(trx, name, id)) throw duplicate();
+      await trx.updateTable('groups').set({ name, name_key: nameKey(name) }).where('id', '=', id).execute();
+      await recordAudit(trx, actor, { resource: 'groups', recordId: id, action: 'update', summary: 'name' }, now);
+      return (await getGroup(trx, id))!;
+    });
+  } catch (error) {
+    // Another server gave a group this name after the check.
+    if (isUniqueViolation(error)) throw duplicate();
+    throw error;
+  }
 }
 
 /** Removes the group and its memberships; the members stay. */
-export function deleteGroup(db: Db, actor: Actor, id: number, now: Date): GroupRecord {
-  return db.transaction(() => {
-    const before = groupRow(db, id);
-    if (!before) throw new HttpError(404, 'No such group');
-    prepared(db, 'DELETE FROM groups WHERE id = ?').run(id);
-    audit(db, actor, { resource: 'groups', recordId: id, action: 'delete', summary: `${before.member_count} membership(s) removed` }, now);
+export async function deleteGroup(store: Store, actor: Actor, id: number, now: Date): Promise<GroupRecord> {
+  return writeTransaction(store, async (trx) => {
+    const before = await lockedGroup(trx, id);
+    await trx.deleteFrom('groups').where('id', '=', id).execute();
+    await recordAudit(trx, actor, { resource: 'groups', recordId: id, action: 'delete', summary: `${before.member_count} membership(s) removed` }, now);
     return before;
-  })();
+  });
 }

@@ -7,7 +7,7 @@ import { insertBanner } from './banners.ts';
 import { insertEvent } from './events.ts';
 import { addFile } from './files.ts';
 import { insertNewsletter } from './newsletters.ts';
-import { activeMemberIds, emailKey, upsertMember } from './members.ts';
+import { emailKey, type MemberInput } from './members.ts';
 import type { NewNotification } from './notifications.ts';
 import { HttpError } from '../errors.ts';
 import { FONT_TYPES } from '../icons.ts';
@@ -167,7 +167,7 @@ function applyContent(db: Db, input: unknown, baseDir: string, now: Date, inTran
     const count = (section: string, n: number) => (summary[section] = n);
 
     if (doc.members) {
-      for (const member of doc.members) upsertMember(db, member, now);
+      for (const member of doc.members) putMember(db, member, now);
       count('members', doc.members.length);
     }
     if (doc.disclaimer) setDisclaimer(db, doc.disclaimer);
@@ -230,7 +230,7 @@ function applyContent(db: Db, input: unknown, baseDir: string, now: Date, inTran
         if (!row) throw new Error(`Notification recipient ${email} is not a member`);
         return row.id;
       };
-      const everyone = activeMemberIds(db);
+      const everyone = (sql(db, 'SELECT id FROM members WHERE active = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id);
       for (const { recipients, read_by, ...notification } of doc.notifications) {
         notifications.push({ notification, recipients: recipients ? recipients.map(idOf) : everyone, readBy: read_by.map(idOf) });
       }
@@ -254,6 +254,19 @@ function addImportedNotification(db: Db, input: NewNotification, memberIds: numb
   const read = new Set(readBy);
   for (const memberId of memberIds) insert.run(memberId, input.sent_at, id, read.has(memberId) ? input.sent_at : null);
   return id;
+}
+
+/** Adds a member, or updates (and re-activates unless told otherwise) the one with that address, in the document's transaction. */
+function putMember(db: Db, input: MemberInput, now: Date): void {
+  const email = input.email.trim();
+  const { id } = sql(
+    db,
+    `INSERT INTO members (email, email_key, first_name, last_name, active, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (email_key) DO UPDATE SET email = excluded.email, first_name = excluded.first_name,
+       last_name = excluded.last_name, active = excluded.active
+     RETURNING id`,
+  ).get(email, emailKey(email), input.first_name, input.last_name, input.active === false ? 0 : 1, now.toISOString()) as { id: number };
+  if (input.active === false) sql(db, 'DELETE FROM sessions WHERE member_id = ?').run(id);
 }
 
 /** Applies a content document in one transaction (the demo seed; `baseDir` resolves file paths). */

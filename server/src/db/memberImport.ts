@@ -1,8 +1,9 @@
 import Papa from 'papaparse';
-import { type Actor, audit } from './audit.ts';
-import { type Db, sql } from './database.ts';
+import { type Actor, recordAudit } from './audit.ts';
+import { among } from './dialect/lists.ts';
+import { writeTransaction } from './dialect/transactions.ts';
 import { groupIdsByName, groupNameKey } from './groups.ts';
-import { emailKey, memberFieldErrors, setMemberGroups } from './members.ts';
+import { emailKey, memberFieldErrors } from './members.ts';
 import type { Store } from './store.ts';
 
 export const IMPORT_MAX_ROWS = 200_000;
@@ -26,10 +27,9 @@ const MAX_ERRORS = 200;
 
 /**
  * Reads and checks the whole file first; only when every line is valid does it write, in one transaction
- * with its audit row (on the driver, `db`; the checks read through `store`). A dry run checks and answers the
- * same without writing.
+ * with its audit row. A dry run checks and answers the same without writing.
  */
-export async function importMembersCsv(db: Db, store: Store, actor: Actor, csv: string, dryRun: boolean, now: Date): Promise<ImportOutcome> {
+export async function importMembersCsv(store: Store, actor: Actor, csv: string, dryRun: boolean, now: Date): Promise<ImportOutcome> {
   const parsed = Papa.parse<string[]>(csv.replace(/^\uFEFF/, ''), { skipEmptyLines: 'greedy' });
   const errors: { line: number; message: string }[] = [];
   const fail = (message: string): ImportOutcome => ({ ok: false, message, errors_by_line: errors.slice(0, MAX_ERRORS) });
@@ -89,21 +89,39 @@ export async function importMembersCsv(db: Db, store: Store, actor: Actor, csv: 
   const created = rows.filter((r) => r.action === 'create').length;
   const outcome = { ok: true as const, created, updated: rows.length - created, rows };
   if (dryRun) return outcome;
-  db.transaction(() => {
-    const upsert = sql(
-      db,
-      `INSERT INTO members (email, email_key, first_name, last_name, active, created_at) VALUES (?, ?, ?, ?, 1, ?)
-       ON CONFLICT (email_key) DO UPDATE SET first_name = excluded.first_name, last_name = excluded.last_name
-       RETURNING id`,
-    );
-    rows.forEach((row, i) => {
-      const { id } = upsert.get(row.email, emailKey(row.email), row.first_name, row.last_name, now.toISOString()) as { id: number };
-      const ids = groupIds[i];
-      if (ids) setMemberGroups(db, id, ids);
-    });
-    audit(db, actor, { resource: 'members', recordId: null, action: 'import', summary: `created ${created}, updated ${outcome.updated}` }, now);
-  })();
+  await writeTransaction(store, async (trx) => {
+    for (const batch of batches(rows.map((row, i) => ({ row, groups: groupIds[i] })))) {
+      const written = await trx
+        .insertInto('members')
+        .values(batch.map(({ row }) => ({ email: row.email, email_key: emailKey(row.email), first_name: row.first_name, last_name: row.last_name, active: 1, created_at: now.toISOString() })))
+        .onConflict((oc) => oc.column('email_key').doUpdateSet((eb) => ({ first_name: eb.ref('excluded.first_name'), last_name: eb.ref('excluded.last_name') })))
+        .returning(['id', 'email_key'])
+        .execute();
+      // The order of returned rows is not promised: matched by address.
+      const idOf = new Map(written.map((w) => [w.email_key, w.id]));
+      const grouped = batch.filter((b) => b.groups !== undefined).map((b) => ({ id: idOf.get(emailKey(b.row.email))!, groups: [...new Set(b.groups)] }));
+      if (grouped.length === 0) continue;
+      await trx.deleteFrom('member_groups').where(among(trx, 'member_id', grouped.map((g) => g.id))).execute();
+      for (const pairs of batches(grouped.flatMap((g) => g.groups.map((group_id) => ({ group_id, member_id: g.id }))))) {
+        await trx.insertInto('member_groups').values(pairs).execute();
+      }
+    }
+    await recordAudit(trx, actor, { resource: 'members', recordId: null, action: 'import', summary: `created ${created}, updated ${outcome.updated}` }, now);
+  });
   return outcome;
+}
+
+/**
+ * Rows in inserts of a few fixed sizes: each statement's text is prepared and kept once per SQLite connection,
+ * so sizes that follow the file would keep one for every remainder.
+ */
+function batches<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  let at = 0;
+  for (const size of [500, 50, 1]) {
+    for (; items.length - at >= size; at += size) out.push(items.slice(at, at + size));
+  }
+  return out;
 }
 
 /** Maps a record number (0 = header) to the file's line where it starts. */

@@ -1,6 +1,12 @@
+import { type Expression, type SelectQueryBuilder, sql } from 'kysely';
 import { HttpError, invalid } from '../errors.ts';
-import { type Actor, audit, changedFields } from './audit.ts';
-import { type Db, sql } from './database.ts';
+import { type Actor, changedFields, recordAudit } from './audit.ts';
+import { among } from './dialect/lists.ts';
+import { forUpdate } from './dialect/locks.ts';
+import { memberMatches } from './dialect/memberSearch.ts';
+import { caseless } from './dialect/text.ts';
+import { writeTransaction } from './dialect/transactions.ts';
+import type { Schema } from './schema.ts';
 import { FREE_FAILURES, unlockSignin } from './signinCodes.ts';
 import type { Store } from './store.ts';
 
@@ -34,29 +40,35 @@ export interface MemberInput {
 }
 
 /** Adds a member, or updates (and re-activates unless told otherwise) the one with that address. */
-export function upsertMember(db: Db, input: MemberInput, now: Date): number {
+export async function upsertMember(store: Store, input: MemberInput, now: Date): Promise<number> {
   const email = input.email.trim();
-  const row = sql(
-    db,
-    `INSERT INTO members (email, email_key, first_name, last_name, active, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (email_key) DO UPDATE SET
-       email = excluded.email, first_name = excluded.first_name,
-       last_name = excluded.last_name, active = excluded.active
-     RETURNING id`,
-  ).get(email, emailKey(email), input.first_name, input.last_name, input.active === false ? 0 : 1, now.toISOString()) as {
-    id: number;
-  };
-  if (input.active === false) endAllSessions(db, row.id);
-  return row.id;
+  const { id } = await store
+    .insertInto('members')
+    .values({
+      email,
+      email_key: emailKey(email),
+      first_name: input.first_name,
+      last_name: input.last_name,
+      active: input.active === false ? 0 : 1,
+      created_at: now.toISOString(),
+    })
+    .onConflict((oc) =>
+      oc.column('email_key').doUpdateSet((eb) => ({
+        email: eb.ref('excluded.email'),
+        first_name: eb.ref('excluded.first_name'),
+        last_name: eb.ref('excluded.last_name'),
+        active: eb.ref('excluded.active'),
+      })),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (input.active === false) await store.deleteFrom('sessions').where('member_id', '=', id).execute();
+  return id;
 }
 
-function endAllSessions(db: Db, memberId: number): void {
-  sql(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId);
-}
-
-export function activeMemberIds(db: Db): number[] {
-  return (sql(db, 'SELECT id FROM members WHERE active = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+export async function activeMemberIds(store: Store): Promise<number[]> {
+  const rows = await store.selectFrom('members').select('id').where('active', '=', 1).orderBy('id').execute();
+  return rows.map((r) => r.id);
 }
 
 // ---- Staff console and admin CLI ---------------------------------------------------------------
@@ -82,145 +94,152 @@ export interface MemberFilter {
   ids?: number[];
 }
 
-interface MemberListRow {
-  id: number;
-  email: string;
-  first_name: string;
-  last_name: string;
-  active: number;
-  locked: number;
-  group_ids: string;
-  devices: number;
-  created_at: string;
-  last_signin_at: string | null;
-}
-
-const toRecord = (r: MemberListRow): MemberRecord => ({
-  id: r.id,
-  email: r.email,
-  first_name: r.first_name,
-  last_name: r.last_name,
-  active: r.active === 1,
-  locked: r.locked === 1,
-  group_ids: JSON.parse(r.group_ids) as number[],
-  devices: r.devices,
-  created_at: r.created_at,
-  last_signin_at: r.last_signin_at,
-});
-
 // Each order matches an index, so a deep page walks the index instead of sorting the table.
-const MEMBER_ORDERS: Record<string, (d: string) => string> = {
-  last_name: (d) => `m.last_name COLLATE NOCASE ${d}, m.first_name COLLATE NOCASE ${d}, m.id ${d}`,
-  first_name: (d) => `m.first_name COLLATE NOCASE ${d}, m.last_name COLLATE NOCASE ${d}, m.id ${d}`,
-  email: (d) => `m.email_key ${d}`,
-  created_at: (d) => `m.created_at ${d}, m.id ${d}`,
-  id: (d) => `m.id ${d}`,
+const MEMBER_ORDERS: Record<string, (store: Store) => Expression<unknown>[]> = {
+  last_name: (store) => [caseless(store, 'm.last_name'), caseless(store, 'm.first_name'), sql.ref('m.id')],
+  first_name: (store) => [caseless(store, 'm.first_name'), caseless(store, 'm.last_name'), sql.ref('m.id')],
+  email: () => [sql.ref('m.email_key')],
+  created_at: () => [sql.ref('m.created_at'), sql.ref('m.id')],
+  id: () => [sql.ref('m.id')],
 };
 export const MEMBER_SORTS = Object.keys(MEMBER_ORDERS);
 
-/**
- * Three characters or more search anywhere in the address and names through the trigram index; one or two
- * characters match the start of the address or a name. A search's matches are found once, and the page is
- * drawn from them (not by walking the whole order's index and testing each member against them).
- */
-function memberWhere(db: Db, filter: MemberFilter): { from: string; clause: string; params: unknown[]; matched?: string } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  let from = 'members m';
-  let searched: string | undefined;
-  const q = filter.q?.trim();
-  if (q) {
-    let matched: { ids: string };
-    if ([...q].length >= 3) {
-      matched = sql(db, 'SELECT json_group_array(rowid) AS ids FROM members_search WHERE members_search MATCH ?').get(`"${q.replace(/"/g, '""')}"`) as {
-        ids: string;
-      };
-    } else {
-      // One index range per column: an OR of ranges would scan the table.
-      const low = q.toLowerCase();
-      const high = `${low}\uffff`;
-      matched = sql(
-        db,
-        `SELECT json_group_array(id) AS ids FROM (
-           SELECT id FROM members WHERE email_key >= ? AND email_key < ?
-           UNION SELECT id FROM members WHERE last_name COLLATE NOCASE >= ? AND last_name COLLATE NOCASE < ?
-           UNION SELECT id FROM members WHERE first_name COLLATE NOCASE >= ? AND first_name COLLATE NOCASE < ?)`,
-      ).get(low, high, low, high, low, high) as { ids: string };
-    }
-    // CROSS JOIN keeps the matches as the outer loop.
-    from = 'json_each(?) matched CROSS JOIN members m ON m.id = matched.value';
-    params.push(matched.ids);
-    searched = matched.ids;
-  }
-  if (filter.active !== undefined) {
-    where.push('m.active = ?');
-    params.push(filter.active ? 1 : 0);
-  }
-  if (filter.locked !== undefined) {
-    where.push(`m.id ${filter.locked ? '' : 'NOT '}IN (${SLOWED_MEMBERS})`);
-  }
-  if (filter.group_id !== undefined) {
-    where.push('m.id IN (SELECT member_id FROM member_groups WHERE group_id = ?)');
-    params.push(filter.group_id);
-  }
-  if (filter.ids !== undefined) {
-    where.push('m.id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(filter.ids));
-  }
-  return { from, clause: where.length ? `WHERE ${where.join(' AND ')}` : '', params, matched: searched };
-}
+type MemberQuery = SelectQueryBuilder<Schema & { m: Schema['members'] }, 'm', object>;
 
 /** Members whose untrusted sign-in budget is past its free wrong codes: their sign-in is slowed until a success or an unlock. */
-const SLOWED_MEMBERS = `SELECT member_id FROM signin_failures WHERE device_id IS NULL GROUP BY member_id HAVING count(*) >= ${FREE_FAILURES}`;
+const slowedMembers = (store: Store) =>
+  store
+    .selectFrom('signin_failures')
+    .select('member_id')
+    .where('device_id', 'is', null)
+    .groupBy('member_id')
+    .having((eb) => eb.fn.countAll(), '>=', FREE_FAILURES);
 
-const RECORD_COLUMNS = `m.id, m.email, m.first_name, m.last_name, m.active, m.created_at, m.last_signin_at,
-  m.id IN (${SLOWED_MEMBERS}) AS locked,
-  (SELECT json_group_array(group_id) FROM (SELECT group_id FROM member_groups WHERE member_id = m.id ORDER BY group_id)) AS group_ids,
-  (SELECT count(*) FROM sessions s JOIN device_tokens d ON d.session_id = s.id WHERE s.member_id = m.id) AS devices`;
+/**
+ * The members the filter keeps. A search's matches are found once, and the page is drawn from them: SQLite's
+ * CROSS JOIN keeps them as the outer loop instead of walking the whole order's index testing each member
+ * (PostgreSQL's planner picks either by its estimates).
+ */
+async function filteredMembers(store: Store, filter: MemberFilter): Promise<{ query: MemberQuery; count?: number }> {
+  const q = filter.q?.trim();
+  const matches = q ? await memberMatches(store, q) : undefined;
+  let query = matches
+    ? (store.selectFrom(matches.source).crossJoin('members as m').whereRef('m.id', '=', 'matched.value') as unknown as MemberQuery)
+    : store.selectFrom('members as m');
+  let filtered = false;
+  const and = (next: MemberQuery) => {
+    filtered = true;
+    query = next;
+  };
+  if (filter.active !== undefined) and(query.where('m.active', '=', filter.active ? 1 : 0));
+  if (filter.locked !== undefined) and(query.where('m.id', filter.locked ? 'in' : 'not in', slowedMembers(store)));
+  if (filter.group_id !== undefined) {
+    and(query.where('m.id', 'in', store.selectFrom('member_groups').select('member_id').where('group_id', '=', filter.group_id)));
+  }
+  if (filter.ids !== undefined) and(query.where(among(store, 'm.id', filter.ids)));
+  // A search alone counts its matches without reading the members.
+  return { query, count: filtered ? undefined : matches?.count };
+}
 
-export function listMembers(
-  db: Db,
+function ordered(store: Store, query: MemberQuery, sort: string, order: 'ASC' | 'DESC'): MemberQuery {
+  const direction = order === 'DESC' ? 'desc' : 'asc';
+  return (MEMBER_ORDERS[sort] ?? MEMBER_ORDERS.id!)(store).reduce<MemberQuery>((q, column) => q.orderBy(column, direction), query);
+}
+
+/** The records of the members with these ids, in the order of the ids (a missing id is left out). */
+async function memberRecords(store: Store, ids: readonly number[]): Promise<MemberRecord[]> {
+  if (ids.length === 0) return [];
+  const [rows, memberships] = await Promise.all([
+    store
+      .selectFrom('members as m')
+      .select((eb) => [
+        'm.id',
+        'm.email',
+        'm.first_name',
+        'm.last_name',
+        'm.active',
+        'm.created_at',
+        'm.last_signin_at',
+        eb.case().when('m.id', 'in', slowedMembers(store)).then(1).else(0).end().as('locked'),
+        eb
+          .selectFrom('sessions as s')
+          .innerJoin('device_tokens as d', 'd.session_id', 's.id')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('s.member_id', '=', 'm.id')
+          .as('devices'),
+      ])
+      .where(among(store, 'm.id', ids))
+      .execute(),
+    store.selectFrom('member_groups').select(['member_id', 'group_id']).where(among(store, 'member_id', ids)).orderBy('group_id').execute(),
+  ]);
+  const groupIds = new Map<number, number[]>();
+  for (const { member_id, group_id } of memberships) {
+    const list = groupIds.get(member_id);
+    if (list) list.push(group_id);
+    else groupIds.set(member_id, [group_id]);
+  }
+  const found = new Map(
+    rows.map((r) => [
+      r.id,
+      {
+        id: r.id,
+        email: r.email,
+        first_name: r.first_name,
+        last_name: r.last_name,
+        active: r.active === 1,
+        locked: Number(r.locked) === 1,
+        group_ids: groupIds.get(r.id) ?? [],
+        devices: Number(r.devices ?? 0),
+        created_at: r.created_at,
+        last_signin_at: r.last_signin_at,
+      },
+    ]),
+  );
+  return ids.map((id) => found.get(id)).filter((r): r is MemberRecord => r !== undefined);
+}
+
+export async function listMembers(
+  store: Store,
   filter: MemberFilter,
   sort: string,
   order: 'ASC' | 'DESC',
   offset: number,
   limit: number,
-): { rows: MemberRecord[]; total: number } {
-  const { from, clause, params, matched } = memberWhere(db, filter);
-  const orderBy = (MEMBER_ORDERS[sort] ?? MEMBER_ORDERS.id!)(order === 'DESC' ? 'DESC' : 'ASC');
+): Promise<{ rows: MemberRecord[]; total: number }> {
+  const { query, count } = await filteredMembers(store, filter);
   // The page's ids first, walking the order's index; then the per-member extras for those rows only.
-  const ids = (sql(db, `SELECT m.id FROM ${from} ${clause} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(...params, limit, offset) as { id: number }[]).map(
-    (r) => r.id,
-  );
-  const found = new Map(
-    (sql(db, `SELECT ${RECORD_COLUMNS} FROM members m WHERE m.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as MemberListRow[]).map(
-      (r) => [r.id, r],
-    ),
-  );
-  const rows = ids.map((id) => found.get(id)).filter((r): r is MemberListRow => r !== undefined);
-  // A search alone counts its matches without reading the members.
-  const total =
-    matched !== undefined && !clause
-      ? (JSON.parse(matched) as number[]).length
-      : (sql(db, `SELECT count(*) AS n FROM ${from} ${clause}`).get(...params) as { n: number }).n;
-  return { rows: rows.map(toRecord), total };
+  const [page, total] = await Promise.all([
+    ordered(store, query, sort, order).select('m.id').limit(limit).offset(offset).execute(),
+    count ?? query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)),
+  ]);
+  return { rows: await memberRecords(store, page.map((r) => r.id)), total };
 }
 
-/** Every member the filter matches, in the order given, for the CSV export. */
-export function* exportMembers(db: Db, filter: MemberFilter, sort: string, order: 'ASC' | 'DESC'): Generator<MemberRecord & { groups: string[] }> {
-  const { from, clause, params } = memberWhere(db, filter);
-  const orderBy = (MEMBER_ORDERS[sort] ?? MEMBER_ORDERS.id!)(order === 'DESC' ? 'DESC' : 'ASC');
-  const names = new Map((sql(db, 'SELECT id, name FROM groups').all() as { id: number; name: string }[]).map((g) => [g.id, g.name]));
-  const statement = db.prepare(`SELECT ${RECORD_COLUMNS} FROM ${from} ${clause} ORDER BY ${orderBy}`);
-  for (const row of statement.iterate(...params) as IterableIterator<MemberListRow>) {
-    const record = toRecord(row);
-    yield { ...record, groups: record.group_ids.map((id) => names.get(id) ?? String(id)) };
+const EXPORT_CHUNK = 1000;
+
+/** Every member the filter matches, in the order given, for the CSV export: the ids at once, the records in chunks. */
+export async function* exportMembers(
+  store: Store,
+  filter: MemberFilter,
+  sort: string,
+  order: 'ASC' | 'DESC',
+): AsyncGenerator<MemberRecord & { groups: string[] }> {
+  const { query } = await filteredMembers(store, filter);
+  const [ids, groups] = await Promise.all([
+    ordered(store, query, sort, order).select('m.id').execute(),
+    store.selectFrom('groups').select(['id', 'name']).execute(),
+  ]);
+  const names = new Map(groups.map((g) => [g.id, g.name]));
+  for (let at = 0; at < ids.length; at += EXPORT_CHUNK) {
+    const chunk = ids.slice(at, at + EXPORT_CHUNK).map((r) => r.id);
+    for (const record of await memberRecords(store, chunk)) {
+      yield { ...record, groups: record.group_ids.map((id) => names.get(id) ?? String(id)) };
+    }
   }
 }
 
-export function getMemberRecord(db: Db, id: number): MemberRecord | undefined {
-  const row = sql(db, `SELECT ${RECORD_COLUMNS} FROM members m WHERE m.id = ?`).get(id) as MemberListRow | undefined;
-  return row && toRecord(row);
+export async function getMemberRecord(store: Store, id: number): Promise<MemberRecord | undefined> {
+  return (await memberRecords(store, [id]))[0];
 }
 
 const NAME_MAX = 100;
@@ -239,16 +258,31 @@ export function memberFieldErrors(input: { email?: string; first_name: string; l
 }
 
 /** Replaces the member's groups; the ids are checked by the caller. */
-export function setMemberGroups(db: Db, memberId: number, groupIds: readonly number[]): void {
-  sql(db, 'DELETE FROM member_groups WHERE member_id = ?').run(memberId);
-  const insert = sql(db, 'INSERT OR IGNORE INTO member_groups (group_id, member_id) VALUES (?, ?)');
-  for (const groupId of groupIds) insert.run(groupId, memberId);
+export async function setMemberGroups(store: Store, memberId: number, groupIds: readonly number[]): Promise<void> {
+  await store.deleteFrom('member_groups').where('member_id', '=', memberId).execute();
+  const unique = [...new Set(groupIds)];
+  if (unique.length === 0) return;
+  await store
+    .insertInto('member_groups')
+    .values(unique.map((group_id) => ({ group_id, member_id: memberId })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
-function assertGroups(db: Db, ids: readonly number[]): void {
+async function assertGroups(store: Store, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  const { n } = sql(db, 'SELECT count(*) AS n FROM groups WHERE id IN (SELECT DISTINCT value FROM json_each(?))').get(JSON.stringify(ids)) as { n: number };
-  if (n !== new Set(ids).size) throw invalid({ group_ids: 'Unknown group' });
+  const { n } = await store
+    .selectFrom('groups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(among(store, 'id', ids))
+    .executeTakeFirstOrThrow();
+  if (Number(n) !== new Set(ids).size) throw invalid({ group_ids: 'Unknown group' });
+}
+
+/** The member's row held for the rest of the transaction; 404 when there is none. */
+async function lockMember(trx: Store, id: number): Promise<void> {
+  const row = await forUpdate(trx, trx.selectFrom('members').select('id').where('id', '=', id)).executeTakeFirst();
+  if (!row) throw new HttpError(404, 'No such member');
 }
 
 export interface NewMember {
@@ -258,23 +292,26 @@ export interface NewMember {
   group_ids?: number[];
 }
 
-export function createMember(db: Db, actor: Actor, input: NewMember, now: Date): MemberRecord {
+export async function createMember(store: Store, actor: Actor, input: NewMember, now: Date): Promise<MemberRecord> {
   const errors = memberFieldErrors(input);
   if (Object.keys(errors).length) throw invalid(errors);
-  return db.transaction(() => {
-    assertGroups(db, input.group_ids ?? []);
+  return writeTransaction(store, async (trx) => {
+    await assertGroups(trx, input.group_ids ?? []);
     const email = input.email.trim();
-    if (sql(db, 'SELECT 1 FROM members WHERE email_key = ?').get(emailKey(email))) {
+    // The unique address decides, so two servers adding the same address at once cannot both succeed.
+    const added = await trx
+      .insertInto('members')
+      .values({ email, email_key: emailKey(email), first_name: input.first_name.trim(), last_name: input.last_name.trim(), active: 1, created_at: now.toISOString() })
+      .onConflict((oc) => oc.column('email_key').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!added) {
       throw new HttpError(409, 'A member with this e-mail address exists already', {}, { field: 'email', errors: { email: 'Already used by a member' } });
     }
-    const { id } = sql(
-      db,
-      'INSERT INTO members (email, email_key, first_name, last_name, active, created_at) VALUES (?, ?, ?, ?, 1, ?) RETURNING id',
-    ).get(email, emailKey(email), input.first_name.trim(), input.last_name.trim(), now.toISOString()) as { id: number };
-    setMemberGroups(db, id, input.group_ids ?? []);
-    audit(db, actor, { resource: 'members', recordId: id, action: 'create', summary: `groups ${(input.group_ids ?? []).length}` }, now);
-    return getMemberRecord(db, id)!;
-  })();
+    await setMemberGroups(trx, added.id, input.group_ids ?? []);
+    await recordAudit(trx, actor, { resource: 'members', recordId: added.id, action: 'create', summary: `groups ${(input.group_ids ?? []).length}` }, now);
+    return (await getMemberRecord(trx, added.id))!;
+  });
 }
 
 export interface MemberChange {
@@ -283,58 +320,64 @@ export interface MemberChange {
   group_ids: number[];
 }
 
-export function updateMemberRecord(db: Db, actor: Actor, id: number, change: MemberChange, now: Date): MemberRecord {
+export async function updateMemberRecord(store: Store, actor: Actor, id: number, change: MemberChange, now: Date): Promise<MemberRecord> {
   const errors = memberFieldErrors(change);
   if (Object.keys(errors).length) throw invalid(errors);
-  return db.transaction(() => {
-    const before = getMemberRecord(db, id);
-    if (!before) throw new HttpError(404, 'No such member');
-    assertGroups(db, change.group_ids);
+  return writeTransaction(store, async (trx) => {
+    await lockMember(trx, id);
+    const before = (await getMemberRecord(trx, id))!;
+    await assertGroups(trx, change.group_ids);
     const after = { first_name: change.first_name.trim(), last_name: change.last_name.trim(), group_ids: [...new Set(change.group_ids)].sort((a, b) => a - b) };
     const changed = changedFields(before, after);
     if (changed.length === 0) return before;
-    sql(db, 'UPDATE members SET first_name = ?, last_name = ? WHERE id = ?').run(after.first_name, after.last_name, id);
-    setMemberGroups(db, id, after.group_ids);
-    audit(db, actor, { resource: 'members', recordId: id, action: 'update', summary: changed.join(', ') }, now);
-    return getMemberRecord(db, id)!;
-  })();
+    await trx.updateTable('members').set({ first_name: after.first_name, last_name: after.last_name }).where('id', '=', id).execute();
+    await setMemberGroups(trx, id, after.group_ids);
+    await recordAudit(trx, actor, { resource: 'members', recordId: id, action: 'update', summary: changed.join(', ') }, now);
+    return (await getMemberRecord(trx, id))!;
+  });
+}
+
+/** Ends every session of the member, and with them the device tokens (cascade): how many. */
+async function endSessionsOf(trx: Store, memberId: number): Promise<number> {
+  const { numDeletedRows } = await trx.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst();
+  return Number(numDeletedRows);
 }
 
 /** Disabling ends every session of the member at once, and with them the device tokens (cascade) and codes. */
-export function setMemberActive(db: Db, actor: Actor, id: number, active: boolean, now: Date): MemberRecord {
-  return db.transaction(() => {
-    const before = getMemberRecord(db, id);
-    if (!before) throw new HttpError(404, 'No such member');
+export async function setMemberActive(store: Store, actor: Actor, id: number, active: boolean, now: Date): Promise<MemberRecord> {
+  return writeTransaction(store, async (trx) => {
+    await lockMember(trx, id);
+    const before = (await getMemberRecord(trx, id))!;
     if (before.active === active) return before;
-    sql(db, 'UPDATE members SET active = ? WHERE id = ?').run(active ? 1 : 0, id);
+    await trx.updateTable('members').set({ active: active ? 1 : 0 }).where('id', '=', id).execute();
     let ended = 0;
     if (!active) {
-      ended = sql(db, 'DELETE FROM sessions WHERE member_id = ?').run(id).changes;
-      sql(db, 'DELETE FROM signin_codes WHERE member_id = ?').run(id);
+      ended = await endSessionsOf(trx, id);
+      await trx.deleteFrom('signin_codes').where('member_id', '=', id).execute();
     }
     const summary = active ? 'active true' : `active false, ${ended} session(s) ended`;
-    audit(db, actor, { resource: 'members', recordId: id, action: active ? 'enable' : 'disable', summary }, now);
-    return getMemberRecord(db, id)!;
-  })();
+    await recordAudit(trx, actor, { resource: 'members', recordId: id, action: active ? 'enable' : 'disable', summary }, now);
+    return (await getMemberRecord(trx, id))!;
+  });
 }
 
 /** Lifts a sign-in lock and forgets the failures that led to it. */
-export function unlockMember(db: Db, actor: Actor, id: number, now: Date): MemberRecord {
-  return db.transaction(() => {
-    if (!getMemberRecord(db, id)) throw new HttpError(404, 'No such member');
-    const lifted = unlockSignin(db, id);
-    audit(db, actor, { resource: 'members', recordId: id, action: 'unlock', summary: lifted ? 'sign-in waits lifted' : 'had no waits' }, now);
-    return getMemberRecord(db, id)!;
-  })();
+export async function unlockMember(store: Store, actor: Actor, id: number, now: Date): Promise<MemberRecord> {
+  return writeTransaction(store, async (trx) => {
+    await lockMember(trx, id);
+    const lifted = await unlockSignin(trx, id);
+    await recordAudit(trx, actor, { resource: 'members', recordId: id, action: 'unlock', summary: lifted ? 'sign-in waits lifted' : 'had no waits' }, now);
+    return (await getMemberRecord(trx, id))!;
+  });
 }
 
-export function endMemberSessions(db: Db, actor: Actor, id: number, now: Date): MemberRecord {
-  return db.transaction(() => {
-    if (!getMemberRecord(db, id)) throw new HttpError(404, 'No such member');
-    const ended = sql(db, 'DELETE FROM sessions WHERE member_id = ?').run(id).changes;
-    audit(db, actor, { resource: 'members', recordId: id, action: 'end-sessions', summary: `${ended} session(s) ended` }, now);
-    return getMemberRecord(db, id)!;
-  })();
+export async function endMemberSessions(store: Store, actor: Actor, id: number, now: Date): Promise<MemberRecord> {
+  return writeTransaction(store, async (trx) => {
+    await lockMember(trx, id);
+    const ended = await endSessionsOf(trx, id);
+    await recordAudit(trx, actor, { resource: 'members', recordId: id, action: 'end-sessions', summary: `${ended} session(s) ended` }, now);
+    return (await getMemberRecord(trx, id))!;
+  });
 }
 
 /** Every member, active or not, by address: the CLI's list. */
@@ -342,19 +385,21 @@ export async function allMembersByEmail(store: Store): Promise<{ email: string; 
   return store.selectFrom('members').select(['email', 'first_name', 'last_name', 'active']).orderBy('email').execute();
 }
 
-export function memberIdByEmail(db: Db, email: string): number | undefined {
-  return (sql(db, 'SELECT id FROM members WHERE email_key = ?').get(emailKey(email)) as { id: number } | undefined)?.id;
+export async function memberIdByEmail(store: Store, email: string): Promise<number | undefined> {
+  return (await store.selectFrom('members').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst())?.id;
 }
 
 /** Active members in any of the groups, each once. */
-export function activeMemberIdsInGroups(db: Db, groupIds: readonly number[]): number[] {
-  return (
-    sql(
-      db,
-      `SELECT DISTINCT m.id FROM member_groups mg JOIN members m ON m.id = mg.member_id AND m.active = 1
-       WHERE mg.group_id IN (SELECT value FROM json_each(?)) ORDER BY m.id`,
-    ).all(JSON.stringify(groupIds)) as { id: number }[]
-  ).map((r) => r.id);
+export async function activeMemberIdsInGroups(store: Store, groupIds: readonly number[]): Promise<number[]> {
+  const rows = await store
+    .selectFrom('member_groups as mg')
+    .innerJoin('members as m', (join) => join.onRef('m.id', '=', 'mg.member_id').on('m.active', '=', 1))
+    .select('m.id')
+    .distinct()
+    .where(among(store, 'mg.group_id', groupIds))
+    .orderBy('m.id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 export async function memberCounts(store: Store): Promise<{ active: number; disabled: number }> {

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { type Db, sql } from './database.ts';
+import { among } from './dialect/lists.ts';
 import type { Store } from './store.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
@@ -142,19 +143,17 @@ export function noteCodeRequest(db: Db, memberId: number, client: string, now: D
 }
 
 /** Lifts every wait of the member at once: the failures of every budget, and the per-code counts. */
-/** Lifts every sign-in wait of a member: wrong codes of every budget, per-client counts, code-mail windows. */
-export function unlockSignin(db: Db, memberId: number): boolean {
-  return db.transaction(() => {
-    const failures = sql(db, 'DELETE FROM signin_failures WHERE member_id = ?').run(memberId).changes;
-    const clients = sql(db, 'DELETE FROM signin_clients WHERE member_id = ?').run(memberId).changes;
-    const locks = sql(db, 'DELETE FROM signin_locks WHERE member_id = ?').run(memberId).changes;
-    const { email_key } = sql(db, 'SELECT email_key FROM members WHERE id = ?').get(memberId) as { email_key: string };
-    const devices = sql(db, 'SELECT id FROM device_secrets WHERE member_id = ?').all(memberId) as { id: number }[];
-    const remove = sql(db, 'DELETE FROM signin_counters WHERE key = ?');
-    let windows = 0;
-    for (const key of [`mail:${email_key}`, ...devices.map((d) => `mail:device:${d.id}`)]) windows += remove.run(key).changes;
-    return failures + clients + locks + windows > 0;
-  })();
+/** Lifts every sign-in wait of a member: wrong codes of every budget, per-client counts, code-mail windows (pass the transaction). */
+export async function unlockSignin(store: Store, memberId: number): Promise<boolean> {
+  const deleted = async (query: { executeTakeFirst(): Promise<{ numDeletedRows: bigint }> }) => Number((await query.executeTakeFirst()).numDeletedRows);
+  const failures = await deleted(store.deleteFrom('signin_failures').where('member_id', '=', memberId));
+  const clients = await deleted(store.deleteFrom('signin_clients').where('member_id', '=', memberId));
+  const locks = await deleted(store.deleteFrom('signin_locks').where('member_id', '=', memberId));
+  const { email_key } = await store.selectFrom('members').select('email_key').where('id', '=', memberId).executeTakeFirstOrThrow();
+  const devices = await store.selectFrom('device_secrets').select('id').where('member_id', '=', memberId).execute();
+  const keys = [`mail:${email_key}`, ...devices.map((d) => `mail:device:${d.id}`)];
+  const windows = await deleted(store.deleteFrom('signin_counters').where(among(store, 'key', keys)));
+  return failures + clients + locks + windows > 0;
 }
 
 export type CheckResult = 'ok' | 'none' | 'expired' | 'dead' | 'wrong' | 'wait';

@@ -21,9 +21,9 @@ export function groupAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
     if (!group) throw new HttpError(404, 'Group not found');
     return group;
   });
-  app.post('/groups', write, async (request) => createGroup(ctx.db, actorOf(request), parseForm(body, request.body), ctx.clock()));
+  app.post('/groups', write, async (request) => createGroup(ctx.store, actorOf(request), parseForm(body, request.body), ctx.clock()));
   app.put('/groups/:id', write, async (request) =>
-    renameGroup(ctx.db, actorOf(request), adminId(request.params, 'Group'), parseForm(body, request.body), ctx.clock()),
+    renameGroup(ctx.store, actorOf(request), adminId(request.params, 'Group'), parseForm(body, request.body), ctx.clock()),
   );
-  app.delete('/groups/:id', write, async (request) => deleteGroup(ctx.db, actorOf(request), adminId(request.params, 'Group'), ctx.clock()));
+  app.delete('/groups/:id', write, async (request) => deleteGroup(ctx.store, actorOf(request), adminId(request.params, 'Group'), ctx.clock()));
 }

@@ -46,7 +46,7 @@ export function memberAdminRoutes(app: FastifyInstance, ctx: AdminContext): void
   app.get('/members', read, async (request, reply) => {
     const params = listParams(request.query, MEMBER_SORTS, filter);
     const { id, ...rest } = params.filter;
-    const page = listMembers(ctx.db, { ...rest, ...(id ? { ids: id } : {}) }, params.sort, params.order, params.offset, params.limit);
+    const page = await listMembers(ctx.store, { ...rest, ...(id ? { ids: id } : {}) }, params.sort, params.order, params.offset, params.limit);
     return sendList(reply, 'members', params, page);
   });
 
@@ -54,7 +54,7 @@ export function memberAdminRoutes(app: FastifyInstance, ctx: AdminContext): void
     const params = listParams(request.query, MEMBER_SORTS, filter, 'last_name');
     const { id, ...rest } = params.filter;
     const rows: string[][] = [];
-    for (const m of exportMembers(ctx.db, { ...rest, ...(id ? { ids: id } : {}) }, params.sort, params.order)) {
+    for await (const m of exportMembers(ctx.store, { ...rest, ...(id ? { ids: id } : {}) }, params.sort, params.order)) {
       rows.push([m.email, m.first_name, m.last_name, m.groups.join(';'), String(m.active), String(m.locked), m.created_at, m.last_signin_at ?? ''].map(cell));
     }
     const csv = Papa.unparse({ fields: ['email', 'first_name', 'last_name', 'groups', 'active', 'locked', 'created_at', 'last_signin_at'], data: rows });
@@ -65,37 +65,37 @@ export function memberAdminRoutes(app: FastifyInstance, ctx: AdminContext): void
   });
 
   app.get('/members/:id', read, async (request) => {
-    const member = getMemberRecord(ctx.db, adminId(request.params, 'Member'));
+    const member = await getMemberRecord(ctx.store, adminId(request.params, 'Member'));
     if (!member) throw new HttpError(404, 'Member not found');
     return member;
   });
 
   app.post('/members', ownerOnly, async (request) => {
     const body = parseForm(createBody, request.body);
-    return createMember(ctx.db, actorOf(request), body, ctx.clock());
+    return createMember(ctx.store, actorOf(request), body, ctx.clock());
   });
 
   app.put('/members/:id', ownerOnly, async (request) => {
     const id = adminId(request.params, 'Member');
     const body = parseForm(updateBody, request.body);
-    return updateMemberRecord(ctx.db, actorOf(request), id, body, ctx.clock());
+    return updateMemberRecord(ctx.store, actorOf(request), id, body, ctx.clock());
   });
 
   const actions = { config: { staff: OWNER_OR_SUPPORT, retryWhileBusy: true } };
   app.post('/members/:id/disable', actions, async (request) =>
-    setMemberActive(ctx.db, actorOf(request), adminId(request.params, 'Member'), false, ctx.clock()),
+    setMemberActive(ctx.store, actorOf(request), adminId(request.params, 'Member'), false, ctx.clock()),
   );
   app.post('/members/:id/enable', actions, async (request) =>
-    setMemberActive(ctx.db, actorOf(request), adminId(request.params, 'Member'), true, ctx.clock()),
+    setMemberActive(ctx.store, actorOf(request), adminId(request.params, 'Member'), true, ctx.clock()),
   );
-  app.post('/members/:id/unlock', actions, async (request) => unlockMember(ctx.db, actorOf(request), adminId(request.params, 'Member'), ctx.clock()));
+  app.post('/members/:id/unlock', actions, async (request) => unlockMember(ctx.store, actorOf(request), adminId(request.params, 'Member'), ctx.clock()));
   app.post('/members/:id/end-sessions', actions, async (request) =>
-    endMemberSessions(ctx.db, actorOf(request), adminId(request.params, 'Member'), ctx.clock()),
+    endMemberSessions(ctx.store, actorOf(request), adminId(request.params, 'Member'), ctx.clock()),
   );
 
   app.post('/members/import', { ...ownerOnly, bodyLimit: IMPORT_BODY_LIMIT }, async (request, reply) => {
     const body = parseForm(importBody, request.body);
-    const outcome = await importMembersCsv(ctx.db, ctx.store, actorOf(request), body.csv, body.dry_run ?? false, ctx.clock());
+    const outcome = await importMembersCsv(ctx.store, actorOf(request), body.csv, body.dry_run ?? false, ctx.clock());
     if (!outcome.ok) return reply.code(422).send({ message: outcome.message, errors_by_line: outcome.errors_by_line });
     return { created: outcome.created, updated: outcome.updated, rows: outcome.rows };
   });
