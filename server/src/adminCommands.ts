@@ -6,12 +6,13 @@ import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
 import { copyToPostgres } from './db/copyDatabase.ts';
 import { backupDatabase, type Db } from './db/database.ts';
-import { sqliteStore } from './db/store.ts';
+import { sqliteStore, type Store } from './db/store.ts';
 import webpush from 'web-push';
 import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { exportContent } from './db/contentExport.ts';
 import { importFile } from './db/importContent.ts';
-import { audit, CLI_ACTOR, listAudit } from './db/audit.ts';
+import { audit, CLI_ACTOR, listAudit, recordAudit } from './db/audit.ts';
+import { writeTransaction } from './db/dialect/transactions.ts';
 import { allMembersByEmail, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
 import { createStaff, findStaffByEmail, resetStaffTotp, STAFF_ROLES, type StaffRole, unlockStaff } from './db/staff.ts';
 import { publishNow } from './db/notificationPlans.ts';
@@ -48,13 +49,15 @@ export class UsageError extends Error {}
 
 export interface AdminDeps {
   db: Db;
+  /** Every command's queries; `db` only for what works on the SQLite file itself (backup, copy). */
+  store: Store;
   now: () => Date;
   print: (line: string) => void;
 }
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): Promise<void> {
+export async function runAdmin(argv: string[], { db, store, now, print }: AdminDeps): Promise<void> {
   const [command, ...rest] = argv;
   const { values, positionals } = parseArgs({
     args: rest,
@@ -150,10 +153,10 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     case 'set-app-version': {
       const [name, version] = need(2) as [string, string];
       if (name !== 'ios' && name !== 'android') throw new UsageError('platform is ios or android');
-      db.transaction(() => {
-        setAppVersion(db, { name, app_version: version, skip_update: !values['no-skip'] });
-        audit(db, CLI_ACTOR, { resource: 'app-versions', recordId: null, action: 'update', summary: `${name} ${version}, skip ${!values['no-skip']}` }, now());
-      })();
+      await writeTransaction(store, async (trx) => {
+        await setAppVersion(trx, { name, app_version: version, skip_update: !values['no-skip'] });
+        await recordAudit(trx, CLI_ACTOR, { resource: 'app-versions', recordId: null, action: 'update', summary: `${name} ${version}, skip ${!values['no-skip']}` }, now());
+      });
       print(`${name}: current version ${version}, skip ${values['no-skip'] ? 'not allowed' : 'allowed'}`);
       return;
     }
@@ -166,7 +169,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     case 'contact-requests': {
       need(0);
       print(['id', 'received', 'member', 'reason', 'state', 'attempts', 'next try', 'last error'].join('\t'));
-      for (const r of await listContactRequests(sqliteStore(db))) {
+      for (const r of await listContactRequests(store)) {
         // Never queued: the server had no CONTACT_TO when the request came in.
         const state = r.mailed_at ? `sent ${r.mailed_at}` : r.next_attempt_at ? 'queued' : 'stored (no CONTACT_TO)';
         const fields = [r.id, r.created_at, r.email, r.reason_name, state, r.attempts, r.next_attempt_at ?? '-', r.last_error ?? '-'];
@@ -187,22 +190,22 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const role = values.role as StaffRole | undefined;
       if (!values.name || !role) throw new UsageError('add-staff needs --name and --role');
       if (!STAFF_ROLES.includes(role)) throw new UsageError(`--role is one of ${STAFF_ROLES.join(', ')}`);
-      const staff = createStaff(db, CLI_ACTOR, { email, name: values.name, role }, now());
+      const staff = await createStaff(store, CLI_ACTOR, { email, name: values.name, role }, now());
       print(`staff ${staff.id}: ${staff.email} (${staff.name}), ${staff.role}; signs in at /console/ with a mailed code, then sets up an authenticator`);
       return;
     }
     case 'unlock-staff': {
       const [email] = need(1) as [string];
-      const staff = await findStaffByEmail(sqliteStore(db), email);
+      const staff = await findStaffByEmail(store, email);
       if (!staff) throw new UsageError(`no member of staff with address ${email}`);
-      print(unlockStaff(db, CLI_ACTOR, staff.id, now()) ? `${staff.email} can sign in again` : `${staff.email} was not locked`);
+      print((await unlockStaff(store, CLI_ACTOR, staff.id, now())) ? `${staff.email} can sign in again` : `${staff.email} was not locked`);
       return;
     }
     case 'reset-staff-totp': {
       const [email] = need(1) as [string];
-      const staff = await findStaffByEmail(sqliteStore(db), email);
+      const staff = await findStaffByEmail(store, email);
       if (!staff) throw new UsageError(`no member of staff with address ${email}`);
-      resetStaffTotp(db, CLI_ACTOR, staff.id, now());
+      await resetStaffTotp(store, CLI_ACTOR, staff.id, now());
       print(`${staff.email} sets up a new authenticator at the next sign-in`);
       return;
     }
@@ -211,7 +214,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const limit = values.limit === undefined ? 50 : Number(values.limit);
       if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit is a whole number from 1');
       print(['id', 'at', 'actor', 'resource', 'record', 'action', 'summary'].join('\t'));
-      for (const r of (await listAudit(sqliteStore(db), {}, 'DESC', 0, limit)).rows) {
+      for (const r of (await listAudit(store, {}, 'DESC', 0, limit)).rows) {
         print([r.id, r.at, r.actor, r.resource, r.record_id ?? '-', r.action, r.summary].map((f) => String(f).replace(/[\t\r\n]+/g, ' ')).join('\t'));
       }
       return;

@@ -11,7 +11,7 @@ describe('admin commands', async () => {
   const server = await testServer();
   const printed: string[] = [];
   const admin = (...argv: string[]) =>
-    runAdmin(argv, { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
+    runAdmin(argv, { db: server.db, store: server.store, now: () => new Date(), print: (l) => printed.push(l) });
 
   it('publishes a notification to every active member and queues one push per device in the same write', async () => {
     const demo = await server.signIn(DEMO);

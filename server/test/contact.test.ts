@@ -190,7 +190,7 @@ describe('contact request delivery over SMTP', () => {
     assert.equal(row(server, id).attempts, 2);
 
     const printed: string[] = [];
-    await runAdmin(['contact-requests'], { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
+    await runAdmin(['contact-requests'], { db: server.db, store: server.store, now: () => new Date(), print: (l) => printed.push(l) });
     assert.deepEqual(printed[0]!.split('\t'), ['id', 'received', 'member', 'reason', 'state', 'attempts', 'next try', 'last error']);
     const line = printed.find((l) => l.startsWith(`${id}\t`))!.split('\t');
     assert.equal(line[2], DEMO);
@@ -224,7 +224,7 @@ describe('contact request delivery over SMTP', () => {
 
     const printed: string[] = [];
     const admin = () =>
-      runAdmin(['contact-requests'], { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
+      runAdmin(['contact-requests'], { db: server.db, store: server.store, now: () => new Date(), print: (l) => printed.push(l) });
     await admin();
     const line = printed.find((l) => l.startsWith(`${id}\t`))!.split('\t');
     assert.deepEqual(line.slice(4, 7), ['queued', '1', queued.next_attempt_at]);
@@ -236,7 +236,7 @@ describe('contact request delivery over SMTP', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.deepEqual(unqueued.mailer.sent.filter((m) => m.subject.startsWith('Contact')), []);
     printed.length = 0;
-    await runAdmin(['contact-requests'], { db: unqueued.db, now: () => new Date(), print: (l) => printed.push(l) });
+    await runAdmin(['contact-requests'], { db: unqueued.db, store: unqueued.store, now: () => new Date(), print: (l) => printed.push(l) });
     assert.equal(printed.find((l) => l.startsWith(`${kept}\t`))!.split('\t')[4], 'stored (no CONTACT_TO)');
   });
 

@@ -289,7 +289,7 @@ describe('admin backup', async () => {
   it('writes a consistent copy of the live database that opens as a server database, and never overwrites a file', async () => {
     const file = join(tempDir(), 'copy.db');
     const printed: string[] = [];
-    const admin = (...argv: string[]) => runAdmin(argv, { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
+    const admin = (...argv: string[]) => runAdmin(argv, { db: server.db, store: server.store, now: () => new Date(), print: (l) => printed.push(l) });
     await admin('backup', file);
     assert.match(printed.at(-1)!, /backup written to/);
     const { db, fresh } = await openDatabase(file);
