@@ -111,7 +111,7 @@ export async function runAdmin(argv: string[], { db, store, now, print }: AdminD
       const [file] = need(1) as [string];
       if (existsSync(file)) throw new UsageError(`${file} exists already: name a new file`);
       const out = createWriteStream(file, { flags: 'wx' });
-      db.transaction(() => audit(db, CLI_ACTOR, { resource: 'content', recordId: null, action: 'export' }, now()))();
+      await writeTransaction(store, (trx) => recordAudit(trx, CLI_ACTOR, { resource: 'content', recordId: null, action: 'export' }, now()));
       await pipeline(Readable.from(exportContent(db, sqliteStore(db))), out);
       print(`content written to ${file}`);
       return;

@@ -6,7 +6,6 @@ import { engineOf, type Store } from '../store.ts';
  * transactions read committed rows and run side by side; SQLite's write transaction holds the whole
  * file from its BEGIN already (and knows no `FOR UPDATE`).
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any select query of any table
 export function lockedForUpdate<Q extends SelectQueryBuilder<any, any, any>>(store: Store, query: Q): Q {
   return engineOf(store) === 'postgres' ? (query.forUpdate() as Q) : query;
 }
