@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
 import { copyToPostgres } from './db/copyDatabase.ts';
 import { backupDatabase, type Db } from './db/database.ts';
-import { sqliteStore, type Store } from './db/store.ts';
+import type { Store } from './db/store.ts';
 import webpush from 'web-push';
 import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { exportContent } from './db/contentExport.ts';
@@ -112,7 +112,7 @@ export async function runAdmin(argv: string[], { db, store, now, print }: AdminD
       if (existsSync(file)) throw new UsageError(`${file} exists already: name a new file`);
       const out = createWriteStream(file, { flags: 'wx' });
       await writeTransaction(store, (trx) => recordAudit(trx, CLI_ACTOR, { resource: 'content', recordId: null, action: 'export' }, now()));
-      await pipeline(Readable.from(exportContent(db, sqliteStore(db))), out);
+      await pipeline(Readable.from(exportContent(db, store)), out);
       print(`content written to ${file}`);
       return;
     }
@@ -123,7 +123,7 @@ export async function runAdmin(argv: string[], { db, store, now, print }: AdminD
       const html = values.html ? sanitizeNotificationHtml(values.html) : `<p>${escapeHtml(text)}</p>`;
       // Written in short chunks, each member's row with their devices' delivery rows; the server's push worker sends them.
       const { notificationId, recipients } = await publishNow(db, CLI_ACTOR, { title, text, html, audience: { all: true } }, now());
-      const report = await deliveryReport(sqliteStore(db), notificationId);
+      const report = await deliveryReport(store, notificationId);
       const queued = (p: (typeof PLATFORMS)[number]) => Object.values(report[p]).reduce((a, b) => a + b, 0);
       const devices = PLATFORMS.map((p) => `${p} ${queued(p)}`).join(', ');
       print(`notification ${notificationId} stored for ${recipients} member(s), push queued for ${devices}`);
@@ -133,8 +133,8 @@ export async function runAdmin(argv: string[], { db, store, now, print }: AdminD
       const [raw] = need(1) as [string];
       if (!/^[1-9]\d{0,15}$/.test(raw)) throw new UsageError(`not a notification id: ${raw}`);
       const id = Number(raw);
-      if (!(await notificationExists(sqliteStore(db), id))) throw new UsageError(`no notification ${id}`);
-      const report = await deliveryReport(sqliteStore(db), id);
+      if (!(await notificationExists(store, id))) throw new UsageError(`no notification ${id}`);
+      const report = await deliveryReport(store, id);
       print(`notification ${id}`);
       for (const platform of PLATFORMS) {
         const r = report[platform];
@@ -162,7 +162,7 @@ export async function runAdmin(argv: string[], { db, store, now, print }: AdminD
     }
     case 'list-members': {
       need(0);
-      const rows = await allMembersByEmail(sqliteStore(db));
+      const rows = await allMembersByEmail(store);
       for (const m of rows) print(`${m.email}\t${m.first_name} ${m.last_name}${m.active ? '' : '\t(disabled)'}`);
       return;
     }

@@ -63,13 +63,8 @@ async function row(store: Store, id: number): Promise<StaffRow | undefined> {
   return store.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-async function staffRecord(store: Store, id: number): Promise<StaffRecord | undefined> {
-  const found = await row(store, id);
-  return found && shape(found);
-}
-
 export async function getStaff(store: Store, id: number): Promise<StaffRecord | undefined> {
-  const found = await store.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
+  const found = await row(store, id);
   return found && shape(found);
 }
 
@@ -137,7 +132,7 @@ export async function createStaff(store: Store, actor: Actor, input: NewStaff, n
       .executeTakeFirst();
     if (!added) throw taken();
     await recordAudit(trx, actor, { resource: 'staff', recordId: added.id, action: 'create', summary: `role ${input.role}` }, now);
-    return (await staffRecord(trx, added.id))!;
+    return (await getStaff(trx, added.id))!;
   });
 }
 
@@ -171,7 +166,7 @@ export async function updateStaff(store: Store, actor: Actor, id: number, change
     if (!after.active || after.role !== before.role) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
     const summary = changed.map((field) => (field === 'name' ? 'name' : `${field} ${String(after[field as keyof typeof after])}`)).join(', ');
     await recordAudit(trx, actor, { resource: 'staff', recordId: id, action: 'update', summary }, now);
-    return (await staffRecord(trx, id))!;
+    return (await getStaff(trx, id))!;
   });
 }
 
@@ -183,7 +178,7 @@ export async function resetStaffTotp(store: Store, actor: Actor, id: number, now
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
     await trx.deleteFrom('staff_challenges').where('staff_id', '=', id).execute();
     await recordAudit(trx, actor, { resource: 'staff', recordId: id, action: 'reset-totp', summary: 'second factor' }, now);
-    return (await staffRecord(trx, id))!;
+    return (await getStaff(trx, id))!;
   });
 }
 
