@@ -139,7 +139,9 @@ for (const engine of engines) {
           if (recent.count >= 1) return undefined;
           return addContactRequest(trx, { memberId: member, reason, personDetails: '', message: 'Hi' }, new Date(), false);
         });
-      const sent = await Promise.all([send(store), send(other), send(store), send(other)]);
+      // Every connection of both pools open first, so that the sends really run side by side.
+      await Promise.all([store, other].flatMap((s) => Array.from({ length: 4 }, () => s.selectFrom('members').select('id').execute())));
+      const sent = await Promise.all([store, other, store, other, store, other, store, other].map(send));
       assert.equal(sent.filter((id) => id !== undefined).length, 1);
       const id = sent.find((x) => x !== undefined)!;
       assert.equal((await setContactHandled(store, CLI_ACTOR, id, true, new Date())).handled, true);
