@@ -56,8 +56,8 @@ describe('console content, by a new editor in another time zone', () => {
       timezoneId: ZONE,
       server: { consoleRoot },
     });
-    createStaff(
-      product.server.db,
+    await createStaff(
+      product.server.store,
       CLI_ACTOR,
       { email: EDITOR, name: 'New Editor', role: 'editor' },
       new Date(),

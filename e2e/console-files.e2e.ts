@@ -48,7 +48,7 @@ describe('files in the staff console', () => {
 
   before(async () => {
     product = await startProduct({ viewport: DESKTOP, server: { consoleRoot: buildConsole(), devStaff: true } });
-    createStaff(product.server.db, CLI_ACTOR, { email: EDITOR, name: 'New Editor', role: 'editor' }, new Date());
+    await createStaff(product.server.store, CLI_ACTOR, { email: EDITOR, name: 'New Editor', role: 'editor' }, new Date());
     page = await product.context.newPage();
     page.on('pageerror', (error) => faults.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {

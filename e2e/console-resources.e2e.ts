@@ -52,8 +52,8 @@ describe('console: resources and settings', () => {
   before(async () => {
     const consoleRoot = buildConsole();
     product = await startProduct({ viewport: DESKTOP, server: { consoleRoot, devStaff: true } });
-    createStaff(
-      product.server.db,
+    await createStaff(
+      product.server.store,
       CLI_ACTOR,
       { email: EDITOR, name: 'Wren Writer', role: 'editor' },
       new Date(),

@@ -20,7 +20,7 @@ const mails: Mail[] = [];
 const mailer: Mailer = { description: 'bench', send: async (mail) => void mails.push(mail) };
 const dir = mkdtempSync(join(tmpdir(), 'qm-bench-files-'));
 const server = await startServer({ port: 0, databasePath: join(dir, 'bench.db'), logLevel: 'silent', mailer, push: false, uploads: { tempDir: dir } });
-createStaff(server.db, CLI_ACTOR, { email: EMAIL, name: 'Bench editor', role: 'editor' }, new Date());
+await createStaff(server.store, CLI_ACTOR, { email: EMAIL, name: 'Bench editor', role: 'editor' }, new Date());
 
 async function signIn(): Promise<{ cookie: string; csrf: string }> {
   const call = (path: string, body: unknown) =>

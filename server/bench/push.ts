@@ -108,7 +108,7 @@ try {
 
   // 50,000 members with one session each, an Android and an iOS device per session.
   const databasePath = join(dir, 'push.db');
-  const { db } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
+  const { db, store } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
   seedDemo(db, new Date());
   const demoJwt = createSession(db, 1, new Date());
   db.transaction(() => {
@@ -173,6 +173,7 @@ try {
       ],
       {
         db,
+        store,
         now: () => new Date(),
         print: (line) => (id = Number(/notification (\d+)/.exec(line)?.[1])),
       },

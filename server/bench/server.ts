@@ -58,10 +58,10 @@ mkdirSync(webRoot);
 
 // Filled before the server starts, so that the long insert does not hold the write lock under its push worker.
 {
-  const { db } = await openDatabase(join(dir, 'bench.db'));
+  const { db, store } = await openDatabase(join(dir, 'bench.db'));
   seedDemo(db, new Date());
   addMembers(db);
-  createStaff(db, CLI_ACTOR, { email: 'bench.owner@example.org', name: 'Bench', role: 'owner' }, new Date());
+  await createStaff(store, CLI_ACTOR, { email: 'bench.owner@example.org', name: 'Bench', role: 'owner' }, new Date());
   db.close();
 }
 

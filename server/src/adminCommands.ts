@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { listContactRequests } from './db/contact.ts';
 import { copyToPostgres } from './db/copyDatabase.ts';
 import { backupDatabase, type Db } from './db/database.ts';
-import { sqliteStore } from './db/store.ts';
+import type { Store } from './db/store.ts';
 import webpush from 'web-push';
 import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { exportContent } from './db/contentExport.ts';
@@ -49,13 +49,15 @@ export class UsageError extends Error {}
 
 export interface AdminDeps {
   db: Db;
+  /** Every command's queries; `db` only for what works on the SQLite file itself (backup, copy). */
+  store: Store;
   now: () => Date;
   print: (line: string) => void;
 }
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): Promise<void> {
+export async function runAdmin(argv: string[], { db, store, now, print }: AdminDeps): Promise<void> {
   const [command, ...rest] = argv;
   const { values, positionals } = parseArgs({
     args: rest,
@@ -80,7 +82,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     case 'add-member': {
       const [email, first_name, last_name] = need(3) as [string, string, string];
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) throw new UsageError(`not an e-mail address: ${email}`);
-      const id = await writeTransaction(sqliteStore(db), async (trx) => {
+      const id = await writeTransaction(store, async (trx) => {
         const existed = (await memberIdByEmail(trx, email)) !== undefined;
         const id = await upsertMember(trx, { email, first_name, last_name }, now());
         await recordAudit(trx, CLI_ACTOR, { resource: 'members', recordId: id, action: existed ? 'update' : 'create', summary: 'email, first_name, last_name, active' }, now());
@@ -91,9 +93,9 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'disable-member': {
       const [email] = need(1) as [string];
-      const id = await memberIdByEmail(sqliteStore(db), email);
+      const id = await memberIdByEmail(store, email);
       if (id === undefined) throw new UsageError(`no member with address ${email}`);
-      await setMemberActive(sqliteStore(db), CLI_ACTOR, id, false, now());
+      await setMemberActive(store, CLI_ACTOR, id, false, now());
       print(`${email} is disabled and signed out everywhere`);
       return;
     }
@@ -109,8 +111,8 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const [file] = need(1) as [string];
       if (existsSync(file)) throw new UsageError(`${file} exists already: name a new file`);
       const out = createWriteStream(file, { flags: 'wx' });
-      db.transaction(() => audit(db, CLI_ACTOR, { resource: 'content', recordId: null, action: 'export' }, now()))();
-      await pipeline(Readable.from(exportContent(db, sqliteStore(db))), out);
+      await writeTransaction(store, (trx) => recordAudit(trx, CLI_ACTOR, { resource: 'content', recordId: null, action: 'export' }, now()));
+      await pipeline(Readable.from(exportContent(db, store)), out);
       print(`content written to ${file}`);
       return;
     }
@@ -120,8 +122,8 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       if (!title || !text) throw new UsageError('publish-notification needs --title and --text');
       const html = values.html ? sanitizeNotificationHtml(values.html) : `<p>${escapeHtml(text)}</p>`;
       // Written in short chunks, each member's row with their devices' delivery rows; the server's push worker sends them.
-      const { notificationId, recipients } = await publishNow(sqliteStore(db), CLI_ACTOR, { title, text, html, audience: { all: true } }, now());
-      const report = await deliveryReport(sqliteStore(db), notificationId);
+      const { notificationId, recipients } = await publishNow(store, CLI_ACTOR, { title, text, html, audience: { all: true } }, now());
+      const report = await deliveryReport(store, notificationId);
       const queued = (p: (typeof PLATFORMS)[number]) => Object.values(report[p]).reduce((a, b) => a + b, 0);
       const devices = PLATFORMS.map((p) => `${p} ${queued(p)}`).join(', ');
       print(`notification ${notificationId} stored for ${recipients} member(s), push queued for ${devices}`);
@@ -131,8 +133,8 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const [raw] = need(1) as [string];
       if (!/^[1-9]\d{0,15}$/.test(raw)) throw new UsageError(`not a notification id: ${raw}`);
       const id = Number(raw);
-      if (!(await notificationExists(sqliteStore(db), id))) throw new UsageError(`no notification ${id}`);
-      const report = await deliveryReport(sqliteStore(db), id);
+      if (!(await notificationExists(store, id))) throw new UsageError(`no notification ${id}`);
+      const report = await deliveryReport(store, id);
       print(`notification ${id}`);
       for (const platform of PLATFORMS) {
         const r = report[platform];
@@ -151,23 +153,23 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     case 'set-app-version': {
       const [name, version] = need(2) as [string, string];
       if (name !== 'ios' && name !== 'android') throw new UsageError('platform is ios or android');
-      db.transaction(() => {
-        setAppVersion(db, { name, app_version: version, skip_update: !values['no-skip'] });
-        audit(db, CLI_ACTOR, { resource: 'app-versions', recordId: null, action: 'update', summary: `${name} ${version}, skip ${!values['no-skip']}` }, now());
-      })();
+      await writeTransaction(store, async (trx) => {
+        await setAppVersion(trx, { name, app_version: version, skip_update: !values['no-skip'] });
+        await recordAudit(trx, CLI_ACTOR, { resource: 'app-versions', recordId: null, action: 'update', summary: `${name} ${version}, skip ${!values['no-skip']}` }, now());
+      });
       print(`${name}: current version ${version}, skip ${values['no-skip'] ? 'not allowed' : 'allowed'}`);
       return;
     }
     case 'list-members': {
       need(0);
-      const rows = await allMembersByEmail(sqliteStore(db));
+      const rows = await allMembersByEmail(store);
       for (const m of rows) print(`${m.email}\t${m.first_name} ${m.last_name}${m.active ? '' : '\t(disabled)'}`);
       return;
     }
     case 'contact-requests': {
       need(0);
       print(['id', 'received', 'member', 'reason', 'state', 'attempts', 'next try', 'last error'].join('\t'));
-      for (const r of await listContactRequests(sqliteStore(db))) {
+      for (const r of await listContactRequests(store)) {
         // Never queued: the server had no CONTACT_TO when the request came in.
         const state = r.mailed_at ? `sent ${r.mailed_at}` : r.next_attempt_at ? 'queued' : 'stored (no CONTACT_TO)';
         const fields = [r.id, r.created_at, r.email, r.reason_name, state, r.attempts, r.next_attempt_at ?? '-', r.last_error ?? '-'];
@@ -177,9 +179,9 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'unlock': {
       const [email] = need(1) as [string];
-      const id = await memberIdByEmail(sqliteStore(db), email);
+      const id = await memberIdByEmail(store, email);
       if (id === undefined) throw new UsageError(`no member with address ${email}`);
-      await unlockMember(sqliteStore(db), CLI_ACTOR, id, now());
+      await unlockMember(store, CLI_ACTOR, id, now());
       print(`${email} can sign in again: every wait is lifted`);
       return;
     }
@@ -188,22 +190,22 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const role = values.role as StaffRole | undefined;
       if (!values.name || !role) throw new UsageError('add-staff needs --name and --role');
       if (!STAFF_ROLES.includes(role)) throw new UsageError(`--role is one of ${STAFF_ROLES.join(', ')}`);
-      const staff = createStaff(db, CLI_ACTOR, { email, name: values.name, role }, now());
+      const staff = await createStaff(store, CLI_ACTOR, { email, name: values.name, role }, now());
       print(`staff ${staff.id}: ${staff.email} (${staff.name}), ${staff.role}; signs in at /console/ with a mailed code, then sets up an authenticator`);
       return;
     }
     case 'unlock-staff': {
       const [email] = need(1) as [string];
-      const staff = await findStaffByEmail(sqliteStore(db), email);
+      const staff = await findStaffByEmail(store, email);
       if (!staff) throw new UsageError(`no member of staff with address ${email}`);
-      print(unlockStaff(db, CLI_ACTOR, staff.id, now()) ? `${staff.email} can sign in again` : `${staff.email} was not locked`);
+      print((await unlockStaff(store, CLI_ACTOR, staff.id, now())) ? `${staff.email} can sign in again` : `${staff.email} was not locked`);
       return;
     }
     case 'reset-staff-totp': {
       const [email] = need(1) as [string];
-      const staff = await findStaffByEmail(sqliteStore(db), email);
+      const staff = await findStaffByEmail(store, email);
       if (!staff) throw new UsageError(`no member of staff with address ${email}`);
-      resetStaffTotp(db, CLI_ACTOR, staff.id, now());
+      await resetStaffTotp(store, CLI_ACTOR, staff.id, now());
       print(`${staff.email} sets up a new authenticator at the next sign-in`);
       return;
     }
@@ -212,7 +214,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const limit = values.limit === undefined ? 50 : Number(values.limit);
       if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit is a whole number from 1');
       print(['id', 'at', 'actor', 'resource', 'record', 'action', 'summary'].join('\t'));
-      for (const r of (await listAudit(sqliteStore(db), {}, 'DESC', 0, limit)).rows) {
+      for (const r of (await listAudit(store, {}, 'DESC', 0, limit)).rows) {
         print([r.id, r.at, r.actor, r.resource, r.record_id ?? '-', r.action, r.summary].map((f) => String(f).replace(/[\t\r\n]+/g, ' ')).join('\t'));
       }
       return;

@@ -191,7 +191,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   if (fresh && options.seed !== false) seedDemo(db, clock());
   let devStaffCreated: string | undefined;
   if (options.devStaff && (await countStaff(store)) === 0) {
-    createStaff(db, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock());
+    await createStaff(store, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock());
     devStaffCreated = DEV_STAFF_EMAIL;
   }
 

@@ -11,7 +11,7 @@ describe('admin commands', async () => {
   const server = await testServer();
   const printed: string[] = [];
   const admin = (...argv: string[]) =>
-    runAdmin(argv, { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
+    runAdmin(argv, { db: server.db, store: server.store, now: () => new Date(), print: (l) => printed.push(l) });
 
   it('publishes a notification to every active member and queues one push per device in the same write', async () => {
     const demo = await server.signIn(DEMO);
@@ -24,7 +24,7 @@ describe('admin commands', async () => {
 
     const id = Number(/notification (\d+) stored/.exec(printed.at(-1)!)![1]);
     assert.match(printed.at(-1)!, /push queued for android 1, ios 1, web 0/);
-    const queued = server.db.prepare('SELECT platform, token FROM push_deliveries WHERE notification_id = ? ORDER BY platform').all(id);
+    const queued = await server.store.selectFrom('push_deliveries').select(['platform', 'token']).where('notification_id', '=', id).orderBy('platform').execute();
     assert.deepEqual(queued, [
       { platform: 'android', token: 'sam-phone' },
       { platform: 'ios', token: 'ab'.repeat(32) },

@@ -34,7 +34,7 @@ describe('staff API access: every route, every role and every wrong credential',
       now,
     )
   ).id;
-  const contact = addContactRequest(server.db, { memberId: member, reason: listReasons(server.db)[0]!, personDetails: '', message: 'Hi' }, now, false);
+  const contact = await addContactRequest(server.store, { memberId: member, reason: (await listReasons(server.store))[0]!, personDetails: '', message: 'Hi' }, now, false);
   const picture = addFile(server.db, { name: 'p.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')) }, now);
   const pdf = addFile(server.db, { name: 'issue.pdf', data: readFileSync(resolve(SERVER_ROOT, 'assets/member-handbook.pdf')) }, now);
   const banners = [1, 2].map((n) => createBanner(server.db, CLI_ACTOR, { image_id: picture, title: `Banner ${n}` }, now).id);
@@ -47,7 +47,7 @@ describe('staff API access: every route, every role and every wrong credential',
   const item = createItem(server.db, CLI_ACTOR, category, { display_name: 'Site', link: 'https://example.org' }, now).id;
   const doomedItem = createItem(server.db, CLI_ACTOR, category, { display_name: 'Old', link: 'https://example.org/old' }, now).id;
   const spare = addFile(server.db, { name: 'spare.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')) }, now);
-  const target = createStaff(server.db, CLI_ACTOR, { email: 'target@example.org', name: 'Target', role: 'support' }, now).id;
+  const target = (await createStaff(server.store, CLI_ACTOR, { email: 'target@example.org', name: 'Target', role: 'support' }, now)).id;
 
   const clients: Record<StaffRole, StaffClient> = {
     owner: await staffMember(server, 'owner@example.org', 'owner'),
@@ -158,7 +158,8 @@ describe('staff API access: every route, every role and every wrong credential',
   for (const [method, path, roles, body] of ROUTES) {
     it(`${method} ${path}`, async () => {
       const refusals: Who[] = ['none', 'member jwt', 'app key', 'disabled staff', ...(method === 'GET' ? [] : (['no CSRF token'] as Who[]))];
-      const auditBefore = server.db.prepare('SELECT count(*) AS n FROM audit_log').get() as { n: number };
+      const auditRows = async () => (await server.store.selectFrom('audit_log').select('id').execute()).length;
+      const auditBefore = await auditRows();
       for (const who of refusals) {
         const answer = await call(who, method, path, body);
         const expected = who === 'no CSRF token' ? 403 : 401;
@@ -172,7 +173,7 @@ describe('staff API access: every route, every role and every wrong credential',
         assert.match(answer.body.message, new RegExp(role));
       }
       // Nothing refused left a trace.
-      assert.deepEqual(server.db.prepare('SELECT count(*) AS n FROM audit_log').get(), auditBefore);
+      assert.equal(await auditRows(), auditBefore);
       for (const role of roles) {
         const answer = await call(role, method, path, body);
         assert.ok(answer.status < 400 || [404, 409].includes(answer.status), `${role}: ${answer.status} ${JSON.stringify(answer.body)}`);

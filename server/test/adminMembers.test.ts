@@ -150,7 +150,7 @@ describe('staff API: members and groups', async () => {
     assert.equal(await count(server, 'members'), members);
     assert.deepEqual((await owner.call('GET', `members/${await memberIdByEmail(server.store, SAM)}`)).body.group_ids, [board.id]);
     const printed: string[] = [];
-    await runAdmin(['audit', '--limit', '2'], { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
+    await runAdmin(['audit', '--limit', '2'], { db: server.db, store: server.store, now: () => new Date(), print: (l) => printed.push(l) });
     assert.equal(printed.length, 3);
     assert.match(printed[1]!, /\towner@example\.org\tgroups\t\d+\tdelete\t/);
   });

@@ -9,7 +9,7 @@ import { DEMO, type TestServer, testServer } from './helpers.ts';
 import { staffMember } from './staffHelpers.ts';
 
 const lastAudit = (server: TestServer) =>
-  server.db.prepare('SELECT actor, resource, action, summary FROM audit_log ORDER BY id DESC LIMIT 1').get() as { actor: string; resource: string; action: string; summary: string };
+  server.store.selectFrom('audit_log').select(['actor', 'resource', 'action', 'summary']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
 
 describe('staff API: settings', async () => {
   const server = await testServer();
@@ -37,7 +37,7 @@ describe('staff API: settings', async () => {
     const put = await owner.call('PUT', 'settings/disclaimer', { body: { id: 'disclaimer', enabled: true, content: 'Read this first.\nThen agree.' } });
     assert.deepEqual(put.body, { id: 'disclaimer', enabled: true, content: 'Read this first.\nThen agree.' });
     assert.deepEqual((await server.call('GET', 'disclaimer')).body.data, { content: 'Read this first.\nThen agree.', is_disclaimer_enable_for_mobile_app: true });
-    assert.deepEqual(lastAudit(server), { actor: 'owner@example.org', resource: 'settings', action: 'update', summary: 'disclaimer: content' });
+    assert.deepEqual(await lastAudit(server), { actor: 'owner@example.org', resource: 'settings', action: 'update', summary: 'disclaimer: content' });
     await owner.call('PUT', 'settings/disclaimer', { body: { enabled: false, content: 'Read this first.\nThen agree.' } });
     assert.equal((await server.call('GET', 'disclaimer')).body.data.is_disclaimer_enable_for_mobile_app, false);
   });
@@ -57,7 +57,7 @@ describe('staff API: settings', async () => {
     const put = await owner.call('PUT', 'settings/app-versions', { body: { ios: { app_version: '2.1', skip_update: true }, android: null } });
     assert.equal(put.status, 200, JSON.stringify(put.body));
     assert.deepEqual((await server.call('GET', 'vendor/setting')).body.data.app_version, [{ name: 'ios', app_version: '2.1', skip_update: true }]);
-    assert.match(lastAudit(server).summary, /^app-versions: /);
+    assert.match((await lastAudit(server)).summary, /^app-versions: /);
   });
 
   it("changes Home's contact details, and hides them", async () => {
@@ -77,8 +77,8 @@ describe('staff API: settings', async () => {
   });
 
   it('refuses bad settings with the field at fault and changes nothing', async () => {
-    const count = () => (server.db.prepare('SELECT count(*) AS n FROM audit_log').get() as { n: number }).n;
-    const start = count();
+    const count = async () => (await server.store.selectFrom('audit_log').select('id').execute()).length;
+    const start = await count();
     const cases: [string, unknown, string][] = [
       ['disclaimer', { enabled: 'yes', content: '' }, 'enabled'],
       ['disclaimer', { enabled: true }, 'content'],
@@ -95,7 +95,7 @@ describe('staff API: settings', async () => {
       assert.equal(answer.body.field, field, `${key} ${JSON.stringify(body)}`);
     }
     assert.equal((await owner.call('PUT', 'settings/push', { body: {} })).status, 405);
-    assert.equal(count(), start);
+    assert.equal(await count(), start);
     assert.ok(((await server.call('GET', 'contact-request/reasons', { auth: { jwt } })).body.data as unknown[]).length > 0);
   });
 
@@ -150,9 +150,9 @@ describe('content export', async () => {
     assert.equal(doc.members, undefined);
     assert.equal(doc.resource_categories[0].display_name, 'Exported');
     const [id, file] = Object.entries(doc.files)[0] as [string, { name: string; data: string }];
-    const stored = source.db.prepare('SELECT data FROM files WHERE id = ?').get(id) as { data: Buffer };
+    const stored = await source.store.selectFrom('files').select('data').where('id', '=', id).executeTakeFirstOrThrow();
     assert.ok(Buffer.from(file.data, 'base64').equals(stored.data), file.name);
-    assert.deepEqual(source.db.prepare("SELECT actor, action FROM audit_log WHERE resource = 'content'").get(), { actor: 'owner@example.org', action: 'export' });
+    assert.deepEqual(await source.store.selectFrom('audit_log').select(['actor', 'action']).where('resource', '=', 'content').execute(), [{ actor: 'owner@example.org', action: 'export' }]);
   });
 
   it('imports into an empty database, and members there get the same answers', async () => {

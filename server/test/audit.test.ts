@@ -3,14 +3,15 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { runAdmin } from '../src/adminCommands.ts';
 import { DEMO, SAM, testServer } from './helpers.ts';
 import { staffMember } from './staffHelpers.ts';
 
 describe('audit log', async () => {
   const server = await testServer();
-  const rows = () => server.db.prepare('SELECT actor, resource, action, summary FROM audit_log ORDER BY id').all() as { actor: string; resource: string; action: string; summary: string }[];
-  const admin = (...argv: string[]) => runAdmin(argv, { db: server.db, now: () => new Date(), print: () => {} });
+  const rows = () => server.store.selectFrom('audit_log').select(['actor', 'resource', 'action', 'summary']).orderBy('id').execute();
+  const admin = (...argv: string[]) => runAdmin(argv, { db: server.db, store: server.store, now: () => new Date(), print: () => {} });
   const owner = await staffMember(server, 'owner@example.org', 'owner');
 
   it('records every change the CLI makes, and nothing for a refused one', async () => {
@@ -27,38 +28,40 @@ describe('audit log', async () => {
       [['reset-staff-totp', 'boss@example.org'], 'staff', 'reset-totp'],
     ];
     for (const [argv, resource, action] of CASES) {
-      const before = rows().length;
+      const before = (await rows()).length;
       await admin(...argv);
-      const added = rows().slice(before);
+      const added = (await rows()).slice(before);
       assert.deepEqual(added.map((r) => [r.actor, r.resource, r.action]), [['cli', resource, action]], argv.join(' '));
     }
-    assert.ok(rows().every((r) => !r.summary.includes('Secret plan')), 'no message text in a summary');
-    const before = rows().length;
+    assert.ok((await rows()).every((r) => !r.summary.includes('Secret plan')), 'no message text in a summary');
+    const before = (await rows()).length;
     for (const argv of [['add-staff', 'BOSS@example.org', '--name', 'Again', '--role', 'editor'], ['disable-member', 'ghost@example.org'], ['add-staff', 'x@example.org', '--name', 'X', '--role', 'king']]) {
       await assert.rejects(() => admin(...argv));
     }
-    assert.equal(rows().length, before);
+    assert.equal((await rows()).length, before);
   });
 
   it('writes the row in the transaction of the change: no row, no change', async () => {
-    const groups = () => (server.db.prepare('SELECT count(*) AS n FROM groups').get() as { n: number }).n;
-    const before = groups();
-    server.db.exec("CREATE TEMP TRIGGER audit_down BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log unavailable'); END");
+    const groups = async () => (await server.store.selectFrom('groups').select('id').execute()).length;
+    const demo = () => server.store.selectFrom('members').select(['id', 'active']).where('email_key', '=', DEMO).executeTakeFirstOrThrow();
+    const before = await groups();
+    // The audit table out of reach (on either engine) makes every audit row fail.
+    await sql`ALTER TABLE audit_log RENAME TO audit_log_away`.execute(server.store);
     try {
       const refused = await owner.call('POST', 'groups', { body: { name: 'Unrecorded' } });
       assert.equal(refused.status, 500);
-      const disabled = await owner.call('POST', `members/${(server.db.prepare('SELECT id FROM members WHERE email_key = ?').get(DEMO) as { id: number }).id}/disable`);
+      const disabled = await owner.call('POST', `members/${(await demo()).id}/disable`);
       assert.equal(disabled.status, 500);
     } finally {
-      server.db.exec('DROP TRIGGER audit_down');
+      await sql`ALTER TABLE audit_log_away RENAME TO audit_log`.execute(server.store);
     }
-    assert.equal(groups(), before);
-    assert.equal((server.db.prepare('SELECT active FROM members WHERE email_key = ?').get(DEMO) as { active: number }).active, 1);
+    assert.equal(await groups(), before);
+    assert.equal((await demo()).active, 1);
   });
 
   it('lets owners read it, filtered by staff, resource and date', async () => {
     await owner.call('POST', 'groups', { body: { name: 'Recorded' } });
-    const ownerId = owner.server.db.prepare("SELECT id FROM staff WHERE email_key = 'owner@example.org'").get() as { id: number };
+    const ownerId = await server.store.selectFrom('staff').select('id').where('email_key', '=', 'owner@example.org').executeTakeFirstOrThrow();
     const mine = await owner.call('GET', `audit-log?filter=${encodeURIComponent(JSON.stringify({ staff_id: ownerId.id, resource: 'groups', since: '2020-01-01' }))}`);
     assert.deepEqual(mine.body.map((r: { action: string; actor: string; record_id: number }) => [r.actor, r.action]), [['owner@example.org', 'create']]);
     const none = await owner.call('GET', `audit-log?filter=${encodeURIComponent(JSON.stringify({ until: '2020-01-01' }))}`);

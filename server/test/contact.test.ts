@@ -78,10 +78,10 @@ class SmtpSink {
   }
 }
 
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 5000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 5000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -96,14 +96,16 @@ interface Row {
   last_error: string | null;
   message_id: string | null;
 }
-const row = (server: TestServer, id: number) =>
-  server.db
-    .prepare('SELECT id, attempts, mailed_at, next_attempt_at, last_error, message_id FROM contact_requests WHERE id = ?')
-    .get(id) as Row;
+const row = (server: TestServer, id: number): Promise<Row> =>
+  server.store
+    .selectFrom('contact_requests')
+    .select(['id', 'attempts', 'mailed_at', 'next_attempt_at', 'last_error', 'message_id'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 
 async function rowWhen(server: TestServer, id: number, what: string, done: (r: Row) => unknown): Promise<Row> {
-  return until(what, () => {
-    const r = row(server, id);
+  return until(what, async () => {
+    const r = await row(server, id);
     return done(r) ? r : undefined;
   });
 }
@@ -177,20 +179,20 @@ describe('contact request delivery over SMTP', () => {
     const jwt = await signIn(server, sink);
     await sink.stop();
     const id = (await send(server, jwt, { message: 'Across a restart' })).body.data.contact_request_id;
-    await until('the first attempt', () => row(server, id).attempts === 1);
+    await until('the first attempt', async () => (await row(server, id)).attempts === 1);
 
     await server.server.close();
     await sink.start();
     server.advance(61_000);
     await server.start();
 
-    await until('delivery', () => row(server, id).mailed_at);
+    await until('delivery', async () => (await row(server, id)).mailed_at);
     await new Promise((resolve) => setTimeout(resolve, 200));
     assert.equal(sink.contactMails().filter((m) => m.body.includes('> Across a restart')).length, 1);
-    assert.equal(row(server, id).attempts, 2);
+    assert.equal((await row(server, id)).attempts, 2);
 
     const printed: string[] = [];
-    await runAdmin(['contact-requests'], { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
+    await runAdmin(['contact-requests'], { db: server.db, store: server.store, now: () => new Date(), print: (l) => printed.push(l) });
     assert.deepEqual(printed[0]!.split('\t'), ['id', 'received', 'member', 'reason', 'state', 'attempts', 'next try', 'last error']);
     const line = printed.find((l) => l.startsWith(`${id}\t`))!.split('\t');
     assert.equal(line[2], DEMO);
@@ -204,7 +206,7 @@ describe('contact request delivery over SMTP', () => {
     const jwt = await signIn(server, sink);
     sink.refuseAfterReceiving = 1;
     const id = (await send(server, jwt, { message: 'Lost answer' })).body.data.contact_request_id;
-    await until('the failed attempt', () => row(server, id).last_error);
+    await until('the failed attempt', async () => (await row(server, id)).last_error);
     server.advance(61_000);
     const sent = await rowWhen(server, id, 'delivery', (r) => r.mailed_at);
 
@@ -224,7 +226,7 @@ describe('contact request delivery over SMTP', () => {
 
     const printed: string[] = [];
     const admin = () =>
-      runAdmin(['contact-requests'], { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
+      runAdmin(['contact-requests'], { db: server.db, store: server.store, now: () => new Date(), print: (l) => printed.push(l) });
     await admin();
     const line = printed.find((l) => l.startsWith(`${id}\t`))!.split('\t');
     assert.deepEqual(line.slice(4, 7), ['queued', '1', queued.next_attempt_at]);
@@ -236,7 +238,7 @@ describe('contact request delivery over SMTP', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.deepEqual(unqueued.mailer.sent.filter((m) => m.subject.startsWith('Contact')), []);
     printed.length = 0;
-    await runAdmin(['contact-requests'], { db: unqueued.db, now: () => new Date(), print: (l) => printed.push(l) });
+    await runAdmin(['contact-requests'], { db: unqueued.db, store: unqueued.store, now: () => new Date(), print: (l) => printed.push(l) });
     assert.equal(printed.find((l) => l.startsWith(`${kept}\t`))!.split('\t')[4], 'stored (no CONTACT_TO)');
   });
 
@@ -247,7 +249,7 @@ describe('contact request delivery over SMTP', () => {
     const refused = await server.call('POST', 'user/signin', { body: { email: SAM } });
     assert.equal(refused.status, 503);
     assert.equal(typeof refused.body.message, 'string');
-    assert.equal((server.db.prepare('SELECT count(*) AS n FROM signin_codes').get() as { n: number }).n, 0);
+    assert.deepEqual(await server.store.selectFrom('signin_codes').selectAll().execute(), []);
 
     await sink.start();
     await signIn(server, sink, SAM);
@@ -260,7 +262,7 @@ describe('contact request delivery over SMTP', () => {
     const jwt = await signIn(server, sink);
     const message = 'Hi\r\nFrom: ceo@example.org\nSubject: urgent\rBcc: all@example.org\u2028Reason: Payroll\n\nContact person: Boss';
     const id = (await send(server, jwt, { person_details: 'Bob\r\nBcc: evil@example.com', message })).body.data.contact_request_id;
-    await until('delivery', () => row(server, id).mailed_at);
+    await until('delivery', async () => (await row(server, id)).mailed_at);
     const mail = sink.contactMails().at(-1)!;
 
     assert.deepEqual(mail.to, ['office@example.org']);
@@ -291,16 +293,16 @@ describe('contact request limit', async () => {
   const server = await testServer({ contactTo: 'office@example.org' });
   const demo = await server.signIn(DEMO);
   const sam = await server.signIn(SAM);
-  const count = () => (server.db.prepare('SELECT count(*) AS n FROM contact_requests').get() as { n: number }).n;
+  const count = async () => (await server.store.selectFrom('contact_requests').select('id').execute()).length;
 
   it('accepts five an hour per member and answers 429 with a JSON message beyond', async () => {
     for (let i = 0; i < 5; i++) assert.equal((await send(server, demo, { message: `number ${i}` })).status, 200);
-    const before = count();
+    const before = await count();
     const refused = await send(server, demo);
     assert.equal(refused.status, 429);
     assert.equal(typeof refused.body.message, 'string');
     assert.ok(Number(refused.headers.get('retry-after')) > 3500);
-    assert.equal(count(), before, 'a refused request is not stored');
+    assert.equal(await count(), before, 'a refused request is not stored');
     assert.equal((await send(server, sam)).status, 200, 'other members keep their own allowance');
 
     server.advance(60 * 60_000 + 1000);

@@ -72,7 +72,7 @@ describe('online guessing of a member code', async () => {
 
   it('lifts every wait at once on admin unlock', async () => {
     const printed: string[] = [];
-    await runAdmin(['unlock', DEMO], { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
+    await runAdmin(['unlock', DEMO], { db: server.db, store: server.store, now: () => new Date(), print: (l) => printed.push(l) });
     assert.match(printed.join('\n'), /every wait is lifted/);
     const code = server.mailer.lastCode(DEMO);
     const answer = await server.call('POST', 'user/signin/otp', { body: { email: DEMO, otp: code }, headers: MEMBER_ADDRESS });

@@ -10,7 +10,6 @@ import { runAdmin, UsageError } from '../src/adminCommands.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { claimDueContactRequest, markContactMailed, renewContactLease } from '../src/db/contact.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { sqliteStore } from '../src/db/store.ts';
 import { APP_KEY, DEMO, testServer } from './helpers.ts';
 
 interface Raw {
@@ -257,18 +256,16 @@ describe('contact mail leases', async () => {
   const server = await testServer({ contactTo: undefined });
 
   it("never hands a request another process is mailing to a second one, and takes it over once that lease runs out", async () => {
-    const db = server.db;
+    const { store } = server;
     const t0 = new Date('2030-01-01T00:00:00.000Z');
     const at = (ms: number) => new Date(t0.getTime() + ms);
-    const member = (db.prepare('SELECT id FROM members LIMIT 1').get() as { id: number }).id;
-    const { id } = db
-      .prepare(
-        `INSERT INTO contact_requests (member_id, reason_name, person_details, message, created_at, next_attempt_at)
-         VALUES (?, 'General', '', 'Hello', ?, ?) RETURNING id`,
-      )
-      .get(member, t0.toISOString(), t0.toISOString()) as { id: number };
+    const member = (await store.selectFrom('members').select('id').limit(1).executeTakeFirstOrThrow()).id;
+    const { id } = await store
+      .insertInto('contact_requests')
+      .values({ member_id: member, reason_name: 'General', person_details: '', message: 'Hello', created_at: t0.toISOString(), next_attempt_at: t0.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     // Retries come quickly here, so only the lease keeps the second process off.
-    const store = sqliteStore(db);
     const claim = (owner: string, nowMs: number) =>
       claimDueContactRequest(store, at(nowMs), () => at(nowMs + 1_000), () => '<m@example.org>', { owner, until: at(nowMs + 30_000) });
 
@@ -289,7 +286,7 @@ describe('admin backup', async () => {
   it('writes a consistent copy of the live database that opens as a server database, and never overwrites a file', async () => {
     const file = join(tempDir(), 'copy.db');
     const printed: string[] = [];
-    const admin = (...argv: string[]) => runAdmin(argv, { db: server.db, now: () => new Date(), print: (l) => printed.push(l) });
+    const admin = (...argv: string[]) => runAdmin(argv, { db: server.db, store: server.store, now: () => new Date(), print: (l) => printed.push(l) });
     await admin('backup', file);
     assert.match(printed.at(-1)!, /backup written to/);
     const { db, fresh } = await openDatabase(file);

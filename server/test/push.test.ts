@@ -84,11 +84,12 @@ describe('push delivery through the real push protocols', async () => {
       ...extra,
     }).start();
     servers.push(server);
-    const { db } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
+    const { db, store } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
     const printed: string[] = [];
     const publish = async (title = 'Office move', text = 'We move on Monday.') => {
       await runAdmin(['publish-notification', '--title', title, '--text', text], {
         db,
+        store,
         now: () => new Date(),
         print: (l) => printed.push(l),
       });
@@ -164,6 +165,7 @@ describe('push delivery through the real push protocols', async () => {
 
     await runAdmin(['delivery', String(id)], {
       db,
+      store: sqliteStore(db),
       now: () => new Date(),
       print: (l) => printed.push(l),
     });

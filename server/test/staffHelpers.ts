@@ -1,7 +1,6 @@
 import { generate } from 'otplib';
 import { CLI_ACTOR } from '../src/db/audit.ts';
 import { createStaff, findStaffByEmail, type StaffRole, updateStaff } from '../src/db/staff.ts';
-import { sqliteStore } from '../src/db/store.ts';
 import type { Answer, TestServer } from './helpers.ts';
 
 /** A console user: the session cookie and CSRF token of one sign-in, and the TOTP secret set up at the first. */
@@ -57,10 +56,10 @@ export class StaffClient {
 
 /** Adds a member of staff through the same function as the CLI and signs them in. */
 export async function staffMember(server: TestServer, email: string, role: StaffRole): Promise<StaffClient> {
-  if (!(await findStaffByEmail(sqliteStore(server.db), email))) createStaff(server.db, CLI_ACTOR, { email, name: `${role} ${email}`, role }, new Date());
+  if (!(await findStaffByEmail(server.store, email))) await createStaff(server.store, CLI_ACTOR, { email, name: `${role} ${email}`, role }, new Date());
   return new StaffClient(server, email).signIn();
 }
 
 export async function disableStaff(server: TestServer, email: string): Promise<void> {
-  updateStaff(server.db, CLI_ACTOR, (await findStaffByEmail(sqliteStore(server.db), email))!.id, { active: false }, new Date());
+  await updateStaff(server.store, CLI_ACTOR, (await findStaffByEmail(server.store, email))!.id, { active: false }, new Date());
 }

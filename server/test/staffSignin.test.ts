@@ -5,7 +5,6 @@ import { runAdmin } from '../src/adminCommands.ts';
 import { DEV_STAFF_EMAIL } from '../src/app.ts';
 import { CLI_ACTOR } from '../src/db/audit.ts';
 import { createStaff, findStaffByEmail, STAFF_SESSION_IDLE_MS } from '../src/db/staff.ts';
-import { sqliteStore } from '../src/db/store.ts';
 import { testServer } from './helpers.ts';
 import { StaffClient, staffMember } from './staffHelpers.ts';
 
@@ -13,7 +12,7 @@ const HOUR = 3_600_000;
 
 describe('staff sign-in', async () => {
   const server = await testServer({ staffLockAfter: 4 });
-  const admin = (...argv: string[]) => runAdmin(argv, { db: server.db, now: () => new Date(Date.now() + server.offsetMs), print: () => {} });
+  const admin = (...argv: string[]) => runAdmin(argv, { db: server.db, store: server.store, now: () => new Date(Date.now() + server.offsetMs), print: () => {} });
   await admin('add-staff', 'Kim@Example.org', '--name', 'Kim Park', '--role', 'owner');
   const kim = new StaffClient(server, 'kim@example.org');
 
@@ -26,9 +25,9 @@ describe('staff sign-in', async () => {
     const { secret, uri } = code.body.totp_setup;
     assert.match(secret, /^[A-Z2-7]{26,}$/);
     assert.match(uri, /^otpauth:\/\/totp\/.*secret=/);
-    const stored = server.db.prepare('SELECT totp_sealed, totp_ready FROM staff WHERE email_key = ?').get('kim@example.org') as { totp_sealed: string; totp_ready: number };
+    const stored = await server.store.selectFrom('staff').select(['totp_sealed', 'totp_ready']).where('email_key', '=', 'kim@example.org').executeTakeFirstOrThrow();
     assert.equal(stored.totp_ready, 0);
-    assert.ok(!stored.totp_sealed.includes(secret), 'the secret is sealed at rest');
+    assert.ok(!stored.totp_sealed!.includes(secret), 'the secret is sealed at rest');
 
     const epoch = Math.floor((Date.now() + server.offsetMs) / 1000);
     const wrong = await kim.call('POST', 'auth/totp', { body: { challenge: code.body.challenge, code: (await generate({ secret, epoch: epoch - 600 })) } });
@@ -36,7 +35,7 @@ describe('staff sign-in', async () => {
     const good = await generate({ secret, epoch });
     const signed = await kim.call('POST', 'auth/totp', { body: { challenge: code.body.challenge, code: good } });
     assert.equal(signed.status, 200, JSON.stringify(signed.body));
-    assert.deepEqual(signed.body.staff, { id: (await findStaffByEmail(sqliteStore(server.db), 'kim@example.org'))!.id, email: 'Kim@Example.org', name: 'Kim Park', role: 'owner' });
+    assert.deepEqual(signed.body.staff, { id: (await findStaffByEmail(server.store, 'kim@example.org'))!.id, email: 'Kim@Example.org', name: 'Kim Park', role: 'owner' });
     const cookie = signed.headers.get('set-cookie')!;
     assert.match(cookie, /^qm_staff=[\w-]{43};/);
     assert.match(cookie, /HttpOnly/);
@@ -47,7 +46,7 @@ describe('staff sign-in', async () => {
     kim.csrf = signed.body.csrf_token;
     kim.secret = secret;
     const token = kim.cookie.split('=')[1]!;
-    assert.equal((server.db.prepare('SELECT count(*) AS n FROM staff_sessions WHERE token_hash = ?').get(token) as { n: number }).n, 0, 'stored hashed');
+    assert.equal(await server.store.selectFrom('staff_sessions').select('id').where('token_hash', '=', token).executeTakeFirst(), undefined, 'stored hashed');
     const session = await kim.call('GET', 'auth/session');
     assert.equal(session.status, 200);
     assert.equal(session.body.csrf_token, kim.csrf);
@@ -61,7 +60,7 @@ describe('staff sign-in', async () => {
   });
 
   it('answers an address that is not staff exactly like one that is, and mails nothing to it', async () => {
-    createStaff(server.db, CLI_ACTOR, { email: 'off@example.org', name: 'Off', role: 'editor' }, new Date());
+    await createStaff(server.store, CLI_ACTOR, { email: 'off@example.org', name: 'Off', role: 'editor' }, new Date());
     await admin('add-staff', 'off2@example.org', '--name', 'Off', '--role', 'editor');
     const sent = server.mailer.sent.length;
     for (const email of ['stranger@example.org', 'demo@example.org']) {
@@ -102,7 +101,7 @@ describe('staff sign-in', async () => {
 
     await admin('unlock-staff', email);
     await sam.signIn();
-    const entries = server.db.prepare("SELECT action, actor FROM audit_log WHERE resource = 'staff' AND action = 'unlock'").all();
+    const entries = await server.store.selectFrom('audit_log').select(['action', 'actor']).where('resource', '=', 'staff').where('action', '=', 'unlock').execute();
     assert.deepEqual(entries, [{ action: 'unlock', actor: 'cli' }]);
   });
 
@@ -121,7 +120,7 @@ describe('staff sign-in', async () => {
     owner.secret = kim.secret;
     await owner.signIn();
     const victim = await staffMember(server, 'reset@example.org', 'editor');
-    const id = (await findStaffByEmail(sqliteStore(server.db), 'reset@example.org'))!.id;
+    const id = (await findStaffByEmail(server.store, 'reset@example.org'))!.id;
     const reset = await owner.call('POST', `staff/${id}/reset-totp`);
     assert.equal(reset.body.totp_ready, false);
     assert.equal((await victim.call('GET', 'auth/session')).status, 401);
@@ -154,10 +153,10 @@ describe('staff sign-in settings', () => {
   it('creates the development owner on a database without staff, and only then', async () => {
     const server = await testServer({ devStaff: true });
     assert.equal(server.server.devStaffCreated, DEV_STAFF_EMAIL);
-    assert.equal((await findStaffByEmail(sqliteStore(server.db), DEV_STAFF_EMAIL))?.role, 'owner');
+    assert.equal((await findStaffByEmail(server.store, DEV_STAFF_EMAIL))?.role, 'owner');
     await server.restart();
     assert.equal(server.server.devStaffCreated, undefined);
     const plain = await testServer();
-    assert.equal(await findStaffByEmail(sqliteStore(plain.db), DEV_STAFF_EMAIL), undefined);
+    assert.equal(await findStaffByEmail(plain.store, DEV_STAFF_EMAIL), undefined);
   });
 });

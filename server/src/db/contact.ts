@@ -1,8 +1,9 @@
 import type { ExpressionBuilder } from 'kysely';
 import { HttpError } from '../errors.ts';
-import { type Actor, audit } from './audit.ts';
-import { type Db, sql } from './database.ts';
+import { type Actor, recordAudit } from './audit.ts';
 import { among } from './dialect/lists.ts';
+import { lockedForUpdate } from './dialect/rowLocks.ts';
+import { writeTransaction } from './dialect/transactions.ts';
 import type { Schema } from './schema.ts';
 import type { Store } from './store.ts';
 
@@ -11,14 +12,12 @@ export interface ReasonRecord {
   name: string;
 }
 
-export function listReasons(db: Db): ReasonRecord[] {
-  return sql(db, 'SELECT id AS contact_reason_id, name FROM contact_reasons ORDER BY position, id').all() as ReasonRecord[];
+export async function listReasons(store: Store): Promise<ReasonRecord[]> {
+  return store.selectFrom('contact_reasons').select(['id as contact_reason_id', 'name']).orderBy('position').orderBy('id').execute();
 }
 
-export function findReason(db: Db, id: number): ReasonRecord | undefined {
-  return sql(db, 'SELECT id AS contact_reason_id, name FROM contact_reasons WHERE id = ?').get(id) as
-    | ReasonRecord
-    | undefined;
+export async function findReason(store: Store, id: number): Promise<ReasonRecord | undefined> {
+  return store.selectFrom('contact_reasons').select(['id as contact_reason_id', 'name']).where('id', '=', id).executeTakeFirst();
 }
 
 export interface NewContactRequest {
@@ -32,30 +31,37 @@ export interface NewContactRequest {
  * Stores a request; `queued` puts it on the mail queue, due at once. Unqueued requests (no CONTACT_TO)
  * are kept for the admin listing only.
  */
-export function addContactRequest(db: Db, input: NewContactRequest, now: Date, queued: boolean): number {
+export async function addContactRequest(store: Store, input: NewContactRequest, now: Date, queued: boolean): Promise<number> {
   const at = now.toISOString();
-  const row = sql(
-    db,
-    `INSERT INTO contact_requests (member_id, reason_id, reason_name, person_details, message, created_at, next_attempt_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  ).get(
-    input.memberId,
-    input.reason.contact_reason_id,
-    input.reason.name,
-    input.personDetails,
-    input.message,
-    at,
-    queued ? at : null,
-  ) as { id: number };
-  return row.id;
+  const { id } = await store
+    .insertInto('contact_requests')
+    .values({
+      member_id: input.memberId,
+      reason_id: input.reason.contact_reason_id,
+      reason_name: input.reason.name,
+      person_details: input.personDetails,
+      message: input.message,
+      created_at: at,
+      next_attempt_at: queued ? at : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-/** Requests of one member since `since`, and the oldest of them (for Retry-After). */
-export function recentContactRequests(db: Db, memberId: number, since: Date): { count: number; oldest: string | null } {
-  return sql(
-    db,
-    'SELECT count(*) AS count, min(created_at) AS oldest FROM contact_requests WHERE member_id = ? AND created_at > ?',
-  ).get(memberId, since.toISOString()) as { count: number; oldest: string | null };
+/**
+ * Requests of one member since `since`, and the oldest of them (for Retry-After). Inside a write
+ * transaction the member's row is held, so that requests of one member sent at once are counted in turn.
+ */
+export async function recentContactRequests(store: Store, memberId: number, since: Date): Promise<{ count: number; oldest: string | null }> {
+  await lockedForUpdate(store, store.selectFrom('members').select('id').where('id', '=', memberId)).execute();
+  const row = await store
+    .selectFrom('contact_requests')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('created_at').as('oldest')])
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), oldest: row.oldest ?? null };
 }
 
 export interface ContactDelivery {
@@ -225,16 +231,8 @@ const toContactRecord = (r: ContactRow): ContactRecord => ({
   handled_at: r.handled_at,
 });
 
-const CONTACT_SELECT = `SELECT r.id, r.created_at, r.member_id, m.first_name, m.last_name, m.email, r.reason_name, r.person_details,
-  r.message, r.mailed_at, r.attempts, r.last_error, r.handled_at FROM contact_requests r JOIN members m ON m.id = r.member_id`;
 const CONTACT_SORTS = { id: 'r.id', created_at: 'r.created_at', handled_at: 'r.handled_at', attempts: 'r.attempts', reason: 'r.reason_name' } as const;
 export const CONTACT_SORT_FIELDS = Object.keys(CONTACT_SORTS);
-
-/** The record as the transactions below read it, on the driver with them. */
-function contactRow(db: Db, id: number): ContactRecord | undefined {
-  const row = sql(db, `${CONTACT_SELECT} WHERE r.id = ?`).get(id) as ContactRow | undefined;
-  return row && toContactRecord(row);
-}
 
 function contactRows(store: Store) {
   return store
@@ -309,25 +307,30 @@ export async function openContactRequests(store: Store): Promise<number> {
   return Number(row.n);
 }
 
-export function setContactHandled(db: Db, actor: Actor, id: number, handled: boolean, now: Date): ContactRecord {
-  return db.transaction(() => {
-    const before = contactRow(db, id);
-    if (!before) throw new HttpError(404, 'Contact request not found');
+export async function setContactHandled(store: Store, actor: Actor, id: number, handled: boolean, now: Date): Promise<ContactRecord> {
+  return writeTransaction(store, async (trx) => {
+    const before = await lockedContactRecord(trx, id);
     if (before.handled === handled) return before;
-    sql(db, 'UPDATE contact_requests SET handled_at = ? WHERE id = ?').run(handled ? now.toISOString() : null, id);
-    audit(db, actor, { resource: 'contact-requests', recordId: id, action: 'update', summary: `handled ${handled}` }, now);
-    return contactRow(db, id)!;
-  })();
+    await trx.updateTable('contact_requests').set({ handled_at: handled ? now.toISOString() : null }).where('id', '=', id).execute();
+    await recordAudit(trx, actor, { resource: 'contact-requests', recordId: id, action: 'update', summary: `handled ${handled}` }, now);
+    return (await getContactRecord(trx, id))!;
+  });
 }
 
 /** Puts a request whose mail failed back on the queue, due at once. */
-export function resendContactRequest(db: Db, actor: Actor, id: number, now: Date): ContactRecord {
-  return db.transaction(() => {
-    const before = contactRow(db, id);
-    if (!before) throw new HttpError(404, 'Contact request not found');
+export async function resendContactRequest(store: Store, actor: Actor, id: number, now: Date): Promise<ContactRecord> {
+  return writeTransaction(store, async (trx) => {
+    const before = await lockedContactRecord(trx, id);
     if (before.mail_state !== 'failed') throw new HttpError(409, before.mail_state === 'sent' ? 'The mail of this request was sent already' : 'The mail of this request is queued already');
-    sql(db, 'UPDATE contact_requests SET next_attempt_at = ? WHERE id = ?').run(now.toISOString(), id);
-    audit(db, actor, { resource: 'contact-requests', recordId: id, action: 'resend' }, now);
-    return contactRow(db, id)!;
-  })();
+    await trx.updateTable('contact_requests').set({ next_attempt_at: now.toISOString() }).where('id', '=', id).execute();
+    await recordAudit(trx, actor, { resource: 'contact-requests', recordId: id, action: 'resend' }, now);
+    return (await getContactRecord(trx, id))!;
+  });
+}
+
+/** The request as a change decides on it, held to the end of that change's transaction. */
+async function lockedContactRecord(trx: Store, id: number): Promise<ContactRecord> {
+  const row = await lockedForUpdate(trx, contactRows(trx).where('r.id', '=', id)).executeTakeFirst();
+  if (!row) throw new HttpError(404, 'Contact request not found');
+  return toContactRecord(row);
 }

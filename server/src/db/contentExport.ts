@@ -1,5 +1,4 @@
-import { getContact, getDisclaimer, listAppVersions } from './settings.ts';
-import { listReasons } from './contact.ts';
+import { getContact, getDisclaimer, listAppVersions, listReasons } from './settingsOnDriver.ts';
 import { type Db, sql } from './database.ts';
 import { fileData } from './files.ts';
 import { exportResources } from './resources.ts';

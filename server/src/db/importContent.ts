@@ -12,16 +12,8 @@ import type { NewNotification } from './notifications.ts';
 import { HttpError } from '../errors.ts';
 import { FONT_TYPES } from '../icons.ts';
 import { clearResources, insertCategory, insertItem } from './resources.ts';
-import {
-  addressSchema,
-  appVersionSchema,
-  contactSchema,
-  disclaimerSchema,
-  replaceContactReasons,
-  setAppVersion,
-  setContact,
-  setDisclaimer,
-} from './settings.ts';
+import { addressSchema, appVersionSchema, contactSchema, disclaimerSchema } from './settings.ts';
+import { replaceContactReasons, setAppVersion, setContact, setDisclaimer } from './settingsOnDriver.ts';
 
 const timestamp = z.iso.datetime({ offset: true }).transform((value) => new Date(value).toISOString());
 const fileRef = z.string().min(1);

@@ -1,9 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { generateSecret, generateURI, verify } from 'otplib';
 import { HttpError, invalid } from '../errors.ts';
-import { type Actor, audit, changedFields } from './audit.ts';
 import { sql } from 'kysely';
-import { type Db, sql as prepared } from './database.ts';
+import { type Actor, changedFields, recordAudit } from './audit.ts';
+import { lockedForUpdate } from './dialect/rowLocks.ts';
+import { writeTransaction } from './dialect/transactions.ts';
 import type { Store } from './store.ts';
 import { emailKey } from './members.ts';
 import type { CodeSeal } from './signinCodes.ts';
@@ -58,18 +59,12 @@ const shape = (row: StaffRow): StaffRecord => ({
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const isEmail = (value: string) => value.length <= 320 && EMAIL.test(value.trim());
 
-function row(db: Db, id: number): StaffRow | undefined {
-  return prepared(db, 'SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
-}
-
-/** The account as the transactions below read it, on the driver with them. */
-function staffRecord(db: Db, id: number): StaffRecord | undefined {
-  const found = row(db, id);
-  return found && shape(found);
+async function row(store: Store, id: number): Promise<StaffRow | undefined> {
+  return store.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export async function getStaff(store: Store, id: number): Promise<StaffRecord | undefined> {
-  const found = await store.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
+  const found = await row(store, id);
   return found && shape(found);
 }
 
@@ -118,27 +113,27 @@ export interface NewStaff {
   role: StaffRole;
 }
 
-export function createStaff(db: Db, actor: Actor, input: NewStaff, now: Date): StaffRecord {
+export async function createStaff(store: Store, actor: Actor, input: NewStaff, now: Date): Promise<StaffRecord> {
   const email = input.email.trim();
   const name = input.name.trim();
   if (!isEmail(email)) throw invalid({ email: 'Enter a valid e-mail address' });
   if (!name || name.length > 100) throw invalid({ name: 'Enter a name of 1 to 100 characters' });
   if (!STAFF_ROLES.includes(input.role)) throw invalid({ role: 'The role is owner, editor or support' });
-  return db.transaction(() => {
-    if (prepared(db, 'SELECT 1 FROM staff WHERE email_key = ?').get(emailKey(email))) {
-      throw new HttpError(409, 'This e-mail address already belongs to a member of staff', {}, { field: 'email', errors: { email: 'Already used by a member of staff' } });
-    }
-    const { id } = prepared(
-      db,
-      'INSERT INTO staff (email, email_key, name, role, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    ).get(email, emailKey(email), name, input.role, now.toISOString()) as { id: number };
-    audit(db, actor, { resource: 'staff', recordId: id, action: 'create', summary: `role ${input.role}` }, now);
-    return shape(row(db, id)!);
-  })();
-}
-
-function activeOwners(db: Db): number {
-  return (prepared(db, "SELECT count(*) AS n FROM staff WHERE role = 'owner' AND active = 1").get() as { n: number }).n;
+  const taken = () =>
+    new HttpError(409, 'This e-mail address already belongs to a member of staff', {}, { field: 'email', errors: { email: 'Already used by a member of staff' } });
+  return writeTransaction(store, async (trx) => {
+    if (await trx.selectFrom('staff').select('id').where('email_key', '=', emailKey(email)).executeTakeFirst()) throw taken();
+    // A parallel add of the same address on another server: the unique key refuses the second, answered alike.
+    const added = await trx
+      .insertInto('staff')
+      .values({ email, email_key: emailKey(email), name, role: input.role, created_at: now.toISOString() })
+      .onConflict((oc) => oc.column('email_key').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!added) throw taken();
+    await recordAudit(trx, actor, { resource: 'staff', recordId: added.id, action: 'create', summary: `role ${input.role}` }, now);
+    return (await getStaff(trx, added.id))!;
+  });
 }
 
 export interface StaffChange {
@@ -148,53 +143,57 @@ export interface StaffChange {
 }
 
 /** The last active owner can be neither demoted nor disabled: nobody could manage staff any more. */
-export function updateStaff(db: Db, actor: Actor, id: number, change: StaffChange, now: Date): StaffRecord {
+export async function updateStaff(store: Store, actor: Actor, id: number, change: StaffChange, now: Date): Promise<StaffRecord> {
   if (change.name !== undefined && (!change.name.trim() || change.name.trim().length > 100)) {
     throw invalid({ name: 'Enter a name of 1 to 100 characters' });
   }
   if (change.role !== undefined && !STAFF_ROLES.includes(change.role)) throw invalid({ role: 'The role is owner, editor or support' });
-  return db.transaction(() => {
-    const before = staffRecord(db, id);
-    if (!before) throw new HttpError(404, 'No such member of staff');
+  return writeTransaction(store, async (trx) => {
+    // Every active owner is held, so two owners demoting each other at once cannot both pass the check.
+    const owners = await lockedForUpdate(trx, trx.selectFrom('staff').select('id').where('role', '=', 'owner').where('active', '=', 1).orderBy('id')).execute();
+    const found = await lockedForUpdate(trx, trx.selectFrom('staff').selectAll().where('id', '=', id)).executeTakeFirst();
+    if (!found) throw new HttpError(404, 'No such member of staff');
+    const before = shape(found);
     const after = { name: change.name?.trim() ?? before.name, role: change.role ?? before.role, active: change.active ?? before.active };
     const losesOwner = before.role === 'owner' && before.active && (after.role !== 'owner' || !after.active);
-    if (losesOwner && activeOwners(db) <= 1) {
+    if (losesOwner && owners.length <= 1) {
       const field = after.active ? 'role' : 'active';
       throw new HttpError(409, 'The last active owner cannot be demoted or disabled', {}, { field, errors: { [field]: 'The last active owner' } });
     }
     const changed = changedFields(before, after);
     if (changed.length === 0) return before;
-    prepared(db, 'UPDATE staff SET name = ?, role = ?, active = ? WHERE id = ?').run(after.name, after.role, after.active ? 1 : 0, id);
-    if (!after.active || after.role !== before.role) prepared(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
+    await trx.updateTable('staff').set({ name: after.name, role: after.role, active: after.active ? 1 : 0 }).where('id', '=', id).execute();
+    if (!after.active || after.role !== before.role) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
     const summary = changed.map((field) => (field === 'name' ? 'name' : `${field} ${String(after[field as keyof typeof after])}`)).join(', ');
-    audit(db, actor, { resource: 'staff', recordId: id, action: 'update', summary }, now);
-    return staffRecord(db, id)!;
-  })();
+    await recordAudit(trx, actor, { resource: 'staff', recordId: id, action: 'update', summary }, now);
+    return (await getStaff(trx, id))!;
+  });
 }
 
 /** The member of staff sets up a new authenticator at the next sign-in; their sessions end now. */
-export function resetStaffTotp(db: Db, actor: Actor, id: number, now: Date): StaffRecord {
-  return db.transaction(() => {
-    if (!row(db, id)) throw new HttpError(404, 'No such member of staff');
-    prepared(db, 'UPDATE staff SET totp_sealed = NULL, totp_ready = 0, totp_last_step = NULL WHERE id = ?').run(id);
-    prepared(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
-    prepared(db, 'DELETE FROM staff_challenges WHERE staff_id = ?').run(id);
-    audit(db, actor, { resource: 'staff', recordId: id, action: 'reset-totp', summary: 'second factor' }, now);
-    return staffRecord(db, id)!;
-  })();
+export async function resetStaffTotp(store: Store, actor: Actor, id: number, now: Date): Promise<StaffRecord> {
+  return writeTransaction(store, async (trx) => {
+    const { numUpdatedRows } = await trx.updateTable('staff').set({ totp_sealed: null, totp_ready: 0, totp_last_step: null }).where('id', '=', id).executeTakeFirst();
+    if (Number(numUpdatedRows) === 0) throw new HttpError(404, 'No such member of staff');
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    await trx.deleteFrom('staff_challenges').where('staff_id', '=', id).execute();
+    await recordAudit(trx, actor, { resource: 'staff', recordId: id, action: 'reset-totp', summary: 'second factor' }, now);
+    return (await getStaff(trx, id))!;
+  });
 }
 
-export function isStaffLocked(db: Db, id: number): boolean {
-  return prepared(db, 'SELECT 1 FROM staff_locks WHERE staff_id = ?').get(id) !== undefined;
+export async function isStaffLocked(store: Store, id: number): Promise<boolean> {
+  return (await store.selectFrom('staff_locks').select('staff_id').where('staff_id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-export function unlockStaff(db: Db, actor: Actor, id: number, now: Date): boolean {
-  return db.transaction(() => {
-    const lifted = prepared(db, 'DELETE FROM staff_locks WHERE staff_id = ?').run(id).changes > 0;
-    prepared(db, 'DELETE FROM staff_failures WHERE staff_id = ?').run(id);
-    if (lifted) audit(db, actor, { resource: 'staff', recordId: id, action: 'unlock' }, now);
+export async function unlockStaff(store: Store, actor: Actor, id: number, now: Date): Promise<boolean> {
+  return writeTransaction(store, async (trx) => {
+    const { numDeletedRows } = await trx.deleteFrom('staff_locks').where('staff_id', '=', id).executeTakeFirst();
+    const lifted = Number(numDeletedRows) > 0;
+    await trx.deleteFrom('staff_failures').where('staff_id', '=', id).execute();
+    if (lifted) await recordAudit(trx, actor, { resource: 'staff', recordId: id, action: 'unlock' }, now);
     return lifted;
-  })();
+  });
 }
 
 // ---- Sign-in ---------------------------------------------------------------------------------
@@ -212,55 +211,84 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/**
+ * The account's row, held to the end of the sign-in transaction: checks of one account by several servers
+ * at once take their turns, so no wrong code goes uncounted and no code or challenge is used twice.
+ */
+async function holdAccount(trx: Store, staffId: number): Promise<void> {
+  await lockedForUpdate(trx, trx.selectFrom('staff').select('id').where('id', '=', staffId)).execute();
+}
+
 /** Counts one wrong code (mailed or second factor) against the account; true when this one locked it. */
-function countFailure(db: Db, staffId: number, now: Date, limit: StaffLockLimit): boolean {
-  prepared(db, 'DELETE FROM staff_failures WHERE staff_id = ? AND failed_at <= ?').run(staffId, now.getTime() - limit.failureWindowMs);
-  prepared(db, 'INSERT INTO staff_failures (staff_id, failed_at) VALUES (?, ?)').run(staffId, now.getTime());
-  const { n } = prepared(db, 'SELECT count(*) AS n FROM staff_failures WHERE staff_id = ?').get(staffId) as { n: number };
-  if (n < limit.lockAfterFailures) return false;
-  prepared(db, 'INSERT OR IGNORE INTO staff_locks (staff_id, locked_at) VALUES (?, ?)').run(staffId, now.toISOString());
-  prepared(db, 'DELETE FROM staff_codes WHERE staff_id = ?').run(staffId);
-  prepared(db, 'DELETE FROM staff_challenges WHERE staff_id = ?').run(staffId);
+async function countFailure(trx: Store, staffId: number, now: Date, limit: StaffLockLimit): Promise<boolean> {
+  await trx.deleteFrom('staff_failures').where('staff_id', '=', staffId).where('failed_at', '<=', now.getTime() - limit.failureWindowMs).execute();
+  await trx.insertInto('staff_failures').values({ staff_id: staffId, failed_at: now.getTime() }).execute();
+  const { n } = await trx
+    .selectFrom('staff_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('staff_id', '=', staffId)
+    .executeTakeFirstOrThrow();
+  if (Number(n) < limit.lockAfterFailures) return false;
+  await trx
+    .insertInto('staff_locks')
+    .values({ staff_id: staffId, locked_at: now.toISOString() })
+    .onConflict((oc) => oc.column('staff_id').doNothing())
+    .execute();
+  await trx.deleteFrom('staff_codes').where('staff_id', '=', staffId).execute();
+  await trx.deleteFrom('staff_challenges').where('staff_id', '=', staffId).execute();
   return true;
 }
 
 /** A fresh six-digit code, replacing any earlier one; only its salted hash is kept. */
-export function issueStaffCode(db: Db, staffId: number, now: Date): string {
+export async function issueStaffCode(store: Store, staffId: number, now: Date): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
-  prepared(
-    db,
-    `INSERT INTO staff_codes (staff_id, code_hash, salt, expires_at, failed_attempts) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (staff_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-       expires_at = excluded.expires_at, failed_attempts = 0`,
-  ).run(staffId, hashSecret(code, salt), salt, now.getTime() + STAFF_CODE_LIFETIME_MS);
+  const values = { code_hash: hashSecret(code, salt), salt, expires_at: now.getTime() + STAFF_CODE_LIFETIME_MS, failed_attempts: 0 };
+  await store
+    .insertInto('staff_codes')
+    .values({ staff_id: staffId, ...values })
+    .onConflict((oc) => oc.column('staff_id').doUpdateSet(values))
+    .execute();
   return code;
 }
 
 export type StaffCheck = 'ok' | 'wrong' | 'locked';
 
 /** Checks the mailed code; a good one is used up and opens a second-factor challenge (its token answered). */
-export function checkStaffCode(db: Db, staffId: number, code: string, now: Date, limit: StaffLockLimit): { result: StaffCheck; challenge?: string } {
-  return db.transaction(() => {
-    if (isStaffLocked(db, staffId)) return { result: 'locked' as const };
-    const current = prepared(db, 'SELECT * FROM staff_codes WHERE staff_id = ?').get(staffId) as
-      | { code_hash: string; salt: string; expires_at: number; failed_attempts: number }
-      | undefined;
+export async function checkStaffCode(
+  store: Store,
+  staffId: number,
+  code: string,
+  now: Date,
+  limit: StaffLockLimit,
+): Promise<{ result: StaffCheck; challenge?: string }> {
+  return writeTransaction(store, async (trx) => {
+    await holdAccount(trx, staffId);
+    if (await isStaffLocked(trx, staffId)) return { result: 'locked' as const };
+    const current = await trx.selectFrom('staff_codes').selectAll().where('staff_id', '=', staffId).executeTakeFirst();
     const live = current && current.expires_at > now.getTime() && current.failed_attempts < STAFF_TRIES_PER_CODE;
     if (live && sameHash(current.code_hash, hashSecret(code, current.salt))) {
-      prepared(db, 'DELETE FROM staff_codes WHERE staff_id = ?').run(staffId);
+      await trx.deleteFrom('staff_codes').where('staff_id', '=', staffId).execute();
       const challenge = randomBytes(32).toString('base64url');
-      prepared(db, 'DELETE FROM staff_challenges WHERE staff_id = ? OR expires_at <= ?').run(staffId, now.getTime());
-      prepared(db, 'INSERT INTO staff_challenges (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
-        hashSecret(challenge),
-        staffId,
-        now.getTime() + STAFF_CHALLENGE_LIFETIME_MS,
-      );
+      await trx
+        .deleteFrom('staff_challenges')
+        .where((eb) => eb.or([eb('staff_id', '=', staffId), eb('expires_at', '<=', now.getTime())]))
+        .execute();
+      await trx
+        .insertInto('staff_challenges')
+        .values({ token_hash: hashSecret(challenge), staff_id: staffId, expires_at: now.getTime() + STAFF_CHALLENGE_LIFETIME_MS })
+        .execute();
       return { result: 'ok' as const, challenge };
     }
-    if (current) prepared(db, 'UPDATE staff_codes SET failed_attempts = failed_attempts + 1 WHERE staff_id = ?').run(staffId);
-    return { result: countFailure(db, staffId, now, limit) ? ('locked' as const) : ('wrong' as const) };
-  })();
+    if (current) {
+      await trx
+        .updateTable('staff_codes')
+        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+        .where('staff_id', '=', staffId)
+        .execute();
+    }
+    return { result: (await countFailure(trx, staffId, now, limit)) ? ('locked' as const) : ('wrong' as const) };
+  });
 }
 
 export interface TotpSetup {
@@ -273,22 +301,34 @@ export interface TotpSetup {
  * first good code confirms it). Asking again shows the same secret, so an authenticator already set up
  * with it keeps working; one sealed under an earlier key is replaced.
  */
-export function pendingTotpSetup(db: Db, seal: CodeSeal, staffId: number): TotpSetup | undefined {
-  const found = row(db, staffId);
-  if (!found || found.totp_ready) return undefined;
-  let secret = found.totp_sealed ? seal.open(found.totp_sealed, staffId) : undefined;
-  if (!secret) {
-    secret = generateSecret();
-    prepared(db, 'UPDATE staff SET totp_sealed = ? WHERE id = ?').run(seal.seal(secret, staffId), staffId);
+export async function pendingTotpSetup(store: Store, seal: CodeSeal, staffId: number): Promise<TotpSetup | undefined> {
+  for (;;) {
+    const found = await row(store, staffId);
+    if (!found || found.totp_ready) return undefined;
+    let secret = found.totp_sealed ? seal.open(found.totp_sealed, staffId) : undefined;
+    if (!secret) {
+      secret = generateSecret();
+      // Only over the sealed value just read: of two set-ups at once one secret is kept, the other asks again.
+      const { numUpdatedRows } = await store
+        .updateTable('staff')
+        .set({ totp_sealed: seal.seal(secret, staffId) })
+        .where('id', '=', staffId)
+        .where('totp_ready', '=', 0)
+        .where('totp_sealed', found.totp_sealed === null ? 'is' : '=', found.totp_sealed)
+        .executeTakeFirst();
+      if (Number(numUpdatedRows) === 0) continue;
+    }
+    return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: found.email, secret }) };
   }
-  return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: found.email, secret }) };
 }
 
 /** The member of staff a live challenge belongs to, without using it up. */
-export function challengeOwner(db: Db, challenge: string, now: Date): number | undefined {
-  const found = prepared(db, 'SELECT staff_id, expires_at, failed_attempts FROM staff_challenges WHERE token_hash = ?').get(hashSecret(challenge)) as
-    | { staff_id: number; expires_at: number; failed_attempts: number }
-    | undefined;
+export async function challengeOwner(store: Store, challenge: string, now: Date): Promise<number | undefined> {
+  const found = await store
+    .selectFrom('staff_challenges')
+    .select(['staff_id', 'expires_at', 'failed_attempts'])
+    .where('token_hash', '=', hashSecret(challenge))
+    .executeTakeFirst();
   if (!found || found.expires_at <= now.getTime() || found.failed_attempts >= STAFF_TRIES_PER_CODE) return undefined;
   return found.staff_id;
 }
@@ -298,16 +338,16 @@ export function challengeOwner(db: Db, challenge: string, now: Date): number | u
  * cannot be used again (nor any earlier one), and ends the challenge.
  */
 export async function checkTotp(
-  db: Db,
+  store: Store,
   seal: CodeSeal,
   challenge: string,
   code: string,
   now: Date,
   limit: StaffLockLimit,
 ): Promise<{ result: StaffCheck | 'expired'; staffId?: number }> {
-  const staffId = challengeOwner(db, challenge, now);
+  const staffId = await challengeOwner(store, challenge, now);
   if (staffId === undefined) return { result: 'expired' };
-  const found = row(db, staffId);
+  const found = await row(store, staffId);
   if (!found || !found.active) return { result: 'expired' };
   const secret = found.totp_sealed ? seal.open(found.totp_sealed, staffId) : undefined;
   const outcome =
@@ -320,23 +360,28 @@ export async function checkTotp(
           ...(found.totp_last_step !== null ? { afterTimeStep: found.totp_last_step } : {}),
         })
       : { valid: false as const };
-  return db.transaction(() => {
-    if (isStaffLocked(db, staffId)) return { result: 'locked' as const };
-    // Re-checked after the await: a parallel try may have used the challenge or counted it out.
-    if (challengeOwner(db, challenge, now) !== staffId) return { result: 'expired' as const };
+  return writeTransaction(store, async (trx) => {
+    await holdAccount(trx, staffId);
+    if (await isStaffLocked(trx, staffId)) return { result: 'locked' as const };
+    // Re-checked now that the account is held: a parallel try may have used the challenge or counted it out.
+    if ((await challengeOwner(trx, challenge, now)) !== staffId) return { result: 'expired' as const };
     if (outcome.valid) {
       const step = (outcome as { timeStep: number }).timeStep;
-      const fresh = prepared(db, 'SELECT totp_last_step FROM staff WHERE id = ?').get(staffId) as { totp_last_step: number | null };
+      const fresh = await trx.selectFrom('staff').select('totp_last_step').where('id', '=', staffId).executeTakeFirstOrThrow();
       if (fresh.totp_last_step === null || step > fresh.totp_last_step) {
-        prepared(db, 'DELETE FROM staff_challenges WHERE token_hash = ?').run(hashSecret(challenge));
-        prepared(db, 'UPDATE staff SET totp_ready = 1, totp_last_step = ?, last_signin_at = ? WHERE id = ?').run(step, now.toISOString(), staffId);
-        prepared(db, 'DELETE FROM staff_failures WHERE staff_id = ?').run(staffId);
+        await trx.deleteFrom('staff_challenges').where('token_hash', '=', hashSecret(challenge)).execute();
+        await trx.updateTable('staff').set({ totp_ready: 1, totp_last_step: step, last_signin_at: now.toISOString() }).where('id', '=', staffId).execute();
+        await trx.deleteFrom('staff_failures').where('staff_id', '=', staffId).execute();
         return { result: 'ok' as const, staffId };
       }
     }
-    prepared(db, 'UPDATE staff_challenges SET failed_attempts = failed_attempts + 1 WHERE token_hash = ?').run(hashSecret(challenge));
-    return { result: countFailure(db, staffId, now, limit) ? ('locked' as const) : ('wrong' as const) };
-  })();
+    await trx
+      .updateTable('staff_challenges')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .where('token_hash', '=', hashSecret(challenge))
+      .execute();
+    return { result: (await countFailure(trx, staffId, now, limit)) ? ('locked' as const) : ('wrong' as const) };
+  });
 }
 
 // ---- Sessions --------------------------------------------------------------------------------

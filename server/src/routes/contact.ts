@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { memberSession } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { addContactRequest, findReason, listReasons, recentContactRequests } from '../db/contact.ts';
+import { writeTransaction } from '../db/dialect/transactions.ts';
 import { HttpError, parse } from '../errors.ts';
 import { ok } from './params.ts';
 import { retriedWhileBusy } from '../busyRetry.ts';
@@ -15,29 +16,29 @@ const contactBody = z.object({
 });
 
 export function contactRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/contact-request/reasons', retriedWhileBusy, async () => ok(listReasons(ctx.db)));
+  app.get('/contact-request/reasons', retriedWhileBusy, async () => ok(await listReasons(ctx.store)));
 
   app.post('/contact-request', retriedWhileBusy, async (request) => {
     const body = parse(contactBody, request.body);
     const { memberId } = memberSession(request);
-    const reason = findReason(ctx.db, body.contact_reason_id);
+    const reason = await findReason(ctx.store, body.contact_reason_id);
     if (!reason) throw new HttpError(400, 'contact_reason_id: unknown contact reason');
     const now = ctx.clock();
     const { max, windowMs } = ctx.contactLimit;
     // Counted from the stored requests themselves, so the limit holds across restarts; check and insert in one step.
-    const id = ctx.db.transaction(() => {
-      const recent = recentContactRequests(ctx.db, memberId, new Date(now.getTime() - windowMs));
+    const id = await writeTransaction(ctx.store, async (trx) => {
+      const recent = await recentContactRequests(trx, memberId, new Date(now.getTime() - windowMs));
       if (recent.count >= max) {
         const seconds = Math.max(1, Math.ceil((Date.parse(recent.oldest!) + windowMs - now.getTime()) / 1000));
         throw new HttpError(429, `Too many contact requests; try again in ${seconds} s`, { 'retry-after': String(seconds) });
       }
       return addContactRequest(
-        ctx.db,
+        trx,
         { memberId, reason, personDetails: body.person_details, message: body.message },
         now,
         ctx.contactTo !== undefined,
       );
-    }).immediate();
+    });
     // Stored is accepted: the mail goes out from the queue, retried until delivered.
     ctx.contactMail.wake();
     return ok({ contact_request_id: id });

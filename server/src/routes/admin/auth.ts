@@ -92,8 +92,8 @@ export function staffAuthRoutes(app: FastifyInstance, ctx: AdminContext): void {
     const body = parseForm(startBody, request.body);
     const now = ctx.clock();
     const staff = await findStaffByEmail(ctx.store, body.email);
-    if (staff?.active && !isStaffLocked(ctx.db, staff.id) && mailsPerAddress.hit(emailKey(staff.email)) === 0) {
-      const code = issueStaffCode(ctx.db, staff.id, now);
+    if (staff?.active && !(await isStaffLocked(ctx.store, staff.id)) && mailsPerAddress.hit(emailKey(staff.email)) === 0) {
+      const code = await issueStaffCode(ctx.store, staff.id, now);
       const minutes = STAFF_CODE_LIFETIME_MS / 60_000;
       ctx.mailer
         .send({
@@ -112,20 +112,20 @@ export function staffAuthRoutes(app: FastifyInstance, ctx: AdminContext): void {
     const now = ctx.clock();
     const staff = await findStaffByEmail(ctx.store, body.email);
     if (!staff?.active || !/^\d{6}$/.test(body.code)) {
-      if (staff?.active) checkStaffCode(ctx.db, staff.id, '', now, ctx.staffLimits);
+      if (staff?.active) await checkStaffCode(ctx.store, staff.id, '', now, ctx.staffLimits);
       throw new HttpError(401, WRONG_CODE);
     }
-    const { result, challenge } = checkStaffCode(ctx.db, staff.id, body.code, now, ctx.staffLimits);
+    const { result, challenge } = await checkStaffCode(ctx.store, staff.id, body.code, now, ctx.staffLimits);
     if (result === 'locked') throw new HttpError(429, LOCKED);
     if (result !== 'ok' || !challenge) throw new HttpError(401, WRONG_CODE);
-    const setup = pendingTotpSetup(ctx.db, ctx.staffSeal, staff.id);
+    const setup = await pendingTotpSetup(ctx.store, ctx.staffSeal, staff.id);
     return { challenge, ...(setup ? { totp_setup: setup } : {}) };
   });
 
   app.post('/auth/totp', publicCall, async (request, reply) => {
     const body = parseForm(totpBody, request.body);
     const now = ctx.clock();
-    const { result, staffId } = await checkTotp(ctx.db, ctx.staffSeal, body.challenge, body.code, now, ctx.staffLimits);
+    const { result, staffId } = await checkTotp(ctx.store, ctx.staffSeal, body.challenge, body.code, now, ctx.staffLimits);
     if (result === 'locked') throw new HttpError(429, LOCKED);
     if (result === 'expired') throw new HttpError(401, 'This sign-in has expired; start again with your e-mail address');
     if (result !== 'ok' || staffId === undefined) throw new HttpError(401, "The authenticator code doesn't match");

@@ -68,12 +68,12 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
   app.put('/contact-requests/:id', support, async (request) => {
     const id = adminId(request.params, 'Contact request');
     const body = parseForm(handledBody, request.body);
-    return setContactHandled(ctx.db, actorOf(request), id, body.handled, ctx.clock());
+    return setContactHandled(ctx.store, actorOf(request), id, body.handled, ctx.clock());
   });
   app.post('/contact-requests/:id/resend', support, async (request) => {
     const id = adminId(request.params, 'Contact request');
     if (!ctx.contactTo) throw new HttpError(409, 'No CONTACT_TO is set on the server: contact requests are stored, not mailed');
-    const record = resendContactRequest(ctx.db, actorOf(request), id, ctx.clock());
+    const record = await resendContactRequest(ctx.store, actorOf(request), id, ctx.clock());
     ctx.contactMail.wake();
     return record;
   });
@@ -92,14 +92,14 @@ export function otherAdminRoutes(app: FastifyInstance, ctx: AdminContext): void 
     if (!staff) throw new HttpError(404, 'Member of staff not found');
     return staff;
   });
-  app.post('/staff', owner, async (request) => createStaff(ctx.db, actorOf(request), parseForm(staffCreate, request.body), ctx.clock()));
+  app.post('/staff', owner, async (request) => createStaff(ctx.store, actorOf(request), parseForm(staffCreate, request.body), ctx.clock()));
   app.put('/staff/:id', owner, async (request) => {
     const id = adminId(request.params, 'Member of staff');
     const body = parseForm(staffUpdate, request.body);
-    return updateStaff(ctx.db, actorOf(request), id, body, ctx.clock());
+    return updateStaff(ctx.store, actorOf(request), id, body, ctx.clock());
   });
   app.post('/staff/:id/reset-totp', owner, async (request) =>
-    resetStaffTotp(ctx.db, actorOf(request), adminId(request.params, 'Member of staff'), ctx.clock()),
+    resetStaffTotp(ctx.store, actorOf(request), adminId(request.params, 'Member of staff'), ctx.clock()),
   );
 
   // ---- Audit log
