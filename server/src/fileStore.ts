@@ -1,6 +1,8 @@
 import type { S3Client } from '@aws-sdk/client-s3';
 import { Readable } from 'node:stream';
+import type { z } from 'zod';
 import type { Store } from './db/store.ts';
+import { optionalText, Refused, setting, text } from './settingsSchema.ts';
 
 /** A file's bytes (`width` unset) or its copy at one width. */
 export interface FileKey {
@@ -68,6 +70,39 @@ export interface S3Settings {
 }
 
 export type FileStoreSettings = { store: 'database' } | S3Settings;
+
+const flag = (value: string) => (value === 'true' || value === '1' ? true : value === 'false' || value === '0' ? false : new Refused(`must be true or false, got "${value}"`));
+
+/** The settings (server/README.md, "Files"); a refusal never repeats a key's value. */
+export const fileStoreShape = {
+  FILE_STORE: setting((value) => (value === 'database' || value === 's3' ? value : new Refused(`must be database or s3, got "${value}"`)), 'database'),
+  S3_ENDPOINT: setting((value) => (/^https?:\/\/[^\s/]+(\/\S*)?$/.test(value) ? value : new Refused(`must be an http or https address, got "${value}"`))),
+  S3_BUCKET: optionalText,
+  S3_REGION: text('us-east-1'),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_FORCE_PATH_STYLE: setting(flag, false),
+};
+
+type FileStoreEnv = z.output<z.ZodObject<typeof fileStoreShape>>;
+
+export function fileStoreFrom(env: FileStoreEnv, ctx: z.RefinementCtx): FileStoreSettings {
+  if (env.FILE_STORE === 'database') return { store: 'database' };
+  const refuse = (message: string) => ctx.addIssue({ code: 'custom', message });
+  if (!env.S3_BUCKET) refuse('FILE_STORE=s3 needs S3_BUCKET');
+  if (!env.S3_ACCESS_KEY_ID !== !env.S3_SECRET_ACCESS_KEY) {
+    refuse('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or set neither for the AWS SDK’s own credentials)');
+  }
+  return {
+    store: 's3',
+    bucket: env.S3_BUCKET ?? '',
+    region: env.S3_REGION,
+    endpoint: env.S3_ENDPOINT,
+    accessKeyId: env.S3_ACCESS_KEY_ID,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY,
+    forcePathStyle: env.S3_FORCE_PATH_STYLE,
+  };
+}
 
 export const objectKey = (key: FileKey) => (key.width === undefined ? `files/${key.file}` : `files/${key.file}/w${key.width}`);
 
