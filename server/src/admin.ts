@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { readConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
-import { useFileStore } from './fileStore.ts';
+import { chooseFileStore } from './fileStore.ts';
 import { copyDatabase, runAdmin, UsageError, USAGE } from './adminCommands.ts';
 
 const config = readConfig();
@@ -31,7 +31,7 @@ if (argv[0] === 'copy-database') {
   // The CLI may wait for the server's short writes; the server never waits long for the CLI's.
   const { db, fresh } = await openDatabase(config.databasePath, { busyTimeoutMs: 5_000 });
   // An import's files go where the server keeps them.
-  await useFileStore(config.files, (message) => console.error(message));
+  await chooseFileStore(config.files, (message) => console.error(message));
   // The same first-start content as the server, so an admin command on a new file does not leave it empty.
   if (fresh) seedDemo(db, new Date());
   try {

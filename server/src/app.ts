@@ -60,7 +60,7 @@ import {
 import { isDatabaseBusy, retryWhileBusy } from './busyRetry.ts';
 import { type Clock, systemClock } from './time.ts';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads.ts';
-import { type FileStoreSettings, useFileStore } from './fileStore.ts';
+import { type FileStoreSettings, chooseFileStore } from './fileStore.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 /** JSON answers from this size on are compressed when the client accepts it; smaller ones gain nothing. */
@@ -191,7 +191,7 @@ export interface BuiltApp {
 export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const clock = options.now ?? systemClock;
   let log: FastifyBaseLogger | undefined;
-  await useFileStore(options.files, (message) => log?.warn(message));
+  await chooseFileStore(options.files, (message) => log?.warn(message));
   const { db, store, fresh } = await openDatabase(options.databasePath);
   if (fresh && options.seed !== false) seedDemo(db, clock());
   let devStaffCreated: string | undefined;

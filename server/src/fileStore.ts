@@ -155,7 +155,7 @@ export async function s3FileStore(settings: S3Settings, warn: (message: string) 
 let current: FileStore = databaseFileStore;
 
 /** The store of this process, chosen once at start (the server, the CLI) from FILE_STORE. */
-export async function useFileStore(settings: FileStoreSettings | undefined, warn?: (message: string) => void): Promise<FileStore> {
+export async function chooseFileStore(settings: FileStoreSettings | undefined, warn?: (message: string) => void): Promise<FileStore> {
   current = settings?.store === 's3' ? await s3FileStore(settings, warn) : databaseFileStore;
   return current;
 }
