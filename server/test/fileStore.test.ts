@@ -61,9 +61,10 @@ describe('files in an S3-compatible store', async () => {
     logStream,
     files: { store: 's3', bucket: BUCKET, region: 'us-east-1', endpoint, accessKeyId: KEY_ID, secretAccessKey: SECRET, forcePathStyle: true },
   });
+  let stopped = false;
   after(async () => {
     bucket.destroy();
-    await s3rver.close();
+    if (!stopped) await s3rver.close();
     rmSync(dir, { recursive: true, force: true });
   });
   const editor = await staffMember(server, 'editor@example.org', 'editor');
@@ -150,6 +151,15 @@ describe('files in an S3-compatible store', async () => {
     const answer = await member(`${row.id}/preview`);
     assert.equal(answer.status, 200);
     assert.equal((await answer.arrayBuffer()).byteLength, row.size);
+  });
+
+  it('keeps no row of an upload the bucket could not take', async () => {
+    await s3rver.close();
+    stopped = true;
+    const before = await server.store.selectFrom('files').select('id').execute();
+    const answer = await upload(editor, PDF, 'lost.pdf');
+    assert.equal(answer.status, 500);
+    assert.deepEqual(await server.store.selectFrom('files').select('id').execute(), before);
   });
 
   it('never logs the secret key', () => {
