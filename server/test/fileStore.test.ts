@@ -147,10 +147,14 @@ describe('files in an S3-compatible store', async () => {
   });
 
   it('still serves files whose bytes were kept in the database before the move', async () => {
-    const row = await server.store.selectFrom('files').select(['id', 'size']).where('name', '=', 'event-programme.pdf').executeTakeFirstOrThrow();
-    const answer = await member(`${row.id}/preview`);
-    assert.equal(answer.status, 200);
-    assert.equal((await answer.arrayBuffer()).byteLength, row.size);
+    await server.store
+      .insertInto('files')
+      .values({ id: 'kept-before', name: 'old.pdf', kind: 'document', content_type: 'application/pdf', size: PDF.length, etag: '"old"', data: PDF, created_at: 'then' })
+      .execute();
+    const answer = await member('kept-before/preview', { range: 'bytes=0-99' });
+    assert.equal(answer.status, 206);
+    assert.ok(Buffer.from(await answer.arrayBuffer()).equals(PDF.subarray(0, 100)));
+    assert.deepEqual(await objects('files/kept-before'), []);
   });
 
   it('keeps no row of an upload the bucket could not take', async () => {
