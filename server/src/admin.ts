@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { readConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
+import { chooseFileStore } from './fileStore.ts';
 import { copyDatabase, runAdmin, UsageError, USAGE } from './adminCommands.ts';
 
 const config = readConfig();
@@ -29,6 +30,8 @@ if (argv[0] === 'copy-database') {
 } else {
   // The CLI may wait for the server's short writes; the server never waits long for the CLI's.
   const { db, store, fresh } = await openDatabase(config.databasePath, { busyTimeoutMs: 5_000 });
+  // An import's files go where the server keeps them.
+  await chooseFileStore(config.files, (message) => console.error(message));
   // The same first-start content as the server, so an admin command on a new file does not leave it empty.
   if (fresh) seedDemo(db, new Date());
   try {

@@ -1,6 +1,6 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
@@ -60,6 +60,7 @@ import {
 import { isDatabaseBusy, retryWhileBusy } from './busyRetry.ts';
 import { type Clock, systemClock } from './time.ts';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './uploads.ts';
+import { type FileStoreSettings, chooseFileStore } from './fileStore.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 /** JSON answers from this size on are compressed when the client accepts it; smaller ones gain nothing. */
@@ -122,6 +123,8 @@ export interface ServerOptions {
   leaseMs?: number;
   /** Size limits of uploaded pictures and documents, and where uploads are written while they arrive. */
   uploads?: Partial<UploadLimits>;
+  /** Where the bytes of files live (default: the database); one store per process. */
+  files?: FileStoreSettings;
 }
 
 export const DEV_STAFF_EMAIL = 'staff@example.org';
@@ -187,6 +190,8 @@ export interface BuiltApp {
 
 export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const clock = options.now ?? systemClock;
+  let log: FastifyBaseLogger | undefined;
+  await chooseFileStore(options.files, (message) => log?.warn(message));
   const { db, store, fresh } = await openDatabase(options.databasePath);
   if (fresh && options.seed !== false) seedDemo(db, clock());
   let devStaffCreated: string | undefined;
@@ -222,6 +227,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
       },
     },
   });
+  log = app.log;
   const mailer =
     options.mailer ??
     (options.smtpUrl

@@ -5,6 +5,7 @@ import { type PushSettings, pushSettingsFrom, pushSettingsShape } from './push/s
 import { z } from 'zod';
 import type { ServerOptions } from './app.ts';
 import { DEFAULT_UPLOAD_LIMITS, MB } from './uploads.ts';
+import { fileStoreFrom, fileStoreShape } from './fileStore.ts';
 import { commaList, key, list, optionalText, origin, parseSettings, Refused, setting, share, text, whole, wholeNumber } from './settingsSchema.ts';
 
 export { ConfigError } from './settingsSchema.ts';
@@ -176,6 +177,7 @@ const settingsSchema = z
     UPLOAD_DOCUMENT_MAX_MB: whole(DEFAULT_UPLOAD_LIMITS.documentMaxBytes / MB, 1),
     UPLOAD_TEMP_DIR: optionalText,
     ...pushSettingsShape,
+    ...fileStoreShape,
   })
   .superRefine((env, ctx) => {
     const refuse = (message: string) => ctx.addIssue({ code: 'custom', message });
@@ -253,6 +255,7 @@ const settingsSchema = z
         documentMaxBytes: env.UPLOAD_DOCUMENT_MAX_MB * MB,
         tempDir: env.UPLOAD_TEMP_DIR === undefined ? DEFAULT_UPLOAD_LIMITS.tempDir : serverPath(env.UPLOAD_TEMP_DIR),
       },
+      files: fileStoreFrom(env, ctx),
     };
     return config;
   });

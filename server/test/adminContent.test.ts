@@ -21,8 +21,8 @@ describe('staff content API', async () => {
   const editor = await staffMember(server, 'editor@example.org', 'editor');
   const member = { jwt: await server.signIn() };
   const now = new Date();
-  const picture = addFile(server.db, { name: 'p.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')) }, now);
-  const pdf = addFile(server.db, { name: 'd.pdf', data: readFileSync(resolve(SERVER_ROOT, 'assets/member-handbook.pdf')) }, now);
+  const picture = await addFile(server.store, { name: 'p.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')) }, now);
+  const pdf = await addFile(server.store, { name: 'd.pdf', data: readFileSync(resolve(SERVER_ROOT, 'assets/member-handbook.pdf')) }, now);
   const auditRows = (resource: string, after = 0) =>
     server.db.prepare('SELECT action, record_id, actor FROM audit_log WHERE resource = ? AND id > ? ORDER BY id').all(resource, after) as {
       action: string;

@@ -59,8 +59,8 @@ describe('files in the staff API', async () => {
   const server = await testServer({ logLevel: 'error', uploads: { pictureMaxBytes: 200_000, documentMaxBytes: 400_000, tempDir } });
   const editor = await staffMember(server, 'editor@example.org', 'editor');
   const support = await staffMember(server, 'support@example.org', 'support');
-  const fileCount = () => (server.db.prepare('SELECT count(*) AS n FROM files').get() as { n: number }).n;
-  const audits = (action: string) => server.db.prepare("SELECT * FROM audit_log WHERE resource = 'files' AND action = ?").all(action) as { summary: string }[];
+  const fileCount = async () => Number((await server.store.selectFrom('files').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const audits = (action: string) => server.store.selectFrom('audit_log').select('summary').where('resource', '=', 'files').where('action', '=', action).orderBy('id').execute();
 
   it('re-encodes a phone photo: upright, at most 2,048 px, without its EXIF and location', async () => {
     const photo = await phonePhoto();
@@ -78,7 +78,7 @@ describe('files in the staff API', async () => {
     const meta = await sharp(stored.data).metadata();
     assert.deepEqual([meta.width, meta.height, meta.exif, meta.orientation], [683, 2048, undefined, undefined]);
     assert.ok(!stored.data.includes(Buffer.from('Phone')), 'no camera make left either');
-    assert.match(audits('upload').at(-1)!.summary, new RegExp(answer.body.id));
+    assert.match((await audits('upload')).at(-1)!.summary, new RegExp(answer.body.id));
   });
 
   it('stores a PDF as a document, byte for byte', async () => {
@@ -102,14 +102,14 @@ describe('files in the staff API', async () => {
   ];
   for (const [what, make, name, status, message] of REFUSED) {
     it(`refuses ${what}, keeping nothing`, async () => {
-      const before = fileCount();
-      const auditsBefore = audits('upload').length;
+      const before = await fileCount();
+      const auditsBefore = (await audits('upload')).length;
       const answer = await upload(editor, await make(), name);
       assert.equal(answer.status, status, JSON.stringify(answer.body));
       assert.match(answer.body.message, message);
       assert.equal(answer.body.field, 'file');
-      assert.equal(fileCount(), before);
-      assert.equal(audits('upload').length, auditsBefore);
+      assert.equal(await fileCount(), before);
+      assert.equal((await audits('upload')).length, auditsBefore);
       assert.deepEqual(readdirSync(tempDir), []);
     });
   }
@@ -143,7 +143,7 @@ describe('files in the staff API', async () => {
       etags.add(answer.headers.get('etag')!);
     }
     assert.equal(etags.size, 3, 'the 480 and 160 copies and the picture itself');
-    const copies = server.db.prepare('SELECT width FROM file_variants WHERE file_id = ? ORDER BY width').all(file.id);
+    const copies = await server.store.selectFrom('file_variants').select('width').where('file_id', '=', file.id).orderBy('width').execute();
     assert.deepEqual(copies, [{ width: 160 }, { width: 480 }]);
     const again = await content(editor, `${file.id}/content?w=400`);
     assert.equal((await content(editor, `${file.id}/content?w=400`, { 'if-none-match': again.headers.get('etag')! })).status, 304);
@@ -162,8 +162,8 @@ describe('files in the staff API', async () => {
   it('lists files by kind and name, and names every use; a used file cannot be deleted', async () => {
     const { body: picture } = await upload(editor, await png(300, 200), 'Gala poster.png');
     const { body: pdf } = await upload(editor, PDF, 'Gala programme.pdf');
-    server.db.prepare("INSERT INTO events (name, start_date, end_date, image_id, pdf_id) VALUES ('Gala', '2030-01-01T18:00:00Z', '2030-01-01T22:00:00Z', ?, ?)").run(picture.id, pdf.id);
-    server.db.prepare("INSERT INTO banners (image_id, title, link, position, created_at) VALUES (?, 'Welcome', '', 9, '2030-01-01T00:00:00Z')").run(picture.id);
+    await server.store.insertInto('events').values({ name: 'Gala', start_date: '2030-01-01T18:00:00Z', end_date: '2030-01-01T22:00:00Z', image_id: picture.id, pdf_id: pdf.id }).execute();
+    await server.store.insertInto('banners').values({ image_id: picture.id, title: 'Welcome', link: '', position: 9, created_at: '2030-01-01T00:00:00Z' }).execute();
 
     const pictures = await editor.call('GET', `files?filter=${encodeURIComponent(JSON.stringify({ kind: 'picture', q: 'gala' }))}`);
     assert.deepEqual(pictures.body.map((f: { id: string }) => f.id), [picture.id]);
@@ -183,14 +183,14 @@ describe('files in the staff API', async () => {
     assert.equal(refused.body.message, 'Used by banner “Welcome”, event “Gala”');
     assert.ok(await content(editor, `${picture.id}/content`).then((c) => c.status === 200), 'still there');
 
-    server.db.prepare('DELETE FROM banners WHERE image_id = ?').run(picture.id);
-    server.db.prepare('UPDATE events SET image_id = NULL WHERE image_id = ?').run(picture.id);
+    await server.store.deleteFrom('banners').where('image_id', '=', picture.id).execute();
+    await server.store.updateTable('events').set({ image_id: null }).where('image_id', '=', picture.id).execute();
     await content(editor, `${picture.id}/content?w=160`);
     const deleted = await editor.call('DELETE', `files/${picture.id}`);
     assert.equal(deleted.status, 200, JSON.stringify(deleted.body));
     assert.equal((await editor.call('GET', `files/${picture.id}`)).status, 404);
-    assert.equal((server.db.prepare('SELECT count(*) AS n FROM file_variants WHERE file_id = ?').get(picture.id) as { n: number }).n, 0);
-    assert.match(audits('delete').at(-1)!.summary, new RegExp(picture.id));
+    assert.deepEqual(await server.store.selectFrom('file_variants').select('width').where('file_id', '=', picture.id).execute(), []);
+    assert.match((await audits('delete')).at(-1)!.summary, new RegExp(picture.id));
     assert.equal((await editor.call('DELETE', 'files/no-such-file')).status, 404);
     assert.equal((await editor.call('GET', 'files/..%2F..%2Fetc')).status, 404);
   });
@@ -238,6 +238,6 @@ describe('a large upload at the default limits', async () => {
     assert.match(((await response.json()) as { message: string }).message, /larger than 50 MB/);
     assert.ok(peak < 16 * 1024 * 1024, `grew by ${(peak / 1024 / 1024).toFixed(1)} MB`);
     assert.deepEqual(readdirSync(tempDir), []);
-    assert.equal((server.db.prepare("SELECT count(*) AS n FROM files WHERE name = 'huge.pdf'").get() as { n: number }).n, 0);
+    assert.deepEqual(await server.store.selectFrom('files').select('id').where('name', '=', 'huge.pdf').execute(), []);
   });
 });

@@ -3,8 +3,14 @@ import { extname } from 'node:path';
 import sharp from 'sharp';
 import { HttpError } from '../errors.ts';
 import { newFileId } from '../ids.ts';
-import { type Actor, audit } from './audit.ts';
-import { type Db, sql } from './database.ts';
+import { type Expression, type Insertable, type SqlBool, sql } from 'kysely';
+import { type ByteRange, databaseFileStore, type FileBytes, type FileKey, fileStore, objectKey } from '../fileStore.ts';
+import { type Actor, recordAudit } from './audit.ts';
+import { among } from './dialect/lists.ts';
+import { type Referrer, referrersOf } from './dialect/references.ts';
+import { caseless, containsText } from './dialect/text.ts';
+import { writeTransaction } from './dialect/transactions.ts';
+import type { Schema } from './schema.ts';
 import type { Store } from './store.ts';
 
 export type FileKind = 'picture' | 'document';
@@ -113,51 +119,67 @@ export interface NewFile {
   height?: number | null;
 }
 
-/** Stores a file as it is (the import and the seed); its type comes from its bytes, never its name. */
-export function addFile(db: Db, file: NewFile, now: Date): string {
+/** The row of a new file, refused as `addFile` refuses; its type comes from its bytes, never its name. */
+export function fileRow(file: NewFile, now: Date): Insertable<Schema['files']> & { id: string; data: Buffer } {
   const contentType = file.contentType ?? sniffType(file.data);
   const kind = contentType && kindOf(contentType);
   if (!contentType || !kind) throw new Error(`Unsupported file: ${file.name} (use PDF, PNG, JPEG or WebP)`);
   const mismatch = nameMismatch(file.name, contentType);
   if (mismatch) throw new Error(mismatch);
-  const id = newFileId();
-  sql(
-    db,
-    `INSERT INTO files (id, name, kind, content_type, size, etag, is_public, width, height, data, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    file.name,
+  return {
+    id: newFileId(),
+    name: file.name,
     kind,
-    contentType,
-    file.data.length,
-    etagOf(file.data),
-    file.isPublic ? 1 : 0,
-    file.width ?? null,
-    file.height ?? null,
-    file.data,
-    now.toISOString(),
-  );
-  return id;
+    content_type: contentType,
+    size: file.data.length,
+    etag: etagOf(file.data),
+    is_public: file.isPublic ? 1 : 0,
+    width: file.width ?? null,
+    height: file.height ?? null,
+    data: file.data,
+    created_at: now.toISOString(),
+  };
 }
 
-const META = 'SELECT id, name, kind, content_type, size, etag, is_public, width, height, created_at FROM files';
-
-/** For the console's records, read inside the transactions of their changes. */
-function fileMeta(db: Db, id: string): FileMeta | undefined {
-  return sql(db, `${META} WHERE id = ?`).get(id) as FileMeta | undefined;
+/**
+ * Stores a file as it is (the import and the seed, inside their transaction): its bytes go to the file store
+ * first, so a row never names bytes that are not there.
+ */
+export async function addFile(store: Store, file: NewFile, now: Date): Promise<string> {
+  const row = fileRow(file, now);
+  const key = { file: row.id };
+  const data = await fileStore().put(key, row.data);
+  try {
+    await store.insertInto('files').values({ ...row, data }).execute();
+  } catch (error) {
+    await fileStore().delete([key]);
+    throw error;
+  }
+  return row.id;
 }
+
+const META = ['id', 'name', 'kind', 'content_type', 'size', 'etag', 'is_public', 'width', 'height', 'created_at'] as const;
 
 export async function findFile(store: Store, id: string): Promise<FileMeta | undefined> {
-  return store
-    .selectFrom('files')
-    .select(['id', 'name', 'kind', 'content_type', 'size', 'etag', 'is_public', 'width', 'height', 'created_at'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  return store.selectFrom('files').select(META).where('id', '=', id).executeTakeFirst();
 }
 
+/**
+ * A file's bytes or a copy's, whole or a range: from the row when it holds them (the database store, and
+ * files kept before a move to another store), else from the file store.
+ */
+export async function fileBytes(store: Store, key: FileKey, range?: ByteRange): Promise<FileBytes> {
+  const elsewhere = fileStore();
+  const bytes =
+    (await databaseFileStore.get(store, key, range)) ?? (elsewhere === databaseFileStore ? undefined : await elsewhere.get(store, key, range));
+  if (!bytes) throw new Error(`The bytes of ${objectKey(key)} are not in the ${elsewhere.name} file store`);
+  return bytes;
+}
+
+/** A file's bytes at once (pictures to resize, the content export). */
 export async function fileData(store: Store, id: string): Promise<Buffer> {
-  return (await store.selectFrom('files').select('data').where('id', '=', id).executeTakeFirstOrThrow()).data;
+  const { body } = await fileBytes(store, { file: id });
+  return Buffer.concat((await body.toArray()) as Buffer[]);
 }
 
 // ---- Where a file is used ---------------------------------------------------------------------------
@@ -166,42 +188,35 @@ const USE_TYPES: Record<string, string> = { banners: 'banner', events: 'event', 
 const USE_NAMES: Record<string, string> = { banner: 'banner', event: 'event', newsletter: 'newsletter', resource_item: 'resource item' };
 const LABEL_COLUMNS = ['title', 'name', 'display_name'];
 
-const referenceQueries = new WeakMap<Db, string>();
+const knownReferrers = new WeakMap<Store, Promise<Referrer[]>>();
 
 /**
- * One query over every table that refers to files (found from the schema's foreign keys, so content
- * added later counts without a change here); the files' own copies, dropped with them, do not count.
+ * Every table that refers to files, from the schema's foreign keys, so content added later counts without
+ * a change here; the files' own copies, dropped with them, do not count. Read once per store.
  */
-function referencesQuery(db: Db): string {
-  const known = referenceQueries.get(db);
-  if (known !== undefined) return known;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
-  const parts: string[] = [];
-  for (const { name: table } of tables) {
-    const keys = (db.prepare('SELECT "from", "table", on_delete FROM pragma_foreign_key_list(?)').all(table) as {
-      from: string;
-      table: string;
-      on_delete: string;
-    }[]).filter((k) => k.table === 'files' && k.on_delete !== 'CASCADE');
-    if (!keys.length) continue;
-    const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name);
-    const label = LABEL_COLUMNS.find((c) => columns.includes(c));
-    const quoted = `"${table.replace(/"/g, '""')}"`;
-    const where = keys.map((k) => `"${k.from.replace(/"/g, '""')}" = @file`).join(' OR ');
-    parts.push(
-      `SELECT '${USE_TYPES[table] ?? table.replace(/'/g, "''")}' AS type, id, ${label ? `CAST("${label}" AS TEXT)` : "''"} AS label FROM ${quoted} WHERE ${where}`,
-    );
+function fileReferrers(store: Store): Promise<Referrer[]> {
+  let known = knownReferrers.get(store);
+  if (!known) {
+    known = referrersOf(store, 'files');
+    known.catch(() => knownReferrers.delete(store));
+    knownReferrers.set(store, known);
   }
-  const query = parts.length ? `${parts.join(' UNION ALL ')} ORDER BY 1, 2` : '';
-  referenceQueries.set(db, query);
-  return query;
+  return known;
 }
 
-export function fileUses(db: Db, id: string): FileUse[] {
-  const query = referencesQuery(db);
-  if (!query) return [];
-  const rows = sql(db, query).all({ file: id }) as FileUse[];
+async function usesOf(store: Store, referrers: Referrer[], id: string): Promise<FileUse[]> {
+  if (!referrers.length) return [];
+  const parts = referrers.map(({ table, columns, tableColumns }) => {
+    const label = LABEL_COLUMNS.find((column) => tableColumns.includes(column));
+    const refers = sql.join(columns.map((column) => sql`${sql.ref(column)} = ${id}`), sql` OR `);
+    return sql`SELECT CAST(${USE_TYPES[table] ?? table} AS TEXT) AS type, id, ${label ? sql`CAST(${sql.ref(label)} AS TEXT)` : sql`''`} AS label FROM ${sql.table(table)} WHERE ${refers}`;
+  });
+  const { rows } = await sql<FileUse>`${sql.join(parts, sql` UNION ALL `)} ORDER BY 1, 2`.execute(store);
   return rows.map((row) => ({ ...row, label: row.label || `${USE_NAMES[row.type] ?? row.type} ${row.id}` }));
+}
+
+export async function fileUses(store: Store, id: string): Promise<FileUse[]> {
+  return usesOf(store, await fileReferrers(store), id);
 }
 
 /** "Used by event “Gala”, banner “Welcome”". */
@@ -211,10 +226,9 @@ export function usesSentence(uses: FileUse[]): string {
 
 // ---- The staff API's files ----------------------------------------------------------------------------
 
-const SORTS: Record<string, string> = { id: 'id', name: 'name COLLATE NOCASE', size: 'size', created_at: 'created_at', kind: 'kind' };
-export const FILE_SORTS = Object.keys(SORTS);
+export const FILE_SORTS = ['id', 'name', 'size', 'created_at', 'kind'];
 
-const record = (db: Db, meta: FileMeta): FileRecord => ({
+const record = async (store: Store, referrers: Referrer[], meta: FileMeta): Promise<FileRecord> => ({
   id: meta.id,
   name: meta.name,
   kind: meta.kind,
@@ -223,12 +237,13 @@ const record = (db: Db, meta: FileMeta): FileRecord => ({
   width: meta.width,
   height: meta.height,
   created_at: meta.created_at,
-  used_by: fileUses(db, meta.id),
+  used_by: await usesOf(store, referrers, meta.id),
 });
 
-export function getFileRecord(db: Db, id: string): FileRecord | undefined {
-  const meta = fileMeta(db, id);
-  return meta && record(db, meta);
+/** `referrers` from the outer store when called inside a transaction (the catalogue is read once per store). */
+export async function getFileRecord(store: Store, id: string, referrers?: Referrer[]): Promise<FileRecord | undefined> {
+  const meta = await findFile(store, id);
+  return meta && record(store, referrers ?? (await fileReferrers(store)), meta);
 }
 
 export interface FileFilter {
@@ -237,56 +252,64 @@ export interface FileFilter {
   ids?: string[];
 }
 
-export function listFiles(
-  db: Db,
+export async function listFiles(
+  store: Store,
   filter: FileFilter,
   sort: string,
   order: 'ASC' | 'DESC',
   offset: number,
   limit: number,
-): { rows: FileRecord[]; total: number } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (filter.kind) {
-    where.push('kind = ?');
-    params.push(filter.kind);
-  }
-  if (filter.q) {
-    where.push("name LIKE ? ESCAPE '\\'");
-    params.push(`%${filter.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
-  }
-  if (filter.ids) {
-    where.push('id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(filter.ids));
-  }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const direction = order === 'DESC' ? 'DESC' : 'ASC';
-  const metas = db
-    .prepare(`${META} ${clause} ORDER BY ${SORTS[sort] ?? 'created_at'} ${direction}, id ${direction} LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as FileMeta[];
-  const { n } = db.prepare(`SELECT count(*) AS n FROM files ${clause}`).get(...params) as { n: number };
-  return { rows: metas.map((meta) => record(db, meta)), total: n };
+): Promise<{ rows: FileRecord[]; total: number }> {
+  const direction = order === 'DESC' ? 'desc' : 'asc';
+  const base = store.selectFrom('files').where((eb) => {
+    const where: Expression<SqlBool>[] = [];
+    if (filter.kind) where.push(eb('kind', '=', filter.kind));
+    if (filter.q) where.push(containsText(store, 'name', filter.q));
+    if (filter.ids) where.push(among(store, 'id', filter.ids));
+    return eb.and(where);
+  });
+  const by = sort === 'name' ? caseless(store, 'name') : sql.ref(FILE_SORTS.includes(sort) ? sort : 'created_at');
+  const metas = await base.select(META).orderBy(by, direction).orderBy('id', direction).limit(limit).offset(offset).execute();
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const referrers = await fileReferrers(store);
+  const rows: FileRecord[] = [];
+  for (const meta of metas) rows.push(await record(store, referrers, meta));
+  return { rows, total: Number(n) };
 }
 
 /** Stores a checked upload and its audit row together. */
-export function storeUpload(db: Db, actor: Actor, file: NewFile & { contentType: string }, now: Date): FileRecord {
-  return db.transaction(() => {
-    const id = addFile(db, file, now);
-    audit(db, actor, { resource: 'files', recordId: null, action: 'upload', summary: `${id} ${describeType(file.contentType)}, ${file.data.length} bytes` }, now);
-    return getFileRecord(db, id)!;
-  })();
+export async function storeUpload(store: Store, actor: Actor, file: NewFile & { contentType: string }, now: Date): Promise<FileRecord> {
+  const referrers = await fileReferrers(store);
+  const row = fileRow(file, now);
+  const key = { file: row.id };
+  // Before the transaction: an upload to another store must not hold the database's write lock.
+  const data = await fileStore().put(key, row.data);
+  try {
+    return await writeTransaction(store, async (trx) => {
+      await trx.insertInto('files').values({ ...row, data }).execute();
+      await recordAudit(trx, actor, { resource: 'files', recordId: null, action: 'upload', summary: `${row.id} ${describeType(file.contentType)}, ${file.data.length} bytes` }, now);
+      return (await getFileRecord(trx, row.id, referrers))!;
+    });
+  } catch (error) {
+    await fileStore().delete([key]);
+    throw error;
+  }
 }
 
-/** Deletes a file no content uses; 409 naming the uses otherwise. */
-export function deleteFile(db: Db, actor: Actor, id: string, now: Date): FileRecord {
-  return db.transaction(() => {
-    const file = getFileRecord(db, id);
+/** Deletes a file no content uses; 409 naming the uses otherwise. Its bytes elsewhere go once its row has. */
+export async function deleteFile(store: Store, actor: Actor, id: string, now: Date): Promise<FileRecord> {
+  const referrers = await fileReferrers(store);
+  const { file, widths } = await writeTransaction(store, async (trx) => {
+    const file = await getFileRecord(trx, id, referrers);
     if (!file) throw new HttpError(404, 'File not found');
     if (file.used_by.length) throw new HttpError(409, usesSentence(file.used_by), {}, { used_by: file.used_by });
-    sql(db, 'DELETE FROM files WHERE id = ?').run(id);
-    audit(db, actor, { resource: 'files', recordId: null, action: 'delete', summary: `${id} ${describeType(file.content_type)}` }, now);
-    return file;
-  })();
+    const copies = await trx.selectFrom('file_variants').select('width').where('file_id', '=', id).execute();
+    await trx.deleteFrom('files').where('id', '=', id).execute();
+    await recordAudit(trx, actor, { resource: 'files', recordId: null, action: 'delete', summary: `${id} ${describeType(file.content_type)}` }, now);
+    return { file, widths: copies.map((copy) => copy.width) };
+  });
+  await fileStore().delete([{ file: id }, ...widths.map((width) => ({ file: id, width }))]);
+  return file;
 }
 
 // ---- Pictures ---------------------------------------------------------------------------------------
@@ -317,15 +340,16 @@ export function widthStep(asked: number): number | undefined {
 }
 
 export interface FileBody {
-  data: Buffer;
+  /** Where its bytes are read from (`fileBytes`). */
+  key: FileKey;
   size: number;
   etag: string;
   width: number | null;
 }
 
 /**
- * The picture at most `step` wide: the stored one when it is no wider, else a copy made once and kept.
- * Never wider than the original: a narrow picture is answered as it is.
+ * The picture at most `step` wide: the stored one when it is no wider, else a copy made once and kept (in the
+ * same store as the pictures). Never wider than the original: a narrow picture is answered as it is.
  */
 export async function pictureAtWidth(store: Store, file: FileMeta, step: number): Promise<FileBody | undefined> {
   if (file.kind !== 'picture' || !(file.content_type in PICTURE_TYPES)) return undefined;
@@ -337,23 +361,26 @@ export async function pictureAtWidth(store: Store, file: FileMeta, step: number)
     await store.updateTable('files').set({ width, height: meta.autoOrient?.height ?? meta.height ?? null }).where('id', '=', file.id).execute();
   }
   if (width === null || width <= step) return undefined;
+  const key = { file: file.id, width: step };
   const kept = await store
     .selectFrom('file_variants')
-    .select(['data', 'size', 'etag', 'width'])
+    .select(['size', 'etag', 'width'])
     .where('file_id', '=', file.id)
     .where('width', '=', step)
     .executeTakeFirst();
-  if (kept) return kept;
+  if (kept) return { key, ...kept };
   const { data, info } = await sharp(await fileData(store, file.id))
     .rotate()
     .resize({ width: step, withoutEnlargement: true })
     .toFormat(PICTURE_TYPES[file.content_type as PictureType])
     .toBuffer({ resolveWithObject: true });
-  const variant = { data, size: data.length, etag: `"${file.etag.slice(1, -1)}-w${step}"`, width: info.width };
-  // Two requests may make the same copy at once; sharp makes the same bytes, so either may be kept.
+  const variant = { key, size: data.length, etag: `"${file.etag.slice(1, -1)}-w${step}"`, width: info.width };
+  // Two requests (or two servers) may make the same copy at once; sharp makes the same bytes, so either may be
+  // kept, under the same key.
+  const column = await fileStore().put(key, data);
   await store
     .insertInto('file_variants')
-    .values({ file_id: file.id, width: step, height: info.height, size: data.length, etag: variant.etag, data })
+    .values({ file_id: file.id, width: step, height: info.height, size: data.length, etag: variant.etag, data: column })
     .onConflict((conflict) => conflict.doNothing())
     .execute();
   return variant;

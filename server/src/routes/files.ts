@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { headerToken, sessionFromToken } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { fileData, type FileMeta, findFile, pictureAtWidth, widthStep } from '../db/files.ts';
+import { fileBytes, type FileMeta, findFile, pictureAtWidth, widthStep } from '../db/files.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { retriedWhileBusy } from '../busyRetry.ts';
 
@@ -61,15 +61,9 @@ export async function sendStoredFile(ctx: Context, request: FastifyRequest, repl
     reply.header('content-range', `bytes */${size}`).header('content-type', 'application/json');
     return reply.code(416).send({ message: 'Requested range not satisfiable' });
   }
-  const data = variant?.data ?? (await fileData(ctx.store, file.id));
-  if (range) {
-    return reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-      .header('content-length', range.end - range.start + 1)
-      .send(data.subarray(range.start, range.end + 1));
-  }
-  return reply.header('content-length', size).send(data);
+  const bytes = await fileBytes(ctx.store, variant?.key ?? { file: file.id }, range);
+  if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+  return reply.header('content-length', bytes.length).send(bytes.body);
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: Context): void {

@@ -35,12 +35,12 @@ export function fileAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
 
   app.get('/files', read, async (request, reply) => {
     const params = listParams(request.query, FILE_SORTS, filter, 'created_at');
-    const page = listFiles(ctx.db, { kind: params.filter.kind, q: params.filter.q, ids: params.filter.id }, params.sort, params.order, params.offset, params.limit);
+    const page = await listFiles(ctx.store, { kind: params.filter.kind, q: params.filter.q, ids: params.filter.id }, params.sort, params.order, params.offset, params.limit);
     return sendList(reply, 'files', params, page);
   });
 
   app.get('/files/:id', read, async (request) => {
-    const file = getFileRecord(ctx.db, idOf(request.params));
+    const file = await getFileRecord(ctx.store, idOf(request.params));
     if (!file) throw new HttpError(404, 'File not found');
     return file;
   });
@@ -96,7 +96,7 @@ export function fileAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
         } else {
           stored = { data: await readFile(received.path), width: null, height: null };
         }
-        const record = await whileBusy(() => storeUpload(ctx.db, actorOf(request), { name: shown, contentType, ...stored }, ctx.clock()));
+        const record = await whileBusy(() => storeUpload(ctx.store, actorOf(request), { name: shown, contentType, ...stored }, ctx.clock()));
         return reply.code(201).send(record);
       } finally {
         if (received) await unlink(received.path).catch(() => {});
@@ -104,5 +104,5 @@ export function fileAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
     });
   });
 
-  app.delete('/files/:id', write, async (request) => deleteFile(ctx.db, actorOf(request), idOf(request.params), ctx.clock()));
+  app.delete('/files/:id', write, async (request) => deleteFile(ctx.store, actorOf(request), idOf(request.params), ctx.clock()));
 }
