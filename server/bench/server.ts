@@ -58,8 +58,8 @@ mkdirSync(webRoot);
 
 // Filled before the server starts, so that the long insert does not hold the write lock under its push worker.
 {
-  const { db } = await openDatabase(join(dir, 'bench.db'));
-  seedDemo(db, new Date());
+  const { db, store } = await openDatabase(join(dir, 'bench.db'));
+  await seedDemo(store, new Date());
   addMembers(db);
   createStaff(db, CLI_ACTOR, { email: 'bench.owner@example.org', name: 'Bench', role: 'owner' }, new Date());
   db.close();

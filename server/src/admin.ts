@@ -28,9 +28,9 @@ if (argv[0] === 'copy-database') {
   }
 } else {
   // The CLI may wait for the server's short writes; the server never waits long for the CLI's.
-  const { db, fresh } = await openDatabase(config.databasePath, { busyTimeoutMs: 5_000 });
+  const { db, store, fresh } = await openDatabase(config.databasePath, { busyTimeoutMs: 5_000 });
   // The same first-start content as the server, so an admin command on a new file does not leave it empty.
-  if (fresh) seedDemo(db, new Date());
+  if (fresh) await seedDemo(store, new Date());
   try {
     await runAdmin(argv, { db, now: () => new Date(), print });
   } catch (error) {

@@ -11,7 +11,8 @@ import webpush from 'web-push';
 import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { exportContent } from './db/contentExport.ts';
 import { importFile } from './db/importContent.ts';
-import { audit, CLI_ACTOR, listAudit } from './db/audit.ts';
+import { CLI_ACTOR, listAudit, recordAudit } from './db/audit.ts';
+import { writeTransaction } from './db/dialect/transactions.ts';
 import { allMembersByEmail, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
 import { createStaff, findStaffByEmail, resetStaffTotp, STAFF_ROLES, type StaffRole, unlockStaff } from './db/staff.ts';
 import { publishNow } from './db/notificationPlans.ts';
@@ -79,12 +80,13 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     case 'add-member': {
       const [email, first_name, last_name] = need(3) as [string, string, string];
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) throw new UsageError(`not an e-mail address: ${email}`);
-      const id = db.transaction(() => {
+      // The look-up runs through the driver on the transaction's own connection, so it is inside it.
+      const id = await writeTransaction(sqliteStore(db), async (trx) => {
         const existed = memberIdByEmail(db, email) !== undefined;
-        const id = upsertMember(db, { email, first_name, last_name }, now());
-        audit(db, CLI_ACTOR, { resource: 'members', recordId: id, action: existed ? 'update' : 'create', summary: 'email, first_name, last_name, active' }, now());
+        const id = await upsertMember(trx, { email, first_name, last_name }, now());
+        await recordAudit(trx, CLI_ACTOR, { resource: 'members', recordId: id, action: existed ? 'update' : 'create', summary: 'email, first_name, last_name, active' }, now());
         return id;
-      })();
+      });
       print(`member ${id}: ${email.trim()} (${first_name} ${last_name}) is active`);
       return;
     }
@@ -98,8 +100,8 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     }
     case 'import': {
       const [file] = need(1) as [string];
-      const summary = await importFile(db, file, now(), (counts) =>
-        audit(db, CLI_ACTOR, { resource: 'content', recordId: null, action: 'import', summary: Object.entries(counts).map(([k, n]) => `${k} ${n}`).join(', ') }, now()),
+      const summary = await importFile(sqliteStore(db), file, now(), (trx, counts) =>
+        recordAudit(trx, CLI_ACTOR, { resource: 'content', recordId: null, action: 'import', summary: Object.entries(counts).map(([k, n]) => `${k} ${n}`).join(', ') }, now()),
       );
       print(`imported: ${Object.entries(summary).map(([k, n]) => `${k} ${n}`).join(', ') || 'settings only'}`);
       return;
@@ -108,8 +110,8 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const [file] = need(1) as [string];
       if (existsSync(file)) throw new UsageError(`${file} exists already: name a new file`);
       const out = createWriteStream(file, { flags: 'wx' });
-      db.transaction(() => audit(db, CLI_ACTOR, { resource: 'content', recordId: null, action: 'export' }, now()))();
-      await pipeline(Readable.from(exportContent(db, sqliteStore(db))), out);
+      await writeTransaction(sqliteStore(db), (trx) => recordAudit(trx, CLI_ACTOR, { resource: 'content', recordId: null, action: 'export' }, now()));
+      await pipeline(Readable.from(exportContent(sqliteStore(db))), out);
       print(`content written to ${file}`);
       return;
     }
@@ -150,10 +152,10 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
     case 'set-app-version': {
       const [name, version] = need(2) as [string, string];
       if (name !== 'ios' && name !== 'android') throw new UsageError('platform is ios or android');
-      db.transaction(() => {
-        setAppVersion(db, { name, app_version: version, skip_update: !values['no-skip'] });
-        audit(db, CLI_ACTOR, { resource: 'app-versions', recordId: null, action: 'update', summary: `${name} ${version}, skip ${!values['no-skip']}` }, now());
-      })();
+      await writeTransaction(sqliteStore(db), async (trx) => {
+        await setAppVersion(trx, { name, app_version: version, skip_update: !values['no-skip'] });
+        await recordAudit(trx, CLI_ACTOR, { resource: 'app-versions', recordId: null, action: 'update', summary: `${name} ${version}, skip ${!values['no-skip']}` }, now());
+      });
       print(`${name}: current version ${version}, skip ${values['no-skip'] ? 'not allowed' : 'allowed'}`);
       return;
     }

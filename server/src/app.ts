@@ -188,7 +188,7 @@ export interface BuiltApp {
 export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const clock = options.now ?? systemClock;
   const { db, store, fresh } = await openDatabase(options.databasePath);
-  if (fresh && options.seed !== false) seedDemo(db, clock());
+  if (fresh && options.seed !== false) await seedDemo(store, clock());
   let devStaffCreated: string | undefined;
   if (options.devStaff && (await countStaff(store)) === 0) {
     createStaff(db, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock());

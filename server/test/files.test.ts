@@ -10,8 +10,8 @@ describe('files', async () => {
   const server = await testServer();
   const jwt = await server.signIn();
   const pdf = readFileSync(resolve(SERVER_ROOT, 'assets/member-handbook.pdf'));
-  const pdfId = addFile(server.db, { name: 'handbook.pdf', data: pdf }, new Date());
-  const publicId = addFile(server.db, { name: 'logo.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/newsletter-cover-2.png')), isPublic: true }, new Date());
+  const pdfId = await addFile(server.store, { name: 'handbook.pdf', data: pdf }, new Date());
+  const publicId = await addFile(server.store, { name: 'logo.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/newsletter-cover-2.png')), isPublic: true }, new Date());
   const get = (path: string, headers: Record<string, string> = {}, method = 'GET') => fetch(`${server.url}/api/v1/file/${path}`, { headers, method });
   const preview = (id = pdfId) => `${id}/preview?jwt=${encodeURIComponent(jwt)}`;
 

@@ -4,6 +4,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { EVENT_LIST_LIMIT } from '../src/db/events.ts';
 import { registerDevice } from '../src/db/devices.ts';
 import { addNotification, MAX_PAGE, PUBLISH_CHUNK, publishNotification, SKIP_SLICE } from '../src/db/notifications.ts';
+import { writeTransaction } from '../src/db/dialect/transactions.ts';
 import { createSession } from '../src/db/sessions.ts';
 import { SAM, testServer } from './helpers.ts';
 
@@ -42,15 +43,15 @@ describe('notifications per member', async () => {
   it('reaches deep pages in slices with the same rows as one ordered read, and empty past the end', async () => {
     const db = server.db;
     const member = (db.prepare("SELECT id FROM members WHERE email = 'demo@example.org'").get() as { id: number }).id;
-    const added = db.transaction(() => {
+    const added = await writeTransaction(server.store, async (trx) => {
       const ids: number[] = [];
       for (let n = 0; n < SKIP_SLICE * 2 + 600; n++) {
         // Equal times on purpose: the id breaks the tie, across a slice's edge too.
         const sent_at = new Date(Date.UTC(2001, 0, 1) + Math.floor(n / 3) * 60_000).toISOString();
-        ids.push(addNotification(db, { title: `Old ${n}`, plain_description: 'x', description: '<p>x</p>', sent_at }, [member]));
+        ids.push(await addNotification(trx, { title: `Old ${n}`, plain_description: 'x', description: '<p>x</p>', sent_at }, [member]));
       }
       return ids;
-    })();
+    });
     const all = (
       db.prepare('SELECT notification_id FROM member_notifications WHERE member_id = ? ORDER BY sent_at DESC, notification_id DESC').all(member) as {
         notification_id: number;
@@ -70,8 +71,8 @@ describe('notifications per member', async () => {
 
   it('orders by the time sent, not the order stored, straight from the index (no sort)', async () => {
     const member = (server.db.prepare("SELECT id FROM members WHERE email = 'demo@example.org'").get() as { id: number }).id;
-    const late = addNotification(server.db, { title: 'Stored first, sent last', plain_description: 'x', description: '<p>x</p>', sent_at: '2099-01-01T00:00:00.000Z' }, [member]);
-    const early = addNotification(server.db, { title: 'Stored last, sent first', plain_description: 'x', description: '<p>x</p>', sent_at: '2000-01-01T00:00:00.000Z' }, [member]);
+    const late = await addNotification(server.store, { title: 'Stored first, sent last', plain_description: 'x', description: '<p>x</p>', sent_at: '2099-01-01T00:00:00.000Z' }, [member]);
+    const early = await addNotification(server.store, { title: 'Stored last, sent first', plain_description: 'x', description: '<p>x</p>', sent_at: '2000-01-01T00:00:00.000Z' }, [member]);
     const all = [];
     for (let n = 1; n <= 5; n++) all.push(...(await page(n)));
     assert.equal(all[0]!.notification_id, late);

@@ -31,8 +31,8 @@ describe('push pipeline on the injected clock', async () => {
     const demoId = (await findActiveMember(sqliteStore(server.db), DEMO))!.id;
     let offsetMs = 0;
     const clock = () => new Date(Date.now() + offsetMs);
-    const id = addNotification(
-      server.db,
+    const id = await addNotification(
+      sqliteStore(server.db),
       { title: 'Clock', plain_description: 'Later', description: '<p>Later</p>', sent_at: clock().toISOString() },
       [demoId],
     );

@@ -11,8 +11,8 @@ export interface ReasonRecord {
   name: string;
 }
 
-export function listReasons(db: Db): ReasonRecord[] {
-  return sql(db, 'SELECT id AS contact_reason_id, name FROM contact_reasons ORDER BY position, id').all() as ReasonRecord[];
+export async function listReasons(store: Store): Promise<ReasonRecord[]> {
+  return store.selectFrom('contact_reasons').select(['id as contact_reason_id', 'name']).orderBy('position').orderBy('id').execute();
 }
 
 export function findReason(db: Db, id: number): ReasonRecord | undefined {

@@ -3,9 +3,10 @@ import { extname } from 'node:path';
 import sharp from 'sharp';
 import { HttpError } from '../errors.ts';
 import { newFileId } from '../ids.ts';
-import { type Actor, audit } from './audit.ts';
+import { type Actor, audit, recordAudit } from './audit.ts';
 import { type Db, sql } from './database.ts';
-import type { Store } from './store.ts';
+import { writeTransaction } from './dialect/transactions.ts';
+import { sqliteStore, type Store } from './store.ts';
 
 export type FileKind = 'picture' | 'document';
 
@@ -114,30 +115,29 @@ export interface NewFile {
 }
 
 /** Stores a file as it is (the import and the seed); its type comes from its bytes, never its name. */
-export function addFile(db: Db, file: NewFile, now: Date): string {
+export async function addFile(store: Store, file: NewFile, now: Date): Promise<string> {
   const contentType = file.contentType ?? sniffType(file.data);
   const kind = contentType && kindOf(contentType);
   if (!contentType || !kind) throw new Error(`Unsupported file: ${file.name} (use PDF, PNG, JPEG or WebP)`);
   const mismatch = nameMismatch(file.name, contentType);
   if (mismatch) throw new Error(mismatch);
   const id = newFileId();
-  sql(
-    db,
-    `INSERT INTO files (id, name, kind, content_type, size, etag, is_public, width, height, data, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    file.name,
-    kind,
-    contentType,
-    file.data.length,
-    etagOf(file.data),
-    file.isPublic ? 1 : 0,
-    file.width ?? null,
-    file.height ?? null,
-    file.data,
-    now.toISOString(),
-  );
+  await store
+    .insertInto('files')
+    .values({
+      id,
+      name: file.name,
+      kind,
+      content_type: contentType,
+      size: file.data.length,
+      etag: etagOf(file.data),
+      is_public: file.isPublic ? 1 : 0,
+      width: file.width ?? null,
+      height: file.height ?? null,
+      data: file.data,
+      created_at: now.toISOString(),
+    })
+    .execute();
   return id;
 }
 
@@ -269,12 +269,13 @@ export function listFiles(
 }
 
 /** Stores a checked upload and its audit row together. */
-export function storeUpload(db: Db, actor: Actor, file: NewFile & { contentType: string }, now: Date): FileRecord {
-  return db.transaction(() => {
-    const id = addFile(db, file, now);
-    audit(db, actor, { resource: 'files', recordId: null, action: 'upload', summary: `${id} ${describeType(file.contentType)}, ${file.data.length} bytes` }, now);
+export async function storeUpload(db: Db, actor: Actor, file: NewFile & { contentType: string }, now: Date): Promise<FileRecord> {
+  // The record is read through the driver on the transaction's own connection, so it sees the new row.
+  return writeTransaction(sqliteStore(db), async (trx) => {
+    const id = await addFile(trx, file, now);
+    await recordAudit(trx, actor, { resource: 'files', recordId: null, action: 'upload', summary: `${id} ${describeType(file.contentType)}, ${file.data.length} bytes` }, now);
     return getFileRecord(db, id)!;
-  })();
+  });
 }
 
 /** Deletes a file no content uses; 409 naming the uses otherwise. */

@@ -34,29 +34,34 @@ export interface MemberInput {
 }
 
 /** Adds a member, or updates (and re-activates unless told otherwise) the one with that address. */
-export function upsertMember(db: Db, input: MemberInput, now: Date): number {
+export async function upsertMember(store: Store, input: MemberInput, now: Date): Promise<number> {
   const email = input.email.trim();
-  const row = sql(
-    db,
-    `INSERT INTO members (email, email_key, first_name, last_name, active, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (email_key) DO UPDATE SET
-       email = excluded.email, first_name = excluded.first_name,
-       last_name = excluded.last_name, active = excluded.active
-     RETURNING id`,
-  ).get(email, emailKey(email), input.first_name, input.last_name, input.active === false ? 0 : 1, now.toISOString()) as {
-    id: number;
-  };
-  if (input.active === false) endAllSessions(db, row.id);
+  const row = await store
+    .insertInto('members')
+    .values({
+      email,
+      email_key: emailKey(email),
+      first_name: input.first_name,
+      last_name: input.last_name,
+      active: input.active === false ? 0 : 1,
+      created_at: now.toISOString(),
+    })
+    .onConflict((oc) =>
+      oc.column('email_key').doUpdateSet((eb) => ({
+        email: eb.ref('excluded.email'),
+        first_name: eb.ref('excluded.first_name'),
+        last_name: eb.ref('excluded.last_name'),
+        active: eb.ref('excluded.active'),
+      })),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (input.active === false) await store.deleteFrom('sessions').where('member_id', '=', row.id).execute();
   return row.id;
 }
 
-function endAllSessions(db: Db, memberId: number): void {
-  sql(db, 'DELETE FROM sessions WHERE member_id = ?').run(memberId);
-}
-
-export function activeMemberIds(db: Db): number[] {
-  return (sql(db, 'SELECT id FROM members WHERE active = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+export async function activeMemberIds(store: Store): Promise<number[]> {
+  return (await store.selectFrom('members').select('id').where('active', '=', 1).orderBy('id').execute()).map((r) => r.id);
 }
 
 // ---- Staff console and admin CLI ---------------------------------------------------------------

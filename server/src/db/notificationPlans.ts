@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { HttpError, invalid } from '../errors.ts';
 import { type Actor, audit, changedFields } from './audit.ts';
 import { type Db, sql } from './database.ts';
-import { engineOf, type Store } from './store.ts';
+import { engineOf, sqliteStore, type Store } from './store.ts';
 import { PLATFORMS } from './deliveries.ts';
 import type { Platform } from './devices.ts';
 import { activeMemberIds, activeMemberIdsInGroups } from './members.ts';
@@ -252,8 +252,8 @@ export async function publishNow(
   return { record: getNotificationRecord(db, id)!, ...outcome };
 }
 
-function audienceMembers(db: Db, audience: Audience): number[] {
-  return 'all' in audience ? activeMemberIds(db) : activeMemberIdsInGroups(db, audience.group_ids);
+async function audienceMembers(db: Db, audience: Audience): Promise<number[]> {
+  return 'all' in audience ? activeMemberIds(sqliteStore(db)) : activeMemberIdsInGroups(db, audience.group_ids);
 }
 
 /**
@@ -274,7 +274,7 @@ export async function publishPlan(
   const renew = sql(db, "UPDATE notification_plans SET lease_until = ? WHERE id = ? AND state = 'publishing' AND lease_owner = ?");
   let published: { id: number; recipients: number; devices: number };
   try {
-    const memberIds = audienceMembers(db, JSON.parse(plan.audience) as Audience);
+    const memberIds = await audienceMembers(db, JSON.parse(plan.audience) as Audience);
     published = await publishNotification(db, { title: plan.title, text: plan.text, html: plan.html, memberIds }, now, {
       resume: plan.notification_id ?? undefined,
       created: (id) => sql(db, 'UPDATE notification_plans SET notification_id = ? WHERE id = ?').run(id, planId),

@@ -125,21 +125,21 @@ export interface NewNotification {
   sent_at: string;
 }
 
-/** Stores one notification addressed to the given members; returns its id. */
-export function addNotification(db: Db, input: NewNotification, memberIds: number[], readBy: number[] = []): number {
-  return db.transaction(() => {
-    const { id } = sql(
-      db,
-      'INSERT INTO notifications (title, plain_description, description, sent_at) VALUES (?, ?, ?, ?) RETURNING id',
-    ).get(input.title, input.plain_description, input.description, input.sent_at) as { id: number };
-    const insert = sql(
-      db,
-      'INSERT INTO member_notifications (member_id, sent_at, notification_id, read_at) VALUES (?, ?, ?, ?)',
-    );
-    const read = new Set(readBy);
-    for (const memberId of memberIds) insert.run(memberId, input.sent_at, id, read.has(memberId) ? input.sent_at : null);
-    return id;
-  })();
+/**
+ * Stores one notification addressed to the given members; returns its id. Pass the transaction it belongs
+ * to (`trx`), so that the notification and its members' rows land together.
+ */
+export async function addNotification(store: Store, input: NewNotification, memberIds: number[], readBy: number[] = []): Promise<number> {
+  const { id } = await store.insertInto('notifications').values(input).returning('id').executeTakeFirstOrThrow();
+  const read = new Set(readBy);
+  // Rows a statement, well below either engine's limit on parameters.
+  for (let at = 0; at < memberIds.length; at += 500) {
+    const rows = memberIds
+      .slice(at, at + 500)
+      .map((member_id) => ({ member_id, sent_at: input.sent_at, notification_id: id, read_at: read.has(member_id) ? input.sent_at : null }));
+    await store.insertInto('member_notifications').values(rows).execute();
+  }
+  return id;
 }
 
 /** At most this many members per transaction, and at most PUBLISH_CHUNK_MS of writing: whichever comes first. */

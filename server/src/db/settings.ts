@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { invalid } from '../errors.ts';
-import { type Actor, audit, changedFields } from './audit.ts';
+import { type Actor, changedFields, recordAudit } from './audit.ts';
 import { listReasons } from './contact.ts';
-import { type Db, sql } from './database.ts';
+import { writeTransaction } from './dialect/transactions.ts';
+import type { Store } from './store.ts';
 
 export const disclaimerSchema = z.object({
   content: z.string(),
@@ -35,58 +36,57 @@ export const appVersionSchema = z.object({
 });
 export type AppVersion = z.infer<typeof appVersionSchema>;
 
-function getSetting<T extends z.ZodType>(db: Db, key: string, schema: T): z.output<T> | undefined {
-  const row = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+async function getSetting<T extends z.ZodType>(store: Store, key: string, schema: T): Promise<z.output<T> | undefined> {
+  const row = await store.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   return row ? schema.parse(JSON.parse(row.value)) : undefined;
 }
 
-function putSetting(db: Db, key: string, value: unknown): void {
-  sql(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    JSON.stringify(value),
-  );
+async function putSetting(store: Store, key: string, value: unknown): Promise<void> {
+  await store
+    .insertInto('settings')
+    .values({ key, value: JSON.stringify(value) })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
 }
 
-export function getDisclaimer(db: Db): Disclaimer {
-  return getSetting(db, 'disclaimer', disclaimerSchema) ?? { content: '', enabled: false };
+export async function getDisclaimer(store: Store): Promise<Disclaimer> {
+  return (await getSetting(store, 'disclaimer', disclaimerSchema)) ?? { content: '', enabled: false };
 }
 
-export function setDisclaimer(db: Db, value: Disclaimer): void {
-  putSetting(db, 'disclaimer', disclaimerSchema.parse(value));
+export async function setDisclaimer(store: Store, value: Disclaimer): Promise<void> {
+  await putSetting(store, 'disclaimer', disclaimerSchema.parse(value));
 }
 
 /** Undefined when the organisation has published no contact details. */
-export function getContact(db: Db): Contact | undefined {
-  return getSetting(db, 'contact', contactSchema);
+export async function getContact(store: Store): Promise<Contact | undefined> {
+  return getSetting(store, 'contact', contactSchema);
 }
 
-export function setContact(db: Db, value: Contact): void {
-  putSetting(db, 'contact', contactSchema.parse(value));
+export async function setContact(store: Store, value: Contact): Promise<void> {
+  await putSetting(store, 'contact', contactSchema.parse(value));
 }
 
-export function listAppVersions(db: Db): AppVersion[] {
-  const rows = sql(db, 'SELECT platform, app_version, skip_update FROM app_versions ORDER BY platform DESC').all() as {
-    platform: 'ios' | 'android';
-    app_version: string;
-    skip_update: number;
-  }[];
+export async function listAppVersions(store: Store): Promise<AppVersion[]> {
+  const rows = await store.selectFrom('app_versions').select(['platform', 'app_version', 'skip_update']).orderBy('platform', 'desc').execute();
   return rows.map((r) => ({ name: r.platform, app_version: r.app_version, skip_update: r.skip_update === 1 }));
 }
 
-export function setAppVersion(db: Db, value: AppVersion): void {
-  sql(
-    db,
-    `INSERT INTO app_versions (platform, app_version, skip_update) VALUES (?, ?, ?)
-     ON CONFLICT (platform) DO UPDATE SET app_version = excluded.app_version, skip_update = excluded.skip_update`,
-  ).run(value.name, value.app_version, value.skip_update ? 1 : 0);
+export async function setAppVersion(store: Store, value: AppVersion): Promise<void> {
+  await store
+    .insertInto('app_versions')
+    .values({ platform: value.name, app_version: value.app_version, skip_update: value.skip_update ? 1 : 0 })
+    .onConflict((oc) =>
+      oc.column('platform').doUpdateSet((eb) => ({ app_version: eb.ref('excluded.app_version'), skip_update: eb.ref('excluded.skip_update') })),
+    )
+    .execute();
 }
 
-export function clearContact(db: Db): void {
-  sql(db, "DELETE FROM settings WHERE key = 'contact'").run();
+export async function clearContact(store: Store): Promise<void> {
+  await store.deleteFrom('settings').where('key', '=', 'contact').execute();
 }
 
-export function removeAppVersion(db: Db, platform: AppVersion['name']): void {
-  sql(db, 'DELETE FROM app_versions WHERE platform = ?').run(platform);
+export async function removeAppVersion(store: Store, platform: AppVersion['name']): Promise<void> {
+  await store.deleteFrom('app_versions').where('platform', '=', platform).execute();
 }
 
 export interface ReasonInput {
@@ -99,7 +99,7 @@ export const REASON_MAX = 100;
 export const DISCLAIMER_MAX = 20_000;
 
 /** Replaces the contact reasons in the given order; at least one, since the app's form cannot show none. */
-export function replaceContactReasons(db: Db, reasons: ReasonInput[]): void {
+export async function replaceContactReasons(store: Store, reasons: ReasonInput[]): Promise<void> {
   const names = reasons.map((r) => (typeof r.name === 'string' ? r.name.trim() : ''));
   const bad = names.findIndex((n) => !n || n.length > REASON_MAX);
   if (reasons.length === 0) throw invalid({ reasons: 'Give at least one reason: the contact form cannot be sent without one' });
@@ -107,7 +107,7 @@ export function replaceContactReasons(db: Db, reasons: ReasonInput[]): void {
   const keys = names.map((n) => n.toLowerCase());
   const twice = keys.findIndex((k, i) => keys.indexOf(k) !== i);
   if (twice >= 0) throw invalid({ reasons: `Reason ${twice + 1} is listed twice` });
-  const known = new Set((sql(db, 'SELECT id FROM contact_reasons').all() as { id: number }[]).map((r) => r.id));
+  const known = new Set((await store.selectFrom('contact_reasons').select('id').execute()).map((r) => r.id));
   const kept = new Set<number>();
   const rows = reasons.map((r, i) => {
     const id = typeof r.contact_reason_id === 'number' && known.has(r.contact_reason_id) && !kept.has(r.contact_reason_id) ? r.contact_reason_id : null;
@@ -115,14 +115,13 @@ export function replaceContactReasons(db: Db, reasons: ReasonInput[]): void {
     return { id, name: names[i]!, position: i };
   });
   // A new reason never takes the id of a removed one: a form still open in the app would send it.
-  let next = Math.max(getSetting(db, 'contact_reasons_next_id', z.number()) ?? 1, ...[...known].map((id) => id + 1));
-  const remove = sql(db, 'DELETE FROM contact_reasons WHERE id = ?');
-  for (const id of known) if (!kept.has(id)) remove.run(id);
+  let next = Math.max((await getSetting(store, 'contact_reasons_next_id', z.number())) ?? 1, ...[...known].map((id) => id + 1));
+  for (const id of known) if (!kept.has(id)) await store.deleteFrom('contact_reasons').where('id', '=', id).execute();
   for (const row of rows) {
-    if (row.id !== null) sql(db, 'UPDATE contact_reasons SET name = ?, position = ? WHERE id = ?').run(row.name, row.position, row.id);
-    else sql(db, 'INSERT INTO contact_reasons (id, name, position) VALUES (?, ?, ?)').run(next++, row.name, row.position);
+    if (row.id !== null) await store.updateTable('contact_reasons').set({ name: row.name, position: row.position }).where('id', '=', row.id).execute();
+    else await store.insertInto('contact_reasons').values({ id: next++, name: row.name, position: row.position }).execute();
   }
-  putSetting(db, 'contact_reasons_next_id', next);
+  await putSetting(store, 'contact_reasons_next_id', next);
 }
 
 // ---- The staff API's settings: a few records by key, each edited by its own form ------------------
@@ -138,13 +137,13 @@ export interface AppVersionsRecord {
   android: { app_version: string; skip_update: boolean } | null;
 }
 
-export function appVersionsRecord(db: Db): AppVersionsRecord {
-  const byName = new Map(listAppVersions(db).map((v) => [v.name, { app_version: v.app_version, skip_update: v.skip_update }]));
+export async function appVersionsRecord(store: Store): Promise<AppVersionsRecord> {
+  const byName = new Map((await listAppVersions(store)).map((v) => [v.name, { app_version: v.app_version, skip_update: v.skip_update }]));
   return { id: 'app-versions', ios: byName.get('ios') ?? null, android: byName.get('android') ?? null };
 }
 
-export function contactRecord(db: Db) {
-  const contact = getContact(db);
+export async function contactRecord(store: Store) {
+  const contact = await getContact(store);
   return {
     id: 'contact' as const,
     published: contact !== undefined,
@@ -155,16 +154,16 @@ export function contactRecord(db: Db) {
 }
 
 /** The stored settings as the console reads them (the push record is the server's to add). */
-export function settingRecord(db: Db, key: Exclude<SettingKey, 'push'>) {
+export async function settingRecord(store: Store, key: Exclude<SettingKey, 'push'>) {
   switch (key) {
     case 'disclaimer':
-      return { id: key, ...getDisclaimer(db) };
+      return { id: key, ...(await getDisclaimer(store)) };
     case 'contact-reasons':
-      return { id: key, reasons: listReasons(db) };
+      return { id: key, reasons: await listReasons(store) };
     case 'contact':
-      return contactRecord(db);
+      return contactRecord(store);
     case 'app-versions':
-      return appVersionsRecord(db);
+      return appVersionsRecord(store);
   }
 }
 
@@ -214,21 +213,21 @@ function form<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
 }
 
 /** Applies one settings form; answers the names of what changed for the audit summary. */
-export function updateSetting(db: Db, actor: Actor, key: Exclude<SettingKey, 'push'>, body: unknown, now: Date) {
-  return db.transaction(() => {
-    const before = settingRecord(db, key);
+export async function updateSetting(store: Store, actor: Actor, key: Exclude<SettingKey, 'push'>, body: unknown, now: Date) {
+  return writeTransaction(store, async (trx) => {
+    const before = await settingRecord(trx, key);
     let changed: string[];
     switch (key) {
       case 'disclaimer': {
         const next = form(settingBodies.disclaimer, body);
         changed = changedFields(before as Disclaimer, next);
-        setDisclaimer(db, next);
+        await setDisclaimer(trx, next);
         break;
       }
       case 'contact-reasons': {
         const next = form(settingBodies['contact-reasons'], body);
-        replaceContactReasons(db, next.reasons);
-        changed = JSON.stringify(listReasons(db)) === JSON.stringify((before as { reasons: unknown }).reasons) ? [] : ['reasons'];
+        await replaceContactReasons(trx, next.reasons);
+        changed = JSON.stringify(await listReasons(trx)) === JSON.stringify((before as { reasons: unknown }).reasons) ? [] : ['reasons'];
         break;
       }
       case 'contact': {
@@ -244,23 +243,25 @@ export function updateSetting(db: Db, actor: Actor, key: Exclude<SettingKey, 'pu
             latitude: a.latitude,
             longitude: a.longitude,
           };
-          setContact(db, { address, phone: next.phone, email: next.email });
-        } else clearContact(db);
-        changed = changedFields(before as object, contactRecord(db) as object);
+          await setContact(trx, { address, phone: next.phone, email: next.email });
+        } else await clearContact(trx);
+        changed = changedFields(before as object, (await contactRecord(trx)) as object);
         break;
       }
       case 'app-versions': {
         const next = form(settingBodies['app-versions'], body);
         for (const name of PLATFORM_NAMES) {
           const value = next[name];
-          if (value) setAppVersion(db, { name, ...value });
-          else removeAppVersion(db, name);
+          if (value) await setAppVersion(trx, { name, ...value });
+          else await removeAppVersion(trx, name);
         }
         changed = changedFields(before as AppVersionsRecord, next);
         break;
       }
     }
-    if (changed.length > 0) audit(db, actor, { resource: 'settings', recordId: null, action: 'update', summary: `${key}: ${changed.join(', ')}` }, now);
-    return settingRecord(db, key);
-  })();
+    if (changed.length > 0) {
+      await recordAudit(trx, actor, { resource: 'settings', recordId: null, action: 'update', summary: `${key}: ${changed.join(', ')}` }, now);
+    }
+    return settingRecord(trx, key);
+  });
 }

@@ -15,7 +15,7 @@ const contactBody = z.object({
 });
 
 export function contactRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/contact-request/reasons', retriedWhileBusy, async () => ok(listReasons(ctx.db)));
+  app.get('/contact-request/reasons', retriedWhileBusy, async () => ok(await listReasons(ctx.store)));
 
   app.post('/contact-request', retriedWhileBusy, async (request) => {
     const body = parse(contactBody, request.body);

@@ -21,7 +21,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
       events: await listUpcomingEvents(ctx.store, ctx.clock(), HOME_EVENT_COUNT),
       // Empty records, not null: the app reads an empty newsletter or contact as "hide the section".
       newsletter: (await latestNewsletter(ctx.store)) ?? {},
-      contact: getContact(ctx.db) ?? {},
+      contact: (await getContact(ctx.store)) ?? {},
       notification_count: await unreadCount(ctx.store, memberId),
     });
   });

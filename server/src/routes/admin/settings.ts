@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { audit } from '../../db/audit.ts';
+import { recordAudit } from '../../db/audit.ts';
+import { writeTransaction } from '../../db/dialect/transactions.ts';
 import { exportContent } from '../../db/contentExport.ts';
 import { SETTING_KEYS, type SettingKey, settingRecord, updateSetting } from '../../db/settings.ts';
 import { HttpError } from '../../errors.ts';
@@ -59,10 +60,10 @@ function settingKey(params: unknown): SettingKey {
 /** Owners' settings, as a few records by key (`settings/disclaimer`, …), and the content export. */
 export function settingsAdminRoutes(app: FastifyInstance, ctx: AdminContext): void {
   const owner = { config: { staff: OWNER, retryWhileBusy: true } };
-  const record = (key: SettingKey) => (key === 'push' ? pushRecord(ctx.pushSettings, ctx.pushStatus()) : settingRecord(ctx.db, key));
+  const record = async (key: SettingKey) => (key === 'push' ? pushRecord(ctx.pushSettings, ctx.pushStatus()) : settingRecord(ctx.store, key));
 
   app.get('/settings', owner, async (_request, reply) => {
-    const rows = SETTING_KEYS.map(record);
+    const rows = await Promise.all(SETTING_KEYS.map(record));
     reply.header('content-range', `settings 0-${rows.length - 1}/${rows.length}`);
     return rows;
   });
@@ -72,16 +73,16 @@ export function settingsAdminRoutes(app: FastifyInstance, ctx: AdminContext): vo
     if (key === 'push') {
       throw new HttpError(405, 'Push settings are read from the server’s environment: change them there and restart the server', { allow: 'GET' });
     }
-    return updateSetting(ctx.db, actorOf(request), key, request.body, ctx.clock());
+    return updateSetting(ctx.store, actorOf(request), key, request.body, ctx.clock());
   });
 
   app.get('/content/export', owner, async (request, reply) => {
     const now = ctx.clock();
     const actor = actorOf(request);
-    ctx.db.transaction(() => audit(ctx.db, actor, { resource: 'content', recordId: null, action: 'export' }, now))();
+    await writeTransaction(ctx.store, (trx) => recordAudit(trx, actor, { resource: 'content', recordId: null, action: 'export' }, now));
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('content-disposition', `attachment; filename="content-${now.toISOString().slice(0, 10)}.json"`);
-    return reply.send(Readable.from(exportContent(ctx.db, ctx.store)));
+    return reply.send(Readable.from(exportContent(ctx.store)));
   });
 }
