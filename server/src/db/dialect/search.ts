@@ -8,14 +8,16 @@ import { engineOf, type Store } from '../store.ts';
  *
  * SQLite: FTS5 (unicode61, diacritics removed), each word a quoted phrase and its prefix, ranked by bm25.
  * PostgreSQL: a tsvector of the folded title (`search_fold`, in the migrations), each word folded by the same
- * function into a phrase and its prefix, ranked by ts_rank scaled down for longer titles as bm25 does.
+ * function into a phrase and its prefix. ts_rank alone scores a whole word no higher than a word's start, so
+ * the whole words rank first, then the match as a whole, each divided by the title's distinct words: bm25
+ * weighs the rarer whole word above its prefix and a short title above a long one in the same way.
  */
 export interface FullText {
   /** The index row's key: the source's id times 4 plus its kind. */
   key: RawBuilder<number>;
   match: RawBuilder<boolean>;
-  /** Best match first when ordered ascending. */
-  rank: RawBuilder<number>;
+  /** ORDER BY terms, best match first. */
+  rank: RawBuilder<unknown>;
 }
 
 /** `words` are non-empty; the index is joined as `si`. */
@@ -29,10 +31,15 @@ export function fullText(store: Store, words: readonly string[]): FullText {
       }),
       sql` && `,
     );
+    const whole = sql.join(
+      words.map((word) => sql`phraseto_tsquery('simple', search_fold(${word}))`),
+      sql` || `,
+    );
+    // 8: divided by the number of distinct words.
     return {
       key: sql<number>`si.id`,
       match: sql<boolean>`si.document @@ (${query})`,
-      rank: sql<number>`-ts_rank(si.document, ${query}, 1)`,
+      rank: sql`ts_rank(si.document, ${whole}, 8) DESC, ts_rank(si.document, ${query}, 8) DESC`,
     };
   }
   const query = words
@@ -41,7 +48,7 @@ export function fullText(store: Store, words: readonly string[]): FullText {
       return `(${quoted} OR ${quoted}*)`;
     })
     .join(' AND ');
-  return { key: sql<number>`si.rowid`, match: sql<boolean>`search_index MATCH ${query}`, rank: sql<number>`si.rank` };
+  return { key: sql<number>`si.rowid`, match: sql<boolean>`search_index MATCH ${query}`, rank: sql`si.rank` };
 }
 
 /** A text in the order of its bytes, as SQLite sorts it; PostgreSQL's database collation may differ. */
