@@ -70,7 +70,7 @@ describe('the file field of the content forms', () => {
     product = await startProduct({ viewport: { width: 1280, height: 800 }, server: { consoleRoot: probeDir } });
     createStaff(product.server.db, CLI_ACTOR, { email: EDITOR, name: 'Editor', role: 'editor' }, new Date());
     const pdf = readFileSync(path.resolve(import.meta.dirname, '../server/assets/event-programme.pdf'));
-    programme = addFile(product.server.db, { name: 'Programme.pdf', data: pdf }, new Date());
+    programme = await addFile(product.server.store, { name: 'Programme.pdf', data: pdf }, new Date());
     page = await product.context.newPage();
     page.on('pageerror', (error) => faults.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {

@@ -76,8 +76,8 @@ describe('notifications', () => {
   it('keeps a notification whose markup tries to leave the page on that page', async () => {
     const { page, server } = product;
     const member = server.db.prepare('SELECT id FROM members WHERE email = ?').get(DEMO_EMAIL) as { id: number };
-    addNotification(
-      server.db,
+    await addNotification(
+      server.store,
       {
         title: 'Markup that wanders',
         plain_description: 'Tries to leave.',

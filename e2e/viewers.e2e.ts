@@ -85,8 +85,8 @@ describe('website viewer', () => {
   it('opens a link without a scheme in a notification as https, not against the app\'s own address', async () => {
     const { page, server } = product;
     const member = server.db.prepare('SELECT id FROM members WHERE email = ?').get(DEMO_EMAIL) as { id: number };
-    addNotification(
-      server.db,
+    await addNotification(
+      server.store,
       {
         title: 'Link without a scheme',
         plain_description: 'See the page.',
