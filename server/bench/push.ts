@@ -109,7 +109,7 @@ try {
   // 50,000 members with one session each, an Android and an iOS device per session.
   const databasePath = join(dir, 'push.db');
   const { db, store } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
-  seedDemo(db, new Date());
+  await seedDemo(store, new Date());
   const demoJwt = createSession(db, 1, new Date());
   db.transaction(() => {
     const member = db.prepare(

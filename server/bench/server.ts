@@ -59,7 +59,7 @@ mkdirSync(webRoot);
 // Filled before the server starts, so that the long insert does not hold the write lock under its push worker.
 {
   const { db, store } = await openDatabase(join(dir, 'bench.db'));
-  seedDemo(db, new Date());
+  await seedDemo(store, new Date());
   addMembers(db);
   await createStaff(store, CLI_ACTOR, { email: 'bench.owner@example.org', name: 'Bench', role: 'owner' }, new Date());
   db.close();

@@ -33,7 +33,7 @@ if (argv[0] === 'copy-database') {
   // An import's files go where the server keeps them.
   await chooseFileStore(config.files, (message) => console.error(message));
   // The same first-start content as the server, so an admin command on a new file does not leave it empty.
-  if (fresh) seedDemo(db, new Date());
+  if (fresh) await seedDemo(store, new Date());
   try {
     await runAdmin(argv, { db, store, now: () => new Date(), print });
   } catch (error) {

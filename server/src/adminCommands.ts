@@ -11,7 +11,7 @@ import webpush from 'web-push';
 import { deliveryReport, PLATFORMS } from './db/deliveries.ts';
 import { exportContent } from './db/contentExport.ts';
 import { importFile } from './db/importContent.ts';
-import { audit, CLI_ACTOR, listAudit, recordAudit } from './db/audit.ts';
+import { CLI_ACTOR, listAudit, recordAudit } from './db/audit.ts';
 import { writeTransaction } from './db/dialect/transactions.ts';
 import { allMembersByEmail, memberIdByEmail, setMemberActive, unlockMember, upsertMember } from './db/members.ts';
 import { createStaff, findStaffByEmail, resetStaffTotp, STAFF_ROLES, type StaffRole, unlockStaff } from './db/staff.ts';
@@ -101,8 +101,8 @@ export async function runAdmin(argv: string[], { db, store, now, print }: AdminD
     }
     case 'import': {
       const [file] = need(1) as [string];
-      const summary = await importFile(db, file, now(), (counts) =>
-        audit(db, CLI_ACTOR, { resource: 'content', recordId: null, action: 'import', summary: Object.entries(counts).map(([k, n]) => `${k} ${n}`).join(', ') }, now()),
+      const summary = await importFile(store, file, now(), (trx, counts) =>
+        recordAudit(trx, CLI_ACTOR, { resource: 'content', recordId: null, action: 'import', summary: Object.entries(counts).map(([k, n]) => `${k} ${n}`).join(', ') }, now()),
       );
       print(`imported: ${Object.entries(summary).map(([k, n]) => `${k} ${n}`).join(', ') || 'settings only'}`);
       return;
@@ -112,7 +112,7 @@ export async function runAdmin(argv: string[], { db, store, now, print }: AdminD
       if (existsSync(file)) throw new UsageError(`${file} exists already: name a new file`);
       const out = createWriteStream(file, { flags: 'wx' });
       await writeTransaction(store, (trx) => recordAudit(trx, CLI_ACTOR, { resource: 'content', recordId: null, action: 'export' }, now()));
-      await pipeline(Readable.from(exportContent(db, store)), out);
+      await pipeline(Readable.from(exportContent(store)), out);
       print(`content written to ${file}`);
       return;
     }

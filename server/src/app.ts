@@ -193,7 +193,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   let log: FastifyBaseLogger | undefined;
   await chooseFileStore(options.files, (message) => log?.warn(message));
   const { db, store, fresh } = await openDatabase(options.databasePath);
-  if (fresh && options.seed !== false) seedDemo(db, clock());
+  if (fresh && options.seed !== false) await seedDemo(store, clock());
   let devStaffCreated: string | undefined;
   if (options.devStaff && (await countStaff(store)) === 0) {
     await createStaff(store, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock());

@@ -37,15 +37,15 @@ describe('staff API access: every route, every role and every wrong credential',
   const contact = await addContactRequest(server.store, { memberId: member, reason: (await listReasons(server.store))[0]!, personDetails: '', message: 'Hi' }, now, false);
   const picture = await addFile(server.store, { name: 'p.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')) }, now);
   const pdf = await addFile(server.store, { name: 'issue.pdf', data: readFileSync(resolve(SERVER_ROOT, 'assets/member-handbook.pdf')) }, now);
-  const banners = [1, 2].map((n) => createBanner(server.db, CLI_ACTOR, { image_id: picture, title: `Banner ${n}` }, now).id);
+  const banners = [(await createBanner(server.store, CLI_ACTOR, { image_id: picture, title: 'Banner 1' }, now)).id, (await createBanner(server.store, CLI_ACTOR, { image_id: picture, title: 'Banner 2' }, now)).id];
   const eventBody = { name: 'Picnic', start_date: '2031-05-01T09:00', end_date: '2031-05-01T12:00' };
-  const events = [1, 2].map(() => createEvent(server.db, CLI_ACTOR, eventBody, now).id);
+  const events = [(await createEvent(server.store, CLI_ACTOR, eventBody, now)).id, (await createEvent(server.store, CLI_ACTOR, eventBody, now)).id];
   const newsletterBody = { title: 'Spring', start_date: '2031-03-01', end_date: '2031-05-31', pdf_id: pdf };
-  const newsletters = [1, 2].map(() => createNewsletter(server.db, CLI_ACTOR, newsletterBody, now).id);
-  const category = createCategory(server.db, CLI_ACTOR, { display_name: 'Kept', icon: 'book', font_type: 'Ionicons' }, now).id;
-  const doomedCategory = createCategory(server.db, CLI_ACTOR, { display_name: 'Doomed', icon: 'book', font_type: 'Ionicons' }, now).id;
-  const item = createItem(server.db, CLI_ACTOR, category, { display_name: 'Site', link: 'https://example.org' }, now).id;
-  const doomedItem = createItem(server.db, CLI_ACTOR, category, { display_name: 'Old', link: 'https://example.org/old' }, now).id;
+  const newsletters = [(await createNewsletter(server.store, CLI_ACTOR, newsletterBody, now)).id, (await createNewsletter(server.store, CLI_ACTOR, newsletterBody, now)).id];
+  const category = (await createCategory(server.store, CLI_ACTOR, { display_name: 'Kept', icon: 'book', font_type: 'Ionicons' }, now)).id;
+  const doomedCategory = (await createCategory(server.store, CLI_ACTOR, { display_name: 'Doomed', icon: 'book', font_type: 'Ionicons' }, now)).id;
+  const item = (await createItem(server.store, CLI_ACTOR, category, { display_name: 'Site', link: 'https://example.org' }, now)).id;
+  const doomedItem = (await createItem(server.store, CLI_ACTOR, category, { display_name: 'Old', link: 'https://example.org/old' }, now)).id;
   const spare = await addFile(server.store, { name: 'spare.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')) }, now);
   const target = (await createStaff(server.store, CLI_ACTOR, { email: 'target@example.org', name: 'Target', role: 'support' }, now)).id;
 

@@ -4,12 +4,12 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { addFile } from '../src/db/files.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { importContent } from '../src/db/importContent.ts';
 import { eventCalendar } from '../src/calendar.ts';
 import { findEvent } from '../src/db/events.ts';
-import { sqliteStore } from '../src/db/store.ts';
 import { testServer } from './helpers.ts';
 import { staffMember } from './staffHelpers.ts';
 
@@ -24,11 +24,10 @@ describe('staff content API', async () => {
   const picture = await addFile(server.store, { name: 'p.png', data: readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')) }, now);
   const pdf = await addFile(server.store, { name: 'd.pdf', data: readFileSync(resolve(SERVER_ROOT, 'assets/member-handbook.pdf')) }, now);
   const auditRows = (resource: string, after = 0) =>
-    server.db.prepare('SELECT action, record_id, actor FROM audit_log WHERE resource = ? AND id > ? ORDER BY id').all(resource, after) as {
-      action: string;
-      record_id: number;
-      actor: string;
-    }[];
+    server.store.selectFrom('audit_log').select(['action', 'record_id', 'actor']).where('resource', '=', resource).where('id', '>', after).orderBy('id').execute();
+  const contentRows = async () =>
+    (await sql<{ n: number }>`SELECT (SELECT count(*) FROM banners) + (SELECT count(*) FROM events) + (SELECT count(*) FROM newsletters)
+      + (SELECT count(*) FROM audit_log) AS n`.execute(server.store)).rows[0]!.n;
   const year = new Date().getUTCFullYear() + 1;
 
   it('runs in a zone other than UTC', () => assert.notEqual(new Date(`${year}-01-05T09:00:00Z`).getTimezoneOffset(), 0));
@@ -36,7 +35,7 @@ describe('staff content API', async () => {
   it('orders banners by position, moves them in one renumbering, and the home answer follows', async () => {
     // Start from no banners so positions are easy to read.
     for (const banner of (await editor.call('GET', 'banners?range=[0,99]')).body) await editor.call('DELETE', `banners/${banner.id}`);
-    const mark = (server.db.prepare('SELECT max(id) AS id FROM audit_log').get() as { id: number }).id;
+    const { mark } = await server.store.selectFrom('audit_log').select((eb) => eb.fn.max('id').as('mark')).executeTakeFirstOrThrow();
     const ids: number[] = [];
     for (const title of ['A', 'B', 'C', 'D']) {
       const created = await editor.call('POST', 'banners', { body: { image_id: picture, title, link: 'https://example.org/' + title } });
@@ -67,7 +66,7 @@ describe('staff content API', async () => {
     // A deleted banner leaves no gap.
     await editor.call('DELETE', `banners/${ids[2]}`);
     assert.deepEqual((await editor.call('GET', 'banners')).body.map((b: { title: string; position: number }) => `${b.title}${b.position}`), ['A0', 'B1', 'D2']);
-    const rows = auditRows('banners', mark);
+    const rows = await auditRows('banners', mark ?? 0);
     assert.deepEqual(
       rows.map((r) => r.action),
       ['create', 'create', 'create', 'create', 'move', 'move', 'move', 'move', 'move', 'delete'],
@@ -92,7 +91,7 @@ describe('staff content API', async () => {
     assert.equal(allDay.status, 200, JSON.stringify(allDay.body));
     assert.deepEqual([allDay.body.start_date, allDay.body.end_date, allDay.body.all_day], [`${year}-02-01`, `${year}-02-03`, true]);
     // The calendar file keeps the last day: DTEND (exclusive) is the day after it.
-    const ics = eventCalendar((await findEvent(sqliteStore(server.db), allDay.body.id))!, now);
+    const ics = eventCalendar((await findEvent(server.store, allDay.body.id))!, now);
     assert.match(ics, new RegExp(`DTSTART;VALUE=DATE:${year}0201`));
     assert.match(ics, new RegExp(`DTEND;VALUE=DATE:${year}0204`));
 
@@ -102,7 +101,13 @@ describe('staff content API', async () => {
     // An edit of the name alone keeps the times; audit rows name the changed fields.
     const renamed = await editor.call('PUT', `events/${timed.body.id}`, { body: { name: 'Picnic in the park' } });
     assert.equal(renamed.body.start_date, `${year}-01-05T09:00:00.000Z`);
-    const row = server.db.prepare("SELECT summary FROM audit_log WHERE resource = 'events' AND action = 'update' AND record_id = ?").get(timed.body.id) as { summary: string };
+    const row = await server.store
+      .selectFrom('audit_log')
+      .select('summary')
+      .where('resource', '=', 'events')
+      .where('action', '=', 'update')
+      .where('record_id', '=', timed.body.id)
+      .executeTakeFirstOrThrow();
     assert.equal(row.summary, 'name');
     assert.equal((await editor.call('DELETE', `events/${allDay.body.id}`)).status, 200);
     assert.equal((await server.call('GET', `event/${allDay.body.id}`, { auth: member })).status, 404);
@@ -134,7 +139,7 @@ describe('staff content API', async () => {
     assert.ok(!(await current()).newsletter_list.some((n: { title: string }) => n.title === 'Winter issue'));
     assert.equal((await current()).is_archive_present, true);
     assert.ok((await archive()).some((n: { newsletter_id: number }) => n.newsletter_id === created.body.id));
-    assert.equal(auditRows('newsletters').at(-1)!.action, 'archive');
+    assert.equal((await auditRows('newsletters')).at(-1)!.action, 'archive');
     const filtered = await editor.call('GET', `newsletters?filter=${encodeURIComponent('{"archived":true}')}`);
     assert.ok(filtered.body.every((n: { archived: boolean }) => n.archived));
   });
@@ -165,7 +170,7 @@ describe('staff content API', async () => {
       ['newsletter ending before it starts', 'POST', 'newsletters', { ...newsletter, end_date: `${year}-03-31` }, 'end_date'],
       ['newsletter without a title', 'POST', 'newsletters', { ...newsletter, title: '' }, 'title'],
     ];
-    const before = server.db.prepare('SELECT (SELECT count(*) FROM banners) + (SELECT count(*) FROM events) + (SELECT count(*) FROM newsletters) + (SELECT count(*) FROM audit_log) AS n').get();
+    const before = await contentRows();
     for (const [name, method, path, body, field] of cases) {
       const answer = await editor.call(method, path, { body });
       assert.ok(answer.status === 422 || answer.status === 400, `${name}: ${answer.status}`);
@@ -175,12 +180,12 @@ describe('staff content API', async () => {
     const [someEvent] = (await editor.call('GET', 'events')).body;
     const edit = await editor.call('PUT', `events/${someEvent.id}`, { body: { end_date: '2000-01-01T00:00' } });
     assert.equal(edit.body.field, 'end_date');
-    assert.deepEqual(server.db.prepare('SELECT (SELECT count(*) FROM banners) + (SELECT count(*) FROM events) + (SELECT count(*) FROM newsletters) + (SELECT count(*) FROM audit_log) AS n').get(), before);
+    assert.equal(await contentRows(), before);
     assert.equal((await editor.call('GET', 'events/999999')).status, 404);
     assert.equal((await editor.call('GET', 'events?sort=["description","ASC"]')).body.field, 'sort');
   });
 
-  it('lets the import write through the same rules', () => {
+  it('lets the import write through the same rules', async () => {
     const dir = server.dir;
     writeFileSync(join(dir, 'b.png'), readFileSync(resolve(SERVER_ROOT, 'assets/banner-welcome.png')));
     const doc = (link: string) => ({
@@ -188,10 +193,9 @@ describe('staff content API', async () => {
       banners: [{ image: 'b', title: 'Imported', link, created_at: '2026-01-01T00:00:00Z' }],
       events: [{ name: 'Day', start_date: `${year}-06-01`, end_date: `${year}-06-02` }],
     });
-    assert.throws(() => importContent(server.db, doc('ftp://example.org/'), dir, now), /link/);
-    importContent(server.db, doc('https://example.org/'), dir, now);
-    const banner = server.db.prepare('SELECT title, position FROM banners').all();
-    assert.deepEqual(banner, [{ title: 'Imported', position: 0 }]);
-    assert.deepEqual(server.db.prepare('SELECT start_date, end_date FROM events').all(), [{ start_date: `${year}-06-01`, end_date: `${year}-06-02` }]);
+    await assert.rejects(() => importContent(server.store, doc('ftp://example.org/'), dir, now), /link/);
+    await importContent(server.store, doc('https://example.org/'), dir, now);
+    assert.deepEqual(await server.store.selectFrom('banners').select(['title', 'position']).execute(), [{ title: 'Imported', position: 0 }]);
+    assert.deepEqual(await server.store.selectFrom('events').select(['start_date', 'end_date']).execute(), [{ start_date: `${year}-06-01`, end_date: `${year}-06-02` }]);
   });
 });

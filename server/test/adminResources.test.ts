@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Db } from '../src/db/database.ts';
+import { sql } from 'kysely';
+import type { Store } from '../src/db/store.ts';
 import { DEMO, testServer } from './helpers.ts';
 import { staffMember } from './staffHelpers.ts';
 
-const auditRows = (server: { db: Db }, resource: string) =>
-  server.db.prepare('SELECT actor, record_id, action, summary FROM audit_log WHERE resource = ? ORDER BY id').all(resource) as {
-    actor: string;
-    record_id: number | null;
-    action: string;
-    summary: string;
-  }[];
+const auditRows = (server: { store: Store }, resource: string) =>
+  server.store.selectFrom('audit_log').select(['actor', 'record_id', 'action', 'summary']).where('resource', '=', resource).orderBy('id').execute();
 
 describe('staff API: resource categories and items', async () => {
   const server = await testServer();
@@ -18,9 +14,9 @@ describe('staff API: resource categories and items', async () => {
   const support = await staffMember(server, 'support@example.org', 'support');
   const jwt = await server.signIn(DEMO);
   const member = async (path: string) => (await server.call('GET', path, { auth: { jwt } })).body.data;
-  const fileOf = (type: string) => (server.db.prepare('SELECT id FROM files WHERE content_type = ? LIMIT 1').get(type) as { id: string }).id;
-  const pdf = fileOf('application/pdf');
-  const picture = fileOf('image/png');
+  const fileOf = async (type: string) => (await server.store.selectFrom('files').select('id').where('content_type', '=', type).limit(1).executeTakeFirstOrThrow()).id;
+  const pdf = await fileOf('application/pdf');
+  const picture = await fileOf('image/png');
 
   it('creates a category with an icon and items of each kind; the app lists them in order', async () => {
     const created = await editor.call('POST', 'resource-categories', { body: { display_name: ' Safety ', icon: 'shield-checkmark', font_type: 'Ionicons' } });
@@ -55,10 +51,10 @@ describe('staff API: resource categories and items', async () => {
       ],
     );
     assert.deepEqual(
-      auditRows(server, 'resource-categories').map((r) => [r.actor, r.record_id, r.action]),
+      (await auditRows(server, 'resource-categories')).map((r) => [r.actor, r.record_id, r.action]),
       [['editor@example.org', category_id, 'create']],
     );
-    assert.equal(auditRows(server, 'resource-items').length, 4);
+    assert.equal((await auditRows(server, 'resource-items')).length, 4);
   });
 
   it('moves categories and items; positions stay 0..n-1 after a move and a delete', async () => {
@@ -87,7 +83,7 @@ describe('staff API: resource categories and items', async () => {
       ],
     );
     assert.deepEqual(
-      auditRows(server, 'resource-items')
+      (await auditRows(server, 'resource-items'))
         .slice(-2)
         .map((r) => r.action),
       ['move', 'delete'],
@@ -102,18 +98,19 @@ describe('staff API: resource categories and items', async () => {
     assert.deepEqual([edited.status, edited.body.link, edited.body.pdf_id], [200, 'http://example.org/list', null]);
     const renamed = await editor.call('PUT', `resource-categories/${category!.id}`, { body: { icon: 'hand-holding-heart', font_type: 'FontAwesome5' } });
     assert.equal(renamed.status, 200, JSON.stringify(renamed.body));
-    assert.equal(auditRows(server, 'resource-categories').at(-1)!.summary, 'icon, font_type');
+    assert.equal((await auditRows(server, 'resource-categories')).at(-1)!.summary, 'icon, font_type');
 
     const gone = await editor.call('DELETE', `resource-categories/${category!.id}`);
     assert.equal(gone.body.item_count, 3);
     assert.equal((await server.call('GET', `resource/${category!.id}/content`, { auth: { jwt } })).status, 404);
-    assert.equal((server.db.prepare('SELECT count(*) AS n FROM resource_items WHERE category_id = ?').get(category!.id) as { n: number }).n, 0);
+    assert.equal(await server.store.selectFrom('resource_items').select('id').where('category_id', '=', category!.id).executeTakeFirst(), undefined);
   });
 
   it('refuses what the app could not show, naming the field, and writes nothing', async () => {
     const category_id = (await editor.call('GET', 'resource-categories?range=[0,0]')).body[0].id as number;
-    const counts = () => server.db.prepare("SELECT (SELECT count(*) FROM resource_items) + (SELECT count(*) FROM resource_categories) AS n, (SELECT count(*) FROM audit_log) AS a").get();
-    const start = counts();
+    const counts = async () =>
+      (await sql`SELECT (SELECT count(*) FROM resource_items) + (SELECT count(*) FROM resource_categories) AS n, (SELECT count(*) FROM audit_log) AS a`.execute(server.store)).rows;
+    const start = await counts();
     const cases: [string, string, unknown, string][] = [
       ['link and PDF', 'resource-items', { category_id, display_name: 'X', link: 'https://example.org', pdf_id: pdf }, 'pdf_id'],
       ['PDF and picture', 'resource-items', { category_id, display_name: 'X', pdf_id: pdf, image_id: picture }, 'image_id'],
@@ -142,7 +139,7 @@ describe('staff API: resource categories and items', async () => {
     assert.deepEqual([edit.status, edit.body.field], [422, 'pdf_id']);
     assert.equal((await editor.call('PUT', 'resource-categories/999999', { body: { display_name: 'X' } })).status, 404);
     assert.equal((await editor.call('POST', `resource-categories/${category_id}/move`, { body: { position: -1 } })).status, 422);
-    assert.deepEqual(counts(), start);
+    assert.deepEqual(await counts(), start);
   });
 
   it('is for editors and owners: support is refused', async () => {

@@ -159,7 +159,7 @@ describe('content export', async () => {
     const doc = (await owner.call('GET', 'content/export')).body;
     const path = join(target.dir, 'export.json');
     writeFileSync(path, JSON.stringify(doc));
-    await importFile(target.db, path, new Date());
+    await importFile(target.store, path, new Date());
     await upsertMember(target.store, { email: DEMO, first_name: 'Alex', last_name: 'Morgan' }, new Date());
 
     const sides = await Promise.all(

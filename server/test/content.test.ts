@@ -133,7 +133,7 @@ describe('answer shapes on the demo content', async () => {
       auth: { jwt },
     });
     assert.equal(answer.status, 200);
-    const row = server.db.prepare('SELECT reason_name, message FROM contact_requests WHERE id = ?').get(answer.body.data.contact_request_id);
+    const row = await server.store.selectFrom('contact_requests').select(['reason_name', 'message']).where('id', '=', answer.body.data.contact_request_id).executeTakeFirst();
     assert.deepEqual(row, { reason_name: 'Events and training', message: ' ' });
     const mail = server.mailer.sent.at(-1)!;
     assert.equal(mail.to, 'office@example.org');

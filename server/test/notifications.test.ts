@@ -45,12 +45,20 @@ describe('notifications per member', async () => {
   it('reaches deep pages in slices with the same rows as one ordered read, and empty past the end', async () => {
     const store = server.store;
     const member = (await findActiveMember(store, DEMO))!.id;
-    const added = await writeTransaction(store, async (trx) => {
+    // In a few statements: a long transaction on the server's connection would hold up its other work.
+    const added = await writeTransaction(server.store, async (trx) => {
       const ids: number[] = [];
-      for (let n = 0; n < SKIP_SLICE * 2 + 600; n++) {
-        // Equal times on purpose: the id breaks the tie, across a slice's edge too.
-        const sent_at = new Date(Date.UTC(2001, 0, 1) + Math.floor(n / 3) * 60_000).toISOString();
-        ids.push(await addNotification(trx, { title: `Old ${n}`, plain_description: 'x', description: '<p>x</p>', sent_at }, [member]));
+      for (let from = 0; from < SKIP_SLICE * 2 + 600; from += 500) {
+        const rows = Array.from({ length: Math.min(500, SKIP_SLICE * 2 + 600 - from) }, (_, i) => ({
+          title: `Old ${from + i}`,
+          plain_description: 'x',
+          description: '<p>x</p>',
+          // Equal times on purpose: the id breaks the tie, across a slice's edge too.
+          sent_at: new Date(Date.UTC(2001, 0, 1) + Math.floor((from + i) / 3) * 60_000).toISOString(),
+        }));
+        const stored = await trx.insertInto('notifications').values(rows).returning(['id', 'sent_at']).execute();
+        await trx.insertInto('member_notifications').values(stored.map((n) => ({ member_id: member, sent_at: n.sent_at, notification_id: n.id, read_at: null }))).execute();
+        ids.push(...stored.map((n) => n.id));
       }
       return ids;
     });

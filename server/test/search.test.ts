@@ -10,8 +10,8 @@ const NAMES = ['50% off fees', '500 members', 'A_B testing', 'AxB plans', "O'Bri
 describe('search', async () => {
   const server = await testServer({ seed: false });
   const now = new Date();
-  importContent(
-    server.db,
+  await importContent(
+    server.store,
     {
       files: { doc: { path: 'member-handbook.pdf' } },
       members: [{ email: 'demo@example.org', first_name: 'Alex', last_name: 'Morgan' }],
@@ -63,13 +63,14 @@ describe('search', async () => {
 
   it('ranks a whole word above the start of one, and follows content as it changes', async () => {
     assert.deepEqual((await search('50')).map((r) => r.title), ['50% off fees', '500 members']);
-    server.db.prepare("UPDATE resource_items SET display_name = 'Board room plan' WHERE display_name = 'Meeting room plan'").run();
+    const rename = (from: string, to: string) => server.store.updateTable('resource_items').set({ display_name: to }).where('display_name', '=', from).execute();
+    await rename('Meeting room plan', 'Board room plan');
     assert.deepEqual((await search('meeting')).map((r) => r.title), ['Annual meeting', 'Meeting notes newsletter']);
     assert.deepEqual((await search('axb')).map((r) => r.title), ['AxB plans']);
-    server.db.prepare("DELETE FROM resource_items WHERE display_name = 'AxB plans'").run();
+    await server.store.deleteFrom('resource_items').where('display_name', '=', 'AxB plans').execute();
     assert.deepEqual(await search('axb'), []);
     assert.deepEqual((await search('board')).map((r) => r.title), ['Board room plan']);
-    server.db.prepare("UPDATE resource_items SET display_name = 'Meeting room plan' WHERE display_name = 'Board room plan'").run();
+    await rename('Board room plan', 'Meeting room plan');
   });
 
   it('searches events, newsletters and resource items at once, with the fields each kind needs', async () => {

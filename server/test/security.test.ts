@@ -261,7 +261,7 @@ describe('unread counts', () => {
     const kept = () => server.db.prepare('SELECT member_id, unread AS n FROM member_unread WHERE unread > 0 ORDER BY 1').all();
     assert.deepEqual(kept(), counted(), 'after the seed');
     const { importContent } = await import('../src/db/importContent.ts');
-    importContent(server.db, { notifications: [{ title: 't', plain_description: 'p', description: 'd', sent_at: '2025-01-01T00:00:00Z', read_by: [SAM] }] }, '.', new Date());
+    await importContent(server.store, { notifications: [{ title: 't', plain_description: 'p', description: 'd', sent_at: '2025-01-01T00:00:00Z', read_by: [SAM] }] }, '.', new Date());
     assert.deepEqual(kept(), counted(), 'after an import');
     const first = (await server.call('GET', 'notification?page_id=1', { auth: { jwt } })).body.data[0].notification_id;
     await server.call('GET', `notification/${first}`, { auth: { jwt } });

@@ -59,11 +59,11 @@ describe('bad input', async () => {
 
   it('rolls back a failed import as a whole', async () => {
     const { importContent } = await import('../src/db/importContent.ts');
-    const events = () => (server.db.prepare('SELECT count(*) AS n FROM events').get() as { n: number }).n;
-    const before = events();
-    assert.throws(() =>
-      importContent(server.db, { events: [], newsletters: [{ title: 'x', start_date: '2020-01-01T00:00:00Z', end_date: '2020-01-01T00:00:00Z', pdf: 'missing' }] }, '.', new Date()),
+    const events = async () => (await server.store.selectFrom('events').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const before = await events();
+    await assert.rejects(() =>
+      importContent(server.store, { events: [], newsletters: [{ title: 'x', start_date: '2020-01-01T00:00:00Z', end_date: '2020-01-01T00:00:00Z', pdf: 'missing' }] }, '.', new Date()),
     );
-    assert.equal(events(), before, 'the events list was not emptied');
+    assert.equal(Number(await events()), Number(before), 'the events list was not emptied');
   });
 });

@@ -1,8 +1,8 @@
 import { HttpError, invalid } from '../errors.ts';
-import { type Actor, audit, changedFields } from './audit.ts';
+import { type Actor, changedFields, recordAudit } from './audit.ts';
 import { checkFileRef, checkText, isWebLink, orderBy } from './contentRules.ts';
-import { type Db, sql } from './database.ts';
 import { among } from './dialect/lists.ts';
+import { writeTransaction } from './dialect/transactions.ts';
 import type { Store } from './store.ts';
 
 export interface BannerRecord {
@@ -42,10 +42,10 @@ export const BANNER_LIMITS = { title: 200, link: 2000 } as const;
 
 const SORTS: Record<string, string> = { position: 'position', id: 'id', title: 'title', created_at: 'created_at' };
 export const BANNER_SORTS = Object.keys(SORTS);
-const SELECT = 'SELECT id, image_id, title, link, position, created_at FROM banners';
+const ADMIN_COLUMNS = ['id', 'image_id', 'title', 'link', 'position', 'created_at'] as const;
 
-export function getBanner(db: Db, id: number): BannerAdminRecord | undefined {
-  return sql(db, `${SELECT} WHERE id = ?`).get(id) as BannerAdminRecord | undefined;
+export async function getBanner(store: Store, id: number): Promise<BannerAdminRecord | undefined> {
+  return store.selectFrom('banners').select(ADMIN_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 export async function listBannerRecords(
@@ -67,8 +67,8 @@ export async function listBannerRecords(
   return { rows, total: Number(n) };
 }
 
-function checkBanner(db: Db, input: BannerInput): Required<BannerInput> {
-  const image_id = checkFileRef(db, 'image_id', input.image_id, 'picture', true)!;
+async function checkBanner(store: Store, input: BannerInput): Promise<Required<BannerInput>> {
+  const image_id = (await checkFileRef(store, 'image_id', input.image_id, 'picture', true))!;
   const title = checkText('title', input.title ?? '', { required: false, max: BANNER_LIMITS.title });
   const link = (input.link ?? '').trim();
   if (link.length > BANNER_LIMITS.link) throw invalid({ link: `At most ${BANNER_LIMITS.link} characters` });
@@ -77,59 +77,64 @@ function checkBanner(db: Db, input: BannerInput): Required<BannerInput> {
 }
 
 /** Adds a banner after the last one, without an audit row: the import's and the console's one way in. */
-export function insertBanner(db: Db, input: BannerInput, createdAt: Date): number {
-  const banner = checkBanner(db, input);
-  const { next } = sql(db, 'SELECT coalesce(max(position) + 1, 0) AS next FROM banners').get() as { next: number };
-  const { id } = sql(db, 'INSERT INTO banners (image_id, title, link, position, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id').get(
-    banner.image_id,
-    banner.title,
-    banner.link,
-    next,
-    createdAt.toISOString(),
-  ) as { id: number };
+export async function insertBanner(store: Store, input: BannerInput, createdAt: Date): Promise<number> {
+  const banner = await checkBanner(store, input);
+  const { next } = await store
+    .selectFrom('banners')
+    .select((eb) => eb.fn.coalesce(eb(eb.fn.max('position'), '+', 1), eb.lit(0)).as('next'))
+    .executeTakeFirstOrThrow();
+  const { id } = await store
+    .insertInto('banners')
+    .values({ ...banner, position: Number(next), created_at: createdAt.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }
 
-export function createBanner(db: Db, actor: Actor, input: BannerInput, now: Date): BannerAdminRecord {
-  return db.transaction(() => {
-    const id = insertBanner(db, input, now);
-    audit(db, actor, { resource: 'banners', recordId: id, action: 'create', summary: 'image_id, title, link' }, now);
-    return getBanner(db, id)!;
-  })();
+export async function createBanner(store: Store, actor: Actor, input: BannerInput, now: Date): Promise<BannerAdminRecord> {
+  return writeTransaction(store, async (trx) => {
+    const id = await insertBanner(trx, input, now);
+    await recordAudit(trx, actor, { resource: 'banners', recordId: id, action: 'create', summary: 'image_id, title, link' }, now);
+    return (await getBanner(trx, id))!;
+  });
 }
 
 const missing = () => new HttpError(404, 'No such banner');
 
-export function updateBanner(db: Db, actor: Actor, id: number, input: Partial<BannerInput>, now: Date): BannerAdminRecord {
-  return db.transaction(() => {
-    const before = getBanner(db, id);
+export async function updateBanner(store: Store, actor: Actor, id: number, input: Partial<BannerInput>, now: Date): Promise<BannerAdminRecord> {
+  return writeTransaction(store, async (trx) => {
+    const before = await getBanner(trx, id);
     if (!before) throw missing();
-    const next = checkBanner(db, { image_id: input.image_id ?? before.image_id, title: input.title ?? before.title, link: input.link ?? before.link });
+    const next = await checkBanner(trx, {
+      image_id: input.image_id ?? before.image_id,
+      title: input.title ?? before.title,
+      link: input.link ?? before.link,
+    });
     const changed = changedFields(before, next);
     if (!changed.length) return before;
-    sql(db, 'UPDATE banners SET image_id = ?, title = ?, link = ? WHERE id = ?').run(next.image_id, next.title, next.link, id);
-    audit(db, actor, { resource: 'banners', recordId: id, action: 'update', summary: changed.join(', ') }, now);
-    return getBanner(db, id)!;
-  })();
+    await trx.updateTable('banners').set(next).where('id', '=', id).execute();
+    await recordAudit(trx, actor, { resource: 'banners', recordId: id, action: 'update', summary: changed.join(', ') }, now);
+    return (await getBanner(trx, id))!;
+  });
 }
 
 /** Positions 0..n-1 in the given order of ids. */
-function renumber(db: Db, ids: number[]): void {
-  const set = sql(db, 'UPDATE banners SET position = ? WHERE id = ?');
-  ids.forEach((bannerId, position) => set.run(position, bannerId));
+async function renumber(trx: Store, ids: number[]): Promise<void> {
+  for (const [position, bannerId] of ids.entries()) await trx.updateTable('banners').set({ position }).where('id', '=', bannerId).execute();
 }
 
-const orderedIds = (db: Db) => (sql(db, 'SELECT id FROM banners ORDER BY position, id').all() as { id: number }[]).map((r) => r.id);
+const orderedIds = async (trx: Store) =>
+  (await trx.selectFrom('banners').select('id').orderBy('position').orderBy('id').execute()).map((r) => r.id);
 
-export function deleteBanner(db: Db, actor: Actor, id: number, now: Date): BannerAdminRecord {
-  return db.transaction(() => {
-    const before = getBanner(db, id);
+export async function deleteBanner(store: Store, actor: Actor, id: number, now: Date): Promise<BannerAdminRecord> {
+  return writeTransaction(store, async (trx) => {
+    const before = await getBanner(trx, id);
     if (!before) throw missing();
-    sql(db, 'DELETE FROM banners WHERE id = ?').run(id);
-    renumber(db, orderedIds(db));
-    audit(db, actor, { resource: 'banners', recordId: id, action: 'delete', summary: before.title || '(untitled)' }, now);
+    await trx.deleteFrom('banners').where('id', '=', id).execute();
+    await renumber(trx, await orderedIds(trx));
+    await recordAudit(trx, actor, { resource: 'banners', recordId: id, action: 'delete', summary: before.title || '(untitled)' }, now);
     return before;
-  })();
+  });
 }
 
 export type BannerMove = { direction: 'up' | 'down' } | { to: number };
@@ -138,17 +143,17 @@ export type BannerMove = { direction: 'up' | 'down' } | { to: number };
  * Moves one banner up, down or to an index (clamped to the list) and renumbers every banner in the same
  * transaction, so the carousel never sees two banners at one place or a gap.
  */
-export function moveBanner(db: Db, actor: Actor, id: number, move: BannerMove, now: Date): BannerAdminRecord {
-  return db.transaction(() => {
-    const ids = orderedIds(db);
+export async function moveBanner(store: Store, actor: Actor, id: number, move: BannerMove, now: Date): Promise<BannerAdminRecord> {
+  return writeTransaction(store, async (trx) => {
+    const ids = await orderedIds(trx);
     const from = ids.indexOf(id);
     if (from < 0) throw missing();
     const wanted = 'to' in move ? move.to : from + (move.direction === 'up' ? -1 : 1);
     const to = Math.max(0, Math.min(ids.length - 1, wanted));
     ids.splice(from, 1);
     ids.splice(to, 0, id);
-    renumber(db, ids);
-    if (to !== from) audit(db, actor, { resource: 'banners', recordId: id, action: 'move', summary: `position ${from} → ${to}` }, now);
-    return getBanner(db, id)!;
-  })();
+    await renumber(trx, ids);
+    if (to !== from) await recordAudit(trx, actor, { resource: 'banners', recordId: id, action: 'move', summary: `position ${from} → ${to}` }, now);
+    return (await getBanner(trx, id))!;
+  });
 }

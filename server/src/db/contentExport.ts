@@ -1,5 +1,7 @@
-import { getContact, getDisclaimer, listAppVersions, listReasons } from './settingsOnDriver.ts';
-import { type Db, sql } from './database.ts';
+import { getContact, getDisclaimer, listAppVersions } from './settings.ts';
+import { listReasons } from './contact.ts';
+import { among } from './dialect/lists.ts';
+import { readTransaction } from './dialect/transactions.ts';
 import { fileData } from './files.ts';
 import { exportResources } from './resources.ts';
 import type { ImportDocument } from './importContent.ts';
@@ -17,21 +19,18 @@ interface FileRow {
 }
 
 /** Everything members see but their own data, read in one transaction, with the files it names. */
-function readContent(db: Db): { content: Content; files: FileRow[] } {
-  return db.transaction(() => {
+async function readContent(store: Store): Promise<{ content: Content; files: FileRow[] }> {
+  return readTransaction(store, async (trx) => {
     const used = new Set<string>();
     const ref = (id: string | null) => {
       if (id === null) return undefined;
       used.add(id);
       return id;
     };
-    const banners = (sql(db, 'SELECT image_id, title, link, created_at FROM banners ORDER BY position, id').all() as {
-      image_id: string;
-      title: string;
-      link: string;
-      created_at: string;
-    }[]).map((b) => ({ image: ref(b.image_id)!, title: b.title, link: b.link, created_at: b.created_at }));
-    const resource_categories = exportResources(db).map(({ category, items }) => ({
+    const banners = (await trx.selectFrom('banners').select(['image_id', 'title', 'link', 'created_at']).orderBy('position').orderBy('id').execute()).map(
+      (b) => ({ image: ref(b.image_id)!, title: b.title, link: b.link, created_at: b.created_at }),
+    );
+    const resource_categories = (await exportResources(trx)).map(({ category, items }) => ({
       display_name: category.display_name,
       icon: category.icon,
       font_type: category.font_type as never,
@@ -42,35 +41,26 @@ function readContent(db: Db): { content: Content; files: FileRow[] } {
         ...(item.image_id !== null ? { image: ref(item.image_id), image_mask_name: item.image_mask_name ?? item.display_name } : {}),
       })),
     }));
-    const events = (sql(
-      db,
-      `SELECT name, description, start_date, end_date, image_id, pdf_id, address_line_1, address_line_2, city_name,
-         state_code, zip_code, latitude, longitude FROM events ORDER BY start_date, id`,
-    ).all() as Record<string, string | number | null>[]).map((e) => ({
-      name: e.name as string,
-      description: e.description as string,
-      start_date: e.start_date as string,
-      end_date: e.end_date as string,
-      image: ref(e.image_id as string | null),
-      pdf: ref(e.pdf_id as string | null),
+    const events = (await trx.selectFrom('events').selectAll().orderBy('start_date').orderBy('id').execute()).map((e) => ({
+      name: e.name,
+      description: e.description,
+      start_date: e.start_date,
+      end_date: e.end_date,
+      image: ref(e.image_id),
+      pdf: ref(e.pdf_id),
       address: {
-        address_line_1: e.address_line_1 as string | null,
-        address_line_2: e.address_line_2 as string | null,
-        city_name: e.city_name as string | null,
-        state_code: e.state_code as string | null,
-        zip_code: e.zip_code as string | null,
-        latitude: e.latitude as number | null,
-        longitude: e.longitude as number | null,
+        address_line_1: e.address_line_1,
+        address_line_2: e.address_line_2,
+        city_name: e.city_name,
+        state_code: e.state_code,
+        zip_code: e.zip_code,
+        latitude: e.latitude,
+        longitude: e.longitude,
       },
     }));
-    const newsletters = (sql(db, 'SELECT title, image_id, pdf_id, start_date, end_date, is_archived FROM newsletters ORDER BY start_date, id').all() as {
-      title: string;
-      image_id: string | null;
-      pdf_id: string;
-      start_date: string;
-      end_date: string;
-      is_archived: number;
-    }[]).map((n) => ({
+    const newsletters = (
+      await trx.selectFrom('newsletters').select(['title', 'image_id', 'pdf_id', 'start_date', 'end_date', 'is_archived']).orderBy('start_date').orderBy('id').execute()
+    ).map((n) => ({
       title: n.title,
       start_date: n.start_date,
       end_date: n.end_date,
@@ -78,20 +68,22 @@ function readContent(db: Db): { content: Content; files: FileRow[] } {
       pdf: ref(n.pdf_id)!,
       archived: n.is_archived === 1,
     }));
-    const contact = getContact(db);
+    const contact = await getContact(trx);
     const content: Content = {
-      disclaimer: getDisclaimer(db),
-      app_versions: listAppVersions(db),
+      disclaimer: await getDisclaimer(trx),
+      app_versions: await listAppVersions(trx),
       ...(contact ? { contact } : {}),
-      contact_reasons: listReasons(db).map((r) => r.name),
+      contact_reasons: (await listReasons(trx)).map((r) => r.name),
       banners,
       resource_categories,
       events,
       newsletters,
     };
-    const files = [...used].map((id) => sql(db, 'SELECT id, name, is_public FROM files WHERE id = ?').get(id) as FileRow);
+    const files = used.size ? await trx.selectFrom('files').select(['id', 'name', 'is_public']).where(among(trx, 'id', [...used])).execute() : [];
+    const order = new Map([...used].map((id, index) => [id, index]));
+    files.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
     return { content, files };
-  })();
+  });
 }
 
 /**
@@ -99,8 +91,8 @@ function readContent(db: Db): { content: Content; files: FileRow[] } {
  * file read at a time, so the answer never holds every file at once. Members and notifications are
  * people's data, not content, and stay out.
  */
-export async function* exportContent(db: Db, store: Store): AsyncGenerator<string> {
-  const { content, files } = readContent(db);
+export async function* exportContent(store: Store): AsyncGenerator<string> {
+  const { content, files } = await readContent(store);
   yield '{"files":{';
   for (const [index, file] of files.entries()) {
     yield `${index ? ',' : ''}${JSON.stringify(file.id)}:{"name":${JSON.stringify(file.name)},"public":${file.is_public === 1},"data":"`;

@@ -1,6 +1,6 @@
 import { invalid } from '../errors.ts';
 import { type RawBuilder, sql } from 'kysely';
-import { type Db, sql as statement } from './database.ts';
+import type { Store } from './store.ts';
 
 /** The two kinds of file content refers to: pictures it draws, documents it opens. */
 export type FileKind = 'picture' | 'document';
@@ -12,12 +12,18 @@ const KIND_OF = (contentType: string): FileKind | null =>
  * A file reference the app can follow: an existing file of the kind the field shows. Refused with the
  * field named, so the form points at the input at fault.
  */
-export function checkFileRef(db: Db, field: string, id: string | null | undefined, kind: FileKind, required: boolean): string | null {
+export async function checkFileRef(
+  store: Store,
+  field: string,
+  id: string | null | undefined,
+  kind: FileKind,
+  required: boolean,
+): Promise<string | null> {
   if (id === null || id === undefined || id === '') {
     if (required) throw invalid({ [field]: kind === 'picture' ? 'Choose a picture' : 'Choose a PDF document' });
     return null;
   }
-  const row = statement(db, 'SELECT content_type FROM files WHERE id = ?').get(id) as { content_type: string } | undefined;
+  const row = await store.selectFrom('files').select('content_type').where('id', '=', id).executeTakeFirst();
   if (!row) throw invalid({ [field]: 'No such file: choose one from the files' });
   if (KIND_OF(row.content_type) !== kind) {
     throw invalid({ [field]: kind === 'picture' ? 'This file is not a picture' : 'This file is not a PDF document' });

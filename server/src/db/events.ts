@@ -1,10 +1,10 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { HttpError, invalid } from '../errors.ts';
-import { type Actor, audit, changedFields } from './audit.ts';
+import { type Actor, changedFields, recordAudit } from './audit.ts';
 import { checkFileRef, checkText, orderBy } from './contentRules.ts';
-import { type Db, sql } from './database.ts';
 import { among } from './dialect/lists.ts';
 import { containsText } from './dialect/text.ts';
+import { writeTransaction } from './dialect/transactions.ts';
 import type { Schema } from './schema.ts';
 import type { Store } from './store.ts';
 import type { Address } from './settings.ts';
@@ -182,7 +182,7 @@ function coordinate(field: string, value: unknown, limit: number): number | null
   return value;
 }
 
-function checkEvent(db: Db, input: EventInput): CheckedEvent {
+async function checkEvent(store: Store, input: EventInput): Promise<CheckedEvent> {
   const allDay = input.all_day === true;
   const start_date = storedEventTime(input.start_date, allDay, 'start_date');
   const end_date = storedEventTime(input.end_date, allDay, 'end_date');
@@ -206,8 +206,8 @@ function checkEvent(db: Db, input: EventInput): CheckedEvent {
     description: checkText('description', input.description ?? '', { required: false, max: EVENT_LIMITS.description }),
     start_date,
     end_date,
-    image_id: checkFileRef(db, 'image_id', input.image_id, 'picture', false),
-    pdf_id: checkFileRef(db, 'pdf_id', input.pdf_id, 'document', false),
+    image_id: await checkFileRef(store, 'image_id', input.image_id, 'picture', false),
+    pdf_id: await checkFileRef(store, 'pdf_id', input.pdf_id, 'document', false),
     ...address,
     latitude,
     longitude,
@@ -220,21 +220,17 @@ const COLUMNS = [
 ] as const;
 
 /** Adds an event without an audit row: the import's and the console's one way in. */
-export function insertEvent(db: Db, input: EventInput): number {
-  const event = checkEvent(db, input);
-  const { id } = sql(
-    db,
-    `INSERT INTO events (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')}) RETURNING id`,
-  ).get(...COLUMNS.map((c) => event[c])) as { id: number };
+export async function insertEvent(store: Store, input: EventInput): Promise<number> {
+  const event = await checkEvent(store, input);
+  const { id } = await store.insertInto('events').values(event).returning('id').executeTakeFirstOrThrow();
   return id;
 }
 
-const SELECT = `SELECT id, ${COLUMNS.join(', ')}, length(start_date) = 10 AS all_day FROM events`;
-type Row = Omit<EventAdminRecord, 'all_day'> & { all_day: number };
-const record = (row: Row): EventAdminRecord => ({ ...row, all_day: row.all_day === 1 });
+// All-day is read from the text rather than compared in SQL: SQLite answers 0/1, PostgreSQL a boolean.
+const record = <T extends { start_date: string }>(row: T): T & { all_day: boolean } => ({ ...row, all_day: row.start_date.length === 10 });
 
-export function getEvent(db: Db, id: number): EventAdminRecord | undefined {
-  const row = sql(db, `${SELECT} WHERE id = ?`).get(id) as Row | undefined;
+export async function getEvent(store: Store, id: number): Promise<EventAdminRecord | undefined> {
+  const row = await store.selectFrom('events').select(['id', ...COLUMNS]).where('id', '=', id).executeTakeFirst();
   return row && record(row);
 }
 
@@ -264,41 +260,40 @@ export async function listEventRecords(
     .offset(offset)
     .execute();
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  // All-day is read from the text rather than compared in SQL: SQLite answers 0/1, PostgreSQL a boolean.
-  return { rows: rows.map((row) => ({ ...row, all_day: row.start_date.length === 10 })), total: Number(n) };
+  return { rows: rows.map(record), total: Number(n) };
 }
 
 const missing = () => new HttpError(404, 'No such event');
 
-export function createEvent(db: Db, actor: Actor, input: EventInput, now: Date): EventAdminRecord {
-  return db.transaction(() => {
-    const id = insertEvent(db, input);
-    audit(db, actor, { resource: 'events', recordId: id, action: 'create', summary: 'name, dates' }, now);
-    return getEvent(db, id)!;
-  })();
+export async function createEvent(store: Store, actor: Actor, input: EventInput, now: Date): Promise<EventAdminRecord> {
+  return writeTransaction(store, async (trx) => {
+    const id = await insertEvent(trx, input);
+    await recordAudit(trx, actor, { resource: 'events', recordId: id, action: 'create', summary: 'name, dates' }, now);
+    return (await getEvent(trx, id))!;
+  });
 }
 
 /** Fields left out keep their value; the whole-day switch is taken from the stored event when not sent. */
-export function updateEvent(db: Db, actor: Actor, id: number, input: Partial<EventInput>, now: Date): EventAdminRecord {
-  return db.transaction(() => {
-    const before = getEvent(db, id);
+export async function updateEvent(store: Store, actor: Actor, id: number, input: Partial<EventInput>, now: Date): Promise<EventAdminRecord> {
+  return writeTransaction(store, async (trx) => {
+    const before = await getEvent(trx, id);
     if (!before) throw missing();
     const { id: _id, ...stored } = before;
-    const next = checkEvent(db, { ...stored, ...input } as EventInput);
+    const next = await checkEvent(trx, { ...stored, ...input } as EventInput);
     const changed = changedFields(before, next);
     if (!changed.length) return before;
-    sql(db, `UPDATE events SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...COLUMNS.map((c) => next[c]), id);
-    audit(db, actor, { resource: 'events', recordId: id, action: 'update', summary: changed.join(', ') }, now);
-    return getEvent(db, id)!;
-  })();
+    await trx.updateTable('events').set(next).where('id', '=', id).execute();
+    await recordAudit(trx, actor, { resource: 'events', recordId: id, action: 'update', summary: changed.join(', ') }, now);
+    return (await getEvent(trx, id))!;
+  });
 }
 
-export function deleteEvent(db: Db, actor: Actor, id: number, now: Date): EventAdminRecord {
-  return db.transaction(() => {
-    const before = getEvent(db, id);
+export async function deleteEvent(store: Store, actor: Actor, id: number, now: Date): Promise<EventAdminRecord> {
+  return writeTransaction(store, async (trx) => {
+    const before = await getEvent(trx, id);
     if (!before) throw missing();
-    sql(db, 'DELETE FROM events WHERE id = ?').run(id);
-    audit(db, actor, { resource: 'events', recordId: id, action: 'delete', summary: before.name }, now);
+    await trx.deleteFrom('events').where('id', '=', id).execute();
+    await recordAudit(trx, actor, { resource: 'events', recordId: id, action: 'delete', summary: before.name }, now);
     return before;
-  })();
+  });
 }

@@ -1,10 +1,10 @@
 import type { Expression, SqlBool } from 'kysely';
 import { HttpError, invalid } from '../errors.ts';
-import { type Actor, audit, changedFields } from './audit.ts';
+import { type Actor, changedFields, recordAudit } from './audit.ts';
 import { checkFileRef, checkText, orderBy } from './contentRules.ts';
-import { type Db, sql } from './database.ts';
 import { among } from './dialect/lists.ts';
 import { containsText } from './dialect/text.ts';
+import { writeTransaction } from './dialect/transactions.ts';
 import type { Store } from './store.ts';
 
 export interface NewsletterRecord {
@@ -78,7 +78,7 @@ export function storedNewsletterDate(text: unknown, field: string): string {
   return date.toISOString();
 }
 
-function checkNewsletter(db: Db, input: NewsletterInput) {
+async function checkNewsletter(store: Store, input: NewsletterInput) {
   const start_date = storedNewsletterDate(input.start_date, 'start_date');
   const end_date = storedNewsletterDate(input.end_date, 'end_date');
   if (end_date < start_date) throw invalid({ end_date: 'The end cannot be before the start' });
@@ -86,28 +86,27 @@ function checkNewsletter(db: Db, input: NewsletterInput) {
     title: checkText('title', typeof input.title === 'string' ? input.title : '', { required: true, max: NEWSLETTER_LIMITS.title }),
     start_date,
     end_date,
-    image_id: checkFileRef(db, 'image_id', input.image_id, 'picture', false),
-    pdf_id: checkFileRef(db, 'pdf_id', input.pdf_id, 'document', true)!,
+    image_id: await checkFileRef(store, 'image_id', input.image_id, 'picture', false),
+    pdf_id: (await checkFileRef(store, 'pdf_id', input.pdf_id, 'document', true))!,
     archived: input.archived === true,
   };
 }
 
+const stored = ({ archived, ...n }: Awaited<ReturnType<typeof checkNewsletter>>) => ({ ...n, is_archived: archived ? 1 : 0 });
+
 /** Adds a newsletter without an audit row: the import's and the console's one way in. */
-export function insertNewsletter(db: Db, input: NewsletterInput): number {
-  const n = checkNewsletter(db, input);
-  const { id } = sql(
-    db,
-    'INSERT INTO newsletters (title, image_id, pdf_id, start_date, end_date, is_archived) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-  ).get(n.title, n.image_id, n.pdf_id, n.start_date, n.end_date, n.archived ? 1 : 0) as { id: number };
+export async function insertNewsletter(store: Store, input: NewsletterInput): Promise<number> {
+  const n = await checkNewsletter(store, input);
+  const { id } = await store.insertInto('newsletters').values(stored(n)).returning('id').executeTakeFirstOrThrow();
   return id;
 }
 
-const ADMIN_SELECT = 'SELECT id, title, start_date, end_date, image_id, pdf_id, is_archived FROM newsletters';
+const ADMIN_COLUMNS = ['id', 'title', 'start_date', 'end_date', 'image_id', 'pdf_id', 'is_archived'] as const;
 type Row = Omit<NewsletterAdminRecord, 'archived'> & { is_archived: number };
 const record = ({ is_archived, ...row }: Row): NewsletterAdminRecord => ({ ...row, archived: is_archived === 1 });
 
-export function getNewsletter(db: Db, id: number): NewsletterAdminRecord | undefined {
-  const row = sql(db, `${ADMIN_SELECT} WHERE id = ?`).get(id) as Row | undefined;
+export async function getNewsletter(store: Store, id: number): Promise<NewsletterAdminRecord | undefined> {
+  const row = await store.selectFrom('newsletters').select(ADMIN_COLUMNS).where('id', '=', id).executeTakeFirst();
   return row && record(row);
 }
 
@@ -130,7 +129,7 @@ export async function listNewsletterRecords(
     return eb.and(where);
   });
   const rows = await base
-    .select(['id', 'title', 'start_date', 'end_date', 'image_id', 'pdf_id', 'is_archived'])
+    .select(ADMIN_COLUMNS)
     .orderBy(orderBy(SORTS, sort, order))
     .limit(limit)
     .offset(offset)
@@ -141,42 +140,41 @@ export async function listNewsletterRecords(
 
 const missing = () => new HttpError(404, 'No such newsletter');
 
-export function createNewsletter(db: Db, actor: Actor, input: NewsletterInput, now: Date): NewsletterAdminRecord {
-  return db.transaction(() => {
-    const id = insertNewsletter(db, input);
-    audit(db, actor, { resource: 'newsletters', recordId: id, action: 'create', summary: 'title, dates, pdf_id' }, now);
-    return getNewsletter(db, id)!;
-  })();
+export async function createNewsletter(store: Store, actor: Actor, input: NewsletterInput, now: Date): Promise<NewsletterAdminRecord> {
+  return writeTransaction(store, async (trx) => {
+    const id = await insertNewsletter(trx, input);
+    await recordAudit(trx, actor, { resource: 'newsletters', recordId: id, action: 'create', summary: 'title, dates, pdf_id' }, now);
+    return (await getNewsletter(trx, id))!;
+  });
 }
 
-export function updateNewsletter(db: Db, actor: Actor, id: number, input: Partial<NewsletterInput>, now: Date): NewsletterAdminRecord {
-  return db.transaction(() => {
-    const before = getNewsletter(db, id);
+export async function updateNewsletter(
+  store: Store,
+  actor: Actor,
+  id: number,
+  input: Partial<NewsletterInput>,
+  now: Date,
+): Promise<NewsletterAdminRecord> {
+  return writeTransaction(store, async (trx) => {
+    const before = await getNewsletter(trx, id);
     if (!before) throw missing();
-    const { id: _id, ...stored } = before;
-    const next = checkNewsletter(db, { ...stored, ...input });
+    const { id: _id, ...kept } = before;
+    const next = await checkNewsletter(trx, { ...kept, ...input });
     const changed = changedFields(before, next);
     if (!changed.length) return before;
-    sql(db, 'UPDATE newsletters SET title = ?, image_id = ?, pdf_id = ?, start_date = ?, end_date = ?, is_archived = ? WHERE id = ?').run(
-      next.title,
-      next.image_id,
-      next.pdf_id,
-      next.start_date,
-      next.end_date,
-      next.archived ? 1 : 0,
-      id,
-    );
-    audit(db, actor, { resource: 'newsletters', recordId: id, action: changed.length === 1 && changed[0] === 'archived' ? (next.archived ? 'archive' : 'unarchive') : 'update', summary: changed.join(', ') }, now);
-    return getNewsletter(db, id)!;
-  })();
+    await trx.updateTable('newsletters').set(stored(next)).where('id', '=', id).execute();
+    const action = changed.length === 1 && changed[0] === 'archived' ? (next.archived ? 'archive' : 'unarchive') : 'update';
+    await recordAudit(trx, actor, { resource: 'newsletters', recordId: id, action, summary: changed.join(', ') }, now);
+    return (await getNewsletter(trx, id))!;
+  });
 }
 
-export function deleteNewsletter(db: Db, actor: Actor, id: number, now: Date): NewsletterAdminRecord {
-  return db.transaction(() => {
-    const before = getNewsletter(db, id);
+export async function deleteNewsletter(store: Store, actor: Actor, id: number, now: Date): Promise<NewsletterAdminRecord> {
+  return writeTransaction(store, async (trx) => {
+    const before = await getNewsletter(trx, id);
     if (!before) throw missing();
-    sql(db, 'DELETE FROM newsletters WHERE id = ?').run(id);
-    audit(db, actor, { resource: 'newsletters', recordId: id, action: 'delete', summary: before.title }, now);
+    await trx.deleteFrom('newsletters').where('id', '=', id).execute();
+    await recordAudit(trx, actor, { resource: 'newsletters', recordId: id, action: 'delete', summary: before.title }, now);
     return before;
-  })();
+  });
 }

@@ -1,10 +1,10 @@
 import { type Expression, type SqlBool, sql as typedSql } from 'kysely';
 import { HttpError, invalid } from '../errors.ts';
 import { FONT_TYPES, hasGlyph, isFontType } from '../icons.ts';
-import { type Actor, audit, changedFields } from './audit.ts';
-import { type Db, sql } from './database.ts';
+import { type Actor, changedFields, recordAudit } from './audit.ts';
 import { among } from './dialect/lists.ts';
 import { caseless } from './dialect/text.ts';
+import { writeTransaction } from './dialect/transactions.ts';
 import type { Store } from './store.ts';
 
 export interface CategoryRecord {
@@ -133,7 +133,7 @@ export function isWebLink(value: string): boolean {
 const blank = (value: string | null | undefined) => value === undefined || value === null || value === '';
 
 /** Exactly one of link, PDF and picture; files must exist and be of their kind. */
-export function checkItem(db: Db, input: ItemInput): Omit<AdminItem, 'id' | 'category_id' | 'position'> {
+export async function checkItem(store: Store, input: ItemInput): Promise<Omit<AdminItem, 'id' | 'category_id' | 'position'>> {
   const display_name = checkName(input.display_name, 'display_name');
   const given = (['link', 'pdf_id', 'image_id'] as const).filter((key) => !blank(input[key]));
   if (given.length === 0) throw invalid({ link: 'An item opens a link, a PDF or a picture: give one of them' });
@@ -142,10 +142,10 @@ export function checkItem(db: Db, input: ItemInput): Omit<AdminItem, 'id' | 'cat
   }
   const link = blank(input.link) ? null : String(input.link).trim();
   if (link !== null && !isWebLink(link)) throw invalid({ link: 'A web address starting with https:// or http://' });
-  const file = (key: 'pdf_id' | 'image_id', kind: 'pdf' | 'picture'): string | null => {
+  const file = async (key: 'pdf_id' | 'image_id', kind: 'pdf' | 'picture'): Promise<string | null> => {
     if (blank(input[key])) return null;
     const id = String(input[key]);
-    const found = sql(db, 'SELECT content_type FROM files WHERE id = ?').get(id) as { content_type: string } | undefined;
+    const found = await store.selectFrom('files').select('content_type').where('id', '=', id).executeTakeFirst();
     if (!found) throw invalid({ [key]: 'No such file: upload it or choose another' });
     const isPdf = found.content_type === 'application/pdf';
     if (kind === 'pdf' ? !isPdf : isPdf || !found.content_type.startsWith('image/')) {
@@ -153,8 +153,8 @@ export function checkItem(db: Db, input: ItemInput): Omit<AdminItem, 'id' | 'cat
     }
     return id;
   };
-  const pdf_id = file('pdf_id', 'pdf');
-  const image_id = file('image_id', 'picture');
+  const pdf_id = await file('pdf_id', 'pdf');
+  const image_id = await file('image_id', 'picture');
   let image_mask_name: string | null = null;
   if (image_id !== null) {
     const mask = typeof input.image_mask_name === 'string' ? input.image_mask_name.trim() : '';
@@ -164,12 +164,22 @@ export function checkItem(db: Db, input: ItemInput): Omit<AdminItem, 'id' | 'cat
   return { display_name, link, pdf_id, image_id, image_mask_name };
 }
 
-const CATEGORY_SELECT = `SELECT c.id, c.display_name, c.icon, c.font_type, c.position,
-  (SELECT count(*) FROM resource_items i WHERE i.category_id = c.id) AS item_count FROM resource_categories c`;
 export const CATEGORY_SORT_FIELDS = ['position', 'id', 'display_name'];
 
-export function getCategory(db: Db, id: number): AdminCategory | undefined {
-  return sql(db, `${CATEGORY_SELECT} WHERE c.id = ?`).get(id) as AdminCategory | undefined;
+export async function getCategory(store: Store, id: number): Promise<AdminCategory | undefined> {
+  const row = await store
+    .selectFrom('resource_categories as c')
+    .select((eb) => [
+      'c.id',
+      'c.display_name',
+      'c.icon',
+      'c.font_type',
+      'c.position',
+      eb.selectFrom('resource_items as i').select(eb.fn.countAll<number>().as('n')).whereRef('i.category_id', '=', 'c.id').as('item_count'),
+    ])
+    .where('c.id', '=', id)
+    .executeTakeFirst();
+  return row && { ...row, item_count: Number(row.item_count) };
 }
 
 export async function listCategoryRecords(
@@ -202,73 +212,83 @@ export async function listCategoryRecords(
 }
 
 /** The place after the last category, or after the last item of a category. */
-const nextPosition = (db: Db, categoryId?: number): number =>
-  (
-    (categoryId === undefined
-      ? sql(db, 'SELECT coalesce(max(position) + 1, 0) AS p FROM resource_categories').get()
-      : sql(db, 'SELECT coalesce(max(position) + 1, 0) AS p FROM resource_items WHERE category_id = ?').get(categoryId)) as { p: number }
-  ).p;
+async function nextPosition(store: Store, categoryId?: number): Promise<number> {
+  const { p } =
+    categoryId === undefined
+      ? await store
+          .selectFrom('resource_categories')
+          .select((eb) => eb.fn.coalesce(eb(eb.fn.max('position'), '+', 1), eb.lit(0)).as('p'))
+          .executeTakeFirstOrThrow()
+      : await store
+          .selectFrom('resource_items')
+          .select((eb) => eb.fn.coalesce(eb(eb.fn.max('position'), '+', 1), eb.lit(0)).as('p'))
+          .where('category_id', '=', categoryId)
+          .executeTakeFirstOrThrow();
+  return Number(p);
+}
+
+const categoryExists = async (store: Store, id: number) =>
+  (await store.selectFrom('resource_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
 /** Adds a category at the end; checked like every other write. */
-export function insertCategory(db: Db, input: CategoryInput): number {
+export async function insertCategory(store: Store, input: CategoryInput): Promise<number> {
   const c = checkCategory(input);
-  const { id } = sql(db, 'INSERT INTO resource_categories (display_name, icon, font_type, position) VALUES (?, ?, ?, ?) RETURNING id').get(
-    c.display_name,
-    c.icon,
-    c.font_type,
-    nextPosition(db),
-  ) as { id: number };
+  const { id } = await store
+    .insertInto('resource_categories')
+    .values({ ...c, position: await nextPosition(store) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }
 
 /** Adds an item at the end of its category. */
-export function insertItem(db: Db, categoryId: number, input: ItemInput): number {
-  if (!sql(db, 'SELECT 1 FROM resource_categories WHERE id = ?').get(categoryId)) throw invalid({ category_id: 'No such category' });
-  const item = checkItem(db, input);
-  const { id } = sql(
-    db,
-    `INSERT INTO resource_items (category_id, display_name, link, pdf_id, image_id, image_mask_name, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  ).get(categoryId, item.display_name, item.link, item.pdf_id, item.image_id, item.image_mask_name, nextPosition(db, categoryId)) as {
-    id: number;
-  };
+export async function insertItem(store: Store, categoryId: number, input: ItemInput): Promise<number> {
+  if (!(await categoryExists(store, categoryId))) throw invalid({ category_id: 'No such category' });
+  const item = await checkItem(store, input);
+  const { id } = await store
+    .insertInto('resource_items')
+    .values({ ...item, category_id: categoryId, position: await nextPosition(store, categoryId) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }
 
 /** Removes every category and item (the import replaces the whole list). */
-export function clearResources(db: Db): void {
-  sql(db, 'DELETE FROM resource_categories').run();
+export async function clearResources(store: Store): Promise<void> {
+  await store.deleteFrom('resource_categories').execute();
 }
 
-export function createCategory(db: Db, actor: Actor, input: CategoryInput, now: Date): AdminCategory {
-  return db.transaction(() => {
-    const id = insertCategory(db, input);
-    audit(db, actor, { resource: 'resource-categories', recordId: id, action: 'create', summary: 'display_name, icon, font_type' }, now);
-    return getCategory(db, id)!;
-  })();
+export async function createCategory(store: Store, actor: Actor, input: CategoryInput, now: Date): Promise<AdminCategory> {
+  return writeTransaction(store, async (trx) => {
+    const id = await insertCategory(trx, input);
+    await recordAudit(trx, actor, { resource: 'resource-categories', recordId: id, action: 'create', summary: 'display_name, icon, font_type' }, now);
+    return (await getCategory(trx, id))!;
+  });
 }
 
-export function updateCategory(db: Db, actor: Actor, id: number, input: Partial<CategoryInput>, now: Date): AdminCategory {
-  return db.transaction(() => {
-    const before = getCategory(db, id);
+export async function updateCategory(store: Store, actor: Actor, id: number, input: Partial<CategoryInput>, now: Date): Promise<AdminCategory> {
+  return writeTransaction(store, async (trx) => {
+    const before = await getCategory(trx, id);
     if (!before) throw new HttpError(404, 'Resource category not found');
     const next = checkCategory({ display_name: before.display_name, icon: before.icon, font_type: before.font_type, ...input });
     const changed = changedFields(before, next);
     if (changed.length === 0) return before;
-    sql(db, 'UPDATE resource_categories SET display_name = ?, icon = ?, font_type = ? WHERE id = ?').run(next.display_name, next.icon, next.font_type, id);
-    audit(db, actor, { resource: 'resource-categories', recordId: id, action: 'update', summary: changed.join(', ') }, now);
-    return getCategory(db, id)!;
-  })();
+    await trx.updateTable('resource_categories').set(next).where('id', '=', id).execute();
+    await recordAudit(trx, actor, { resource: 'resource-categories', recordId: id, action: 'update', summary: changed.join(', ') }, now);
+    return (await getCategory(trx, id))!;
+  });
 }
 
-function renumber(db: Db, table: 'resource_categories' | 'resource_items', ids: number[]): void {
-  const update = sql(db, `UPDATE ${table} SET position = ? WHERE id = ?`);
-  ids.forEach((id, position) => update.run(position, id));
+async function renumber(trx: Store, table: 'resource_categories' | 'resource_items', ids: number[]): Promise<void> {
+  for (const [position, id] of ids.entries()) await trx.updateTable(table).set({ position }).where('id', '=', id).execute();
 }
 
-const categoryOrder = (db: Db) => (sql(db, 'SELECT id FROM resource_categories ORDER BY position, id').all() as { id: number }[]).map((r) => r.id);
-const itemOrder = (db: Db, categoryId: number) =>
-  (sql(db, 'SELECT id FROM resource_items WHERE category_id = ? ORDER BY position, id').all(categoryId) as { id: number }[]).map((r) => r.id);
+const categoryOrder = async (store: Store) =>
+  (await store.selectFrom('resource_categories').select('id').orderBy('position').orderBy('id').execute()).map((r) => r.id);
+const itemOrder = async (store: Store, categoryId: number) =>
+  (await store.selectFrom('resource_items').select('id').where('category_id', '=', categoryId).orderBy('position').orderBy('id').execute()).map(
+    (r) => r.id,
+  );
 
 /** `ids` with `id` taken out and put back at `to` (clamped to the list). */
 export function reordered(ids: number[], id: number, to: number): number[] {
@@ -278,33 +298,33 @@ export function reordered(ids: number[], id: number, to: number): number[] {
 }
 
 /** Moves a category to a place in the list (0 is first); every position is renumbered in one transaction. */
-export function moveCategory(db: Db, actor: Actor, id: number, to: number, now: Date): AdminCategory {
-  return db.transaction(() => {
-    const before = getCategory(db, id);
+export async function moveCategory(store: Store, actor: Actor, id: number, to: number, now: Date): Promise<AdminCategory> {
+  return writeTransaction(store, async (trx) => {
+    const before = await getCategory(trx, id);
     if (!before) throw new HttpError(404, 'Resource category not found');
-    const order = reordered(categoryOrder(db), id, to);
-    renumber(db, 'resource_categories', order);
-    audit(db, actor, { resource: 'resource-categories', recordId: id, action: 'move', summary: `position ${order.indexOf(id)}` }, now);
-    return getCategory(db, id)!;
-  })();
+    const order = reordered(await categoryOrder(trx), id, to);
+    await renumber(trx, 'resource_categories', order);
+    await recordAudit(trx, actor, { resource: 'resource-categories', recordId: id, action: 'move', summary: `position ${order.indexOf(id)}` }, now);
+    return (await getCategory(trx, id))!;
+  });
 }
 
-export function deleteCategory(db: Db, actor: Actor, id: number, now: Date): AdminCategory {
-  return db.transaction(() => {
-    const before = getCategory(db, id);
+export async function deleteCategory(store: Store, actor: Actor, id: number, now: Date): Promise<AdminCategory> {
+  return writeTransaction(store, async (trx) => {
+    const before = await getCategory(trx, id);
     if (!before) throw new HttpError(404, 'Resource category not found');
-    sql(db, 'DELETE FROM resource_categories WHERE id = ?').run(id);
-    renumber(db, 'resource_categories', categoryOrder(db));
-    audit(db, actor, { resource: 'resource-categories', recordId: id, action: 'delete', summary: `${before.item_count} item(s) removed` }, now);
+    await trx.deleteFrom('resource_categories').where('id', '=', id).execute();
+    await renumber(trx, 'resource_categories', await categoryOrder(trx));
+    await recordAudit(trx, actor, { resource: 'resource-categories', recordId: id, action: 'delete', summary: `${before.item_count} item(s) removed` }, now);
     return before;
-  })();
+  });
 }
 
-const ITEM_SELECT = 'SELECT id, category_id, display_name, link, pdf_id, image_id, image_mask_name, position FROM resource_items';
+const ITEM_COLUMNS = ['id', 'category_id', 'display_name', 'link', 'pdf_id', 'image_id', 'image_mask_name', 'position'] as const;
 export const ITEM_SORT_FIELDS = ['position', 'id', 'display_name'];
 
-export function getItem(db: Db, id: number): AdminItem | undefined {
-  return sql(db, `${ITEM_SELECT} WHERE id = ?`).get(id) as AdminItem | undefined;
+export async function getItem(store: Store, id: number): Promise<AdminItem | undefined> {
+  return store.selectFrom('resource_items').select(ITEM_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 export async function listItemRecords(
@@ -323,20 +343,20 @@ export async function listItemRecords(
     return eb.and(where);
   });
   const by = sort === 'id' ? [typedSql.ref('id')] : sort === 'display_name' ? [caseless(store, 'display_name')] : [typedSql.ref('category_id'), typedSql.ref('position')];
-  let query = base.select(['id', 'category_id', 'display_name', 'link', 'pdf_id', 'image_id', 'image_mask_name', 'position']);
+  let query = base.select(ITEM_COLUMNS);
   for (const column of by) query = query.orderBy(column, direction);
   const rows = await query.orderBy('id', direction).limit(limit).offset(offset).execute();
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { rows, total: Number(n) };
 }
 
-export function createItem(db: Db, actor: Actor, categoryId: number, input: ItemInput, now: Date): AdminItem {
-  return db.transaction(() => {
-    const id = insertItem(db, categoryId, input);
-    const item = getItem(db, id)!;
-    audit(db, actor, { resource: 'resource-items', recordId: id, action: 'create', summary: `category ${categoryId}, ${kindOf(item)}` }, now);
+export async function createItem(store: Store, actor: Actor, categoryId: number, input: ItemInput, now: Date): Promise<AdminItem> {
+  return writeTransaction(store, async (trx) => {
+    const id = await insertItem(trx, categoryId, input);
+    const item = (await getItem(trx, id))!;
+    await recordAudit(trx, actor, { resource: 'resource-items', recordId: id, action: 'create', summary: `category ${categoryId}, ${kindOf(item)}` }, now);
     return item;
-  })();
+  });
 }
 
 const kindOf = (item: Pick<AdminItem, 'link' | 'pdf_id'>) => (item.link !== null ? 'link' : item.pdf_id !== null ? 'pdf' : 'picture');
@@ -345,12 +365,18 @@ const kindOf = (item: Pick<AdminItem, 'link' | 'pdf_id'>) => (item.link !== null
  * Changes an item. Its content is given whole or not at all: a form that sends a new link and no PDF
  * turns a PDF item into a link item.
  */
-export function updateItem(db: Db, actor: Actor, id: number, input: Partial<ItemInput> & { category_id?: number }, now: Date): AdminItem {
-  return db.transaction(() => {
-    const before = getItem(db, id);
+export async function updateItem(
+  store: Store,
+  actor: Actor,
+  id: number,
+  input: Partial<ItemInput> & { category_id?: number },
+  now: Date,
+): Promise<AdminItem> {
+  return writeTransaction(store, async (trx) => {
+    const before = await getItem(trx, id);
     if (!before) throw new HttpError(404, 'Resource item not found');
     const contentGiven = input.link !== undefined || input.pdf_id !== undefined || input.image_id !== undefined;
-    const next = checkItem(db, {
+    const next = await checkItem(trx, {
       display_name: input.display_name ?? before.display_name,
       link: contentGiven ? input.link : before.link,
       pdf_id: contentGiven ? input.pdf_id : before.pdf_id,
@@ -358,48 +384,46 @@ export function updateItem(db: Db, actor: Actor, id: number, input: Partial<Item
       image_mask_name: input.image_mask_name !== undefined ? input.image_mask_name : before.image_mask_name,
     });
     const categoryId = input.category_id ?? before.category_id;
-    if (categoryId !== before.category_id && !sql(db, 'SELECT 1 FROM resource_categories WHERE id = ?').get(categoryId)) {
-      throw invalid({ category_id: 'No such category' });
-    }
+    if (categoryId !== before.category_id && !(await categoryExists(trx, categoryId))) throw invalid({ category_id: 'No such category' });
     const changed = changedFields(before, { ...next, category_id: categoryId });
     if (changed.length === 0) return before;
-    const position = categoryId === before.category_id ? before.position : nextPosition(db, categoryId);
-    sql(
-      db,
-      'UPDATE resource_items SET category_id = ?, display_name = ?, link = ?, pdf_id = ?, image_id = ?, image_mask_name = ?, position = ? WHERE id = ?',
-    ).run(categoryId, next.display_name, next.link, next.pdf_id, next.image_id, next.image_mask_name, position, id);
-    if (categoryId !== before.category_id) renumber(db, 'resource_items', itemOrder(db, before.category_id));
-    audit(db, actor, { resource: 'resource-items', recordId: id, action: 'update', summary: changed.join(', ') }, now);
-    return getItem(db, id)!;
-  })();
+    const position = categoryId === before.category_id ? before.position : await nextPosition(trx, categoryId);
+    await trx.updateTable('resource_items').set({ ...next, category_id: categoryId, position }).where('id', '=', id).execute();
+    if (categoryId !== before.category_id) await renumber(trx, 'resource_items', await itemOrder(trx, before.category_id));
+    await recordAudit(trx, actor, { resource: 'resource-items', recordId: id, action: 'update', summary: changed.join(', ') }, now);
+    return (await getItem(trx, id))!;
+  });
 }
 
-export function moveItem(db: Db, actor: Actor, id: number, to: number, now: Date): AdminItem {
-  return db.transaction(() => {
-    const before = getItem(db, id);
+export async function moveItem(store: Store, actor: Actor, id: number, to: number, now: Date): Promise<AdminItem> {
+  return writeTransaction(store, async (trx) => {
+    const before = await getItem(trx, id);
     if (!before) throw new HttpError(404, 'Resource item not found');
-    const order = reordered(itemOrder(db, before.category_id), id, to);
-    renumber(db, 'resource_items', order);
-    audit(db, actor, { resource: 'resource-items', recordId: id, action: 'move', summary: `position ${order.indexOf(id)}` }, now);
-    return getItem(db, id)!;
-  })();
+    const order = reordered(await itemOrder(trx, before.category_id), id, to);
+    await renumber(trx, 'resource_items', order);
+    await recordAudit(trx, actor, { resource: 'resource-items', recordId: id, action: 'move', summary: `position ${order.indexOf(id)}` }, now);
+    return (await getItem(trx, id))!;
+  });
 }
 
-export function deleteItem(db: Db, actor: Actor, id: number, now: Date): AdminItem {
-  return db.transaction(() => {
-    const before = getItem(db, id);
+export async function deleteItem(store: Store, actor: Actor, id: number, now: Date): Promise<AdminItem> {
+  return writeTransaction(store, async (trx) => {
+    const before = await getItem(trx, id);
     if (!before) throw new HttpError(404, 'Resource item not found');
-    sql(db, 'DELETE FROM resource_items WHERE id = ?').run(id);
-    renumber(db, 'resource_items', itemOrder(db, before.category_id));
-    audit(db, actor, { resource: 'resource-items', recordId: id, action: 'delete', summary: `category ${before.category_id}` }, now);
+    await trx.deleteFrom('resource_items').where('id', '=', id).execute();
+    await renumber(trx, 'resource_items', await itemOrder(trx, before.category_id));
+    await recordAudit(trx, actor, { resource: 'resource-items', recordId: id, action: 'delete', summary: `category ${before.category_id}` }, now);
     return before;
-  })();
+  });
 }
 
-/** Every category with its items, in their order, for the content export. */
-export function exportResources(db: Db): { category: AdminCategory; items: AdminItem[] }[] {
-  return categoryOrder(db).map((id) => ({
-    category: getCategory(db, id)!,
-    items: itemOrder(db, id).map((itemId) => getItem(db, itemId)!),
-  }));
+/** Every category with its items, in their order, for the content export (pass its read transaction). */
+export async function exportResources(store: Store): Promise<{ category: AdminCategory; items: AdminItem[] }[]> {
+  const result: { category: AdminCategory; items: AdminItem[] }[] = [];
+  for (const id of await categoryOrder(store)) {
+    const items: AdminItem[] = [];
+    for (const itemId of await itemOrder(store, id)) items.push((await getItem(store, itemId))!);
+    result.push({ category: (await getCategory(store, id))!, items });
+  }
+  return result;
 }

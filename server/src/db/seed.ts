@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { SERVER_ROOT } from '../config.ts';
-import type { Db } from './database.ts';
 import { type ImportDocument, importContent } from './importContent.ts';
+import type { Store } from './store.ts';
 
 export const DEMO_EMAIL = 'demo@example.org';
 export const SECOND_EMAIL = 'sam@example.org';
@@ -219,6 +219,6 @@ export function demoDocument(now: Date): ImportDocument {
   };
 }
 
-export function seedDemo(db: Db, now: Date): void {
-  importContent(db, demoDocument(now), resolve(SERVER_ROOT, 'assets'), now);
+export async function seedDemo(store: Store, now: Date): Promise<void> {
+  await importContent(store, demoDocument(now), resolve(SERVER_ROOT, 'assets'), now);
 }

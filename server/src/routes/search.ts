@@ -10,5 +10,5 @@ import { retriedWhileBusy } from '../busyRetry.ts';
 const searchQuery = z.object({ search_name: z.string().min(1).max(200) });
 
 export function searchRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/search', retriedWhileBusy, async (request) => ok(search(ctx.db, parse(searchQuery, request.query).search_name)));
+  app.get('/search', retriedWhileBusy, async (request) => ok(await search(ctx.store, parse(searchQuery, request.query).search_name)));
 }

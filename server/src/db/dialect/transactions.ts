@@ -24,3 +24,24 @@ export async function writeTransaction<T>(store: Store, fn: (trx: Kysely<Schema>
   });
 }
 
+
+/**
+ * Reads that must see one moment (an export): a deferred transaction on SQLite, whose first read fixes its
+ * snapshot; on PostgreSQL a repeatable-read one, since read committed lets each statement see newer rows.
+ */
+export async function readTransaction<T>(store: Store, fn: (trx: Kysely<Schema>) => Promise<T>): Promise<T> {
+  if (engineOf(store) === 'postgres') {
+    return store.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute((trx: Transaction<Schema>) => fn(trx));
+  }
+  return store.connection().execute(async (connection) => {
+    await sql`BEGIN`.execute(connection);
+    try {
+      const result = await fn(connection);
+      await sql`COMMIT`.execute(connection);
+      return result;
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection).catch(() => {});
+      throw error;
+    }
+  });
+}

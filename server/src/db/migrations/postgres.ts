@@ -398,4 +398,33 @@ export const POSTGRES_MIGRATIONS: readonly (readonly [name: string, sql: string]
     PRIMARY KEY (file_id, width)
   );
   `],
+  // Titles split into words at every punctuation mark, as SQLite's tokenizer does (the text parser alone keeps
+  // host names, versions and hyphenated words whole); the query folds the member's words with the same function.
+  ['0012_content_search_words', `
+  CREATE FUNCTION search_fold(heading text) RETURNS text LANGUAGE sql STABLE
+    RETURN btrim(regexp_replace(lower(unaccent(heading)), '[[:punct:]]+', ' ', 'g'));
+  CREATE OR REPLACE FUNCTION search_index_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    kind integer := TG_ARGV[0]::integer;
+    heading text;
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN
+      DELETE FROM search_index WHERE id = OLD.id::bigint * 4 + kind;
+    END IF;
+    IF TG_OP = 'DELETE' THEN
+      RETURN NULL;
+    END IF;
+    IF kind = 1 THEN
+      heading := NEW.name;
+    ELSIF kind = 2 THEN
+      heading := NEW.title;
+    ELSE
+      heading := NEW.display_name;
+    END IF;
+    INSERT INTO search_index (id, title, document)
+      VALUES (NEW.id::bigint * 4 + kind, heading, to_tsvector('simple', search_fold(heading)));
+    RETURN NULL;
+  END $$;
+  UPDATE search_index SET document = to_tsvector('simple', search_fold(title));
+  `],
 ];

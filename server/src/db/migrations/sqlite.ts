@@ -453,4 +453,6 @@ export const SQLITE_MIGRATIONS: readonly (readonly [name: string, sql: string])[
     PRIMARY KEY (file_id, width)
   );
   `],
+  // PostgreSQL's content search splits titles at punctuation from here on; SQLite's tokenizer always has.
+  ['0012_content_search_words', ''],
 ];

@@ -86,43 +86,43 @@ export function contentAdminRoutes(app: FastifyInstance, ctx: AdminContext): voi
     const params = listParams(request.query, BANNER_SORTS, bannerFilter, 'position');
     return sendList(reply, 'banners', params, await listBannerRecords(ctx.store, { ids: params.filter.id }, params.sort, params.order, params.offset, params.limit));
   });
-  app.get('/banners/:id', options, async (request) => found(getBanner(ctx.db, adminId(request.params, 'Banner')), 'Banner'));
-  app.post('/banners', options, async (request) => createBanner(ctx.db, actorOf(request), parseForm(bannerCreate, request.body), ctx.clock()));
+  app.get('/banners/:id', options, async (request) => found(await getBanner(ctx.store, adminId(request.params, 'Banner')), 'Banner'));
+  app.post('/banners', options, async (request) => createBanner(ctx.store, actorOf(request), parseForm(bannerCreate, request.body), ctx.clock()));
   app.put('/banners/:id', options, async (request) => {
     const id = adminId(request.params, 'Banner');
     const body = parseForm(bannerBody, request.body);
-    return updateBanner(ctx.db, actorOf(request), id, { ...body, image_id: body.image_id === null ? '' : body.image_id }, ctx.clock());
+    return updateBanner(ctx.store, actorOf(request), id, { ...body, image_id: body.image_id === null ? '' : body.image_id }, ctx.clock());
   });
   app.post('/banners/:id/move', options, async (request) =>
-    moveBanner(ctx.db, actorOf(request), adminId(request.params, 'Banner'), parseForm(bannerMove, request.body), ctx.clock()),
+    moveBanner(ctx.store, actorOf(request), adminId(request.params, 'Banner'), parseForm(bannerMove, request.body), ctx.clock()),
   );
-  app.delete('/banners/:id', options, async (request) => deleteBanner(ctx.db, actorOf(request), adminId(request.params, 'Banner'), ctx.clock()));
+  app.delete('/banners/:id', options, async (request) => deleteBanner(ctx.store, actorOf(request), adminId(request.params, 'Banner'), ctx.clock()));
 
   app.get('/events', options, async (request, reply) => {
     const params = listParams(request.query, EVENT_SORTS, eventFilter, 'start_date');
     const { id, ...rest } = params.filter;
     return sendList(reply, 'events', params, await listEventRecords(ctx.store, { ...rest, ids: id }, ctx.clock(), params.sort, params.order, params.offset, params.limit));
   });
-  app.get('/events/:id', options, async (request) => found(getEvent(ctx.db, adminId(request.params, 'Event')), 'Event'));
-  app.post('/events', options, async (request) => createEvent(ctx.db, actorOf(request), parseForm(eventCreate, request.body), ctx.clock()));
+  app.get('/events/:id', options, async (request) => found(await getEvent(ctx.store, adminId(request.params, 'Event')), 'Event'));
+  app.post('/events', options, async (request) => createEvent(ctx.store, actorOf(request), parseForm(eventCreate, request.body), ctx.clock()));
   app.put('/events/:id', options, async (request) =>
-    updateEvent(ctx.db, actorOf(request), adminId(request.params, 'Event'), parseForm(eventBody, request.body), ctx.clock()),
+    updateEvent(ctx.store, actorOf(request), adminId(request.params, 'Event'), parseForm(eventBody, request.body), ctx.clock()),
   );
-  app.delete('/events/:id', options, async (request) => deleteEvent(ctx.db, actorOf(request), adminId(request.params, 'Event'), ctx.clock()));
+  app.delete('/events/:id', options, async (request) => deleteEvent(ctx.store, actorOf(request), adminId(request.params, 'Event'), ctx.clock()));
 
   app.get('/newsletters', options, async (request, reply) => {
     const params = listParams(request.query, NEWSLETTER_SORTS, newsletterFilter, 'start_date');
     const { id, ...rest } = params.filter;
     return sendList(reply, 'newsletters', params, await listNewsletterRecords(ctx.store, { ...rest, ids: id }, params.sort, params.order, params.offset, params.limit));
   });
-  app.get('/newsletters/:id', options, async (request) => found(getNewsletter(ctx.db, adminId(request.params, 'Newsletter')), 'Newsletter'));
+  app.get('/newsletters/:id', options, async (request) => found(await getNewsletter(ctx.store, adminId(request.params, 'Newsletter')), 'Newsletter'));
   app.post('/newsletters', options, async (request) =>
-    createNewsletter(ctx.db, actorOf(request), parseForm(newsletterCreate, request.body), ctx.clock()),
+    createNewsletter(ctx.store, actorOf(request), parseForm(newsletterCreate, request.body), ctx.clock()),
   );
   app.put('/newsletters/:id', options, async (request) =>
-    updateNewsletter(ctx.db, actorOf(request), adminId(request.params, 'Newsletter'), parseForm(newsletterBody, request.body), ctx.clock()),
+    updateNewsletter(ctx.store, actorOf(request), adminId(request.params, 'Newsletter'), parseForm(newsletterBody, request.body), ctx.clock()),
   );
   app.delete('/newsletters/:id', options, async (request) =>
-    deleteNewsletter(ctx.db, actorOf(request), adminId(request.params, 'Newsletter'), ctx.clock()),
+    deleteNewsletter(ctx.store, actorOf(request), adminId(request.params, 'Newsletter'), ctx.clock()),
   );
 }

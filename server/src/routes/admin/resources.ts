@@ -47,23 +47,23 @@ export function resourceAdminRoutes(app: FastifyInstance, ctx: AdminContext): vo
     return sendList(reply, 'resource-categories', params, page);
   });
   app.get('/resource-categories/:id', editors, async (request) => {
-    const category = getCategory(ctx.db, adminId(request.params, 'Resource category'));
+    const category = await getCategory(ctx.store, adminId(request.params, 'Resource category'));
     if (!category) throw new HttpError(404, 'Resource category not found');
     return category;
   });
   app.post('/resource-categories', editors, async (request) =>
-    createCategory(ctx.db, actorOf(request), parseForm(categoryBody, request.body), ctx.clock()),
+    createCategory(ctx.store, actorOf(request), parseForm(categoryBody, request.body), ctx.clock()),
   );
   app.put('/resource-categories/:id', editors, async (request) => {
     const id = adminId(request.params, 'Resource category');
-    return updateCategory(ctx.db, actorOf(request), id, parseForm(categoryBody.partial(), request.body), ctx.clock());
+    return updateCategory(ctx.store, actorOf(request), id, parseForm(categoryBody.partial(), request.body), ctx.clock());
   });
   app.post('/resource-categories/:id/move', editors, async (request) => {
     const id = adminId(request.params, 'Resource category');
-    return moveCategory(ctx.db, actorOf(request), id, parseForm(moveBody, request.body).position, ctx.clock());
+    return moveCategory(ctx.store, actorOf(request), id, parseForm(moveBody, request.body).position, ctx.clock());
   });
   app.delete('/resource-categories/:id', editors, async (request) =>
-    deleteCategory(ctx.db, actorOf(request), adminId(request.params, 'Resource category'), ctx.clock()),
+    deleteCategory(ctx.store, actorOf(request), adminId(request.params, 'Resource category'), ctx.clock()),
   );
 
   app.get('/resource-items', editors, async (request, reply) => {
@@ -72,23 +72,23 @@ export function resourceAdminRoutes(app: FastifyInstance, ctx: AdminContext): vo
     return sendList(reply, 'resource-items', params, page);
   });
   app.get('/resource-items/:id', editors, async (request) => {
-    const item = getItem(ctx.db, adminId(request.params, 'Resource item'));
+    const item = await getItem(ctx.store, adminId(request.params, 'Resource item'));
     if (!item) throw new HttpError(404, 'Resource item not found');
     return item;
   });
   app.post('/resource-items', editors, async (request) => {
     const { category_id, ...item } = parseForm(itemBody, request.body);
-    return createItem(ctx.db, actorOf(request), category_id, item, ctx.clock());
+    return createItem(ctx.store, actorOf(request), category_id, item, ctx.clock());
   });
   app.put('/resource-items/:id', editors, async (request) => {
     const id = adminId(request.params, 'Resource item');
-    return updateItem(ctx.db, actorOf(request), id, parseForm(itemBody.partial(), request.body), ctx.clock());
+    return updateItem(ctx.store, actorOf(request), id, parseForm(itemBody.partial(), request.body), ctx.clock());
   });
   app.post('/resource-items/:id/move', editors, async (request) => {
     const id = adminId(request.params, 'Resource item');
-    return moveItem(ctx.db, actorOf(request), id, parseForm(moveBody, request.body).position, ctx.clock());
+    return moveItem(ctx.store, actorOf(request), id, parseForm(moveBody, request.body).position, ctx.clock());
   });
   app.delete('/resource-items/:id', editors, async (request) =>
-    deleteItem(ctx.db, actorOf(request), adminId(request.params, 'Resource item'), ctx.clock()),
+    deleteItem(ctx.store, actorOf(request), adminId(request.params, 'Resource item'), ctx.clock()),
   );
 }

@@ -83,6 +83,6 @@ export function settingsAdminRoutes(app: FastifyInstance, ctx: AdminContext): vo
     reply
       .header('content-type', 'application/json; charset=utf-8')
       .header('content-disposition', `attachment; filename="content-${now.toISOString().slice(0, 10)}.json"`);
-    return reply.send(Readable.from(exportContent(ctx.db, ctx.store)));
+    return reply.send(Readable.from(exportContent(ctx.store)));
   });
 }
