@@ -1,14 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import {
-  isPageFault,
-  PHONE,
-  screenshot,
-  signInByApi,
-  startProduct,
-  type Product,
-} from './harness.ts';
+import { isPageFault, PHONE, screenshot, signInByApi, startProduct, type Product } from './harness.ts';
 
 describe('fonts', () => {
   let product: Product;
@@ -22,27 +15,14 @@ describe('fonts', () => {
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
     await page.route(/\/Lato-(Regular|Bold)\.[0-9a-f]+\.ttf$/, (route) => route.abort());
-    const gaveUp = page.waitForEvent('console', {
-      predicate: (message) =>
-        /Lato could not be loaded, drawing with the system font/.test(message.text()),
-      timeout: 30_000,
-    });
     await page.goto(product.baseUrl);
-    // The first route draws at once; the loader waits 12 s before it gives up, and the screen is
-    // then drawn anew without the family (in the same commit as the log line).
-    const title = page
-      .getByText('Disclaimer Notice', { exact: true })
-      .filter({ visible: true })
-      .first();
+    // The loader waits 12 s before it gives up; until then the splash stays.
+    const title = page.getByText('Disclaimer Notice', { exact: true }).filter({ visible: true }).first();
     await title.waitFor({ timeout: 30_000 });
-    await gaveUp;
     const family = await title.evaluate((element) => getComputedStyle(element).fontFamily);
     assert.doesNotMatch(family, /Lato/);
     await screenshot(page, 'fonts-system-fallback');
-    assert.ok(
-      logs.some((text) => /Lato could not be loaded, drawing with the system font/.test(text)),
-      logs.join('\n'),
-    );
+    assert.ok(logs.some((text) => /Lato could not be loaded, drawing with the system font/.test(text)), logs.join('\n'));
     // The failed load is handled: nothing is left as an unhandled rejection in the page.
     await page.waitForTimeout(1000);
     assert.deepEqual(product.errors.filter(isPageFault), []);
@@ -61,21 +41,9 @@ describe('fonts', () => {
       localStorage.setItem('isDisclaimerAgreed', JSON.stringify({ value: true }));
     }, record);
     await page.goto(product.baseUrl);
-    await page
-      .getByText('Welcome Home!', { exact: true })
-      .filter({ visible: true })
-      .first()
-      .waitFor({ timeout: 30_000 });
-    await page
-      .getByRole('button', { name: 'Notifications', exact: true })
-      .filter({ visible: true })
-      .first()
-      .click();
-    await page
-      .getByText('Notifications', { exact: true })
-      .filter({ visible: true })
-      .first()
-      .waitFor();
+    await page.getByText('Welcome Home!', { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Notifications', exact: true }).filter({ visible: true }).first().click();
+    await page.getByText('Notifications', { exact: true }).filter({ visible: true }).first().waitFor();
     await page.waitForTimeout(1500);
     assert.deepEqual(faults, []);
     await context.close();

@@ -1,4 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,11 +8,11 @@ import { Provider } from 'react-redux';
 import { PushNotifications } from '../api/PushNotifications';
 import { UnauthorizedHandler } from '../api/UnauthorizedHandler';
 import { fallBackToSystemFont } from '../components/textFont';
+import { Fonts } from '../components/Theme';
 import { registerMemberDataCleanup } from '../features/memberDataCleanup';
 import { Store } from '../store/Store';
 import { AppNavigator } from './AppNavigator';
 import { settingsResult } from './buildSettings';
-import { useLato, waitsForFonts } from './fontGate';
 import type { RootStackParamList } from './routes';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { SettingsErrorScreen } from './SettingsErrorScreen';
@@ -36,7 +37,10 @@ export type AppProps = { initialNotification?: unknown };
 export default function App({ initialNotification }: AppProps) {
   if (settingsResult.ok) startServices(initialNotification);
 
-  const [fontsLoaded, fontError] = useLato();
+  const [fontsLoaded, fontError] = useFonts({
+    [Fonts.regular]: require('../assets/fonts/Lato/Lato-Regular.ttf'),
+    [Fonts.bold]: require('../assets/fonts/Lato/Lato-Bold.ttf'),
+  });
 
   const onReady = useCallback(() => {
     PushNotifications.setNavigation(navigationRef);
@@ -44,8 +48,7 @@ export default function App({ initialNotification }: AppProps) {
   }, []);
 
   useEffect(() => {
-    if (fontError)
-      console.log(`Lato could not be loaded, drawing with the system font: ${String(fontError)}`);
+    if (fontError) console.log(`Lato could not be loaded, drawing with the system font: ${String(fontError)}`);
   }, [fontError]);
 
   useEffect(
@@ -57,11 +60,10 @@ export default function App({ initialNotification }: AppProps) {
   );
 
   if (!settingsResult.ok) return <SettingsErrorScreen message={settingsResult.message} />;
-  // Native draws nothing (the splash stays) until Lato is there; the web draws at once and its text
-  // waits for the font unseen (see fontGate). If Lato cannot be loaded (the loader gives up after a
-  // timeout) the app draws without it: on the web the screens already drawn are drawn anew then.
+  // Nothing is drawn (the splash stays) until Lato is there, so no text flashes in another font;
+  // if it cannot be loaded (the web loader gives up after a timeout) the app draws without it.
   if (fontError) fallBackToSystemFont();
-  else if (!fontsLoaded && waitsForFonts) return null;
+  else if (!fontsLoaded) return null;
 
   return (
     <SafeAreaProvider>
@@ -69,7 +71,7 @@ export default function App({ initialNotification }: AppProps) {
         <RootErrorBoundary>
           <UpdateChecker />
           {/* The one landmark of the page on the web, so assistive tools can find the content. */}
-          <View key={fontError ? 'system-font' : 'lato'} style={styles.main} role="main">
+          <View style={styles.main} role="main">
             <AppNavigator navigationRef={navigationRef} onReady={onReady} />
           </View>
         </RootErrorBoundary>
