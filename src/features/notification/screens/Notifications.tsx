@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { Platform, RefreshControl, StyleSheet, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../../app/routes';
@@ -55,10 +55,25 @@ function NoNotifications() {
 /** The footer reads its own flags, so a page request that starts or ends redraws it and not the list. */
 function NotificationsFooter() {
   const loadMore = useAppSelector(
-    (state) => state.notification.fetchingMoreNotifications && !state.notification.noMoreNotificationsToLoad,
+    (state) =>
+      state.notification.fetchingMoreNotifications && !state.notification.noMoreNotificationsToLoad,
   );
   return <ListFooterLoader loadMore={loadMore} />;
 }
+
+/**
+ * On the web, the list's cell without its size listener: the list measures its rows itself after
+ * each of its drawings, while the listener is a resize observer per row whose reports, on every
+ * wheel step, only confirm those measurements (text rows change size only when the list draws them).
+ */
+function RowCell({
+  onLayout: _measuredByTheList,
+  index: _index,
+  ...rest
+}: ViewProps & { index?: number }) {
+  return <View {...rest} />;
+}
+const ROW_CELL = Platform.OS === 'web' ? RowCell : undefined;
 
 type ListProps = {
   navigation: ScreenProps<'Notifications'>['navigation'];
@@ -81,7 +96,10 @@ const NotificationList = memo(function NotificationList({
 }: ListProps) {
   const insets = useSafeAreaInsets();
   const keys = useMemo(() => rowKeys(notifications), [notifications]);
-  const keyOf = useCallback((_record: NotificationRecord, index: number) => keys[index] ?? String(index), [keys]);
+  const keyOf = useCallback(
+    (_record: NotificationRecord, index: number) => keys[index] ?? String(index),
+    [keys],
+  );
   const contentStyle = useMemo(() => ({ paddingBottom: insets.bottom + 10 }), [insets.bottom]);
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="white" />,
@@ -98,6 +116,7 @@ const NotificationList = memo(function NotificationList({
       data={notifications}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      CellRendererComponent={ROW_CELL}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.4}
       // Pages only ever arrive at the end: nothing above the rows in view moves.
@@ -130,7 +149,12 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
   return (
     <ScreenContainer padBottom={false}>
       <Header navigation={navigation} text="Notifications" right={MARK_ALL_READ} />
-      <FetchStatusView fetchStatus={fetching} fetchSuccessStatus={fetched} fetchErrorStatus={failed} onRetry={restart}>
+      <FetchStatusView
+        fetchStatus={fetching}
+        fetchSuccessStatus={fetched}
+        fetchErrorStatus={failed}
+        onRetry={restart}
+      >
         <View style={styles.content}>
           {notifications.length === 0 ? (
             <NoNotifications />
