@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo } from 'react';
-import { Platform, RefreshControl, StyleSheet, View, type ViewProps } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../../app/routes';
@@ -9,6 +9,7 @@ import { EmptyMessage } from '../../../components/EmptyMessage';
 import { FetchStatusView } from '../../../components/FetchStatusView';
 import { Header } from '../../../components/Header';
 import { Icon } from '../../../components/Icon';
+import { LIST_CELL } from '../../../components/ListCell';
 import { ms } from '../../../components/scale';
 import { ScreenContainer } from '../../../components/ScreenContainer';
 import { Theme } from '../../../components/Theme';
@@ -61,20 +62,6 @@ function NotificationsFooter() {
   return <ListFooterLoader loadMore={loadMore} />;
 }
 
-/**
- * On the web, the list's cell without its size listener: the list measures its rows itself after
- * each of its drawings, while the listener is a resize observer per row whose reports, on every
- * wheel step, only confirm those measurements (text rows change size only when the list draws them).
- */
-function RowCell({
-  onLayout: _measuredByTheList,
-  index: _index,
-  ...rest
-}: ViewProps & { index?: number }) {
-  return <View {...rest} />;
-}
-const ROW_CELL = Platform.OS === 'web' ? RowCell : undefined;
-
 type ListProps = {
   navigation: ScreenProps<'Notifications'>['navigation'];
   notifications: NotificationRecord[];
@@ -116,7 +103,8 @@ const NotificationList = memo(function NotificationList({
       data={notifications}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      CellRendererComponent={ROW_CELL}
+      // Text rows: the list's own measurements after each drawing are enough.
+      CellRendererComponent={LIST_CELL}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.4}
       // Pages only ever arrive at the end: nothing above the rows in view moves.
