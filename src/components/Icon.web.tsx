@@ -159,11 +159,13 @@ function loadFonts(key: FontKey): void {
   fontsLoading.add(key);
   if (!key.startsWith('fixed:')) noteFetched(Object.values(fontFiles(key)));
   Font.loadAsync(fontFiles(key) as Record<string, Font.FontSource>)
-    .catch((error: unknown) => console.log(`The ${key} icon font could not be loaded: ${String(error)}`))
+    .catch((error: unknown) =>
+      console.log(`The ${key} icon font could not be loaded: ${String(error)}`),
+    )
     .finally(() => {
       fontsLoading.delete(key);
       fontsSettled.add(key);
-      for (const listener of listeners) listener();
+      notify();
     });
 }
 
@@ -186,6 +188,16 @@ const loaded = new Map<IconFamily, Loaded>();
 const failed = new Set<IconFamily>();
 const pending = new Set<IconFamily>();
 const listeners = new Set<() => void>();
+// Moves on every change of the maps and fonts above: the one value a drawing reads them by, so a
+// memoised drawing (the React Compiler's) is made again when they change.
+let generation = 0;
+
+function notify() {
+  generation += 1;
+  for (const listener of listeners) listener();
+}
+
+const currentGeneration = () => generation;
 
 function subscribe(listener: () => void) {
   listeners.add(listener);
@@ -240,20 +252,24 @@ function loadFamily(family: IconFamily) {
     })
     .finally(() => {
       pending.delete(family);
-      for (const listener of listeners) listener();
+      notify();
     });
 }
 
 type Drawn = { glyph: Glyph; set: IconSet; fonts: FontKey };
 
-/** What draws now: a fixed or loaded glyph, the fallback, or null while the family's map is on its way. */
 const fallback = (): Drawn => ({
   glyph: FALLBACK,
   set: fixedSet(FALLBACK.family),
   fonts: `fixed:${FALLBACK.family}`,
 });
 
-function lookup(family: string, name: string): Drawn | null {
+/**
+ * What draws now: a fixed or loaded glyph, the fallback, or null while the family's map is on its
+ * way. `_at` is the generation the answer is read at: a call with the same names at a later
+ * generation may answer differently.
+ */
+function lookup(family: string, name: string, _at = generation): Drawn | null {
   if (!isIconFamily(family)) return fallback();
   const fixed = aliasOf(family, name);
   // Fixed glyphs keep their component once the full map is there, so they are not drawn anew.
@@ -276,19 +292,26 @@ export function resolveGlyph(family: string, name: string): Glyph {
   return lookup(family, name)?.glyph ?? { family: family as IconFamily, name };
 }
 
-/** A decorative glyph; callers put the accessible label on the control that holds it. */
-export function Icon({ family, name, size = 24, color, style, solid }: IconProps) {
-  const state = useSyncExternalStore(subscribe, () =>
-    loaded.has(family as IconFamily) ? 'loaded' : failed.has(family as IconFamily) ? 'failed' : '',
-  );
-  const found = lookup(family, name);
-  const fontKey = found?.fonts;
-  const fontsIn = useSyncExternalStore(subscribe, () => (fontKey ? fontsReady(fontKey) : true));
-  const drawn = fontsIn ? found : null;
+/** What an icon draws at generation `at`, and whether its family's map is still to be fetched. */
+function glyphState(
+  family: string,
+  name: string,
+  at: number,
+): { found: Drawn | null; needsMap: boolean } {
   const needsMap =
     isIconFamily(family) &&
     FIXED_GLYPHS[family][aliasOf(family, name)] === undefined &&
-    state !== 'loaded';
+    !loaded.has(family);
+  return { found: lookup(family, name, at), needsMap };
+}
+
+/** A decorative glyph; callers put the accessible label on the control that holds it. */
+export function Icon({ family, name, size = 24, color, style, solid }: IconProps) {
+  const at = useSyncExternalStore(subscribe, currentGeneration);
+  const { found, needsMap } = glyphState(family, name, at);
+  const fontKey = found?.fonts;
+  const fontsIn = useSyncExternalStore(subscribe, () => (fontKey ? fontsReady(fontKey) : true));
+  const drawn = fontsIn ? found : null;
   useEffect(() => {
     if (needsMap && isIconFamily(family)) loadFamily(family);
   }, [family, needsMap]);

@@ -9,6 +9,7 @@ import { EmptyMessage } from '../../../components/EmptyMessage';
 import { FetchStatusView } from '../../../components/FetchStatusView';
 import { Header } from '../../../components/Header';
 import { Icon } from '../../../components/Icon';
+import { LIST_CELL } from '../../../components/ListCell';
 import { ms } from '../../../components/scale';
 import { ScreenContainer } from '../../../components/ScreenContainer';
 import { Theme } from '../../../components/Theme';
@@ -55,7 +56,8 @@ function NoNotifications() {
 /** The footer reads its own flags, so a page request that starts or ends redraws it and not the list. */
 function NotificationsFooter() {
   const loadMore = useAppSelector(
-    (state) => state.notification.fetchingMoreNotifications && !state.notification.noMoreNotificationsToLoad,
+    (state) =>
+      state.notification.fetchingMoreNotifications && !state.notification.noMoreNotificationsToLoad,
   );
   return <ListFooterLoader loadMore={loadMore} />;
 }
@@ -81,7 +83,10 @@ const NotificationList = memo(function NotificationList({
 }: ListProps) {
   const insets = useSafeAreaInsets();
   const keys = useMemo(() => rowKeys(notifications), [notifications]);
-  const keyOf = useCallback((_record: NotificationRecord, index: number) => keys[index] ?? String(index), [keys]);
+  const keyOf = useCallback(
+    (_record: NotificationRecord, index: number) => keys[index] ?? String(index),
+    [keys],
+  );
   const contentStyle = useMemo(() => ({ paddingBottom: insets.bottom + 10 }), [insets.bottom]);
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor="white" />,
@@ -98,6 +103,8 @@ const NotificationList = memo(function NotificationList({
       data={notifications}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      // Text rows: the list's own measurements after each drawing are enough.
+      CellRendererComponent={LIST_CELL}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.4}
       // Pages only ever arrive at the end: nothing above the rows in view moves.
@@ -130,7 +137,12 @@ export function Notifications({ navigation }: ScreenProps<'Notifications'>) {
   return (
     <ScreenContainer padBottom={false}>
       <Header navigation={navigation} text="Notifications" right={MARK_ALL_READ} />
-      <FetchStatusView fetchStatus={fetching} fetchSuccessStatus={fetched} fetchErrorStatus={failed} onRetry={restart}>
+      <FetchStatusView
+        fetchStatus={fetching}
+        fetchSuccessStatus={fetched}
+        fetchErrorStatus={failed}
+        onRetry={restart}
+      >
         <View style={styles.content}>
           {notifications.length === 0 ? (
             <NoNotifications />
