@@ -178,9 +178,15 @@ describe('console: resources and settings', () => {
 
     // Settings are the owners': the editor's console has no such screen. (The member app ran in this
     // browser too: its service worker must leave the console's address alone.)
+    // Nor does it read them: a refused read's error handling would take the page back from the refusal.
+    const asked: string[] = [];
+    editor.on('request', (r) => {
+      if (r.url().includes('/api/v1/admin/settings')) asked.push(r.url());
+    });
     await editor.goto(`${product.baseUrl}/console/#/settings`);
     await editor.reload();
     await editor.getByText('Not available to your role').waitFor();
+    assert.deepEqual(asked, []);
   });
 
   async function categoryId(): Promise<number> {

@@ -31,6 +31,7 @@ import {
   minValue,
   regex,
   required,
+  useCanAccess,
   useGetOne,
   useRecordContext,
   type RaRecord,
@@ -39,6 +40,7 @@ import { useWatch } from 'react-hook-form';
 
 import { contentExportUrl } from '../api';
 import { PLATFORM_LABEL, type Platform } from '../common';
+import { AccessRefused } from '../layout';
 import { DisclaimerPreview } from './DisclaimerPreview';
 import {
   appVersionsForm,
@@ -88,6 +90,8 @@ function SettingForm({
       title={false}
       actions={false}
       redirect={false}
+      // This page is the resource's list: going "back to the list" on a failed read would only reload it.
+      redirectOnError={false}
       mutationMode="pessimistic"
       transform={transform}
       sx={{ '& .RaEdit-main': { mt: 0 }, '& .RaEdit-card': { boxShadow: 'none' } }}
@@ -309,6 +313,11 @@ const versionsForm = (r: RaRecord) =>
 
 /** Owners' settings: each section saves on its own, and what members see changes on their next fetch. */
 export function SettingsPage() {
+  // Decided before any section mounts: each section's own check would send the role to the refusal
+  // and then read its record anyway, and that read's 403 would bring the page back here.
+  const { canAccess, isPending } = useCanAccess({ resource: 'settings', action: 'list' });
+  if (isPending) return null;
+  if (!canAccess) return <AccessRefused />;
   return (
     <Box sx={{ py: 2 }}>
       <Title title="Settings" />
