@@ -108,9 +108,9 @@ try {
 
   // 50,000 members with one session each, an Android and an iOS device per session.
   const databasePath = join(dir, 'push.db');
-  const { db } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
+  const { db, store } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
   seedDemo(db, new Date());
-  const demoJwt = createSession(db, 1, new Date());
+  const demoJwt = await createSession(store, 1, new Date());
   db.transaction(() => {
     const member = db.prepare(
       "INSERT INTO members (email, email_key, first_name, last_name, created_at) VALUES (?, ?, 'Bench', 'Member', ?) RETURNING id",

@@ -178,7 +178,7 @@ export async function runAdmin(argv: string[], { db, now, print }: AdminDeps): P
       const [email] = need(1) as [string];
       const id = memberIdByEmail(db, email);
       if (id === undefined) throw new UsageError(`no member with address ${email}`);
-      unlockMember(db, CLI_ACTOR, id, now());
+      await unlockMember(db, CLI_ACTOR, id, now());
       print(`${email} can sign in again: every wait is lifted`);
       return;
     }

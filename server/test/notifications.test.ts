@@ -129,12 +129,12 @@ describe('publishing to every member', async () => {
       const insert = db.prepare("INSERT INTO members (email, email_key, first_name, last_name, created_at) VALUES (?, ?, 'M', 'N', '2026-01-01') RETURNING id");
       const ids: number[] = [];
       for (let n = 0; n < count; n++) ids.push((insert.get(`m${n}@example.org`, `m${n}@example.org`) as { id: number }).id);
-      createSession(db, ids[10]!, new Date());
-      const sessionId = (db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
-      registerDevice(db, sessionId, 'fcm-member-10', 'android', new Date());
-      registerDevice(db, sessionId, 'ab'.repeat(32), 'ios', new Date());
       return ids;
     })();
+    await createSession(server.store, memberIds[10]!, new Date());
+    const { id: sessionId } = await server.store.selectFrom('sessions').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    await registerDevice(server.store, sessionId, 'fcm-member-10', 'android', new Date());
+    await registerDevice(server.store, sessionId, 'ab'.repeat(32), 'ios', new Date());
     // Another process's writer that never waits for the lock: it only gets in between chunks.
     const { db: other } = await openDatabase(server.server.db.name, { busyTimeoutMs: 0 });
     let otherWrites = 0;

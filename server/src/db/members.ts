@@ -1,8 +1,9 @@
 import { HttpError, invalid } from '../errors.ts';
-import { type Actor, audit, changedFields } from './audit.ts';
+import { type Actor, audit, changedFields, recordAudit } from './audit.ts';
 import { type Db, sql } from './database.ts';
 import { FREE_FAILURES, unlockSignin } from './signinCodes.ts';
-import type { Store } from './store.ts';
+import { writeTransaction } from './dialect/transactions.ts';
+import { sqliteStore, type Store } from './store.ts';
 
 export interface Member {
   id: number;
@@ -319,13 +320,14 @@ export function setMemberActive(db: Db, actor: Actor, id: number, active: boolea
 }
 
 /** Lifts a sign-in lock and forgets the failures that led to it. */
-export function unlockMember(db: Db, actor: Actor, id: number, now: Date): MemberRecord {
-  return db.transaction(() => {
+export async function unlockMember(db: Db, actor: Actor, id: number, now: Date): Promise<MemberRecord> {
+  // The driver reads run on the transaction's own connection, inside it.
+  return writeTransaction(sqliteStore(db), async (trx) => {
     if (!getMemberRecord(db, id)) throw new HttpError(404, 'No such member');
-    const lifted = unlockSignin(db, id);
-    audit(db, actor, { resource: 'members', recordId: id, action: 'unlock', summary: lifted ? 'sign-in waits lifted' : 'had no waits' }, now);
+    const lifted = await unlockSignin(trx, id);
+    await recordAudit(trx, actor, { resource: 'members', recordId: id, action: 'unlock', summary: lifted ? 'sign-in waits lifted' : 'had no waits' }, now);
     return getMemberRecord(db, id)!;
-  })();
+  });
 }
 
 export function endMemberSessions(db: Db, actor: Actor, id: number, now: Date): MemberRecord {
