@@ -7,12 +7,21 @@ describe('event calendar file', async () => {
   const server = await testServer();
   const jwt = await server.signIn();
   const description = 'Vote; coffee, cake\nand a long programme: ' + 'Ünïcödé words '.repeat(12);
-  server.db
-    .prepare(
-      `UPDATE events SET name = ?, description = ?, start_date = ?, end_date = ?, address_line_1 = ?, address_line_2 = NULL,
-       city_name = ?, state_code = ?, zip_code = ? WHERE id = 1`,
-    )
-    .run('Assembly, spring; "open"', description, '2031-03-01T09:00:00.000Z', '2031-03-01T17:30:00.000Z', '12 Harbour Road', 'Port Elling', 'WA', '98101');
+  await server.store
+    .updateTable('events')
+    .set({
+      name: 'Assembly, spring; "open"',
+      description,
+      start_date: '2031-03-01T09:00:00.000Z',
+      end_date: '2031-03-01T17:30:00.000Z',
+      address_line_1: '12 Harbour Road',
+      address_line_2: null,
+      city_name: 'Port Elling',
+      state_code: 'WA',
+      zip_code: '98101',
+    })
+    .where('id', '=', 1)
+    .execute();
 
   const get = (path: string, headers: Record<string, string> = {}) =>
     fetch(`${server.url}/api/v1/mobile/${path}`, { headers });
@@ -56,7 +65,7 @@ describe('event calendar file', async () => {
     ['one date-only day', '2031-04-02', '2031-04-02', '2031-04-03'],
   ] as const) {
     it(`makes an all-day entry of ${name}`, async () => {
-      server.db.prepare('UPDATE events SET start_date = ?, end_date = ? WHERE id = 2').run(start, end);
+      await server.store.updateTable('events').set({ start_date: start, end_date: end }).where('id', '=', 2).execute();
       const text = await (await get(`event/2/calendar.ics?jwt=${jwt}`)).text();
       const event = new ICAL.Event(new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!);
       assert.equal(event.startDate.isDate, true);
