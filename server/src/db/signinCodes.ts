@@ -188,13 +188,15 @@ export interface CheckOutcome {
 
 /**
  * Checks a code against the guesser's budget, inside the caller's write transaction (`trx`), so that parallel
- * guesses (from any process) are counted before any is answered: the member's code row stays locked until the
- * commit. A wrong code counts against the guesser's budget and the caller's per-code count; it never withdraws
+ * guesses (from any process) are counted before any is answered: the member's row stays locked until the commit.
+ * A wrong code counts against the guesser's budget and the caller's per-code count; it never withdraws
  * the code, so a stranger's guesses cannot end the sign-in a member is typing. A success consumes the code and
  * forgets the earlier failures of its budget.
  */
 export async function checkCode(trx: Store, memberId: number, code: string, now: Date, guesser: Guesser): Promise<CheckOutcome> {
-  const row = await lockedForWrite(trx, trx.selectFrom('signin_codes').selectAll().where('member_id', '=', memberId)).executeTakeFirst();
+  // The member's row, which the sign-in updates anyway, taken first as a disable does: no lock waits in a circle.
+  await lockedForWrite(trx, trx.selectFrom('members').select('id').where('id', '=', memberId)).execute();
+  const row = await currentCode(trx, memberId);
   if (!row || row.consumed) return { result: 'none' };
   if (now.getTime() >= row.expires_at) return { result: 'expired' };
   const client = await trx
