@@ -5,6 +5,7 @@ import { EVENT_LIST_LIMIT } from '../src/db/events.ts';
 import { registerDevice } from '../src/db/devices.ts';
 import { addNotification, MAX_PAGE, PUBLISH_CHUNK, publishNotification, SKIP_SLICE } from '../src/db/notifications.ts';
 import { createSession } from '../src/db/sessions.ts';
+import { writeTransaction } from '../src/db/dialect/transactions.ts';
 import { SAM, testServer } from './helpers.ts';
 
 describe('notifications per member', async () => {
@@ -125,16 +126,18 @@ describe('publishing to every member', async () => {
   it('writes members and their pushes in short transactions that let another connection write in between', async () => {
     const db = server.db;
     const count = PUBLISH_CHUNK * 2 + 500;
-    const memberIds = db.transaction(() => {
-      const insert = db.prepare("INSERT INTO members (email, email_key, first_name, last_name, created_at) VALUES (?, ?, 'M', 'N', '2026-01-01') RETURNING id");
+    const memberIds = await writeTransaction(server.store, async (trx) => {
       const ids: number[] = [];
-      for (let n = 0; n < count; n++) ids.push((insert.get(`m${n}@example.org`, `m${n}@example.org`) as { id: number }).id);
+      for (let n = 0; n < count; n++) {
+        const member = { email: `m${n}@example.org`, email_key: `m${n}@example.org`, first_name: 'M', last_name: 'N', created_at: '2026-01-01' };
+        ids.push((await trx.insertInto('members').values(member).returning('id').executeTakeFirstOrThrow()).id);
+      }
+      await createSession(trx, ids[10]!, new Date());
+      const { id: sessionId } = await trx.selectFrom('sessions').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+      await registerDevice(trx, sessionId, 'fcm-member-10', 'android', new Date());
+      await registerDevice(trx, sessionId, 'ab'.repeat(32), 'ios', new Date());
       return ids;
-    })();
-    await createSession(server.store, memberIds[10]!, new Date());
-    const { id: sessionId } = await server.store.selectFrom('sessions').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
-    await registerDevice(server.store, sessionId, 'fcm-member-10', 'android', new Date());
-    await registerDevice(server.store, sessionId, 'ab'.repeat(32), 'ios', new Date());
+    });
     // Another process's writer that never waits for the lock: it only gets in between chunks.
     const { db: other } = await openDatabase(server.server.db.name, { busyTimeoutMs: 0 });
     let otherWrites = 0;
