@@ -110,7 +110,7 @@ try {
   const databasePath = join(dir, 'push.db');
   const { db, store } = await openDatabase(databasePath, { busyTimeoutMs: 5_000 });
   await seedDemo(store, new Date());
-  const demoJwt = createSession(db, 1, new Date());
+  const demoJwt = await createSession(store, 1, new Date());
   db.transaction(() => {
     const member = db.prepare(
       "INSERT INTO members (email, email_key, first_name, last_name, created_at) VALUES (?, ?, 'Bench', 'Member', ?) RETURNING id",

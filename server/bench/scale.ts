@@ -22,6 +22,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { deliveryReport } from '../src/db/deliveries.ts';
 import { sqliteStore } from '../src/db/store.ts';
 import { registerDevice } from '../src/db/devices.ts';
+import { writeTransaction } from '../src/db/dialect/transactions.ts';
 import { createSession } from '../src/db/sessions.ts';
 import { PushFakes } from '../test/pushFakes.ts';
 import { generate } from './scaleData.ts';
@@ -485,19 +486,14 @@ async function secondProcessDuringFanOut(): Promise<FanOutFigures> {
   const database = join(dir, 'fan-out.db');
   const env = { ...credentials, PUSH_CONCURRENCY: '50', LOG_LEVEL: 'warn' };
   const first = await serve(database, PORT, env);
-  const { db } = await openDatabase(database, { busyTimeoutMs: 5_000 });
+  const { db, store } = await openDatabase(database, { busyTimeoutMs: 5_000 });
   const devices = 2_000;
-  db.transaction(() => {
-    const member = (
-      db.prepare("SELECT id FROM members WHERE email = 'demo@example.org'").get() as { id: number }
-    ).id;
-    createSession(db, member, new Date());
-    const session = (
-      db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }
-    ).id;
-    for (let n = 0; n < devices; n++)
-      registerDevice(db, session, `fan-out-${n}`, 'android', new Date());
-  })();
+  await writeTransaction(store, async (trx) => {
+    const { id: member } = await trx.selectFrom('members').select('id').where('email', '=', 'demo@example.org').executeTakeFirstOrThrow();
+    await createSession(trx, member, new Date());
+    const { id: session } = await trx.selectFrom('sessions').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    for (let n = 0; n < devices; n++) await registerDevice(trx, session, `fan-out-${n}`, 'android', new Date());
+  });
   fakes.reset();
   fakes.holdAfter = 500;
   const admin = spawnSync(

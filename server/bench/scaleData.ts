@@ -3,6 +3,7 @@
 // clients. Bulk inserts with prepared statements in one transaction, rows in key order.
 import { type Db, openDatabase } from '../src/db/database.ts';
 import { registerDevice } from '../src/db/devices.ts';
+import { writeTransaction } from '../src/db/dialect/transactions.ts';
 import { createSession } from '../src/db/sessions.ts';
 
 export const NOTIFICATIONS_PER_MEMBER = 200;
@@ -17,11 +18,11 @@ export interface Generated {
 
 export async function generate(path: string, members: number, clients: number, devices = 0): Promise<Generated> {
   const started = performance.now();
-  const { db } = await openDatabase(path, { busyTimeoutMs: 5_000 });
+  const { db, store } = await openDatabase(path, { busyTimeoutMs: 5_000 });
   db.pragma('synchronous = OFF');
   const now = new Date();
   const day = 86_400_000;
-  let tokens: string[] = [];
+  const tokens: string[] = [];
   db.transaction(() => {
     db.prepare(
       `INSERT INTO files (id, name, content_type, size, etag, is_public, data, created_at)
@@ -57,19 +58,18 @@ export async function generate(path: string, members: number, clients: number, d
       const at = new Date(now.getTime() - n * 7 * day).toISOString();
       newsletter.run(`Newsletter ${n}`, 'bench-pdf', at, at, n < 4 ? 0 : 1);
     }
-    const step = Math.max(1, Math.floor(members / clients));
-    tokens = Array.from({ length: clients }, (_, n) => createSession(db, 1 + ((n * step) % members), now));
-    // Devices for the publish's push queue, on members of their own (not the clients').
-    if (devices > 0) {
-      const session = db.prepare('SELECT id FROM sessions WHERE member_id = ?');
-      for (let n = 0; n < devices; n++) {
-        const memberId = members - n;
-        createSession(db, memberId, now);
-        const { id } = session.get(memberId) as { id: number };
-        registerDevice(db, id, `bench-device-${n}`, 'android', now);
-      }
-    }
   })();
+  await writeTransaction(store, async (trx) => {
+    const step = Math.max(1, Math.floor(members / clients));
+    for (let n = 0; n < clients; n++) tokens.push(await createSession(trx, 1 + ((n * step) % members), now));
+    // Devices for the publish's push queue, on members of their own (not the clients').
+    for (let n = 0; n < devices; n++) {
+      const memberId = members - n;
+      await createSession(trx, memberId, now);
+      const { id } = await trx.selectFrom('sessions').select('id').where('member_id', '=', memberId).executeTakeFirstOrThrow();
+      await registerDevice(trx, id, `bench-device-${n}`, 'android', now);
+    }
+  });
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   return { tokens, ms: performance.now() - started };

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { guessWaitMs } from '../src/db/signinCodes.ts';
+import { sqliteStore } from '../src/db/store.ts';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
 const BASE_PORT = Number(process.env.BENCH_SECURITY_PORT ?? 18860);
@@ -144,11 +145,11 @@ async function signinUnderAttack(): Promise<void> {
       await sleep(500);
     }
     const flood = await flooding;
-    const evaluated = (
-      new Database(join(dir, 'signin.db'), { readonly: true }).prepare('SELECT count(*) AS n FROM signin_failures WHERE device_id IS NULL').get() as {
-        n: number;
-      }
-    ).n;
+    const reader = sqliteStore(new Database(join(dir, 'signin.db'), { readonly: true }));
+    const evaluated = Number(
+      (await reader.selectFrom('signin_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('device_id', 'is', null).executeTakeFirstOrThrow()).n,
+    );
+    await reader.destroy();
     const newDeviceAddress = { 'x-forwarded-for': '192.0.2.50' };
     const newAsked = await post(server, 'user/signin', { email: DEMO }, newDeviceAddress);
     const newDevice = await post(server, 'user/signin/otp', { email: DEMO, otp: lastCode(server, DEMO) }, newDeviceAddress);

@@ -105,7 +105,7 @@ describe('push delivery through the real push protocols', async () => {
       });
       assert.equal(answer.status, 200);
     };
-    return { server, db, publish, member, register, printed };
+    return { server, db, store, publish, member, register, printed };
   }
 
   after(async () => {
@@ -115,10 +115,10 @@ describe('push delivery through the real push protocols', async () => {
   });
 
   it('sends each live device exactly one push in the shape its app reads, and nothing to a signed-out one', async () => {
-    const { server, db, publish, member, register, printed } = await setup();
-    const demo = createSession(db, member('demo@example.org'), new Date());
-    const sam = createSession(db, member('sam@example.org'), new Date());
-    const samOld = createSession(db, member('sam@example.org'), new Date());
+    const { server, db, store, publish, member, register, printed } = await setup();
+    const demo = await createSession(store, member('demo@example.org'), new Date());
+    const sam = await createSession(store, member('sam@example.org'), new Date());
+    const samOld = await createSession(store, member('sam@example.org'), new Date());
     const browser = fakes.webSubscriber();
     await register(demo, 'fcm-token-demo', 'android');
     await register(demo, hex(1), 'ios');
@@ -187,10 +187,10 @@ describe('push delivery through the real push protocols', async () => {
   });
 
   it('retries 503 and 429 after their Retry-After and deletes tokens each service reports gone', async () => {
-    const { db, publish, member, register } = await setup();
-    const jwt = createSession(db, member('demo@example.org'), new Date());
+    const { db, store, publish, member, register } = await setup();
+    const jwt = await createSession(store, member('demo@example.org'), new Date());
     // A sign-in registers at most five devices.
-    const secondPhone = createSession(db, member('demo@example.org'), new Date());
+    const secondPhone = await createSession(store, member('demo@example.org'), new Date());
     const web = fakes.webSubscriber();
     const tokens = {
       busy: 'fcm-busy',
@@ -248,22 +248,22 @@ describe('push delivery through the real push protocols', async () => {
 
   it('sends a device APNs answered 410 Unregistered nothing more, though APNs shut the connection before the body', async () => {
     // One request at a time, so that shutting the connection cuts only the 410 and never a request in flight beside it.
-    const { db, publish, member } = await setup({ PUSH_CONCURRENCY: '1' });
-    createSession(db, member('demo@example.org'), new Date());
+    const { db, store, publish, member } = await setup({ PUSH_CONCURRENCY: '1' });
+    await createSession(store, member('demo@example.org'), new Date());
     const session = (db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
     const live: string[] = [];
     const gone: string[] = [];
-    db.transaction(() => {
+    await writeTransaction(store, async (trx) => {
       for (let n = 0; n < 30; n++) {
         const token = hex(9000 + n);
-        registerDevice(db, session, token, 'ios', new Date());
+        await registerDevice(trx, session, token, 'ios', new Date());
         if (n % 10 === 3) {
           gone.push(token);
           // An unregistered device stays so: a second request would be refused again.
           fakes.script.set(token, [1, 2, 3].map(() => ({ status: 410, reason: 'Unregistered' })));
         } else live.push(token);
       }
-    })();
+    });
     fakes.apnsLikeReal = { idleMs: 1000, shutAfterGone: 'error' };
     try {
       fakes.reset();
@@ -292,11 +292,11 @@ describe('push delivery through the real push protocols', async () => {
   });
 
   it('holds each service whose key is refused, with one log line each, and sends its queue once the key is mended', async () => {
-    const { server, db, publish, member, register } = await setup();
-    const jwt = createSession(db, member('demo@example.org'), new Date());
+    const { server, db, store, publish, member, register } = await setup();
+    const jwt = await createSession(store, member('demo@example.org'), new Date());
     const browser = fakes.webSubscriber();
     for (let n = 10; n < 15; n++) await register(jwt, hex(n), 'ios');
-    const other = createSession(db, member('sam@example.org'), new Date());
+    const other = await createSession(store, member('sam@example.org'), new Date());
     for (let n = 0; n < 3; n++) await register(other, `fcm-held-${n}`, 'android');
     await register(other, browser.token, 'web');
     fakes.reset();
@@ -339,21 +339,21 @@ describe('push delivery through the real push protocols', async () => {
     const holePort = (blackHole.address() as AddressInfo).port;
     const fakePort = new URL(fakes.webUrl).port;
     try {
-      const { db, publish, member, register } = await setup({
+      const { db, store, publish, member, register } = await setup({
         PUSH_CONCURRENCY: '8',
         WEB_PUSH_HOSTS: `127.0.0.1:${fakePort},127.0.0.1:${holePort},localhost:${fakePort}`,
       });
       const { keys } = JSON.parse(fakes.webSubscriber().token) as { keys: object };
-      createSession(db, member('demo@example.org'), new Date());
+      await createSession(store, member('demo@example.org'), new Date());
       const session = (db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
       for (let n = 0; n < 20; n++) {
-        registerDevice(db, session, JSON.stringify({ endpoint: `https://127.0.0.1:${holePort}/push/${n}`, keys }), 'web', new Date());
+        await registerDevice(store, session, JSON.stringify({ endpoint: `https://127.0.0.1:${holePort}/push/${n}`, keys }), 'web', new Date());
       }
       // Listed by name, resolving to loopback: registration cannot tell, the send refuses it.
       const inside = JSON.stringify({ endpoint: `https://localhost:${fakePort}/push/inside`, keys });
-      registerDevice(db, session, inside, 'web', new Date());
+      await registerDevice(store, session, inside, 'web', new Date());
       const browser = fakes.webSubscriber();
-      await register(createSession(db, member('sam@example.org'), new Date()), browser.token, 'web');
+      await register(await createSession(store, member('sam@example.org'), new Date()), browser.token, 'web');
       fakes.reset();
       const started = Date.now();
       const id = await publish();
@@ -371,8 +371,8 @@ describe('push delivery through the real push protocols', async () => {
   });
 
   it('keeps sending while another process holds the database for its own write', async () => {
-    const { server, db, member, register } = await setup();
-    const jwt = createSession(db, member('demo@example.org'), new Date());
+    const { server, db, store, member, register } = await setup();
+    const jwt = await createSession(store, member('demo@example.org'), new Date());
     await register(jwt, 'fcm-after-lock', 'android');
     fakes.reset();
     // A publish whose transaction stays open a while: the worker's polls meet the lock and must wait for it,
@@ -391,19 +391,19 @@ describe('push delivery through the real push protocols', async () => {
   });
 
   it('resumes a fan-out after kill -9 without sending any device twice', async () => {
-    const { server, db, publish, member } = await setup({ PUSH_CONCURRENCY: '8', LEASE_MS: '1000' });
+    const { server, db, store, publish, member } = await setup({ PUSH_CONCURRENCY: '8', LEASE_MS: '1000' });
     const tokens: [string, 'android' | 'ios'][] = [];
-    createSession(db, member('demo@example.org'), new Date());
+    await createSession(store, member('demo@example.org'), new Date());
     const session = (
       db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }
     ).id;
-    db.transaction(() => {
+    await writeTransaction(store, async (trx) => {
       for (let n = 0; n < 300; n++) {
         tokens.push([`fcm-${n}`, 'android'], [hex(1000 + n), 'ios']);
-        registerDevice(db, session, `fcm-${n}`, 'android', new Date());
-        registerDevice(db, session, hex(1000 + n), 'ios', new Date());
+        await registerDevice(trx, session, `fcm-${n}`, 'android', new Date());
+        await registerDevice(trx, session, hex(1000 + n), 'ios', new Date());
       }
-    })();
+    });
     fakes.reset();
     fakes.held = 0;
     fakes.holdAfter = 200;
@@ -427,17 +427,17 @@ describe('push delivery through the real push protocols', async () => {
   });
 
   it('leaves the deliveries of a live process alone when a second process starts on the same file', async () => {
-    const { server, db, publish, member } = await setup({ PUSH_CONCURRENCY: '8' });
-    createSession(db, member('demo@example.org'), new Date());
+    const { server, db, store, publish, member } = await setup({ PUSH_CONCURRENCY: '8' });
+    await createSession(store, member('demo@example.org'), new Date());
     const session = (db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
     const tokens: string[] = [];
-    db.transaction(() => {
+    await writeTransaction(store, async (trx) => {
       for (let n = 0; n < 200; n++) {
         tokens.push(`fcm-both-${n}`, hex(5000 + n));
-        registerDevice(db, session, `fcm-both-${n}`, 'android', new Date());
-        registerDevice(db, session, hex(5000 + n), 'ios', new Date());
+        await registerDevice(trx, session, `fcm-both-${n}`, 'android', new Date());
+        await registerDevice(trx, session, hex(5000 + n), 'ios', new Date());
       }
-    })();
+    });
     fakes.reset();
     fakes.held = 0;
     fakes.holdAfter = 100;

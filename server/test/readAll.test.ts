@@ -9,26 +9,27 @@ describe('mark all notifications read', async () => {
   const unread = async (token: string) =>
     (await server.call('GET', 'home', { auth: { jwt: token } })).body.data.notification_count as number;
   const readTimes = (member: string) =>
-    server.db
-      .prepare(
-        `SELECT mn.notification_id, mn.read_at FROM member_notifications mn JOIN members m ON m.id = mn.member_id
-         WHERE m.email = ? ORDER BY mn.notification_id`,
-      )
-      .all(member);
+    server.store
+      .selectFrom('member_notifications as mn')
+      .innerJoin('members as m', 'm.id', 'mn.member_id')
+      .select(['mn.notification_id', 'mn.read_at'])
+      .where('m.email', '=', member)
+      .orderBy('mn.notification_id')
+      .execute();
 
   it("marks every one of the member's notifications read, keeps earlier read times, and leaves others' alone", async () => {
     const samBefore = await unread(sam);
     const before = await unread(jwt);
     assert.ok(before > 0 && samBefore > 0, 'the demo has unread notifications for both');
-    const alreadyRead = (readTimes('demo@example.org') as { read_at: string | null }[]).filter((r) => r.read_at);
+    const alreadyRead = (await readTimes('demo@example.org')).filter((r) => r.read_at);
 
     const answer = await server.call('PUT', 'notification/read-all', { body: {}, auth: { jwt } });
     assert.equal(answer.status, 200);
     assert.equal(answer.body.data.marked, before);
     assert.equal(await unread(jwt), 0);
     assert.equal(await unread(sam), samBefore);
-    const after = readTimes('demo@example.org') as { notification_id: number; read_at: string | null }[];
-    for (const row of alreadyRead as { notification_id: number; read_at: string }[]) {
+    const after = await readTimes('demo@example.org');
+    for (const row of alreadyRead) {
       assert.equal(after.find((r) => r.notification_id === row.notification_id)?.read_at, row.read_at);
     }
     const page = await server.call('GET', 'notification?page_id=1', { auth: { jwt } });

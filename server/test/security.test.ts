@@ -144,7 +144,7 @@ describe('device tokens', async () => {
   ];
   it('accepts tokens shaped as the push services issue them, and 400 otherwise', async () => {
     for (const [name, token, platform, status] of CASES) {
-      server.db.prepare('DELETE FROM device_tokens').run();
+      await server.store.deleteFrom('device_tokens').execute();
       const answer = await register(token, platform);
       assert.equal(answer.status, status, name);
       assert.equal(typeof (answer.body.data ?? answer.body.message), status === 200 ? 'object' : 'string', name);
@@ -152,7 +152,7 @@ describe('device tokens', async () => {
   });
 
   it('caps the tokens of one sign-in; the same token again replaces, never counts twice', async () => {
-    server.db.prepare('DELETE FROM device_tokens').run();
+    await server.store.deleteFrom('device_tokens').execute();
     for (const n of [1, 2, 3]) assert.equal((await register(`token-${n}`, 'android')).status, 200);
     assert.equal((await register('token-1', 'android')).status, 200, 'the same token again');
     const full = await register('token-4', 'android');
@@ -167,10 +167,15 @@ describe('device tokens held by another sign-in', async () => {
   const server = await testServer();
   const register = (device_token: string, platform: string, jwt: string) =>
     server.call('POST', 'notification/device/token/register', { body: { device_token, platform }, auth: { jwt } });
-  const holder = (token: string) =>
-    (server.db.prepare('SELECT s.member_id FROM device_tokens d JOIN sessions s ON s.id = d.session_id WHERE d.token = ?').get(token) as
-      | { member_id: number }
-      | undefined)?.member_id;
+  const holder = async (token: string) =>
+    (
+      await server.store
+        .selectFrom('device_tokens as d')
+        .innerJoin('sessions as s', 's.id', 'd.session_id')
+        .select('s.member_id')
+        .where('d.token', '=', token)
+        .executeTakeFirst()
+    )?.member_id;
   const keys = { p256dh: 'BPk', auth: 'k9' };
   const endpoint = 'https://fcm.googleapis.com/fcm/send/victim';
 
@@ -178,10 +183,10 @@ describe('device tokens held by another sign-in', async () => {
     const demo = await server.signIn(DEMO);
     const demoAgain = await server.signIn(DEMO);
     const stranger = await server.signIn(SAM);
-    const demoId = (server.db.prepare('SELECT id FROM members WHERE email = ?').get(DEMO) as { id: number }).id;
+    const { id: demoId } = await server.store.selectFrom('members').select('id').where('email', '=', DEMO).executeTakeFirstOrThrow();
     assert.equal((await register('phone-token', 'android', demo)).status, 200);
     assert.equal((await register('phone-token', 'android', stranger)).status, 409, 'a stranger who learnt the token');
-    assert.equal(holder('phone-token'), demoId);
+    assert.equal(await holder('phone-token'), demoId);
     assert.equal((await register('phone-token', 'android', demoAgain)).status, 200, "the member's own other sign-in");
 
     assert.equal((await register(JSON.stringify({ endpoint, keys }), 'web', demo)).status, 200);
@@ -193,8 +198,8 @@ describe('device tokens held by another sign-in', async () => {
       assert.equal((await register(spelling, 'web', stranger)).status, 409, spelling);
     }
     assert.equal((await register(JSON.stringify({ endpoint, keys, expirationTime: null }), 'web', demoAgain)).status, 200);
-    const rows = server.db.prepare('SELECT count(*) AS n FROM device_tokens WHERE endpoint = ?').get(endpoint) as { n: number };
-    assert.equal(rows.n, 1, 'two spellings of one subscription are one token');
+    const rows = await server.store.selectFrom('device_tokens').select((eb) => eb.fn.countAll<number>().as('n')).where('endpoint', '=', endpoint).executeTakeFirstOrThrow();
+    assert.equal(Number(rows.n), 1, 'two spellings of one subscription are one token');
     await server.call('PUT', 'user/signout', { auth: { jwt: demoAgain }, body: {} });
     assert.equal((await register('phone-token', 'android', stranger)).status, 200, 'a token of an ended sign-in is free');
   });
@@ -256,20 +261,31 @@ describe('unread counts', () => {
   it('stay equal to a full count through reads, imports and removals', async () => {
     const server = await testServer();
     const jwt = await server.signIn(DEMO);
-    const counted = () =>
-      (server.db.prepare('SELECT member_id, count(*) AS n FROM member_notifications WHERE read_at IS NULL GROUP BY member_id ORDER BY 1').all() as object[]);
-    const kept = () => server.db.prepare('SELECT member_id, unread AS n FROM member_unread WHERE unread > 0 ORDER BY 1').all();
-    assert.deepEqual(kept(), counted(), 'after the seed');
+    const counted = async () =>
+      (
+        await server.store
+          .selectFrom('member_notifications')
+          .select((eb) => ['member_id', eb.fn.countAll<number>().as('n')])
+          .where('read_at', 'is', null)
+          .groupBy('member_id')
+          .orderBy('member_id')
+          .execute()
+      ).map((row) => ({ member_id: row.member_id, n: Number(row.n) }));
+    const kept = async () =>
+      (await server.store.selectFrom('member_unread').select(['member_id', 'unread as n']).where('unread', '>', 0).orderBy('member_id').execute()).map(
+        (row) => ({ member_id: row.member_id, n: Number(row.n) }),
+      );
+    assert.deepEqual(await kept(), await counted(), 'after the seed');
     const { importContent } = await import('../src/db/importContent.ts');
     await importContent(server.store, { notifications: [{ title: 't', plain_description: 'p', description: 'd', sent_at: '2025-01-01T00:00:00Z', read_by: [SAM] }] }, '.', new Date());
     assert.deepEqual(kept(), counted(), 'after an import');
     const first = (await server.call('GET', 'notification?page_id=1', { auth: { jwt } })).body.data[0].notification_id;
     await server.call('GET', `notification/${first}`, { auth: { jwt } });
-    assert.deepEqual(kept(), counted(), 'after a read');
-    server.db.prepare('UPDATE member_notifications SET read_at = NULL').run();
-    assert.deepEqual(kept(), counted(), 'after marking all unread');
-    server.db.prepare('DELETE FROM notifications WHERE id = ?').run(first);
-    assert.deepEqual(kept(), counted(), 'after a removal');
+    assert.deepEqual(await kept(), await counted(), 'after a read');
+    await server.store.updateTable('member_notifications').set({ read_at: null }).execute();
+    assert.deepEqual(await kept(), await counted(), 'after marking all unread');
+    await server.store.deleteFrom('notifications').where('id', '=', first).execute();
+    assert.deepEqual(await kept(), await counted(), 'after a removal');
   });
 });
 

@@ -129,7 +129,7 @@ describe('sign-in codes', async () => {
 
   it('issues a fresh code when the live one cannot be opened (a restart with a per-process key)', async () => {
     const code = await requestCode(server);
-    server.db.prepare("UPDATE signin_codes SET sealed_code = 'AAAA'").run();
+    await server.store.updateTable('signin_codes').set({ sealed_code: 'AAAA' }).execute();
     await requestCode(server);
     const fresh = server.mailer.lastCode(DEMO);
     if (fresh !== code) assert.equal((await verify(server, code)).status, 400, 'the unreadable code was replaced');

@@ -5,7 +5,8 @@ import { testServer } from './helpers.ts';
 describe('bad input', async () => {
   const server = await testServer();
   const jwt = await server.signIn();
-  const count = () => (server.db.prepare('SELECT count(*) AS n FROM contact_requests').get() as { n: number }).n;
+  const count = async (table: 'contact_requests' | 'events') =>
+    Number((await server.store.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
   const BAD_BODIES: [string, string, { body?: unknown; raw?: string }][] = [
     ['user/signin', 'no email', { body: {} }],
@@ -26,11 +27,11 @@ describe('bad input', async () => {
   ];
   for (const [path, name, options] of BAD_BODIES) {
     it(`answers 400 JSON for ${path} with ${name}, and stores nothing`, async () => {
-      const before = count();
+      const before = await count('contact_requests');
       const answer = await server.call('POST', path, { ...options, auth: path.startsWith('user/') ? undefined : { jwt } });
       assert.equal(answer.status, 400, JSON.stringify(answer.body));
       assert.equal(typeof answer.body.message, 'string');
-      assert.equal(count(), before);
+      assert.equal(await count('contact_requests'), before);
     });
   }
 

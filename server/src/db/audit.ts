@@ -1,4 +1,3 @@
-import { type Db, sql } from './database.ts';
 import type { Store } from './store.ts';
 
 /** Who made a change: a member of staff (by id and address at the time) or the admin CLI. */
@@ -17,16 +16,7 @@ export interface AuditEntry {
   summary?: string;
 }
 
-/** Called inside the transaction of the change it records, so neither lands without the other. */
-export function audit(db: Db, actor: Actor, entry: AuditEntry, now: Date): void {
-  if (!db.inTransaction) throw new Error('audit rows are written in the transaction of their change');
-  sql(
-    db,
-    'INSERT INTO audit_log (at, staff_id, actor, resource, record_id, action, summary) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(now.toISOString(), actor.staffId, actor.label, entry.resource, entry.recordId, entry.action, (entry.summary ?? '').slice(0, 500));
-}
-
-/** The same row through the store: pass the transaction (`trx`) of the change it records. */
+/** Pass the transaction (`trx`) of the change it records, so neither lands without the other. */
 export async function recordAudit(trx: Store, actor: Actor, entry: AuditEntry, now: Date): Promise<void> {
   await trx
     .insertInto('audit_log')

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { type Db, sql } from './database.ts';
 import { hashToken } from './sessions.ts';
 import type { Store } from './store.ts';
 
@@ -18,25 +17,33 @@ export async function trustedDevice(store: Store, memberId: number, secret: stri
  * The secret a device keeps after a sign-in: the one it already holds (a trusted device stays one), else a new
  * one. Only its hash is kept, like a session token's.
  */
-export function deviceSecretAfterSignin(
-  db: Db,
+export async function deviceSecretAfterSignin(
+  trx: Store,
   memberId: number,
   presented: { id: number; secret: string } | undefined,
   now: Date,
-): { id: number; secret: string } {
+): Promise<{ id: number; secret: string }> {
   if (presented) {
-    sql(db, 'UPDATE device_secrets SET used_at = ? WHERE id = ?').run(now.getTime(), presented.id);
+    await trx.updateTable('device_secrets').set({ used_at: now.getTime() }).where('id', '=', presented.id).execute();
     return presented;
   }
   const secret = randomBytes(32).toString('base64url');
-  const { id } = sql(
-    db,
-    'INSERT INTO device_secrets (member_id, secret_hash, created_at, used_at) VALUES (?, ?, ?, ?) RETURNING id',
-  ).get(memberId, hashToken(secret), now.getTime(), now.getTime()) as { id: number };
-  sql(
-    db,
-    `DELETE FROM device_secrets WHERE member_id = ? AND id NOT IN
-       (SELECT id FROM device_secrets WHERE member_id = ? ORDER BY used_at DESC, id DESC LIMIT ?)`,
-  ).run(memberId, memberId, DEVICE_SECRETS_PER_MEMBER);
+  const { id } = await trx
+    .insertInto('device_secrets')
+    .values({ member_id: memberId, secret_hash: hashToken(secret), created_at: now.getTime(), used_at: now.getTime() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const kept = trx
+    .selectFrom('device_secrets')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .orderBy('used_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(DEVICE_SECRETS_PER_MEMBER);
+  await trx
+    .deleteFrom('device_secrets')
+    .where('member_id', '=', memberId)
+    .where('id', 'not in', kept)
+    .execute();
   return { id, secret };
 }

@@ -1,5 +1,6 @@
 import { DEFAULT_WEB_PUSH_HOSTS, endpointProblem } from '../push/endpoints.ts';
-import { type Db, sql } from './database.ts';
+import { lockedForWrite } from './dialect/locks.ts';
+import { writeTransaction } from './dialect/transactions.ts';
 import type { Store } from './store.ts';
 
 export type Platform = 'ios' | 'android' | 'web';
@@ -60,48 +61,92 @@ export function canonicalToken(token: string, platform: Platform): { token: stri
  * whoever learns a phone's token must not get that phone their own notifications. The member's own other
  * sessions give it up, and a session that ended took its tokens with it.
  */
-export function registerDeviceWithin(
-  db: Db,
+export async function registerDeviceWithin(
+  store: Store,
   sessionId: number,
   rawToken: string,
   platform: Platform,
   now: Date,
   maxPerSession: number,
-): RegisterOutcome {
+): Promise<RegisterOutcome> {
   const { token, endpoint } = canonicalToken(rawToken, platform);
-  return db.transaction((): RegisterOutcome => {
-    const caller = sql(db, 'SELECT member_id, device_id FROM sessions WHERE id = ?').get(sessionId) as
-      | { member_id: number; device_id: number | null }
-      | undefined;
+  return writeTransaction(store, async (trx): Promise<RegisterOutcome> => {
+    // Locked, so that parallel registrations of one session are counted one after the other.
+    const caller = await lockedForWrite(trx, trx.selectFrom('sessions').select(['member_id', 'device_id']).where('id', '=', sessionId)).executeTakeFirst();
     if (!caller) return 'held-elsewhere';
-    const holders = sql(
-      db,
-      `SELECT d.token, d.session_id, s.member_id, s.device_id FROM device_tokens d JOIN sessions s ON s.id = d.session_id
-       WHERE d.token = ? OR (d.endpoint IS NOT NULL AND d.endpoint = ?)`,
-    ).all(token, endpoint) as { token: string; session_id: number; member_id: number; device_id: number | null }[];
+    const holders = await trx
+      .selectFrom('device_tokens as d')
+      .innerJoin('sessions as s', 's.id', 'd.session_id')
+      .select(['d.token', 'd.session_id', 's.member_id', 's.device_id'])
+      .where((eb) => (endpoint === null ? eb('d.token', '=', token) : eb.or([eb('d.token', '=', token), eb('d.endpoint', '=', endpoint)])))
+      .execute();
     const foreign = holders.some(
       (h) => h.member_id !== caller.member_id && !(h.device_id !== null && h.device_id === caller.device_id),
     );
     if (foreign) return 'held-elsewhere';
-    for (const h of holders) if (h.token !== token) sql(db, 'DELETE FROM device_tokens WHERE token = ?').run(h.token);
+    const otherSpellings = holders.filter((h) => h.token !== token).map((h) => h.token);
+    if (otherSpellings.length) await trx.deleteFrom('device_tokens').where('token', 'in', otherSpellings).execute();
     const own = holders.some((h) => h.token === token && h.session_id === sessionId);
     if (!own) {
-      const { n } = sql(db, 'SELECT count(*) AS n FROM device_tokens WHERE session_id = ?').get(sessionId) as { n: number };
-      if (n >= maxPerSession) return 'session-full';
+      const { n } = await trx
+        .selectFrom('device_tokens')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('session_id', '=', sessionId)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= maxPerSession) return 'session-full';
     }
-    registerDevice(db, sessionId, token, platform, now, endpoint);
-    return 'registered';
-  })();
+    // A holder that registered the token since the read above (another server) keeps it unless it may move.
+    const stored = await storeToken(trx, sessionId, token, platform, now, endpoint, { memberId: caller.member_id, deviceId: caller.device_id });
+    return stored ? 'registered' : 'held-elsewhere';
+  });
 }
 
 /** Stores a token for a session; registerDeviceWithin decides whether it may move from another one. */
-export function registerDevice(db: Db, sessionId: number, token: string, platform: Platform, now: Date, endpoint: string | null = null): void {
-  sql(
-    db,
-    `INSERT INTO device_tokens (token, platform, session_id, updated_at, endpoint) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET platform = excluded.platform, session_id = excluded.session_id,
-       updated_at = excluded.updated_at, endpoint = excluded.endpoint`,
-  ).run(token, platform, sessionId, now.toISOString(), endpoint);
+export async function registerDevice(
+  store: Store,
+  sessionId: number,
+  token: string,
+  platform: Platform,
+  now: Date,
+  endpoint: string | null = null,
+): Promise<void> {
+  await storeToken(store, sessionId, token, platform, now, endpoint);
+}
+
+/** With `mayTakeFrom`: the row moves only from a session of that member or of that device; false when it stays. */
+async function storeToken(
+  store: Store,
+  sessionId: number,
+  token: string,
+  platform: Platform,
+  now: Date,
+  endpoint: string | null,
+  mayTakeFrom?: { memberId: number; deviceId: number | null },
+): Promise<boolean> {
+  const row = { platform, session_id: sessionId, updated_at: now.toISOString(), endpoint };
+  const stored = await store
+    .insertInto('device_tokens')
+    .values({ token, ...row })
+    .onConflict((conflict) => {
+      const update = conflict.column('token').doUpdateSet(row);
+      if (!mayTakeFrom) return update;
+      return update.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('sessions as holder')
+            .select('holder.id')
+            .whereRef('holder.id', '=', 'device_tokens.session_id')
+            .where((inner) =>
+              mayTakeFrom.deviceId === null
+                ? inner('holder.member_id', '=', mayTakeFrom.memberId)
+                : inner.or([inner('holder.member_id', '=', mayTakeFrom.memberId), inner('holder.device_id', '=', mayTakeFrom.deviceId)]),
+            ),
+        ),
+      );
+    })
+    .returning('token')
+    .executeTakeFirst();
+  return stored !== undefined;
 }
 
 /** Registered devices by platform, every platform named. */

@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { type Db, sql } from './database.ts';
 import type { Store } from './store.ts';
 
 export interface Session {
@@ -11,19 +10,11 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/**
- * 256 random bits; only the hash is kept, so a copy of the database signs nobody in. Synchronous: it commits
- * in the one sign-in transaction with the code check, which still runs on the driver directly.
- */
-export function createSession(db: Db, memberId: number, now: Date, deviceId: number | null = null): string {
+/** 256 random bits; only the hash is kept, so a copy of the database signs nobody in. */
+export async function createSession(store: Store, memberId: number, now: Date, deviceId: number | null = null): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  sql(db, 'INSERT INTO sessions (member_id, token_hash, created_at, device_id) VALUES (?, ?, ?, ?)').run(
-    memberId,
-    hashToken(token),
-    now.toISOString(),
-    deviceId,
-  );
-  sql(db, 'UPDATE members SET last_signin_at = ? WHERE id = ?').run(now.toISOString(), memberId);
+  await store.insertInto('sessions').values({ member_id: memberId, token_hash: hashToken(token), created_at: now.toISOString(), device_id: deviceId }).execute();
+  await store.updateTable('members').set({ last_signin_at: now.toISOString() }).where('id', '=', memberId).execute();
   return token;
 }
 

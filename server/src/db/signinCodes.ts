@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { type Db, sql } from './database.ts';
-import { among } from './dialect/lists.ts';
+import type { ExpressionBuilder } from 'kysely';
+import { lockedForWrite } from './dialect/locks.ts';
+import type { Schema } from './schema.ts';
 import type { Store } from './store.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
@@ -50,8 +51,8 @@ export class CodeSeal {
   }
 }
 
-export function currentCode(db: Db, memberId: number): CodeRow | undefined {
-  return sql(db, 'SELECT * FROM signin_codes WHERE member_id = ?').get(memberId) as CodeRow | undefined;
+export async function currentCode(store: Store, memberId: number): Promise<CodeRow | undefined> {
+  return store.selectFrom('signin_codes').selectAll().where('member_id', '=', memberId).executeTakeFirst();
 }
 
 export function isLive(row: CodeRow, now: Date): boolean {
@@ -59,30 +60,38 @@ export function isLive(row: CodeRow, now: Date): boolean {
 }
 
 /** Replaces any earlier code of the member; callers issue one only when none is live. */
-export function issueCode(db: Db, seal: CodeSeal, memberId: number, now: Date): string {
+export async function issueCode(store: Store, seal: CodeSeal, memberId: number, now: Date): Promise<string> {
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const salt = randomBytes(16).toString('hex');
-  sql(
-    db,
-    `INSERT INTO signin_codes (member_id, code_hash, salt, issued_at, expires_at, failed_attempts, consumed, sealed_code,
-       last_mailed_at, resent_at)
-     VALUES (?, ?, ?, ?, ?, 0, 0, ?, NULL, NULL)
-     ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-       issued_at = excluded.issued_at, expires_at = excluded.expires_at, failed_attempts = 0, consumed = 0,
-       sealed_code = excluded.sealed_code, last_mailed_at = NULL, resent_at = NULL`,
-  ).run(memberId, hashCode(code, salt), salt, now.getTime(), now.getTime() + CODE_LIFETIME_MS, seal.seal(code, memberId));
+  const fresh = {
+    code_hash: hashCode(code, salt),
+    salt,
+    issued_at: now.getTime(),
+    expires_at: now.getTime() + CODE_LIFETIME_MS,
+    failed_attempts: 0,
+    consumed: 0,
+    sealed_code: seal.seal(code, memberId),
+    last_mailed_at: null,
+    resent_at: null,
+  };
+  await store
+    .insertInto('signin_codes')
+    .values({ member_id: memberId, ...fresh })
+    .onConflict((conflict) => conflict.column('member_id').doUpdateSet(fresh))
+    .execute();
   return code;
 }
 
-export function markMailed(db: Db, memberId: number, now: Date, resend: boolean): void {
-  sql(
-    db,
-    `UPDATE signin_codes SET last_mailed_at = ?, resent_at = CASE WHEN ? THEN ? ELSE resent_at END WHERE member_id = ?`,
-  ).run(now.getTime(), resend ? 1 : 0, now.getTime(), memberId);
+export async function markMailed(store: Store, memberId: number, now: Date, resend: boolean): Promise<void> {
+  await store
+    .updateTable('signin_codes')
+    .set(resend ? { last_mailed_at: now.getTime(), resent_at: now.getTime() } : { last_mailed_at: now.getTime() })
+    .where('member_id', '=', memberId)
+    .execute();
 }
 
-export function withdrawCode(db: Db, memberId: number): void {
-  sql(db, 'DELETE FROM signin_codes WHERE member_id = ?').run(memberId);
+export async function withdrawCode(store: Store, memberId: number): Promise<void> {
+  await store.deleteFrom('signin_codes').where('member_id', '=', memberId).execute();
 }
 
 /**
@@ -119,40 +128,51 @@ export function guessWaitMs(failures: number): number {
   return Math.min(MAX_WAIT_MS, PLATEAU_WAIT_MS * 2 ** (failures - PLATEAU_FROM + 1));
 }
 
+/** The failures of one budget: a trusted device's own, or (`null`) the untrusted one. */
+const ofBudget = (deviceId: number | null) => (eb: ExpressionBuilder<Schema, 'signin_failures'>) =>
+  deviceId === null ? eb('device_id', 'is', null) : eb('device_id', '=', deviceId);
+
 /** The milliseconds a budget must still wait before its next guess (0: it may guess now). */
-export function budgetWait(db: Db, memberId: number, deviceId: number | null, now: Date): { waitMs: number; failures: number } {
+export async function budgetWait(store: Store, memberId: number, deviceId: number | null, now: Date): Promise<{ waitMs: number; failures: number }> {
   const since = now.getTime() - FAILURE_WINDOW_MS;
-  const { n, last } = sql(
-    db,
-    'SELECT count(*) AS n, max(failed_at) AS last FROM signin_failures WHERE member_id = ? AND device_id IS ? AND failed_at > ?',
-  ).get(memberId, deviceId, since) as { n: number; last: number | null };
+  const row = await store
+    .selectFrom('signin_failures')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('failed_at').as('last')])
+    .where('member_id', '=', memberId)
+    .where(ofBudget(deviceId))
+    .where('failed_at', '>', since)
+    .executeTakeFirstOrThrow();
+  const n = Number(row.n);
+  const last = row.last === null ? null : Number(row.last);
   const waitMs = last === null ? 0 : Math.max(0, last + guessWaitMs(n) - now.getTime());
   return { waitMs, failures: n };
 }
 
 /** A code request starts the caller's per-code count afresh. */
-export function noteCodeRequest(db: Db, memberId: number, client: string, now: Date): void {
-  const row = currentCode(db, memberId);
+export async function noteCodeRequest(store: Store, memberId: number, client: string, now: Date): Promise<void> {
+  const row = await currentCode(store, memberId);
   if (!row) return;
-  sql(
-    db,
-    `INSERT INTO signin_clients (member_id, client, code_issued_at, failures, updated_at) VALUES (?, ?, ?, 0, ?)
-     ON CONFLICT (member_id, client) DO UPDATE SET code_issued_at = excluded.code_issued_at, failures = 0,
-       updated_at = excluded.updated_at`,
-  ).run(memberId, client, row.issued_at, now.getTime());
+  const count = { code_issued_at: row.issued_at, failures: 0, updated_at: now.getTime() };
+  await store
+    .insertInto('signin_clients')
+    .values({ member_id: memberId, client, ...count })
+    .onConflict((conflict) => conflict.columns(['member_id', 'client']).doUpdateSet(count))
+    .execute();
 }
 
-/** Lifts every wait of the member at once: the failures of every budget, and the per-code counts. */
-/** Lifts every sign-in wait of a member: wrong codes of every budget, per-client counts, code-mail windows (pass the transaction). */
-export async function unlockSignin(store: Store, memberId: number): Promise<boolean> {
-  const deleted = async (query: { executeTakeFirst(): Promise<{ numDeletedRows: bigint }> }) => Number((await query.executeTakeFirst()).numDeletedRows);
-  const failures = await deleted(store.deleteFrom('signin_failures').where('member_id', '=', memberId));
-  const clients = await deleted(store.deleteFrom('signin_clients').where('member_id', '=', memberId));
-  const locks = await deleted(store.deleteFrom('signin_locks').where('member_id', '=', memberId));
-  const { email_key } = await store.selectFrom('members').select('email_key').where('id', '=', memberId).executeTakeFirstOrThrow();
-  const devices = await store.selectFrom('device_secrets').select('id').where('member_id', '=', memberId).execute();
+/**
+ * Lifts every sign-in wait of a member: wrong codes of every budget, per-client counts, code-mail windows.
+ * Pass the transaction of the unlock it belongs to.
+ */
+export async function unlockSignin(trx: Store, memberId: number): Promise<boolean> {
+  const removed = async (query: { executeTakeFirst(): Promise<{ numDeletedRows: bigint }> }) => Number((await query.executeTakeFirst()).numDeletedRows);
+  const failures = await removed(trx.deleteFrom('signin_failures').where('member_id', '=', memberId));
+  const clients = await removed(trx.deleteFrom('signin_clients').where('member_id', '=', memberId));
+  const locks = await removed(trx.deleteFrom('signin_locks').where('member_id', '=', memberId));
+  const { email_key } = await trx.selectFrom('members').select('email_key').where('id', '=', memberId).executeTakeFirstOrThrow();
+  const devices = await trx.selectFrom('device_secrets').select('id').where('member_id', '=', memberId).execute();
   const keys = [`mail:${email_key}`, ...devices.map((d) => `mail:device:${d.id}`)];
-  const windows = await deleted(store.deleteFrom('signin_counters').where(among(store, 'key', keys)));
+  const windows = await removed(trx.deleteFrom('signin_counters').where('key', 'in', keys));
   return failures + clients + locks + windows > 0;
 }
 
@@ -167,53 +187,51 @@ export interface CheckOutcome {
 }
 
 /**
- * Checks a code against the guesser's budget, in one write transaction so that parallel guesses (from any
- * process) are counted before any is answered. A wrong code counts against the guesser's budget and the
- * caller's per-code count; it never withdraws the code, so a stranger's guesses cannot end the sign-in a member
- * is typing. A success consumes the code and forgets the earlier failures of its budget.
+ * Checks a code against the guesser's budget, inside the caller's write transaction (`trx`), so that parallel
+ * guesses (from any process) are counted before any is answered: the member's row stays locked until the commit.
+ * A wrong code counts against the guesser's budget and the caller's per-code count; it never withdraws
+ * the code, so a stranger's guesses cannot end the sign-in a member is typing. A success consumes the code and
+ * forgets the earlier failures of its budget.
  */
-export function checkCode(db: Db, memberId: number, code: string, now: Date, guesser: Guesser): CheckOutcome {
-  return db
-    .transaction((): CheckOutcome => {
-      const row = currentCode(db, memberId);
-      if (!row || row.consumed) return { result: 'none' };
-      if (now.getTime() >= row.expires_at) return { result: 'expired' };
-      const client = sql(db, 'SELECT code_issued_at, failures FROM signin_clients WHERE member_id = ? AND client = ?').get(
-        memberId,
-        guesser.client,
-      ) as { code_issued_at: number; failures: number } | undefined;
-      const clientFailures = client?.code_issued_at === row.issued_at ? client.failures : 0;
-      if (clientFailures >= FAILURES_PER_CODE_REQUEST) return { result: 'dead' };
-      const { waitMs, failures } = budgetWait(db, memberId, guesser.deviceId, now);
-      if (waitMs > 0) return { result: 'wait', waitMs };
-      const expected = Buffer.from(row.code_hash, 'hex');
-      const given = Buffer.from(hashCode(code, row.salt), 'hex');
-      if (timingSafeEqual(expected, given)) {
-        sql(db, 'UPDATE signin_codes SET consumed = 1, sealed_code = NULL WHERE member_id = ?').run(memberId);
-        sql(db, 'DELETE FROM signin_failures WHERE member_id = ? AND device_id IS ?').run(memberId, guesser.deviceId);
-        sql(db, 'DELETE FROM signin_clients WHERE member_id = ?').run(memberId);
-        return { result: 'ok' };
-      }
-      sql(db, 'DELETE FROM signin_failures WHERE member_id = ? AND device_id IS ? AND failed_at <= ?').run(
-        memberId,
-        guesser.deviceId,
-        now.getTime() - FAILURE_WINDOW_MS,
-      );
-      sql(db, 'INSERT INTO signin_failures (member_id, device_id, failed_at) VALUES (?, ?, ?)').run(
-        memberId,
-        guesser.deviceId,
-        now.getTime(),
-      );
-      sql(
-        db,
-        `INSERT INTO signin_clients (member_id, client, code_issued_at, failures, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (member_id, client) DO UPDATE SET code_issued_at = excluded.code_issued_at,
-           failures = excluded.failures, updated_at = excluded.updated_at`,
-      ).run(memberId, guesser.client, row.issued_at, clientFailures + 1, now.getTime());
-      const notice = guesser.deviceId === null && failures + 1 === NOTICE_AT_FAILURES;
-      return { result: clientFailures + 1 >= FAILURES_PER_CODE_REQUEST ? 'dead' : 'wrong', notice };
-    })
-    .immediate();
+export async function checkCode(trx: Store, memberId: number, code: string, now: Date, guesser: Guesser): Promise<CheckOutcome> {
+  // The member's row, which the sign-in updates anyway, taken first as a disable does: no lock waits in a circle.
+  await lockedForWrite(trx, trx.selectFrom('members').select('id').where('id', '=', memberId)).execute();
+  const row = await currentCode(trx, memberId);
+  if (!row || row.consumed) return { result: 'none' };
+  if (now.getTime() >= row.expires_at) return { result: 'expired' };
+  const client = await trx
+    .selectFrom('signin_clients')
+    .select(['code_issued_at', 'failures'])
+    .where('member_id', '=', memberId)
+    .where('client', '=', guesser.client)
+    .executeTakeFirst();
+  const clientFailures = client !== undefined && Number(client.code_issued_at) === Number(row.issued_at) ? client.failures : 0;
+  if (clientFailures >= FAILURES_PER_CODE_REQUEST) return { result: 'dead' };
+  const { waitMs, failures } = await budgetWait(trx, memberId, guesser.deviceId, now);
+  if (waitMs > 0) return { result: 'wait', waitMs };
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(hashCode(code, row.salt), 'hex');
+  if (timingSafeEqual(expected, given)) {
+    await trx.updateTable('signin_codes').set({ consumed: 1, sealed_code: null }).where('member_id', '=', memberId).execute();
+    await trx.deleteFrom('signin_failures').where('member_id', '=', memberId).where(ofBudget(guesser.deviceId)).execute();
+    await trx.deleteFrom('signin_clients').where('member_id', '=', memberId).execute();
+    return { result: 'ok' };
+  }
+  await trx
+    .deleteFrom('signin_failures')
+    .where('member_id', '=', memberId)
+    .where(ofBudget(guesser.deviceId))
+    .where('failed_at', '<=', now.getTime() - FAILURE_WINDOW_MS)
+    .execute();
+  await trx.insertInto('signin_failures').values({ member_id: memberId, device_id: guesser.deviceId, failed_at: now.getTime() }).execute();
+  const count = { code_issued_at: row.issued_at, failures: clientFailures + 1, updated_at: now.getTime() };
+  await trx
+    .insertInto('signin_clients')
+    .values({ member_id: memberId, client: guesser.client, ...count })
+    .onConflict((conflict) => conflict.columns(['member_id', 'client']).doUpdateSet(count))
+    .execute();
+  const notice = guesser.deviceId === null && failures + 1 === NOTICE_AT_FAILURES;
+  return { result: clientFailures + 1 >= FAILURES_PER_CODE_REQUEST ? 'dead' : 'wrong', notice };
 }
 
 /**

@@ -49,7 +49,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: Context): void {
     const problem = deviceTokenProblem(body.device_token, body.platform, ctx.webPushHosts);
     if (problem) throw new HttpError(400, `device_token: ${problem}`);
     const { devicesPerSession } = ctx.limits;
-    const outcome = registerDeviceWithin(ctx.db, memberSession(request).sessionId, body.device_token, body.platform, ctx.clock(), devicesPerSession);
+    const outcome = await registerDeviceWithin(ctx.store, memberSession(request).sessionId, body.device_token, body.platform, ctx.clock(), devicesPerSession);
     if (outcome === 'session-full') throw new HttpError(409, `This sign-in has registered its ${devicesPerSession} devices already`);
     if (outcome === 'held-elsewhere') throw new HttpError(409, 'This device token is registered to another sign-in');
     return ok({ registered: true });

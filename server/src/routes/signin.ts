@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { memberSession } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { hitCounter } from '../db/counters.ts';
+import { writeTransaction } from '../db/dialect/transactions.ts';
 import { deviceSecretAfterSignin, trustedDevice } from '../db/deviceSecrets.ts';
 import { emailKey, findActiveMember, type Member } from '../db/members.ts';
 import { createSession, endOtherSessions, endSession } from '../db/sessions.ts';
@@ -115,7 +116,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
       throw new HttpError(503, 'The verification code could not be sent; please try again later');
     }
     try {
-      markMailed(ctx.db, target.id, now, resend);
+      await markMailed(ctx.store, target.id, now, resend);
     } catch (error) {
       // Bookkeeping only, after the mail went out: the member has the code, so the call still succeeds.
       if (!isDatabaseBusy(error)) throw error;
@@ -124,20 +125,20 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   /** The live code, opened for re-sending; undefined when none is live or its seal is from another key. */
-  function liveCode(target: Member, now: Date): { row: CodeRow; code: string } | undefined {
-    const row = currentCode(ctx.db, target.id);
+  async function liveCode(target: Member, now: Date): Promise<{ row: CodeRow; code: string } | undefined> {
+    const row = await currentCode(ctx.store, target.id);
     if (!row || !isLive(row, now) || !row.sealed_code) return undefined;
     const code = ctx.codeSeal.open(row.sealed_code, target.id);
     return code === undefined ? undefined : { row, code };
   }
 
   async function mailNewCode(who: Caller, now: Date, resend: boolean): Promise<void> {
-    const code = await whileBusy(() => issueCode(ctx.db, ctx.codeSeal, who.target.id, now));
+    const code = await whileBusy(() => issueCode(ctx.store, ctx.codeSeal, who.target.id, now));
     try {
       await mail(who, code, now.getTime() + CODE_LIFETIME_MS, now, resend);
     } catch (error) {
       // A code nobody received must not stay live: the next request issues a fresh one.
-      withdrawCode(ctx.db, who.target.id);
+      await withdrawCode(ctx.store, who.target.id);
       throw error;
     }
   }
@@ -148,7 +149,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parse(addressBody, request.body);
     const who = await caller(request, body.email, body.device_secret);
     const now = ctx.clock();
-    const live = liveCode(who.target, now);
+    const live = await liveCode(who.target, now);
     if (!live) {
       await mailNewCode(who, now, false);
     } else if (who.device || now.getTime() - (live.row.last_mailed_at ?? 0) >= RESEND_WAIT_MS) {
@@ -158,7 +159,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
         if (!(error instanceof HttpError && error.statusCode === 429)) throw error;
       });
     }
-    await whileBusy(() => noteCodeRequest(ctx.db, who.target.id, who.guesser.client, now));
+    await whileBusy(() => noteCodeRequest(ctx.store, who.target.id, who.guesser.client, now));
     return ok({ message: 'A verification code was sent to the address' });
   });
 
@@ -168,7 +169,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parse(addressBody, request.body);
     const who = await caller(request, body.email, body.device_secret);
     const now = ctx.clock();
-    const live = liveCode(who.target, now);
+    const live = await liveCode(who.target, now);
     const sinceResend = live?.row.resent_at == null ? Infinity : now.getTime() - live.row.resent_at;
     if (!who.device && sinceResend < RESEND_WAIT_MS) {
       const wait = RESEND_WAIT_MS - sinceResend;
@@ -176,7 +177,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (live) await mail(who, live.code, live.row.expires_at, now, true);
     else await mailNewCode(who, now, true);
-    await whileBusy(() => noteCodeRequest(ctx.db, who.target.id, who.guesser.client, now));
+    await whileBusy(() => noteCodeRequest(ctx.store, who.target.id, who.guesser.client, now));
     return ok({ message: 'The verification code was sent to the address again' });
   });
 
@@ -187,14 +188,12 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     const { target } = who;
     const now = ctx.clock();
     // The check and the new session commit together: a consumed code always yields its session.
-    const { outcome, signedIn } = ctx.db
-      .transaction(() => {
-        const outcome = checkCode(ctx.db, target.id, body.otp, now, who.guesser);
-        if (outcome.result !== 'ok') return { outcome, signedIn: undefined };
-        const device = deviceSecretAfterSignin(ctx.db, target.id, who.device, now);
-        return { outcome, signedIn: { token: createSession(ctx.db, target.id, now, device.id), device } };
-      })
-      .immediate();
+    const { outcome, signedIn } = await writeTransaction(ctx.store, async (trx) => {
+      const outcome = await checkCode(trx, target.id, body.otp, now, who.guesser);
+      if (outcome.result !== 'ok') return { outcome, signedIn: undefined };
+      const device = await deviceSecretAfterSignin(trx, target.id, who.device, now);
+      return { outcome, signedIn: { token: await createSession(trx, target.id, now, device.id), device } };
+    });
     if (outcome.notice) await mailAttemptNotice(ctx, target);
     if (outcome.result === 'wait') {
       throw tooMany(`Too many wrong codes for this address; try again in ${Math.ceil(outcome.waitMs! / 1000)} s`, outcome.waitMs);
