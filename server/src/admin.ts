@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { readConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { absentDriver, closeStore, openStore } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { copyDatabase, runAdmin, UsageError, USAGE } from './adminCommands.ts';
 
@@ -17,7 +17,15 @@ function report(error: unknown) {
   process.exitCode = 1;
 }
 
-if (argv[0] === 'copy-database') {
+if (config.databaseUrl && (argv[0] === 'backup' || argv[0] === 'copy-database')) {
+  report(
+    new UsageError(
+      argv[0] === 'backup'
+        ? 'backup copies a SQLite file; on PostgreSQL (DATABASE_URL) use pg_dump, e.g. pg_dump --format=custom --file=backup.dump "$DATABASE_URL"'
+        : 'copy-database reads the SQLite file at DATABASE_PATH: run it without DATABASE_URL',
+    ),
+  );
+} else if (argv[0] === 'copy-database') {
   // The copy only reads the file, through a connection of its own: it is neither migrated nor seeded here.
   try {
     const { values, positionals } = parseArgs({ args: argv.slice(1), options: { to: { type: 'string' } } });
@@ -28,14 +36,15 @@ if (argv[0] === 'copy-database') {
   }
 } else {
   // The CLI may wait for the server's short writes; the server never waits long for the CLI's.
-  const { db, fresh } = await openDatabase(config.databasePath, { busyTimeoutMs: 5_000 });
-  // The same first-start content as the server, so an admin command on a new file does not leave it empty.
-  if (fresh) seedDemo(db, new Date());
+  const opened = await openStore({ url: config.databaseUrl, path: config.databasePath, poolSize: 2 }, { busyTimeoutMs: 5_000 });
+  const db = opened.db ?? absentDriver();
   try {
+    // The same first-start content as the server, so an admin command on a new database does not leave it empty.
+    if (opened.fresh) seedDemo(db, new Date());
     await runAdmin(argv, { db, now: () => new Date(), print });
   } catch (error) {
     report(error);
   } finally {
-    db.close();
+    await closeStore(opened);
   }
 }
