@@ -20,7 +20,9 @@ describe('data kept across a restart', async () => {
     assert.deepEqual((await server.call('GET', 'event', { auth: { jwt } })).body.data, events);
     const row = (await server.call('GET', 'notification?page_id=1', { auth: { jwt } })).body.data[0];
     assert.equal(row.is_notification_read, true);
-    assert.equal((server.db.prepare('SELECT count(*) AS n FROM device_tokens').get() as { n: number }).n, 1);
-    assert.equal((server.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n, 2);
+    const count = async (table: 'device_tokens' | 'members') =>
+      Number((await server.store.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    assert.equal(await count('device_tokens'), 1);
+    assert.equal(await count('members'), 2);
   });
 });
