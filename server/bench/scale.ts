@@ -600,10 +600,14 @@ async function postgresFigures(port: number): Promise<PostgresFigures> {
     const copyMs = performance.now() - started;
     const copiedRows = report.tables.reduce((sum, table) => sum + (table.source ?? 0), 0);
     const postgresEnv = { DATABASE_PATH: '', DATABASE_URL: url, STAFF_KEY: randomBytes(32).toString('hex') };
-    servers.push(await serve(database, port), await serve(database, port + 1, postgresEnv));
+    servers.push(await serve(database, port));
+    servers.push(await serve(database, port + 1, postgresEnv));
     const engines = await sideBySide([tokens, tokens], [servers[0]!, servers[1]!]);
-    await stop(servers.shift()!);
-    servers.push(await serve(database, port + 2, postgresEnv));
+    await Promise.all(servers.splice(0).map(stop));
+    // The per-member call limit counts per process: off, so that two processes are not allowed twice the calls.
+    const unlimited = { ...postgresEnv, MEMBER_CALLS_PER_MINUTE: '0', MEMBER_CALLS_IN_FLIGHT: '0' };
+    servers.push(await serve(database, port + 2, unlimited));
+    servers.push(await serve(database, port + 3, unlimited));
     const path = '/api/v1/mobile/notification?page_id=1';
     const seconds = Math.max(2, SECONDS);
     await splitLoad(servers, tokens, path, 1); // warm up both
@@ -859,7 +863,9 @@ try {
     print();
     const twoRate = figures.two[0].requests.average + figures.two[1].requests.average;
     const twoNon2xx = figures.two[0].non2xx + figures.two[1].non2xx;
-    print(`Two server processes on the one PostgreSQL database, \`GET notification?page_id=1\`, ${CONNECTIONS} client connections (split evenly between the servers for two):`);
+    print(
+      `Two server processes on the one PostgreSQL database, \`GET notification?page_id=1\`, ${CONNECTIONS} client connections (split evenly between the servers for two; the per-member call limit off, as it counts per process):`,
+    );
     print();
     print('| servers | req/s | p99 ms | non-2xx |');
     print('|---|---:|---:|---:|');
