@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { describeTarget } from './copyDatabase.ts';
-import { migratePostgres, migrateSqlite, postgresSchemaIsCurrent, sqliteSchemaIsCurrent } from './migrate.ts';
+import { migratePostgres, migrateSqlite, postgresSchemaIsCurrent, SchemaTooNewError, sqliteSchemaIsCurrent } from './migrate.ts';
 import { type Engine, postgresStore, type Store, sqliteStore } from './store.ts';
 
 export type Db = Database.Database;
@@ -84,7 +84,9 @@ export async function openStore(target: DatabaseTarget, options: OpenOptions = {
       return { store, engine: 'postgres', fresh, where };
     } catch (error) {
       await store.destroy().catch(() => {});
-      throw redacted(error, target.url);
+      if (error instanceof SchemaTooNewError) throw error;
+      const cause = redacted(error, target.url);
+      throw new Error(`cannot open the PostgreSQL database ${where}: ${cause instanceof Error ? cause.message : String(cause)}`);
     }
   }
   if (!target.path) throw new Error('no database given: a DATABASE_URL or a DATABASE_PATH');
@@ -97,9 +99,7 @@ function redacted(error: unknown, url: string): unknown {
   const password = new URL(url).password;
   if (!password || !(error instanceof Error)) return error;
   const variants = [password, decodeURIComponent(password)];
-  if (!variants.some((p) => error.message.includes(p))) return error;
-  const message = variants.reduce((text, p) => text.split(p).join('***'), error.message);
-  return new Error(message);
+  return new Error(variants.reduce((text, p) => text.split(p).join('***'), error.message));
 }
 
 /** True when the store answers and carries every migration of this server. */
