@@ -151,6 +151,31 @@ function staffKeyFor(databasePath: string): Buffer {
   return key;
 }
 
+/** How long a start waits for the write lock of other processes starting on the same new database. */
+const START_WRITE_WAIT_MS = 30_000;
+
+/**
+ * The development owner when there is no staff at all. Processes starting together on a new database all see
+ * none: whichever writes first makes it, the others wait for its lock and then find it made.
+ */
+async function createDevOwner(store: Store, create: () => unknown): Promise<boolean> {
+  const deadline = Date.now() + START_WRITE_WAIT_MS;
+  for (;;) {
+    if ((await countStaff(store)) > 0) return false;
+    try {
+      await create();
+      return true;
+    } catch (error) {
+      if (isDatabaseBusy(error) && Date.now() < deadline) {
+        await sleep(20);
+        continue;
+      }
+      if ((await countStaff(store)) > 0) return false;
+      throw error;
+    }
+  }
+}
+
 function missingStaffKey(): never {
   throw new Error('STAFF_KEY is needed on PostgreSQL: there is no folder beside the database for a key file');
 }
@@ -206,8 +231,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const db = opened.db ?? absentDriver();
   if (fresh && options.seed !== false) seedDemo(db, clock());
   let devStaffCreated: string | undefined;
-  if (options.devStaff && (await countStaff(store)) === 0) {
-    createStaff(db, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock());
+  if (options.devStaff && (await createDevOwner(store, () => createStaff(db, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock())))) {
     devStaffCreated = DEV_STAFF_EMAIL;
   }
 
