@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ConfigError, readConfig } from '../src/config.ts';
+import { sql } from 'kysely';
 import { openStore } from '../src/db/database.ts';
+import { SQLITE_MIGRATIONS } from '../src/db/migrations/sqlite.ts';
+import { onPostgres, testServer } from './helpers.ts';
 
 const KEY = 'ab'.repeat(32);
 const URL_WITH_PASSWORD = 'postgres://quill:s3cret-pass@127.0.0.1:5432/quill';
@@ -40,5 +43,19 @@ describe('choosing the database', () => {
       assert.doesNotMatch(`${error.message} ${error.stack}`, /s3cret-pass/);
       return true;
     });
+  });
+});
+
+describe('readiness', () => {
+  it('is ready at this server\'s schema, and not once another server has moved the database past it', async () => {
+    const server = await testServer({ push: false });
+    const ready = async () => {
+      const answer = await fetch(`${server.url}/readyz`);
+      return { status: answer.status, body: await answer.json() };
+    };
+    assert.deepEqual(await ready(), { status: 200, body: { status: 'ready' } });
+    if (onPostgres) await sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_from_a_newer_server', '2030-01-01')`.execute(server.store);
+    else server.db.pragma(`user_version = ${SQLITE_MIGRATIONS.length + 1}`);
+    assert.deepEqual(await ready(), { status: 503, body: { status: 'not ready', reason: 'database schema not current' } });
   });
 });
