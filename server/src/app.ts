@@ -27,7 +27,7 @@ import {
   type TrustProxy,
 } from './config.ts';
 import type { Context } from './context.ts';
-import { absentDriver, closeStore, type Db, type OpenedStore, openStore, storeSchemaIsCurrent } from './db/database.ts';
+import { absentDriver, closeStore, type Db, type OpenedStore, openStore, storeSchemaIsCurrent, whileStarting } from './db/database.ts';
 import type { Engine, Store } from './db/store.ts';
 import { seedDemo } from './db/seed.ts';
 import { CodeSeal, databaseCodeKey } from './db/signinCodes.ts';
@@ -151,28 +151,18 @@ function staffKeyFor(databasePath: string): Buffer {
   return key;
 }
 
-/** How long a start waits for the write lock of other processes starting on the same new database. */
-const START_WRITE_WAIT_MS = 30_000;
-
 /**
- * The development owner when there is no staff at all. Processes starting together on a new database all see
- * none: whichever writes first makes it, the others wait for its lock and then find it made.
+ * The development owner when there is no staff at all. Processes starting together on a new database may all
+ * see none: whichever writes first makes it, and the others find it made.
  */
 async function createDevOwner(store: Store, create: () => unknown): Promise<boolean> {
-  const deadline = Date.now() + START_WRITE_WAIT_MS;
-  for (;;) {
+  if ((await countStaff(store)) > 0) return false;
+  try {
+    await create();
+    return true;
+  } catch (error) {
     if ((await countStaff(store)) > 0) return false;
-    try {
-      await create();
-      return true;
-    } catch (error) {
-      if (isDatabaseBusy(error) && Date.now() < deadline) {
-        await sleep(20);
-        continue;
-      }
-      if ((await countStaff(store)) > 0) return false;
-      throw error;
-    }
+    throw error;
   }
 }
 
@@ -229,11 +219,14 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const opened = await openStore({ url: options.databaseUrl, path: options.databasePath, poolSize: options.databasePoolSize });
   const { store, fresh } = opened;
   const db = opened.db ?? absentDriver();
-  if (fresh && options.seed !== false) seedDemo(db, clock());
   let devStaffCreated: string | undefined;
-  if (options.devStaff && (await createDevOwner(store, () => createStaff(db, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock())))) {
-    devStaffCreated = DEV_STAFF_EMAIL;
-  }
+  const codeKey = await whileStarting(opened, async () => {
+    if (fresh && options.seed !== false) seedDemo(db, clock());
+    if (options.devStaff && (await createDevOwner(store, () => createStaff(db, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock())))) {
+      devStaffCreated = DEV_STAFF_EMAIL;
+    }
+    return options.codeKey ?? (await databaseCodeKey(store));
+  });
 
   const limits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
   const app = Fastify({
@@ -289,7 +282,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     contactLimit: options.contactLimit ?? DEFAULT_CONTACT_LIMIT,
     contactMail,
     limits,
-    codeSeal: new CodeSeal(options.codeKey ?? (await databaseCodeKey(store))),
+    codeSeal: new CodeSeal(codeKey),
     log: app.log,
     webPushHosts: (options.push ? options.push.webPushHosts : undefined) ?? DEFAULT_WEB_PUSH_HOSTS,
   };

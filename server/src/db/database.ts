@@ -129,6 +129,23 @@ export async function closeStore(opened: Pick<OpenedStore, 'store' | 'db'>): Pro
 /** How long a start waits for another process's migration before it gives up. */
 const MIGRATION_WAIT_MS = 60_000;
 
+/**
+ * Runs a start's first writes (the demo content, the development owner, the code key) with the long wait for
+ * the write lock that the migration has: processes starting together on a new file queue for each other's
+ * writes there, before any of them serves. PostgreSQL waits for row locks anyway.
+ */
+export async function whileStarting<T>(opened: Pick<OpenedStore, 'db'>, fn: () => Promise<T>): Promise<T> {
+  const db = opened.db;
+  if (!db) return fn();
+  const serving = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma(`busy_timeout = ${MIGRATION_WAIT_MS}`);
+  try {
+    return await fn();
+  } finally {
+    db.pragma(`busy_timeout = ${serving}`);
+  }
+}
+
 type Statement = Database.Statement;
 const cache = new WeakMap<Db, Map<string, Statement>>();
 
