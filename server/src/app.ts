@@ -166,6 +166,24 @@ async function createDevOwner(store: Store, create: () => unknown): Promise<bool
   }
 }
 
+/**
+ * A start's driver writes in one write transaction taken up front on SQLite: their own transactions read before
+ * they write, and a read snapshot cannot become a write once another process starting beside it has written.
+ */
+function writingFirst<T>(opened: OpenedStore, write: () => T): T {
+  const db = opened.db;
+  if (!db) return write();
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = write();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
 function missingStaffKey(): never {
   throw new Error('STAFF_KEY is needed on PostgreSQL: there is no folder beside the database for a key file');
 }
@@ -221,8 +239,8 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const db = opened.db ?? absentDriver();
   let devStaffCreated: string | undefined;
   const codeKey = await whileStarting(opened, async () => {
-    if (fresh && options.seed !== false) seedDemo(db, clock());
-    if (options.devStaff && (await createDevOwner(store, () => createStaff(db, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock())))) {
+    if (fresh && options.seed !== false) writingFirst(opened, () => seedDemo(db, clock()));
+    if (options.devStaff && (await createDevOwner(store, () => writingFirst(opened, () => createStaff(db, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock()))))) {
       devStaffCreated = DEV_STAFF_EMAIL;
     }
     return options.codeKey ?? (await databaseCodeKey(store));
