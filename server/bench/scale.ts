@@ -25,6 +25,9 @@ import { registerDevice } from '../src/db/devices.ts';
 import { writeTransaction } from '../src/db/dialect/transactions.ts';
 import { createSession } from '../src/db/sessions.ts';
 import { PushFakes } from '../test/pushFakes.ts';
+import { startCluster } from '../test/pg.ts';
+import { copyToPostgres } from '../src/db/copyDatabase.ts';
+import { randomBytes } from 'node:crypto';
 import { generate } from './scaleData.ts';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
@@ -36,7 +39,7 @@ const SMALL = 1_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 50;
 const APP = 'APP_ID 3f9a2c1e-7b4d-4e8a-9c21-5d6e7f8a9b0c';
-/** One section only (nothing is written to RESULTS.md then): layout, sizes, logging, deep, processes, web. */
+/** One section only (nothing is written to RESULTS.md then): layout, sizes, logging, deep, processes, postgres, web. */
 const ONLY = process.env.BENCH_ONLY;
 const run = (section: string) => !ONLY || ONLY === section;
 
@@ -545,6 +548,74 @@ async function secondProcessDuringFanOut(): Promise<FanOutFigures> {
   return figures;
 }
 
+// ---- PostgreSQL beside SQLite, and two servers on one PostgreSQL ---------------------------------------
+
+interface PostgresFigures {
+  members: number;
+  copyMs: number;
+  copiedRows: number;
+  engines: Record<string, [Figure, Figure]>;
+  /** Reads per second of one server with all the connections, and of two sharing them. */
+  one: Result;
+  two: [Result, Result];
+}
+
+/** Both servers' connections split evenly, all at once: one client pool in front of several servers. */
+async function splitLoad(servers: Served[], tokens: string[], path: string, seconds: number): Promise<Result[]> {
+  const share = Math.floor(CONNECTIONS / servers.length);
+  return Promise.all(
+    servers.map((server, index) => {
+      let next = index;
+      const requests: Request[] = [
+        {
+          setupRequest: (request) => {
+            const n = (next += servers.length);
+            return { ...request, path, headers: { authorization: `jwt ${tokens[n % tokens.length]}` } };
+          },
+        },
+      ];
+      return autocannon({ url: server.url, connections: share, duration: seconds, requests });
+    }),
+  );
+}
+
+/**
+ * The data generated on SQLite, copied into a fresh PostgreSQL database with `copyToPostgres` (the sessions
+ * too, so the same tokens sign in on both), then the list and home calls on both engines side by side, and
+ * one against two PostgreSQL servers behind the same 50 connections.
+ */
+async function postgresFigures(port: number): Promise<PostgresFigures> {
+  const database = join(dir, 'postgres-source.db');
+  const { tokens } = await generate(database, MEMBERS, CONNECTIONS);
+  const cluster = await startCluster();
+  const servers: Served[] = [];
+  try {
+    const url = await cluster.createDatabase();
+    const started = performance.now();
+    const report = await copyToPostgres(database, url);
+    const copyMs = performance.now() - started;
+    const copiedRows = report.tables.reduce((sum, table) => sum + (table.source ?? 0), 0);
+    const postgresEnv = { DATABASE_PATH: '', DATABASE_URL: url, STAFF_KEY: randomBytes(32).toString('hex') };
+    servers.push(await serve(database, port));
+    servers.push(await serve(database, port + 1, postgresEnv));
+    const engines = await sideBySide([tokens, tokens], [servers[0]!, servers[1]!]);
+    await Promise.all(servers.splice(0).map(stop));
+    // The per-member call limit counts per process: off, so that two processes are not allowed twice the calls.
+    const unlimited = { ...postgresEnv, MEMBER_CALLS_PER_MINUTE: '0', MEMBER_CALLS_IN_FLIGHT: '0' };
+    servers.push(await serve(database, port + 2, unlimited));
+    servers.push(await serve(database, port + 3, unlimited));
+    const path = '/api/v1/mobile/notification?page_id=1';
+    const seconds = Math.max(2, SECONDS);
+    await splitLoad(servers, tokens, path, 1); // warm up both
+    const [one] = await splitLoad([servers[0]!], tokens, path, seconds);
+    const two = await splitLoad(servers, tokens, path, seconds);
+    return { members: MEMBERS, copyMs, copiedRows, engines, one: one!, two: [two[0]!, two[1]!] };
+  } finally {
+    await Promise.all(servers.map(stop));
+    await cluster.stop();
+  }
+}
+
 // ---- The web bundle's compression ---------------------------------------------------------------------
 
 async function webCompression(port: number): Promise<string[]> {
@@ -762,6 +833,41 @@ try {
       `- a second process started during a fan-out to ${fanOut.devices.toLocaleString('en')} devices (50 requests held in flight by the first): ` +
         `the push service received ${fanOut.received} requests for ${fanOut.distinct} devices, stored sent ${fanOut.sent}, failed ${fanOut.failed}, "interrupted" rows **${fanOut.interrupted}**`,
     );
+    print();
+  }
+  if (run('postgres')) {
+    const figures = await postgresFigures(PORT + 6);
+    const k = `${figures.members / 1000}k`;
+    print(`### PostgreSQL beside SQLite at ${figures.members.toLocaleString('en')} members`);
+    print();
+    print(
+      `The same data generated on SQLite, then copied into a fresh PostgreSQL database by \`copy-database\`'s code (${figures.copiedRows.toLocaleString('en')} rows in ${f1(figures.copyMs / 1000)} s); ` +
+        `the PostgreSQL cluster is the tests' own (test/pg.ts: loopback TCP, fsync off), each server its default pool of 10.`,
+    );
+    print(
+      `Both servers run at once; each call is measured in ${ROUNDS} alternating rounds of ${Math.max(1, Math.round(SECONDS / 2))} s per engine (median of the rounds' p99, mean req/s).`,
+    );
+    print();
+    print(`| call (${k} members) | req/s SQLite | p99 ms SQLite | req/s PostgreSQL | p99 ms PostgreSQL | p99 ratio | non-2xx |`);
+    print('|---|---:|---:|---:|---:|---:|---:|');
+    for (const [name] of TARGETS) {
+      const [a, b] = figures.engines[name]!;
+      print(
+        `| ${name} | ${a.rate.toFixed(0)} | ${f1(a.p99)} | ${b.rate.toFixed(0)} | ${f1(b.p99)} | **${f2(b.p99 / Math.max(a.p99, 1))}** | ${a.non2xx + b.non2xx} |`,
+      );
+    }
+    print();
+    const twoRate = figures.two[0].requests.average + figures.two[1].requests.average;
+    const twoNon2xx = figures.two[0].non2xx + figures.two[1].non2xx;
+    print(
+      `Two server processes on the one PostgreSQL database, \`GET notification?page_id=1\`, ${CONNECTIONS} client connections (split evenly between the servers for two; the per-member call limit off, as it counts per process):`,
+    );
+    print();
+    print('| servers | req/s | p99 ms | non-2xx |');
+    print('|---|---:|---:|---:|');
+    print(`| one | ${figures.one.requests.average.toFixed(0)} | ${f1(figures.one.latency.p99)} | ${figures.one.non2xx} |`);
+    print(`| two | ${twoRate.toFixed(0)} | ${f1(Math.max(figures.two[0].latency.p99, figures.two[1].latency.p99))} | ${twoNon2xx} |`);
+    print(`| two against one | **${f2(twoRate / Math.max(figures.one.requests.average, 1))}×** | | |`);
     print();
   }
   if (run('web')) {

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { readConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { absentDriver, closeStore, openStore } from './db/database.ts';
 import { seedDemo } from './db/seed.ts';
 import { chooseFileStore } from './fileStore.ts';
 import { copyDatabase, runAdmin, UsageError, USAGE } from './adminCommands.ts';
@@ -18,7 +18,15 @@ function report(error: unknown) {
   process.exitCode = 1;
 }
 
-if (argv[0] === 'copy-database') {
+if (config.databaseUrl && (argv[0] === 'backup' || argv[0] === 'copy-database')) {
+  report(
+    new UsageError(
+      argv[0] === 'backup'
+        ? 'backup copies a SQLite file; on PostgreSQL (DATABASE_URL) use pg_dump, e.g. pg_dump --format=custom --file=backup.dump "$DATABASE_URL"'
+        : 'copy-database reads the SQLite file at DATABASE_PATH: run it without DATABASE_URL',
+    ),
+  );
+} else if (argv[0] === 'copy-database') {
   // The copy only reads the file, through a connection of its own: it is neither migrated nor seeded here.
   try {
     const { values, positionals } = parseArgs({ args: argv.slice(1), options: { to: { type: 'string' } } });
@@ -29,16 +37,17 @@ if (argv[0] === 'copy-database') {
   }
 } else {
   // The CLI may wait for the server's short writes; the server never waits long for the CLI's.
-  const { db, store, fresh } = await openDatabase(config.databasePath, { busyTimeoutMs: 5_000 });
+  const opened = await openStore({ url: config.databaseUrl, path: config.databasePath, poolSize: 2 }, { busyTimeoutMs: 5_000 });
+  const db = opened.db ?? absentDriver();
   // An import's files go where the server keeps them.
   await chooseFileStore(config.files, (message) => console.error(message));
-  // The same first-start content as the server, so an admin command on a new file does not leave it empty.
-  if (fresh) await seedDemo(store, new Date());
   try {
-    await runAdmin(argv, { db, store, now: () => new Date(), print });
+    // The same first-start content as the server, so an admin command on a new database does not leave it empty.
+    if (opened.fresh) await seedDemo(opened.store, new Date());
+    await runAdmin(argv, { db, store: opened.store, now: () => new Date(), print });
   } catch (error) {
     report(error);
   } finally {
-    db.close();
+    await closeStore(opened);
   }
 }

@@ -27,8 +27,8 @@ import {
   type TrustProxy,
 } from './config.ts';
 import type { Context } from './context.ts';
-import { type Db, openDatabase, schemaIsCurrent } from './db/database.ts';
-import type { Store } from './db/store.ts';
+import { absentDriver, closeStore, type Db, type OpenedStore, openStore, storeSchemaIsCurrent, whileStarting } from './db/database.ts';
+import type { Engine, Store } from './db/store.ts';
 import { seedDemo } from './db/seed.ts';
 import { CodeSeal, databaseCodeKey } from './db/signinCodes.ts';
 import { HttpError } from './errors.ts';
@@ -71,7 +71,12 @@ const DRAIN_GRACE_MS = 250;
 export interface ServerOptions {
   port?: number;
   host?: string;
-  databasePath: string;
+  /** The SQLite file (`:memory:` for one of the process's own); unused when `databaseUrl` is set. */
+  databasePath?: string;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections of this process on PostgreSQL (default 10). */
+  databasePoolSize?: number;
   outboxDir?: string;
   webRoot?: string;
   appKey?: string;
@@ -103,7 +108,7 @@ export interface ServerOptions {
   appLinks?: AppLinks;
   /** Push senders for the delivery worker (default: the log sender); false runs no worker. */
   push?: PushSettings | false;
-  /** Seals staff TOTP secrets and signs CSRF tokens (32 bytes); default: a key file beside the database. */
+  /** Seals staff TOTP secrets and signs CSRF tokens (32 bytes); default: a key file beside the SQLite database (required on PostgreSQL). */
   staffKey?: Buffer;
   /** Wrong staff codes (mailed or TOTP) within 30 days that lock the account (default 10). */
   staffLockAfter?: number;
@@ -149,14 +154,37 @@ function staffKeyFor(databasePath: string): Buffer {
   return key;
 }
 
+/**
+ * The development owner when there is no staff at all. Processes starting together on a new database may all
+ * see none: whichever writes first makes it, and the others find it made.
+ */
+async function createDevOwner(store: Store, create: () => unknown): Promise<boolean> {
+  if ((await countStaff(store)) > 0) return false;
+  try {
+    await create();
+    return true;
+  } catch (error) {
+    if ((await countStaff(store)) > 0) return false;
+    throw error;
+  }
+}
+
+function missingStaffKey(): never {
+  throw new Error('STAFF_KEY is needed on PostgreSQL: there is no folder beside the database for a key file');
+}
+
 export interface RunningServer {
   url: string;
   /** The development owner's address when this start created it. */
   devStaffCreated?: string;
   port: number;
+  /** The SQLite connection; on PostgreSQL a stand-in that refuses every use. */
   db: Db;
   /** The typed data layer every module queries through. */
   store: Store;
+  engine: Engine;
+  /** The database for messages: the SQLite file, or the PostgreSQL address without its password. */
+  database: string;
   app: FastifyInstance;
   mailer: Mailer;
   metrics: Metrics;
@@ -181,6 +209,7 @@ export interface BuiltApp {
   app: FastifyInstance;
   db: Db;
   store: Store;
+  opened: OpenedStore;
   mailer: Mailer;
   pushStatus: PushStatus;
   devStaffCreated?: string;
@@ -192,13 +221,17 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   const clock = options.now ?? systemClock;
   let log: FastifyBaseLogger | undefined;
   await chooseFileStore(options.files, (message) => log?.warn(message));
-  const { db, store, fresh } = await openDatabase(options.databasePath);
-  if (fresh && options.seed !== false) await seedDemo(store, clock());
+  const opened = await openStore({ url: options.databaseUrl, path: options.databasePath, poolSize: options.databasePoolSize });
+  const { store, fresh } = opened;
+  const db = opened.db ?? absentDriver();
   let devStaffCreated: string | undefined;
-  if (options.devStaff && (await countStaff(store)) === 0) {
-    await createStaff(store, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock());
-    devStaffCreated = DEV_STAFF_EMAIL;
-  }
+  const codeKey = await whileStarting(opened, async () => {
+    if (fresh && options.seed !== false) await seedDemo(store, clock());
+    if (options.devStaff && (await createDevOwner(store, () => createStaff(store, CLI_ACTOR, { email: DEV_STAFF_EMAIL, name: 'Development owner', role: 'owner' }, clock())))) {
+      devStaffCreated = DEV_STAFF_EMAIL;
+    }
+    return options.codeKey ?? (await databaseCodeKey(store));
+  });
 
   const limits = { ...DEFAULT_SERVER_LIMITS, ...options.limits };
   const app = Fastify({
@@ -245,7 +278,6 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     leaseMs: options.leaseMs,
   });
   const ctx: Context = {
-    db,
     store,
     clock,
     mailer,
@@ -255,7 +287,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     contactLimit: options.contactLimit ?? DEFAULT_CONTACT_LIMIT,
     contactMail,
     limits,
-    codeSeal: new CodeSeal(options.codeKey ?? (await databaseCodeKey(store))),
+    codeSeal: new CodeSeal(codeKey),
     log: app.log,
     webPushHosts: (options.push ? options.push.webPushHosts : undefined) ?? DEFAULT_WEB_PUSH_HOSTS,
   };
@@ -295,7 +327,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     });
   }
 
-  healthRoutes(app, db, lifecycle);
+  healthRoutes(app, opened, lifecycle);
 
   await app.register(
     async (api) => {
@@ -321,7 +353,7 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
     { prefix: '/api/v1/mobile' },
   );
   const pushStatus = new PushStatus(options.push === false ? undefined : (options.push ?? { concurrency: DEFAULT_CONCURRENCY }));
-  const staffKey = options.staffKey ?? staffKeyFor(options.databasePath);
+  const staffKey = options.staffKey ?? (opened.db ? staffKeyFor(opened.where) : missingStaffKey());
   const scheduler = new NotificationScheduler({ store, clock, log: app.log, pollMs: options.schedulerPollMs ?? 1_000 });
   const adminCtx: AdminContext = {
     ...ctx,
@@ -362,9 +394,9 @@ export async function buildApp(options: ServerOptions): Promise<BuiltApp> {
   app.addHook('onClose', async () => {
     await scheduler.stop();
     await contactMail.stop();
-    db.close();
+    await closeStore(opened);
   });
-  return { app, db, store, mailer, pushStatus, devStaffCreated, metrics, lifecycle };
+  return { app, db, store, opened, mailer, pushStatus, devStaffCreated, metrics, lifecycle };
 }
 
 /** One line per answered request, after it is sent; a sample of them when `sample` < 1. Failures always. */
@@ -385,7 +417,7 @@ function logRequests(app: FastifyInstance, { level, sample }: RequestLog): void 
 }
 
 /** Alive as long as the process answers; ready while the database answers at the current schema and the server is not draining. */
-function healthRoutes(app: FastifyInstance, db: Db, lifecycle: Lifecycle): void {
+function healthRoutes(app: FastifyInstance, opened: OpenedStore, lifecycle: Lifecycle): void {
   const headers = { 'cache-control': 'no-store' };
   app.get('/healthz', async (_request, reply) => reply.headers(headers).send({ status: 'ok' }));
   app.get('/readyz', async (_request, reply) => {
@@ -393,7 +425,7 @@ function healthRoutes(app: FastifyInstance, db: Db, lifecycle: Lifecycle): void 
     if (lifecycle.draining) problem = 'shutting down';
     else {
       try {
-        if (!schemaIsCurrent(db)) problem = 'database schema not current';
+        if (!(await storeSchemaIsCurrent(opened))) problem = 'database schema not current';
       } catch {
         problem = 'database unreachable';
       }
@@ -404,7 +436,7 @@ function healthRoutes(app: FastifyInstance, db: Db, lifecycle: Lifecycle): void 
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, db, store, mailer, pushStatus, devStaffCreated, metrics, lifecycle } = await buildApp(options);
+  const { app, db, store, opened, mailer, pushStatus, devStaffCreated, metrics, lifecycle } = await buildApp(options);
   const host = options.host ?? DEFAULTS.host;
   let metricsEndpoint: MetricsEndpoint | undefined;
   try {
@@ -417,9 +449,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   const worker =
-    options.push !== false && options.databasePath !== ':memory:'
+    options.push !== false && opened.where !== ':memory:'
       ? startPushWorker({
-          databasePath: options.databasePath,
+          database: opened.engine === 'postgres' ? { url: options.databaseUrl } : { path: opened.where },
           settings: options.push ?? { concurrency: DEFAULT_CONCURRENCY },
           log: pushStatus.watch(app.log),
           leaseMs: options.leaseMs,
@@ -453,5 +485,5 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await metricsEndpoint?.close();
       await app.close();
     })());
-  return { url: `http://${shownHost}:${port}`, port, db, store, app, mailer, metrics, metricsPort: metricsEndpoint?.port, close, devStaffCreated };
+  return { url: `http://${shownHost}:${port}`, port, db, store, engine: opened.engine, database: opened.where, app, mailer, metrics, metricsPort: metricsEndpoint?.port, close, devStaffCreated };
 }

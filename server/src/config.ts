@@ -81,6 +81,7 @@ export type TrustProxy = boolean | number | string[];
 /** The options the environment gives: ServerOptions with the defaults filled in. */
 export interface Config extends ServerOptions {
   production: boolean;
+  /** The SQLite file; unused when `databaseUrl` names PostgreSQL. */
   databasePath: string;
   outboxDir: string;
   push: PushSettings;
@@ -95,6 +96,7 @@ export const DEFAULTS = {
   port: 8080,
   host: '127.0.0.1',
   databasePath: 'data/quillmarsh.db',
+  databasePoolSize: 10,
   outboxDir: 'data/outbox',
   mailFrom: 'Quillmarsh <no-reply@example.org>',
   /** Development only; production has no default. */
@@ -125,13 +127,27 @@ const requestLogLevel = setting(
 
 const serverPath = (value: string) => resolve(SERVER_ROOT, value);
 
+/** A PostgreSQL address; the message for a bad one never repeats it, as it may hold the password. */
+const databaseUrl = setting((value) => {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return new Refused('must be a PostgreSQL address such as postgres://user:password@host:5432/database');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') return new Refused(`must start with postgres:// or postgresql://, got ${url.protocol}//…`);
+  return value;
+});
+
 /** The environment, one entry a setting (server/README.md lists them), straight into the server's options. */
 const settingsSchema = z
   .object({
     NODE_ENV: optionalText,
     PORT: whole(DEFAULTS.port),
     HOST: text(DEFAULTS.host),
-    DATABASE_PATH: text(DEFAULTS.databasePath),
+    DATABASE_PATH: optionalText,
+    DATABASE_URL: databaseUrl,
+    DATABASE_POOL_SIZE: whole(DEFAULTS.databasePoolSize, 1),
     OUTBOX_DIR: text(DEFAULTS.outboxDir),
     WEB_ROOT: optionalText,
     APP_KEY: text(DEV_APP_KEY),
@@ -182,6 +198,11 @@ const settingsSchema = z
   .superRefine((env, ctx) => {
     const refuse = (message: string) => ctx.addIssue({ code: 'custom', message });
     if (env.ANDROID_CERT_FINGERPRINTS.length > 0 && !env.ANDROID_APP_PACKAGE) refuse('ANDROID_CERT_FINGERPRINTS needs ANDROID_APP_PACKAGE');
+    if (env.DATABASE_URL && env.DATABASE_PATH) {
+      refuse('DATABASE_URL and DATABASE_PATH are both set: set DATABASE_URL for PostgreSQL or DATABASE_PATH for a SQLite file, not both.');
+    }
+    // There is no folder beside a PostgreSQL database for a key file, and the key must stay apart from its backups.
+    if (env.DATABASE_URL && !env.STAFF_KEY) refuse('DATABASE_URL needs STAFF_KEY (openssl rand -hex 32), the same for every server process on the database.');
     if (env.NODE_ENV !== 'production') return;
     if (env.APP_KEY === DEV_APP_KEY) {
       refuse('NODE_ENV=production needs APP_KEY set to the key of the production app build (the development key is refused).');
@@ -208,7 +229,9 @@ const settingsSchema = z
       devStaff: !production,
       port: env.PORT,
       host: env.HOST,
-      databasePath: serverPath(env.DATABASE_PATH),
+      databasePath: serverPath(env.DATABASE_PATH ?? DEFAULTS.databasePath),
+      databaseUrl: env.DATABASE_URL,
+      databasePoolSize: env.DATABASE_POOL_SIZE,
       outboxDir: serverPath(env.OUTBOX_DIR),
       webRoot,
       appKey: env.APP_KEY,

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RateLimit, ServerLimits, SigninLimits } from './config.ts';
-import type { Db } from './db/database.ts';
 import type { Store } from './db/store.ts';
 import type { CodeSeal } from './db/signinCodes.ts';
 import type { Mailer } from './mailer.ts';
@@ -8,8 +7,7 @@ import type { Clock } from './time.ts';
 
 /** What every route module needs from the running server. */
 export interface Context {
-  db: Db;
-  /** The typed query layer; on SQLite over the same connection as `db`. */
+  /** The typed query layer, on either engine. */
   store: Store;
   clock: Clock;
   mailer: Mailer;

@@ -1,6 +1,5 @@
 import { DEV_STAFF_EMAIL, startServer } from './app.ts';
 import { findStaffByEmail } from './db/staff.ts';
-import { sqliteStore } from './db/store.ts';
 import { ConfigError, readConfig } from './config.ts';
 import { DEMO_EMAIL } from './db/seed.ts';
 
@@ -9,13 +8,13 @@ try {
   const server = await startServer(config);
   const lines = [
     `Server listening on ${server.url}${config.webRoot ? ` (web app at ${server.url}/)` : ''}`,
-    `Database: ${config.databasePath}`,
+    `Database: ${server.engine === 'postgres' ? `PostgreSQL ${server.database}` : server.database}`,
     `Demo member: ${DEMO_EMAIL}`,
     `Sign-in codes: ${server.mailer.description}`,
     config.consoleRoot ? `Staff console: ${server.url}/console/` : 'Staff console: not built (console/dist absent)',
     ...(server.devStaffCreated
       ? [`Development staff account created: ${server.devStaffCreated} (owner); sign in with the code from the outbox, then set up an authenticator`]
-      : !config.production && (await findStaffByEmail(sqliteStore(server.db), DEV_STAFF_EMAIL))
+      : !config.production && (await findStaffByEmail(server.store, DEV_STAFF_EMAIL))
         ? [`Development staff account: ${DEV_STAFF_EMAIL} (owner)`]
         : []),
     ...(server.metricsPort !== undefined ? [`Metrics: http://${config.metricsHost}:${server.metricsPort}/metrics`] : []),

@@ -13,7 +13,7 @@ import { backupDatabase } from '../src/db/database.ts';
 import { migratePostgres } from '../src/db/migrate.ts';
 import { findSession } from '../src/db/sessions.ts';
 import { postgresStore, type Store } from '../src/db/store.ts';
-import { DEMO, SAM, testServer } from './helpers.ts';
+import { DEMO, onPostgres, SAM, testServer } from './helpers.ts';
 import { startCluster, type TestCluster } from './pg.ts';
 
 let cluster: TestCluster;
@@ -63,7 +63,7 @@ const run = async (to: string | undefined, source: string) => {
 const sorted = (rows: Record<string, unknown>[]) =>
   rows.map((row) => [JSON.stringify(Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? v.toString('base64') : v])), row] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, row]) => row);
 
-describe('copy-database to PostgreSQL', async () => {
+describe('copy-database to PostgreSQL', { skip: onPostgres && 'its source is a SQLite file: the SQLite run covers it' }, async () => {
   const server = await testServer({ push: false });
   const token = await server.signIn(DEMO);
   await server.signIn(SAM);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,9 @@ import { after } from 'node:test';
 import { type ServerOptions, startServer, type RunningServer } from '../src/app.ts';
 import { DEV_APP_KEY } from '../src/config.ts';
 import type { Mail, Mailer } from '../src/mailer.ts';
+import { onPostgres, testDatabase } from './pg.ts';
+
+export { onPostgres };
 
 export const APP_KEY = DEV_APP_KEY;
 export const DEMO = 'demo@example.org';
@@ -100,13 +104,22 @@ export class TestServer {
   }
 }
 
-/** A server on a fresh temporary database, closed and removed when the test file ends. */
+/**
+ * A server on a fresh database of its own, closed and removed when the test file ends: a temporary SQLite file,
+ * or with DB_ENGINE=postgres a new database on the run's cluster (seeded as a fresh file would be unless
+ * `seed: false`). A restart keeps the database.
+ */
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'qm-server-'));
-  const server = await new TestServer(dir, options).start();
+  const database = onPostgres ? await testDatabase({ seeded: options.seed !== false }) : undefined;
+  const engineOptions: Partial<ServerOptions> = database
+    ? { databaseUrl: database.url, staffKey: randomBytes(32), ...options }
+    : options;
+  const server = new TestServer(dir, engineOptions);
   after(async () => {
-    await server.server.close();
+    await server.server?.close();
+    await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
-  return server;
+  return server.start();
 }

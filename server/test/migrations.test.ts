@@ -4,8 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../src/db/database.ts';
+import { Migrator, sql } from 'kysely';
+import { openDatabase, openStore } from '../src/db/database.ts';
+import { POSTGRES_MIGRATIONS } from '../src/db/migrations/postgres.ts';
 import { SQLITE_MIGRATIONS } from '../src/db/migrations/sqlite.ts';
+import { postgresStore } from '../src/db/store.ts';
+import { onPostgres, testDatabase } from './pg.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'qm-migrations-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -16,7 +20,7 @@ const fixture = () => {
   return file;
 };
 
-describe('schema migrations', () => {
+describe('schema migrations of SQLite files', { skip: onPostgres && 'about SQLite files: the PostgreSQL schema is checked below' }, () => {
   it('takes over a file made before the migrator without losing a row, and leaves it current', async () => {
     const file = fixture();
     const { db, store, fresh } = await openDatabase(file);
@@ -68,4 +72,33 @@ describe('schema migrations', () => {
       check.close();
     });
   }
+});
+
+describe('schema migrations on PostgreSQL', { skip: !onPostgres && 'runs in the PostgreSQL pass (DB_ENGINE=postgres)' }, () => {
+  it('brings an older schema up to date without losing a row, and refuses a newer one naming its migration', async () => {
+    const database = await testDatabase({ seeded: false });
+    after(() => database.drop());
+    // The schema as the server before the last migration left it, with a member in it.
+    const older = postgresStore(database.url, { poolSize: 1 });
+    const migrations = Object.fromEntries(
+      POSTGRES_MIGRATIONS.slice(0, -1).map(([name, text]) => [name, { up: async (db: typeof older) => void (text ? await sql.raw(text).execute(db) : undefined) }]),
+    );
+    const made = await new Migrator({ db: older, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+    assert.equal(made.error, undefined);
+    await sql`INSERT INTO members (email, email_key, first_name, last_name, active, created_at) VALUES ('old@example.org', 'old@example.org', 'Olga', 'Old', 1, '2024-01-01T00:00:00.000Z')`.execute(older);
+    await older.destroy();
+
+    const opened = await openStore({ url: database.url });
+    try {
+      assert.equal(opened.fresh, false);
+      const member = await opened.store.selectFrom('members').select('first_name').where('email_key', '=', 'old@example.org').executeTakeFirstOrThrow();
+      assert.equal(member.first_name, 'Olga');
+      const names = await opened.store.selectFrom('kysely_migration' as never).select('name' as never).orderBy('name' as never).execute();
+      assert.deepEqual(names.map((row) => (row as { name: string }).name), POSTGRES_MIGRATIONS.map(([name]) => name));
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_from_a_newer_server', '2030-01-01')`.execute(opened.store);
+    } finally {
+      await opened.store.destroy();
+    }
+    await assert.rejects(openStore({ url: database.url }), /9999_from_a_newer_server, newer than this server/);
+  });
 });

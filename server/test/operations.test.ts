@@ -10,7 +10,8 @@ import { runAdmin, UsageError } from '../src/adminCommands.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { claimDueContactRequest, markContactMailed, renewContactLease } from '../src/db/contact.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { APP_KEY, DEMO, testServer } from './helpers.ts';
+import { sqliteStore } from '../src/db/store.ts';
+import { APP_KEY, DEMO, onPostgres, testServer } from './helpers.ts';
 
 interface Raw {
   status: number;
@@ -231,7 +232,7 @@ describe('shutdown on SIGTERM', () => {
   });
 });
 
-describe('several processes on one database file', () => {
+describe('several processes on one database file', { skip: onPostgres && 'about a SQLite file: processes.test.ts starts servers together on PostgreSQL' }, () => {
   it('starts 20 processes at once on a fresh file, each migrating or finding the schema done', async () => {
     const file = join(tempDir(), 'fresh.db');
     const script = `import { openDatabase } from './src/db/database.ts'; const { db, fresh } = await openDatabase(${JSON.stringify(file)}); console.log(fresh ? 'migrated' : 'found'); db.close();`;
@@ -280,7 +281,7 @@ describe('contact mail leases', async () => {
   });
 });
 
-describe('admin backup', async () => {
+describe('admin backup', { skip: onPostgres && 'VACUUM INTO copies a SQLite file; on PostgreSQL the backup is pg_dump' }, async () => {
   const server = await testServer();
 
   it('writes a consistent copy of the live database that opens as a server database, and never overwrites a file', async () => {

@@ -11,8 +11,12 @@ import pg from 'pg';
  * With TEST_POSTGRES_URL set (a running cluster's superuser address) that cluster is used instead.
  */
 export interface TestCluster {
-  /** A new, empty database on the cluster: its address. */
-  createDatabase(): Promise<string>;
+  /** The superuser's address (database `postgres`). */
+  adminUrl: string;
+  /** A new database on the cluster, empty or a copy of `template`: its address. */
+  createDatabase(template?: string): Promise<string>;
+  /** Drops the database at `url`, whoever is still connected. */
+  dropDatabase(url: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -43,20 +47,46 @@ function run(command: string, args: string[]): void {
 
 let databases = 0;
 
+async function asAdmin(adminUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+const NAME = /^[a-z_][a-z0-9_]*$/;
+
+function databaseUrl(adminUrl: string, name: string): string {
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 async function clusterAt(adminUrl: string, stop: () => Promise<void>): Promise<TestCluster> {
   return {
-    async createDatabase() {
+    adminUrl,
+    async createDatabase(template) {
       const name = `qm_test_${process.pid}_${++databases}`;
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
+      if (template !== undefined && !NAME.test(template)) throw new Error(`not a database name: ${template}`);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await asAdmin(adminUrl, `CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
+          break;
+        } catch (error) {
+          // Two copies of one template started at the same instant: the second waits for the first.
+          if (attempt >= 20 || !/being accessed by other users/.test(String(error))) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+        }
       }
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      return url.toString();
+      return databaseUrl(adminUrl, name);
+    },
+    async dropDatabase(url) {
+      const name = new URL(url).pathname.slice(1);
+      if (!NAME.test(name)) throw new Error(`not a database name: ${name}`);
+      await asAdmin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
     stop,
   };
@@ -116,4 +146,61 @@ function userIds(name: string): { uid: number; gid: number } {
   const group = spawnSync('id', ['-g', name], { encoding: 'utf8' });
   if (result.status !== 0 || group.status !== 0) throw new Error(`no user ${name} to run PostgreSQL as`);
   return { uid: Number(result.stdout.trim()), gid: Number(group.stdout.trim()) };
+}
+
+/** True when the server tests run on PostgreSQL (DB_ENGINE=postgres, as `npm test`'s second pass sets it). */
+export const onPostgres = process.env.DB_ENGINE === 'postgres';
+
+/** The database every seeded test database is copied from: made once per cluster (see `prepareSeededTemplate`). */
+export const SEEDED_TEMPLATE = 'qm_seeded_template';
+
+/**
+ * Fills `SEEDED_TEMPLATE` with what a fresh server seeds: a server seeds a SQLite file, which is then copied
+ * over (the copy is tested on the way). Copying a template is far quicker than seeding each test's database.
+ */
+export async function prepareSeededTemplate(cluster: TestCluster): Promise<void> {
+  const { startServer } = await import('../src/app.ts');
+  const { copyToPostgres } = await import('../src/db/copyDatabase.ts');
+  const dir = mkdtempSync(join(tmpdir(), 'qm-seed-'));
+  try {
+    const file = join(dir, 'seed.db');
+    const server = await startServer({
+      port: 0,
+      databasePath: file,
+      logLevel: 'silent',
+      push: false,
+      staffKey: Buffer.alloc(32, 1),
+      mailer: { description: 'none', send: async () => {} },
+    });
+    await server.close();
+    const target = databaseUrl(cluster.adminUrl, SEEDED_TEMPLATE);
+    await cluster.dropDatabase(target);
+    await asAdmin(cluster.adminUrl, `CREATE DATABASE ${SEEDED_TEMPLATE}`);
+    await copyToPostgres(file, target);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+let shared: Promise<TestCluster> | undefined;
+
+/**
+ * The run's cluster: TEST_POSTGRES_URL's (started by test/run-postgres.ts, with the template ready), or for a
+ * file run on its own one started for this process, template included.
+ */
+function sharedCluster(): Promise<TestCluster> {
+  shared ??= (async () => {
+    const given = !!process.env.TEST_POSTGRES_URL;
+    const cluster = await startCluster();
+    if (!given) await prepareSeededTemplate(cluster);
+    return cluster;
+  })();
+  return shared;
+}
+
+/** A database of one test server's own on the run's cluster, dropped by `drop`. */
+export async function testDatabase({ seeded }: { seeded: boolean }): Promise<{ url: string; drop(): Promise<void> }> {
+  const cluster = await sharedCluster();
+  const url = await cluster.createDatabase(seeded ? SEEDED_TEMPLATE : undefined);
+  return { url, drop: () => cluster.dropDatabase(url) };
 }

@@ -278,7 +278,7 @@ describe('unread counts', () => {
     assert.deepEqual(await kept(), await counted(), 'after the seed');
     const { importContent } = await import('../src/db/importContent.ts');
     await importContent(server.store, { notifications: [{ title: 't', plain_description: 'p', description: 'd', sent_at: '2025-01-01T00:00:00Z', read_by: [SAM] }] }, '.', new Date());
-    assert.deepEqual(kept(), counted(), 'after an import');
+    assert.deepEqual(await kept(), await counted(), 'after an import');
     const first = (await server.call('GET', 'notification?page_id=1', { auth: { jwt } })).body.data[0].notification_id;
     await server.call('GET', `notification/${first}`, { auth: { jwt } });
     assert.deepEqual(await kept(), await counted(), 'after a read');

@@ -2,6 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { PLATFORMS } from '../db/deliveries.ts';
+import type { DatabaseTarget } from '../db/database.ts';
 import type { Platform } from '../db/devices.ts';
 import type { PipelineLog } from './pipeline.ts';
 import type { PushSettings } from './settings.ts';
@@ -33,7 +34,7 @@ function startThread(platform: Platform, options: PushWorkerOptions): PushWorker
   const spawn = () => {
     const current = new Worker(join(dirname(fileURLToPath(import.meta.url)), 'thread.mjs'), {
       workerData: {
-        databasePath: options.databasePath,
+        database: options.database,
         settings: options.settings,
         pollMs: options.pollMs,
         platform,
@@ -84,7 +85,8 @@ function startThread(platform: Platform, options: PushWorkerOptions): PushWorker
 }
 
 export interface PushWorkerOptions {
-  databasePath: string;
+  /** The server's database; each thread opens a connection (or a small pool) of its own on it. */
+  database: DatabaseTarget;
   settings: PushSettings;
   log: PipelineLog;
   pollMs?: number;
