@@ -8,7 +8,7 @@ import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { connectionCap, FRAME_SCRIPT_HASHES, loggedUrl, openFileLimit, scriptHash } from '../src/security.ts';
-import { APP_KEY, DEMO, SAM, testServer } from './helpers.ts';
+import { APP_KEY, DEMO, onPostgres, SAM, testServer } from './helpers.ts';
 
 describe('token redaction in the log', () => {
   // Each spelling of the parameter name that a query parser (or a proxy decoding once more) reads as jwt.
@@ -289,7 +289,7 @@ describe('unread counts', () => {
   });
 });
 
-describe('a database held by another process', () => {
+describe('a database held by another process', { skip: onPostgres && "about SQLite's file lock: PostgreSQL locks rows, and a busy one waits" }, () => {
   it('answers 503 with Retry-After, never 500, and the call works once the lock is gone', async () => {
     const server = await testServer();
     const other = new Database(join(server.dir, 'test.db'));
