@@ -2,7 +2,7 @@ import type { ExpressionBuilder } from 'kysely';
 import { HttpError } from '../errors.ts';
 import { type Actor, recordAudit } from './audit.ts';
 import { among } from './dialect/lists.ts';
-import { lockedForUpdate } from './dialect/rowLocks.ts';
+import { lockedForUpdate } from './dialect/locks.ts';
 import { writeTransaction } from './dialect/transactions.ts';
 import type { Schema } from './schema.ts';
 import type { Store } from './store.ts';

@@ -3,7 +3,7 @@ import { HttpError, invalid } from '../errors.ts';
 import { type Actor, recordAudit } from './audit.ts';
 import { isUniqueViolation } from './dialect/conflicts.ts';
 import { among } from './dialect/lists.ts';
-import { forUpdate } from './dialect/locks.ts';
+import { lockedForUpdate } from './dialect/locks.ts';
 import { writeTransaction } from './dialect/transactions.ts';
 import type { Store } from './store.ts';
 
@@ -81,7 +81,7 @@ const duplicate = () => new HttpError(409, 'A group with this name exists alread
 
 /** The group's row held for the rest of the transaction, as it reads then; 404 when there is none. */
 async function lockedGroup(trx: Store, id: number): Promise<GroupRecord> {
-  const row = await forUpdate(trx, trx.selectFrom('groups').select('id').where('id', '=', id)).executeTakeFirst();
+  const row = await lockedForUpdate(trx, trx.selectFrom('groups').select('id').where('id', '=', id)).executeTakeFirst();
   if (!row) throw new HttpError(404, 'No such group');
   return (await getGroup(trx, id))!;
 }

@@ -2,7 +2,7 @@ import { type Expression, type SelectQueryBuilder, sql } from 'kysely';
 import { HttpError, invalid } from '../errors.ts';
 import { type Actor, changedFields, recordAudit } from './audit.ts';
 import { among } from './dialect/lists.ts';
-import { forUpdate } from './dialect/locks.ts';
+import { lockedForUpdate } from './dialect/locks.ts';
 import { memberMatches } from './dialect/memberSearch.ts';
 import { caseless } from './dialect/text.ts';
 import { writeTransaction } from './dialect/transactions.ts';
@@ -281,7 +281,7 @@ async function assertGroups(store: Store, ids: readonly number[]): Promise<void>
 
 /** The member's row held for the rest of the transaction; 404 when there is none. */
 async function lockMember(trx: Store, id: number): Promise<void> {
-  const row = await forUpdate(trx, trx.selectFrom('members').select('id').where('id', '=', id)).executeTakeFirst();
+  const row = await lockedForUpdate(trx, trx.selectFrom('members').select('id').where('id', '=', id)).executeTakeFirst();
   if (!row) throw new HttpError(404, 'No such member');
 }
 

@@ -3,7 +3,7 @@ import { invalid } from '../errors.ts';
 import { type Actor, changedFields, recordAudit } from './audit.ts';
 import { listReasons } from './contact.ts';
 import { among } from './dialect/lists.ts';
-import { lockedForUpdate } from './dialect/rowLocks.ts';
+import { lockedForUpdate } from './dialect/locks.ts';
 import { writeTransaction } from './dialect/transactions.ts';
 import type { Store } from './store.ts';
 

@@ -3,7 +3,7 @@ import { generateSecret, generateURI, verify } from 'otplib';
 import { HttpError, invalid } from '../errors.ts';
 import { sql } from 'kysely';
 import { type Actor, changedFields, recordAudit } from './audit.ts';
-import { lockedForUpdate } from './dialect/rowLocks.ts';
+import { lockedForUpdate } from './dialect/locks.ts';
 import { writeTransaction } from './dialect/transactions.ts';
 import type { Store } from './store.ts';
 import { emailKey } from './members.ts';

@@ -13,9 +13,9 @@ export function lockedForWrite<T extends keyof Schema, O>(store: Store, query: S
 }
 
 /**
- * Holds the rows a read inside a write transaction finds until it ends, so that a check and the change that
- * follows it see the same row: PostgreSQL's FOR UPDATE. SQLite's write transaction holds the whole file already.
+ * The rows a write transaction decides on, held until it ends: `FOR UPDATE` on PostgreSQL, where transactions
+ * read committed rows and run side by side, for rows it may delete or whose keys it may change.
  */
-export function forUpdate<Q extends { forUpdate(): Q }>(store: Store, query: Q): Q {
-  return engineOf(store) === 'postgres' ? query.forUpdate() : query;
+export function lockedForUpdate<Q extends SelectQueryBuilder<any, any, any>>(store: Store, query: Q): Q {
+  return engineOf(store) === 'postgres' ? (query.forUpdate() as Q) : query;
 }
