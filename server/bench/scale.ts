@@ -596,12 +596,14 @@ async function postgresFigures(port: number): Promise<PostgresFigures> {
     const copyMs = performance.now() - started;
     const copiedRows = report.tables.reduce((sum, table) => sum + (table.source ?? 0), 0);
     const postgresEnv = { DATABASE_PATH: '', DATABASE_URL: url, STAFF_KEY: randomBytes(32).toString('hex') };
-    servers.push(await serve(database, port));
-    servers.push(await serve(database, port + 1, postgresEnv));
+    // The per-member call limit is off: refusals would be timed beside answers, and it counts per process, so
+    // two processes would be allowed twice the calls.
+    const noMemberLimit = { MEMBER_CALLS_PER_MINUTE: '0', MEMBER_CALLS_IN_FLIGHT: '0' };
+    servers.push(await serve(database, port, noMemberLimit));
+    servers.push(await serve(database, port + 1, { ...postgresEnv, ...noMemberLimit }));
     const engines = await sideBySide([tokens, tokens], [servers[0]!, servers[1]!]);
     await Promise.all(servers.splice(0).map(stop));
-    // The per-member call limit counts per process: off, so that two processes are not allowed twice the calls.
-    const unlimited = { ...postgresEnv, MEMBER_CALLS_PER_MINUTE: '0', MEMBER_CALLS_IN_FLIGHT: '0' };
+    const unlimited = { ...postgresEnv, ...noMemberLimit };
     servers.push(await serve(database, port + 2, unlimited));
     servers.push(await serve(database, port + 3, unlimited));
     const path = '/api/v1/mobile/notification?page_id=1';
@@ -845,7 +847,7 @@ try {
         `the PostgreSQL cluster is the tests' own (test/pg.ts: loopback TCP, fsync off), each server its default pool of 10.`,
     );
     print(
-      `Both servers run at once; each call is measured in ${ROUNDS} alternating rounds of ${Math.max(1, Math.round(SECONDS / 2))} s per engine (median of the rounds' p99, mean req/s).`,
+      `Both servers run at once; each call is measured in ${ROUNDS} alternating rounds of ${Math.max(1, Math.round(SECONDS / 2))} s per engine (median of the rounds' p99, mean req/s), the per-member call limit off on both.`,
     );
     print();
     print(`| call (${k} members) | req/s SQLite | p99 ms SQLite | req/s PostgreSQL | p99 ms PostgreSQL | p99 ratio | non-2xx |`);
