@@ -135,8 +135,11 @@ describe('answer shapes on the demo content', async () => {
     assert.equal(answer.status, 200);
     const row = await server.store.selectFrom('contact_requests').select(['reason_name', 'message']).where('id', '=', answer.body.data.contact_request_id).executeTakeFirst();
     assert.deepEqual(row, { reason_name: 'Events and training', message: ' ' });
-    const mail = server.mailer.sent.at(-1)!;
-    assert.equal(mail.to, 'office@example.org');
+    // The mail goes out from the queue after the answer: wait for it rather than read the last mail sent.
+    const deadline = Date.now() + 10_000;
+    while (!server.mailer.sent.some((m) => m.to === 'office@example.org') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    const mail = server.mailer.sent.findLast((m) => m.to === 'office@example.org');
+    assert.ok(mail, 'the contact mail was sent');
     assert.match(mail.text, /Alex Morgan <demo@example.org>/);
     assert.equal(mail.code, undefined);
   });
